@@ -1,0 +1,67 @@
+import type { Signal } from "@preact/signals";
+import { signal } from "@preact/signals";
+import type { Platform } from "../platform/ports";
+import { type BuildConfig, isBrowserVariant } from "./buildConfig";
+import { createDialogsView, type DialogsView } from "./dialogs";
+import { createIndicatorView, type IndicatorView } from "./indicator";
+import { builtInProblemTexts, type ProblemTexts } from "./problemTexts";
+import { createScreensView, type ScreensView } from "./screens";
+import { initialSessionState, type SessionState } from "./sessionState";
+import { createSignInView, type SignInView } from "./signInView";
+import { createScreenTextsView, type ScreenTextsView } from "./screenTextsView";
+import type { TextTables } from "./textTables";
+import { createFriendsScreenView, type FriendsScreenView } from "../friends/friendsScreenView";
+
+/** What the screens show; logic writes it, the views only read it. */
+export interface AppView {
+  screens: ScreensView;
+  dialogs: DialogsView;
+  indicator: IndicatorView;
+  signIn: SignInView;
+  texts: ScreenTextsView;
+  friends: FriendsScreenView;
+  /** The alphabet font class ("ethnic0" to "ethnic2") carried by the screens that show messages and names. */
+  alphabetClass: Signal<string>;
+}
+
+export interface LinkSettings {
+  /** Where every service path lives, without a trailing slash. */
+  serviceBaseAddress: string;
+}
+
+/** The running client: its build, its ports, its session and what it shows. */
+export interface App {
+  config: BuildConfig;
+  platform: Platform;
+  state: SessionState;
+  link: LinkSettings;
+  tables: TextTables;
+  problems: ProblemTexts;
+  view: AppView;
+}
+
+export interface AppOptions {
+  /** Overrides the page's own origin as the service's address. */
+  serviceBaseAddress?: string;
+}
+
+export function createApp(config: BuildConfig, platform: Platform, options: AppOptions = {}): App {
+  const base = options.serviceBaseAddress ?? platform.device.pageOrigin();
+  return {
+    config,
+    platform,
+    state: initialSessionState(isBrowserVariant(config)),
+    link: { serviceBaseAddress: base.replace(/\/+$/, "") },
+    tables: { ui: null, settings: null },
+    problems: builtInProblemTexts(),
+    view: {
+      screens: createScreensView(),
+      dialogs: createDialogsView(),
+      indicator: createIndicatorView(),
+      signIn: createSignInView(),
+      texts: createScreenTextsView(),
+      friends: createFriendsScreenView(),
+      alphabetClass: signal("ethnic0"),
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import { signal, type Signal } from "@preact/signals";
+
+/** A box in front of the screens: a message with one button, or a yes/no question. */
+export type Dialog =
+  | { kind: "message"; text: string }
+  | { kind: "confirm"; text: string; onYes: () => void; onNo: () => void };
+
+export interface DialogsView {
+  /** Boxes waiting to be shown, the first in front. */
+  queue: Signal<Dialog[]>;
+}
+
+export const createDialogsView = (): DialogsView => ({ queue: signal<Dialog[]>([]) });
+
+export function openDialog(view: DialogsView, dialog: Dialog): void {
+  view.queue.value = [...view.queue.value, dialog];
+}
+
+/** Closes the front box; for a question, `yes` says which answer the user gave. */
+export function closeDialog(view: DialogsView, yes = false): void {
+  const [front, ...rest] = view.queue.value;
+  view.queue.value = rest;
+  if (front?.kind === "confirm") (yes ? front.onYes : front.onNo)();
+}

@@ -1,0 +1,44 @@
+import { signal, type Signal } from "@preact/signals";
+import type { App } from "./app";
+
+export const GREEN = "#00FF00";
+export const RED = "#FF0000";
+
+/** The connectivity indicator: two icons and the borders of the send and attach buttons. */
+export interface IndicatorView {
+  icon: Signal<string>;
+  sendBorder: Signal<string>;
+  attachBorder: Signal<string>;
+}
+
+export const createIndicatorView = (): IndicatorView => ({
+  icon: signal("im/wf1.png"),
+  sendBorder: signal(RED),
+  attachBorder: signal(GREEN),
+});
+
+export function markConnected(app: App): void {
+  if (app.state.connected === "connected") return;
+  const view = app.view.indicator;
+  view.icon.value = "im/wf1.png";
+  view.attachBorder.value = GREEN;
+  if (!sendButtonStaysRed(app)) view.sendBorder.value = GREEN;
+  app.state.connected = "connected";
+}
+
+export function markDisconnected(app: App): void {
+  if (app.state.connected !== "connected") return;
+  const view = app.view.indicator;
+  view.icon.value = "im/wf0.png";
+  view.sendBorder.value = RED;
+  view.attachBorder.value = RED;
+  app.state.connected = "disconnected";
+}
+
+/**
+ * In Text mode with nobody chosen to receive, the send button stays red whatever the
+ * connection. Until the compose modes exist there is no Text mode to be in.
+ */
+function sendButtonStaysRed(_app: App): boolean {
+  return false;
+}

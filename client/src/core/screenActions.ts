@@ -1,0 +1,31 @@
+import type { App } from "./app";
+import { ScreenCode } from "./screenCode";
+import { refreshSignInTexts } from "./screenTexts";
+import { uiText } from "./textTables";
+
+type ScreenAction = (app: App) => void;
+
+function enterSignIn(app: App): void {
+  const { state } = app;
+  if (!state.signInShownBefore) state.signInShownBefore = true;
+  else if (app.view.signIn.language.value !== String(state.alphabetIndex)) refreshSignInTexts(app);
+  state.busy = false;
+}
+
+function enterFriends(app: App): void {
+  app.view.texts.friendEmailPlaceholder.value = uiText(app.tables, app.state.alphabetIndex, 31);
+}
+
+function enterProfile(app: App): void {
+  app.view.texts.profileHeading.value = uiText(app.tables, app.state.alphabetIndex, 32);
+}
+
+/** Run for the screen that comes to the front, after the leave action of the one it replaces. */
+export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
+  [ScreenCode.signIn]: enterSignIn,
+  [ScreenCode.friends]: enterFriends,
+  [ScreenCode.profile]: enterProfile,
+};
+
+/** Run for the screen that is left. The keyboard panel's undocking joins these when it exists. */
+export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {};

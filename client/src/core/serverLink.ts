@@ -1,0 +1,209 @@
+import type { FormFields, HttpResult, UploadFile } from "../platform/ports";
+import { keyClickFeedback } from "../script/keyClick";
+import type { App } from "./app";
+import { isBrowserVariant } from "./buildConfig";
+import { openDialog } from "./dialogs";
+import { markConnected, markDisconnected } from "./indicator";
+import { serverProblemText, type ProblemTexts } from "./problemTexts";
+import { returnToSignIn } from "./screens";
+
+// What every call to the service has in common: the envelope, the parameter families, the
+// result-code checks and the three patterns in which the Parts of the client send requests.
+
+export type RequestSpec =
+  | { method: "get" | "post"; path: string; fields: FormFields }
+  | { method: "upload"; path: string; fields: FormFields; fileField: string; file: UploadFile | null };
+
+export const serviceUrl = (app: App, path: string): string => app.link.serviceBaseAddress + path;
+
+/** `fid` and `device`: the user and the session. */
+export function sessionParams(app: App): FormFields {
+  return { fid: String(app.state.userId ?? ""), device: app.state.sessionToken ?? "" };
+}
+
+/** `SOL1`, `FID`, `device` and `LG`: the family of the page and friend calls. */
+export function pageParams(app: App): FormFields {
+  return {
+    SOL1: "true",
+    FID: String(app.state.userId ?? ""),
+    device: app.state.sessionToken ?? "",
+    LG: String(app.state.alphabetIndex),
+  };
+}
+
+export function send(app: App, spec: RequestSpec): Promise<HttpResult> {
+  const url = serviceUrl(app, spec.path);
+  const http = app.platform.http;
+  switch (spec.method) {
+    case "get":
+      return http.get(url, spec.fields);
+    case "post":
+      return http.post(url, spec.fields);
+    case "upload":
+      return http.upload(url, spec.fields, spec.fileField, spec.file);
+  }
+}
+
+/** A message box with one button, titled with the app's small logo. */
+export function showMessage(app: App, text: string): void {
+  openDialog(app.view.dialogs, { kind: "message", text });
+}
+
+/** The browser variant shows session problems in the platform's plain alert. */
+export function showSessionProblem(app: App, text: string): void {
+  if (isBrowserVariant(app.config)) app.platform.device.alert(text);
+  else showMessage(app, text);
+}
+
+export function reportProblem(app: App, text: string): void {
+  showMessage(app, text);
+  markDisconnected(app);
+}
+
+export function serverProblem(app: App): string {
+  return serverProblemText(app.state.alphabetIndex);
+}
+
+/** False, after showing notRegistered and leaving the session view, when the answer is exactly "-1". */
+export function checkSignedIn(app: App, answer: string): boolean {
+  if (answer !== "-1") return true;
+  showSessionProblem(app, app.problems.notRegistered);
+  returnToSignIn(app);
+  return false;
+}
+
+/** As `checkSignedIn`, and also false for exactly "-2": a newer session of the account started elsewhere. */
+export function checkResult(app: App, answer: string): boolean {
+  if (!checkSignedIn(app, answer)) return false;
+  if (answer !== "-2") return true;
+  showSessionProblem(app, app.problems.sessionReplaced);
+  returnToSignIn(app);
+  return false;
+}
+
+/** Reads an answer that should be JSON; undefined when it is not, so the caller can leave its state alone. */
+export function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs a caller's answer handler; a fault in it must not leave a progress sign or `busy` behind. */
+function hand(onAnswer: (text: string) => void, text: string): void {
+  try {
+    onAnswer(text);
+  } catch (error) {
+    console.error("answer not applied:", error);
+  }
+}
+
+export interface ProgressSign {
+  show(): void;
+  undo(): void;
+}
+
+const NO_PROGRESS: ProgressSign = { show() {}, undo() {} };
+
+export interface FeatureRequest {
+  request: RequestSpec;
+  /** Busy-guarded actions ignore a second tap while one of them runs. */
+  busyGuarded?: boolean;
+  progress?: ProgressSign;
+  onAnswer(text: string): void;
+  /** Runs on every path that ends without an accepted answer (the caller re-enables its controls). */
+  onFailure?(): void;
+}
+
+/** The calls of the feature screens: online check, progress sign, status, indicator, result codes. */
+export async function featureRequest(app: App, call: FeatureRequest): Promise<void> {
+  const { state } = app;
+  const progress = call.progress ?? NO_PROGRESS;
+  if (call.busyGuarded) {
+    if (state.busy) return;
+    keyClickFeedback(app);
+    state.busy = true;
+  }
+  const done = () => {
+    progress.undo();
+    if (call.busyGuarded) state.busy = false;
+  };
+  const fail = () => {
+    done();
+    call.onFailure?.();
+  };
+  if (!app.platform.device.isOnline()) {
+    reportProblem(app, app.problems.noConnection);
+    if (call.busyGuarded) state.busy = false;
+    call.onFailure?.();
+    return;
+  }
+  progress.show();
+  const result = await send(app, call.request);
+  if (result.kind === "transportFailure") {
+    reportProblem(app, app.problems.noConnection);
+    return fail();
+  }
+  if (result.status !== 200) {
+    reportProblem(app, serverProblem(app));
+    return fail();
+  }
+  markConnected(app);
+  if (!checkResult(app, result.text)) return fail();
+  hand(call.onAnswer, result.text);
+  done();
+}
+
+export interface SessionRequest {
+  request: RequestSpec;
+  /** The message for a transport failure; the version request shows noConnectionExit. */
+  transportProblem?: keyof ProblemTexts;
+  /** The payload request shows the offline problem and is sent all the same. */
+  sendWhenOffline?: boolean;
+  /** Sign-in stays on its screen: problems are shown but do not return to it. */
+  stayOnProblem?: boolean;
+  /** Problems of the browser variant's session start go to the plain alert. */
+  plainAlert?: boolean;
+  onAnswer(text: string): void;
+  /** Runs after a problem has been shown. */
+  onProblem?(): void;
+  /** When it returns false, a problem is neither shown nor acted on (a twin request already did). */
+  problemGate?(): boolean;
+}
+
+/** The version, session-start, payload and sign-in calls: problems as messages, the indicator left alone. */
+export async function sessionRequest(app: App, call: SessionRequest): Promise<void> {
+  const problem = (text: string) => {
+    if (call.problemGate && !call.problemGate()) return;
+    if (call.plainAlert) showSessionProblem(app, text);
+    else showMessage(app, text);
+    call.onProblem?.();
+    if (!call.stayOnProblem) returnToSignIn(app);
+  };
+  if (!app.platform.device.isOnline()) {
+    problem(app.problems.noConnection);
+    if (!call.sendWhenOffline) return;
+  }
+  const result = await send(app, call.request);
+  if (result.kind === "transportFailure") return problem(app.problems[call.transportProblem ?? "noConnection"]);
+  if (result.status !== 200) return problem(serverProblem(app));
+  hand(call.onAnswer, result.text);
+}
+
+export interface SilentRequest {
+  request: RequestSpec;
+  onAnswer(text: string): void;
+}
+
+/** The refresh loop's calls: nothing is shown, only the indicator follows the network. */
+export async function silentRequest(app: App, call: SilentRequest): Promise<void> {
+  if (app.state.sessionStopped) return;
+  if (!app.platform.device.isOnline()) return markDisconnected(app);
+  const result = await send(app, call.request);
+  if (result.kind === "transportFailure" || result.status !== 200) return markDisconnected(app);
+  markConnected(app);
+  if (result.text === "") return;
+  if (!checkResult(app, result.text)) return;
+  hand(call.onAnswer, result.text);
+}

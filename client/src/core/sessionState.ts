@@ -1,0 +1,80 @@
+import type { AlphabetIndex } from "./alphabetIndex";
+import type { ScreenCode } from "./screenCode";
+
+export type Connectivity = "unknown" | "connected" | "disconnected";
+
+/** The user's own record, element 0 of the session-start answers. */
+export interface Profile {
+  name: string;
+  fale: number;
+  img: string;
+  offline1: string;
+  lg: AlphabetIndex | string | number;
+}
+
+/** The per-user settings record kept by the service. */
+export interface UserSettings {
+  fid: number;
+  vibrate: number | string;
+  beep: number | string;
+  alert: number | string;
+  ethnic: number | string;
+  vibkey: number | string;
+  privat: number | string;
+  [folder: `folder${number}`]: string;
+}
+
+/** Where a page view was opened from: 0 main, 1 friends, 2 profile. */
+export type PageOrigin = 0 | 1 | 2;
+
+/** The one process-wide record of the session. */
+export interface SessionState {
+  userId: number | null;
+  checkValue: number | null;
+  sessionToken: string | null;
+  alphabetIndex: AlphabetIndex;
+  screenCode: ScreenCode | null;
+  busy: boolean;
+  sessionStopped: boolean;
+  firstSession: boolean;
+  payloadLoaded: boolean;
+  versionOk: boolean;
+  pollIntervalMs: number;
+  latestVersion: string | null;
+  bannerLines: [string, string] | null;
+  profile: Profile | null;
+  settings: UserSettings | null;
+  ownPicture: string;
+  pageOrigin: PageOrigin | null;
+  pickerOpen: boolean;
+  connected: Connectivity;
+  signInShownBefore: boolean;
+  /** Key-click feedback, the "Click sound" setting; on at start. */
+  keyClickOn: boolean;
+}
+
+export function initialSessionState(browserVariant: boolean): SessionState {
+  return {
+    userId: null,
+    checkValue: null,
+    sessionToken: null,
+    alphabetIndex: 0,
+    screenCode: browserVariant ? null : 0,
+    busy: false,
+    sessionStopped: false,
+    firstSession: true,
+    payloadLoaded: false,
+    versionOk: true,
+    pollIntervalMs: 30000,
+    latestVersion: null,
+    bannerLines: null,
+    profile: null,
+    settings: null,
+    ownPicture: "im/user.png",
+    pageOrigin: null,
+    pickerOpen: false,
+    connected: "unknown",
+    signInShownBefore: false,
+    keyClickOn: true,
+  };
+}

@@ -1,0 +1,63 @@
+import type { App } from "./app";
+import { applyTabletClass, isBrowserVariant } from "./buildConfig";
+import { ScreenCode } from "./screenCode";
+import { showScreen, stackScreens } from "./screens";
+import { autoSignIn } from "./signIn";
+import { applyStoredLanguage } from "./storedLanguage";
+import { readSettingTexts, readUiTexts } from "./textTableRead";
+import { fetchVersionInfo } from "./versionInfo";
+
+/** The order in which the screens after the first ones are stacked. */
+const LATER_SCREENS: ScreenCode[] = [
+  ScreenCode.profile,
+  ScreenCode.settings,
+  ScreenCode.friends,
+  ScreenCode.imageView,
+  ScreenCode.pageView,
+];
+
+function defaultTrue(app: App, key: string): void {
+  const storage = app.platform.storage;
+  if (storage.get(key) !== "false") storage.set(key, "true");
+}
+
+/**
+ * The start-up routine, run once when the page is ready. Resolves when the requests it set
+ * going (the version request and the text tables) have been answered.
+ */
+export async function startUp(app: App): Promise<void> {
+  const browser = isBrowserVariant(app.config);
+  defaultTrue(app, "f2");
+  defaultTrue(app, "f4");
+  if (app.platform.device.isTablet()) applyTabletClass(app.config);
+
+  if (browser) {
+    stackScreens(app, [ScreenCode.main]);
+    app.view.screens.front.value = ScreenCode.main;
+  } else {
+    stackScreens(app, [ScreenCode.signIn, ScreenCode.main]);
+    showScreen(app, ScreenCode.signIn);
+  }
+  const version = fetchVersionInfo(app);
+  stackScreens(app, LATER_SCREENS);
+  const tables = browser ? Promise.resolve() : readPackagedTables(app);
+  await Promise.all([version, tables]);
+}
+
+/** Store builds carry the two text tables in their package; a failed read keeps the built labels. */
+async function readPackagedTables(app: App): Promise<void> {
+  const http = app.platform.http;
+  const settings = http.get("sr/st.json", {}).then((result) => {
+    if (result.kind === "answer" && result.status === 200) app.tables.settings = readSettingTexts(result.text) ?? app.tables.settings;
+  });
+  const ui = http.get("sr/id.json", {}).then(async (result) => {
+    if (result.kind !== "answer" || result.status !== 200) return;
+    const tables = readUiTexts(result.text);
+    if (!tables) return;
+    app.tables.ui = tables;
+    applyStoredLanguage(app);
+    app.view.signIn.language.value = String(app.state.alphabetIndex);
+    await autoSignIn(app);
+  });
+  await Promise.all([settings, ui]);
+}

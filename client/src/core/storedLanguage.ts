@@ -1,0 +1,9 @@
+import { parseAlphabetIndex } from "./alphabetIndex";
+import type { App } from "./app";
+import { LANGUAGE_KEY } from "./languageChange";
+
+/** Takes the AlphabetIndex stored under "nlg", when there is one. */
+export function applyStoredLanguage(app: App): void {
+  const stored = parseAlphabetIndex(app.platform.storage.get(LANGUAGE_KEY));
+  if (stored !== null) app.state.alphabetIndex = stored;
+}

@@ -1,0 +1,54 @@
+import type { DevicePort, SoundName } from "../ports";
+
+const SOUND_FILES: Record<SoundName, string> = {
+  bell: "resources/bell.mp3",
+  chime: "resources/chime.mp3",
+  pic: "resources/pic.mp3",
+};
+
+/** Whether the window is tablet-sized: the shorter side of the screen is at least 600 CSS pixels. */
+function tabletClass(): boolean {
+  return Math.min(window.screen.width, window.screen.height) >= 600 && "ontouchstart" in window;
+}
+
+export function createBrowserDevice(): DevicePort {
+  const sounds = new Map<SoundName, HTMLAudioElement>();
+  return {
+    isOnline: () => navigator.onLine,
+    isTablet: tabletClass,
+    hasCamera: () => !!navigator.mediaDevices,
+    hasContacts: () => "contacts" in navigator,
+    vibrate: (ms) => {
+      navigator.vibrate?.(ms);
+    },
+    clickFeedback: () => {
+      navigator.vibrate?.(5);
+    },
+    playSound: (sound) => {
+      let audio = sounds.get(sound);
+      if (!audio) {
+        audio = new Audio(SOUND_FILES[sound]);
+        sounds.set(sound, audio);
+      }
+      audio.currentTime = 0;
+      void audio.play().catch(() => undefined);
+    },
+    alert: (text) => window.alert(text),
+    closeWindow: () => window.close(),
+    cookieText: () => document.cookie,
+    openExternal: (url) => {
+      window.open(url, "_blank", "noopener");
+    },
+    onBack: (handler) => {
+      // The browser's history back stands in for the hardware back button: one extra history
+      // entry is kept so that back stays inside the client, and it is put back after each use.
+      history.pushState({ pager: true }, "");
+      window.addEventListener("popstate", () => {
+        history.pushState({ pager: true }, "");
+        handler();
+      });
+    },
+    onUnload: (handler) => window.addEventListener("pagehide", handler),
+    pageOrigin: () => window.location.origin,
+  };
+}

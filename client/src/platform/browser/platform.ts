@@ -1,0 +1,22 @@
+import type { Platform } from "../ports";
+import { createBrowserCredentials } from "./credentials";
+import { createBrowserDevice } from "./device";
+import { createBrowserHttp } from "./http";
+import { createBrowserStorage } from "./storage";
+
+export function createBrowserPlatform(): Platform {
+  const storage = createBrowserStorage();
+  return {
+    http: createBrowserHttp(),
+    storage,
+    credentials: createBrowserCredentials(storage),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h),
+    },
+    clock: { now: () => new Date() },
+    device: createBrowserDevice(),
+  };
+}

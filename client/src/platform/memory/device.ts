@@ -1,0 +1,53 @@
+import type { DevicePort, SoundName } from "../ports";
+
+export interface MemoryDevice extends DevicePort {
+  online: boolean;
+  tablet: boolean;
+  camera: boolean;
+  contacts: boolean;
+  cookie: string;
+  readonly alerts: string[];
+  readonly sounds: SoundName[];
+  readonly vibrations: number[];
+  clicks: number;
+  readonly opened: string[];
+  closed: boolean;
+  back(): void;
+  unload(): void;
+}
+
+/** A device that a test sets up and inspects. */
+export function createMemoryDevice(): MemoryDevice {
+  const backHandlers: (() => void)[] = [];
+  const unloadHandlers: (() => void)[] = [];
+  const device: MemoryDevice = {
+    online: true,
+    tablet: false,
+    camera: false,
+    contacts: false,
+    cookie: "",
+    alerts: [],
+    sounds: [],
+    vibrations: [],
+    clicks: 0,
+    opened: [],
+    closed: false,
+    isOnline: () => device.online,
+    isTablet: () => device.tablet,
+    hasCamera: () => device.camera,
+    hasContacts: () => device.contacts,
+    vibrate: (ms) => void device.vibrations.push(ms),
+    clickFeedback: () => void device.clicks++,
+    playSound: (s) => void device.sounds.push(s),
+    alert: (text) => void device.alerts.push(text),
+    closeWindow: () => void (device.closed = true),
+    cookieText: () => device.cookie,
+    openExternal: (url) => void device.opened.push(url),
+    onBack: (h) => void backHandlers.push(h),
+    onUnload: (h) => void unloadHandlers.push(h),
+    pageOrigin: () => "http://pager.test",
+    back: () => backHandlers.forEach((h) => h()),
+    unload: () => unloadHandlers.forEach((h) => h()),
+  };
+  return device;
+}

@@ -1,0 +1,27 @@
+import type { Platform } from "../ports";
+import { createMemoryDevice, type MemoryDevice } from "./device";
+import { createScriptedHttp, type ScriptedHttp } from "./http";
+import { createMemoryCredentials, createMemoryStorage, type MemoryStorage } from "./storage";
+import { createFakeTimers, type FakeTimers } from "./timers";
+
+export interface MemoryPlatform extends Platform {
+  http: ScriptedHttp;
+  storage: MemoryStorage;
+  credentials: ReturnType<typeof createMemoryCredentials>;
+  timers: FakeTimers;
+  clock: FakeTimers;
+  device: MemoryDevice;
+}
+
+/** Everything outside the process, in memory, for tests. */
+export function createMemoryPlatform(storage: Record<string, string> = {}): MemoryPlatform {
+  const timers = createFakeTimers();
+  return {
+    http: createScriptedHttp(),
+    storage: createMemoryStorage(storage),
+    credentials: createMemoryCredentials(),
+    timers,
+    clock: timers,
+    device: createMemoryDevice(),
+  };
+}

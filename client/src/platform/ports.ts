@@ -1,0 +1,88 @@
+// The client's ports to everything outside its process. The subsystems see only these
+// interfaces; a browser, a test or a native shell supplies the implementations.
+
+/** What came back from the network: an answer with a status, or no answer at all. */
+export type HttpResult =
+  | { kind: "answer"; status: number; text: string }
+  | { kind: "transportFailure"; reason: string };
+
+export type FormFields = Record<string, string>;
+
+export interface UploadFile {
+  name: string;
+  type: string;
+  data: Blob;
+}
+
+export interface HttpPort {
+  /** GET with the fields in the query. */
+  get(url: string, fields: FormFields): Promise<HttpResult>;
+  /** POST with the fields URL-encoded in the body. */
+  post(url: string, fields: FormFields): Promise<HttpResult>;
+  /** Multipart POST with the fields and one file field; a null file sends an empty file part. */
+  upload(url: string, fields: FormFields, fileField: string, file: UploadFile | null): Promise<HttpResult>;
+}
+
+/** Plain persistent text storage (synchronous, as the screens read it while they build). */
+export interface KeyValuePort {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The secure store for the remembered password: never plain storage. */
+export interface CredentialPort {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export type TimerHandle = number;
+
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** The device's clock; the local time zone is the one Date uses. */
+export interface ClockPort {
+  now(): Date;
+}
+
+export type SoundName = "bell" | "chime" | "pic";
+
+export interface DevicePort {
+  isOnline(): boolean;
+  isTablet(): boolean;
+  hasCamera(): boolean;
+  hasContacts(): boolean;
+  vibrate(ms: number): void;
+  /** The short feedback of a key or button press. */
+  clickFeedback(): void;
+  playSound(sound: SoundName): void;
+  /** The platform's own plain alert, used by the browser variant. */
+  alert(text: string): void;
+  /** Closes the window that holds the client (browser variant). */
+  closeWindow(): void;
+  /** The page's cookie text, as document.cookie gives it. */
+  cookieText(): string;
+  /** Opens an address outside the app. */
+  openExternal(url: string): void;
+  /** The platform's back event (a phone's hardware back button, a browser's history back). */
+  onBack(handler: () => void): void;
+  /** Called when the client's page is being unloaded. */
+  onUnload(handler: () => void): void;
+  /** The address of the page the client runs in, used as the default service address. */
+  pageOrigin(): string;
+}
+
+export interface Platform {
+  http: HttpPort;
+  storage: KeyValuePort;
+  credentials: CredentialPort;
+  timers: TimerPort;
+  clock: ClockPort;
+  device: DevicePort;
+}

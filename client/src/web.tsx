@@ -1,0 +1,11 @@
+import { render } from "preact";
+import { createApp } from "./core/app";
+import { browserVariantConfig } from "./core/buildConfig";
+import { startUp } from "./core/startup";
+import { createBrowserPlatform } from "./platform/browser/platform";
+import { serviceAddressSetting } from "./platform/browser/serviceAddress";
+import { AppView } from "./ui/AppView";
+
+const app = createApp(browserVariantConfig(), createBrowserPlatform(), { serviceBaseAddress: serviceAddressSetting() });
+render(<AppView app={app} />, document.getElementById("app")!);
+void startUp(app);

@@ -1,0 +1,28 @@
+import { defineConfig } from "vitest/config";
+import preact from "@preact/preset-vite";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [preact()],
+        define: { __BUILD_EP__: "32", __BUILD_DB__: '"a"', __BUILD_NV__: '"4.0"', __SERVICE_BASE__: '""' },
+        test: {
+          name: "unit",
+          include: ["client/src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "common/**/*.test.ts", "scripts/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/globalSetup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
