@@ -30,23 +30,23 @@ function isLanguageOptions(value: unknown): value is LanguageOption[] {
 }
 
 /** Checks a UiTexts document's shape; a document of any other shape is refused whole. */
-export function parseUiTexts(document: unknown): UiTexts | null {
-  if (!Array.isArray(document) || document.length !== 3) return null;
-  for (const column of document) {
+export function parseUiTexts(table: unknown): UiTexts | null {
+  if (!Array.isArray(table) || table.length !== 3) return null;
+  for (const column of table) {
     if (!Array.isArray(column) || column.length !== UI_TEXT_COUNT) return null;
     if (!isLanguageOptions(column[0])) return null;
     if (!column.slice(1).every((t) => typeof t === "string")) return null;
   }
-  return document as UiTexts;
+  return table as UiTexts;
 }
 
-export function parseSettingTexts(document: unknown): SettingTexts | null {
-  if (!Array.isArray(document) || document.length !== 3) return null;
-  for (const column of document) {
+export function parseSettingTexts(table: unknown): SettingTexts | null {
+  if (!Array.isArray(table) || table.length !== 3) return null;
+  for (const column of table) {
     if (!Array.isArray(column) || column.length !== SETTING_TEXT_COUNT) return null;
     if (!Array.isArray(column[0]) || !column.slice(1).every((t) => typeof t === "string")) return null;
   }
-  return document as SettingTexts;
+  return table as SettingTexts;
 }
 
 /** Entry `index` (1 to 51) of the given language, or "" while the table is not read. */

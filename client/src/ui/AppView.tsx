@@ -1,5 +1,29 @@
 import type { App } from "../core/app";
+import { ScreenCode } from "../core/screenCode";
+import { Dialogs } from "./toolkit/Dialogs";
+import { ScreenStack } from "./toolkit/ScreenStack";
+import { MainScreen } from "./views/MainScreen";
+import { FriendsScreen, ImageViewScreen, PageViewScreen, ProfileScreen, SettingsScreen } from "./views/OtherScreens";
+import { SignInScreen } from "./views/SignInScreen";
+import "./styles.css";
 
+/** The whole client: the card stack of the seven screens and the boxes in front of them. */
 export function AppView({ app }: { app: App }) {
-  return <div id="pager">{app.view.screens.front.value}</div>;
+  return (
+    <div id="pager">
+      <ScreenStack
+        view={app.view.screens}
+        screens={{
+          [ScreenCode.signIn]: () => <SignInScreen app={app} />,
+          [ScreenCode.main]: () => <MainScreen app={app} />,
+          [ScreenCode.settings]: () => <SettingsScreen app={app} />,
+          [ScreenCode.friends]: () => <FriendsScreen app={app} />,
+          [ScreenCode.imageView]: () => <ImageViewScreen app={app} />,
+          [ScreenCode.profile]: () => <ProfileScreen app={app} />,
+          [ScreenCode.pageView]: () => <PageViewScreen app={app} />,
+        }}
+      />
+      <Dialogs view={app.view.dialogs} />
+    </div>
+  );
 }

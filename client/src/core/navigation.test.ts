@@ -1,0 +1,164 @@
+import { describe, expect, it } from "vitest";
+import { testApp, type TestApp } from "../testing/fixtures";
+import { applyTabletClass, storeBuildConfig } from "./buildConfig";
+import { handleBackButton, takeOverBackButton } from "./backButton";
+import { backFromFriends, backFromPageView, backFromProfile, backFromSettings, openFriends, openProfile, openSettings } from "./navigation";
+import { ScreenCode } from "./screenCode";
+import { keyboardScreenQuery, returnToSignIn, showScreen, stackScreens } from "./screens";
+import type { PageOrigin } from "./sessionState";
+
+function signedIn(): TestApp {
+  const app = testApp();
+  stackScreens(app, [0, 1, 5, 2, 3, 4, 6]);
+  showScreen(app, ScreenCode.signIn);
+  showScreen(app, ScreenCode.main);
+  return app;
+}
+
+describe("navigation", () => {
+  it.each([
+    { name: "friends icon", from: ScreenCode.main, act: openFriends, to: ScreenCode.friends },
+    { name: "profile icon", from: ScreenCode.main, act: openProfile, to: ScreenCode.profile },
+    { name: "settings icon", from: ScreenCode.main, act: openSettings, to: ScreenCode.settings },
+    { name: "back of stBar", from: ScreenCode.settings, act: backFromSettings, to: ScreenCode.main },
+    { name: "back of adBar", from: ScreenCode.friends, act: backFromFriends, to: ScreenCode.main },
+    { name: "back of tt1Bar", from: ScreenCode.profile, act: backFromProfile, to: ScreenCode.main },
+  ])("$name goes to screen $to with the click feedback", ({ from, act, to }) => {
+    const app = signedIn();
+    showScreen(app, from);
+    const clicks = app.platform.device.clicks;
+    act(app);
+    expect(app.state.screenCode).toBe(to);
+    expect(app.view.screens.front.value).toBe(to);
+    expect(app.platform.device.clicks).toBe(clicks + 1);
+  });
+
+  it.each<[PageOrigin | null, ScreenCode]>([
+    [0, ScreenCode.main],
+    [1, ScreenCode.friends],
+    [2, ScreenCode.profile],
+    [null, ScreenCode.profile],
+  ])("the page view's back with origin %s goes to %s", (origin, to) => {
+    const app = signedIn();
+    app.state.pageOrigin = origin;
+    showScreen(app, ScreenCode.pageView);
+    backFromPageView(app);
+    expect(app.state.screenCode).toBe(to);
+  });
+
+  it("no click feedback while Click sound is off", () => {
+    const app = signedIn();
+    app.state.keyClickOn = false;
+    openSettings(app);
+    expect(app.platform.device.clicks).toBe(0);
+  });
+
+  it("the friends screen's back empties the new friend's email field", () => {
+    const app = signedIn();
+    openFriends(app);
+    app.view.friends.newEmail.value = "x@y.z";
+    backFromFriends(app);
+    expect(app.view.friends.newEmail.value).toBe("");
+  });
+
+  it("the enter actions run before screenCode changes", () => {
+    const app = signedIn();
+    app.tables.ui = null;
+    let seen: ScreenCode | null = null;
+    const placeholder = app.view.texts.friendEmailPlaceholder;
+    const dispose = placeholder.subscribe(() => (seen = app.state.screenCode));
+    placeholder.value = "before";
+    openFriends(app);
+    dispose();
+    expect(seen).toBe(ScreenCode.main);
+    expect(app.state.screenCode).toBe(ScreenCode.friends);
+  });
+});
+
+describe("returnToSignIn", () => {
+  it("from a session screen stops the session view and shows the sign-in screen", () => {
+    const app = signedIn();
+    app.state.busy = true;
+    returnToSignIn(app);
+    expect(app.state.sessionStopped).toBe(true);
+    expect(app.state.screenCode).toBe(ScreenCode.signIn);
+    expect(app.state.busy).toBe(false);
+  });
+
+  it("on the sign-in screen changes nothing", () => {
+    const app = signedIn();
+    showScreen(app, ScreenCode.signIn);
+    returnToSignIn(app);
+    expect(app.state.sessionStopped).toBe(false);
+    expect(app.state.screenCode).toBe(ScreenCode.signIn);
+  });
+
+  it("closes the window in the browser variant", () => {
+    const app = testApp({ browser: true });
+    returnToSignIn(app);
+    expect(app.platform.device.closed).toBe(true);
+    expect(app.state.screenCode).toBe(null);
+  });
+});
+
+describe("the back button", () => {
+  it.each([
+    { screen: ScreenCode.signIn, to: ScreenCode.signIn },
+    { screen: ScreenCode.settings, to: ScreenCode.main },
+    { screen: ScreenCode.friends, to: ScreenCode.main },
+    { screen: ScreenCode.imageView, to: ScreenCode.main },
+    { screen: ScreenCode.profile, to: ScreenCode.main },
+  ])("on screen $screen goes to $to", ({ screen, to }) => {
+    const app = signedIn();
+    showScreen(app, screen);
+    handleBackButton(app);
+    expect(app.state.screenCode).toBe(to);
+  });
+
+  it("does nothing while a picker is open", () => {
+    const app = signedIn();
+    showScreen(app, ScreenCode.settings);
+    app.state.pickerOpen = true;
+    handleBackButton(app);
+    expect(app.state.screenCode).toBe(ScreenCode.settings);
+  });
+
+  it("is taken over from the platform only by Android store builds", () => {
+    const android = signedIn();
+    takeOverBackButton(android);
+    showScreen(android, ScreenCode.settings);
+    android.platform.device.back();
+    expect(android.state.screenCode).toBe(ScreenCode.main);
+
+    const ios = signedIn();
+    ios.config.db = "i";
+    takeOverBackButton(ios);
+    showScreen(ios, ScreenCode.settings);
+    ios.platform.device.back();
+    expect(ios.state.screenCode).toBe(ScreenCode.settings);
+  });
+});
+
+describe("the device class", () => {
+  it.each([
+    [32, 16],
+    [128, 64],
+    [12, 16],
+  ])("a tablet turns code %i into %i with the tablet layout", (ep, expected) => {
+    const config = { ...storeBuildConfig(), ep };
+    applyTabletClass(config);
+    expect(config.ep).toBe(expected);
+    expect(config.phoneLayout).toBe(0);
+  });
+});
+
+describe("keyboardScreenQuery", () => {
+  it('answers "Y" only on the main and profile screens', () => {
+    const app = signedIn();
+    const answers = ([0, 1, 2, 3, 4, 5, 6] as ScreenCode[]).map((code) => {
+      showScreen(app, code);
+      return keyboardScreenQuery(app);
+    });
+    expect(answers).toEqual(["N", "Y", "N", "N", "N", "Y", "N"]);
+  });
+});

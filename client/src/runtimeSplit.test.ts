@@ -1,0 +1,52 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+
+// The subsystems are plain logic: they reach the outside only through the platform ports, so
+// they run the same in a test, a browser or a native shell. This keeps them so.
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const LOGIC = ["core", "store", "messaging", "friends", "script", "settings"];
+const DOM_GLOBALS = /(?<![.\w])(document|window|navigator|localStorage|sessionStorage|indexedDB|location|history|fetch|XMLHttpRequest|HTMLElement|alert)\s*[.(]/;
+const FORBIDDEN_IMPORT = /from\s+["'](?:\.\.\/)+(?:ui|platform\/browser)\/|from\s+["']preact["']|from\s+["']dompurify["']/;
+
+function sources(dir: string): string[] {
+  let files: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) files = files.concat(sources(full));
+    else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) files.push(full);
+  }
+  return files;
+}
+
+describe("the runtime split", () => {
+  const files = LOGIC.flatMap((d) => {
+    try {
+      return sources(path.join(here, d));
+    } catch {
+      return [];
+    }
+  });
+
+  it("finds the logic sources and would see a DOM use", () => {
+    expect(files.length).toBeGreaterThan(10);
+    expect(DOM_GLOBALS.test("document.title = name")).toBe(true);
+    expect(DOM_GLOBALS.test("await fetch(url)")).toBe(true);
+    expect(DOM_GLOBALS.test("app.platform.device.alert(text)")).toBe(false);
+    expect(FORBIDDEN_IMPORT.test('import { x } from "../../ui/views/MainScreen";')).toBe(true);
+  });
+
+  it("logic touches no DOM and imports neither views nor browser ports", () => {
+    const offenders: string[] = [];
+    for (const file of files) {
+      readFileSync(file, "utf8")
+        .split("\n")
+        .forEach((line, i) => {
+          const code = /^\s*(\/\*|\*)/.test(line) ? "" : line.replace(/\/\/.*$/, "");
+          if (DOM_GLOBALS.test(code) || FORBIDDEN_IMPORT.test(code)) offenders.push(`${path.relative(here, file)}:${i + 1}: ${line.trim()}`);
+        });
+    }
+    expect(offenders).toEqual([]);
+  });
+});

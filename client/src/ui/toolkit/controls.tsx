@@ -1,0 +1,92 @@
+import type { ComponentChildren, JSX } from "preact";
+
+export function Bar({ id, children, class: className }: { id: string; children: ComponentChildren; class?: string }) {
+  return (
+    <div id={id} class={`bar ${className ?? ""}`} role="toolbar">
+      {children}
+    </div>
+  );
+}
+
+/** A toolbar button showing an icon. */
+export function IconButton(props: {
+  id: string;
+  icon: string;
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+  border?: string;
+}) {
+  return (
+    <button
+      id={props.id}
+      type="button"
+      class="icon-button"
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      style={props.border ? { borderColor: props.border } : undefined}
+      onClick={props.onTap}
+    >
+      <img src={props.icon} alt="" draggable={false} />
+    </button>
+  );
+}
+
+export function BackButton({ id, onTap }: { id: string; onTap: () => void }) {
+  return (
+    <button id={id} type="button" class="back-button" aria-label="Back" onClick={onTap}>
+      ‹
+    </button>
+  );
+}
+
+export function CheckBox(props: {
+  id: string;
+  name: string;
+  label: ComponentChildren;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+  style?: JSX.CSSProperties;
+  hidden?: boolean;
+}) {
+  if (props.hidden) return null;
+  return (
+    <label class="check-row" style={props.style} for={props.id}>
+      <span class="check-label">{props.label}</span>
+      <input
+        id={props.id}
+        name={props.name}
+        type="checkbox"
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={(e) => props.onChange((e.currentTarget as HTMLInputElement).checked)}
+      />
+    </label>
+  );
+}
+
+export interface Option {
+  text: string;
+  value: string;
+}
+
+/** A chooser; on a phone the browser's own select picker opens. */
+export function Select(props: { id: string; options: Option[]; value: string; onChange: (value: string) => void; width?: number; class?: string }) {
+  return (
+    <select
+      id={props.id}
+      class={`chooser ${props.class ?? ""}`}
+      style={props.width ? { width: `${props.width}px` } : undefined}
+      value={props.value}
+      onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
+    >
+      {props.options.map((o) => (
+        <option key={o.value} value={o.value}>
+          {o.text}
+        </option>
+      ))}
+    </select>
+  );
+}

@@ -1,0 +1,163 @@
+import type { App } from "../../core/app";
+import { changeSignInLanguage } from "../../core/languageChange";
+import { resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "../../core/signIn";
+import { BUILT_HINT, type SignInFooter } from "../../core/signInView";
+import { Bar, CheckBox, Select } from "../toolkit/controls";
+import { RichText } from "../toolkit/RichText";
+
+function Footer({ footer }: { footer: SignInFooter }) {
+  return (
+    <>
+      <small>
+        <RichText html={footer.hint} />
+        {footer.version}.
+      </small>
+      {footer.newVersion && (
+        <div class="smaller" id="idNewVersion">
+          {footer.newVersion.version}
+          {footer.newVersion.text}
+        </div>
+      )}
+      <div>
+        <a href={footer.homeLink} target="_blank" rel="noopener">
+          {footer.homeLink}
+        </a>
+      </div>
+      {footer.bannerLines.map((line, i) => (
+        <div key={i} class="banner">
+          {line}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** A text field with a clear icon. */
+function ClearableField(props: {
+  id: string;
+  name: string;
+  type: "email" | "password";
+  label: string;
+  value: string;
+  maxLength: number;
+  background?: string;
+  onInput: (value: string) => void;
+}) {
+  return (
+    <div class="field-row" style={props.background ? { background: props.background } : undefined}>
+      <label for={props.id}>{props.label}</label>
+      <input
+        id={props.id}
+        name={props.name}
+        type={props.type}
+        maxLength={props.maxLength}
+        required={props.type === "email"}
+        autocomplete={props.type === "email" ? "username" : "current-password"}
+        autocapitalize="off"
+        spellcheck={false}
+        value={props.value}
+        onInput={(e) => props.onInput((e.currentTarget as HTMLInputElement).value)}
+      />
+      {props.value && (
+        <button type="button" class="clear-icon" aria-label="Clear" onClick={() => props.onInput("")}>
+          ×
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function SignInScreen({ app }: { app: App }) {
+  const view = app.view.signIn;
+  const header = view.header.value;
+  const labels = view.labels.value;
+  const captions = view.captions.value;
+  const colours = view.rowColours.value;
+  const footer = view.footer.value;
+  return (
+    <div class="screen signin">
+      <Bar id="hdBar" class="header-bar">
+        {header && (
+          <>
+            <a href={header.productLink} target="_blank" rel="noopener" id="hdIcon">
+              <img src="im/icon.png" width={60} height={60} alt="QUELDARi Pager" />
+            </a>
+            <span class="header-text">
+              <RichText html={header.text} />®
+            </span>
+          </>
+        )}
+      </Bar>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (view.signInEnabled.value) void signIn(app);
+        }}
+      >
+        <ClearableField
+          id="emField"
+          name="email"
+          type="email"
+          label={labels.email}
+          value={view.email.value}
+          maxLength={40}
+          background={colours?.[0]}
+          onInput={(v) => (view.email.value = v)}
+        />
+        <ClearableField
+          id="psField"
+          name="pass"
+          type="password"
+          label={labels.password}
+          value={view.password.value}
+          maxLength={16}
+          background={colours?.[1] ?? "#FF0000"}
+          onInput={(v) => (view.password.value = v)}
+        />
+        <CheckBox
+          id="rmField"
+          name="remember"
+          label={labels.remember}
+          checked={view.remember.value}
+          style={colours ? { background: colours[2] } : undefined}
+          onChange={(on) => tickRemember(app, on)}
+        />
+        <CheckBox
+          id="auField"
+          name="AUTO"
+          label={labels.auto}
+          checked={view.auto.value}
+          disabled={!view.autoEnabled.value}
+          onChange={(on) => tickAuto(app, on)}
+        />
+        <div class="spacer" style={{ height: "2px" }} />
+        <CheckBox id="ctField" name="CONTACT" label={labels.contacts} checked={view.contacts.value} onChange={(on) => tickContacts(app, on)} />
+        <Bar id="idBar">
+          <button id="rsButton" type="button" hidden={!view.resetVisible.value} onClick={() => resetSignIn(app)}>
+            {captions.reset}
+          </button>
+          <button id="inButton" type="submit" disabled={!view.signInEnabled.value}>
+            {captions.signIn}
+          </button>
+          <Select
+            id="lgSelect"
+            class="grey right"
+            width={140}
+            options={view.languageOptions.value}
+            value={view.language.value}
+            onChange={(value) => changeSignInLanguage(app, value)}
+          />
+        </Bar>
+      </form>
+      <div id="idFooter" class="footer-text">
+        {view.serverMessage.value !== null && (
+          <>
+            <span class="server-message">{view.serverMessage.value}</span>
+            <br />
+          </>
+        )}
+        {footer ? <Footer footer={footer} /> : BUILT_HINT}
+      </div>
+    </div>
+  );
+}
