@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 
 export default defineConfig({
   test: {
+    reporters: ["default", "./scripts/summaryReporter.ts"],
     projects: [
       {
         plugins: [preact()],

@@ -11,6 +11,7 @@ import { createSignInView, type SignInView } from "./signInView";
 import { createScreenTextsView, type ScreenTextsView } from "./screenTextsView";
 import type { TextTables } from "./textTables";
 import { createFriendsScreenView, type FriendsScreenView } from "../friends/friendsScreenView";
+import { createSettingsScreenView, type SettingsScreenView } from "../settings/settingsScreenView";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {
@@ -20,6 +21,7 @@ export interface AppView {
   signIn: SignInView;
   texts: ScreenTextsView;
   friends: FriendsScreenView;
+  settings: SettingsScreenView;
   /** The alphabet font class ("ethnic0" to "ethnic2") carried by the screens that show messages and names. */
   alphabetClass: Signal<string>;
 }
@@ -61,6 +63,7 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       signIn: createSignInView(),
       texts: createScreenTextsView(),
       friends: createFriendsScreenView(),
+      settings: createSettingsScreenView(),
       alphabetClass: signal("ethnic0"),
     },
   };

@@ -2,6 +2,7 @@ import type { App } from "./app";
 import { ScreenCode } from "./screenCode";
 import { refreshSignInTexts } from "./screenTexts";
 import { uiText } from "./textTables";
+import { applySettingsTexts } from "../settings/settingsTexts";
 
 type ScreenAction = (app: App) => void;
 
@@ -20,11 +21,16 @@ function enterProfile(app: App): void {
   app.view.texts.profileHeading.value = uiText(app.tables, app.state.alphabetIndex, 32);
 }
 
+function enterSettings(app: App): void {
+  if (app.view.settings.language.value !== String(app.state.alphabetIndex)) applySettingsTexts(app);
+}
+
 /** Run for the screen that comes to the front, after the leave action of the one it replaces. */
 export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
   [ScreenCode.signIn]: enterSignIn,
   [ScreenCode.friends]: enterFriends,
   [ScreenCode.profile]: enterProfile,
+  [ScreenCode.settings]: enterSettings,
 };
 
 /** Run for the screen that is left. The keyboard panel's undocking joins these when it exists. */

@@ -1,14 +1,41 @@
 import type { App } from "../../core/app";
 import { backFromFriends, backFromImageView, backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
-import { BackButton, Bar } from "../toolkit/controls";
+import { changeSettingsLanguage, tickSettingBox } from "../../settings/settingsTexts";
+import { BackButton, Bar, CheckBox, Select } from "../toolkit/controls";
 import { RichText } from "../toolkit/RichText";
 
+const SETTING_BOX_IDS = ["vbField", "bpField", "emlField", "etField", "ckField"] as const;
+
 export function SettingsScreen({ app }: { app: App }) {
+  const view = app.view.settings;
   return (
     <div class="screen settings">
       <Bar id="stBar">
         <BackButton id="stBack" onTap={() => backFromSettings(app)} />
+        <span class="gap" style={{ width: "60px" }} />
+        <span id="kbLabel" class="bar-label">
+          {view.keyboardLabel.value}
+        </span>
+        <Select
+          id="lg1Select"
+          class="right"
+          width={120}
+          options={view.languageOptions.value}
+          value={view.language.value}
+          onChange={(value) => changeSettingsLanguage(app, value)}
+        />
       </Bar>
+      {view.boxes.map((box, i) => (
+        <CheckBox
+          key={SETTING_BOX_IDS[i]}
+          id={SETTING_BOX_IDS[i]!}
+          name={SETTING_BOX_IDS[i]!}
+          label={box.label.value}
+          checked={box.checked.value}
+          hidden={!box.visible.value}
+          onChange={(on) => tickSettingBox(app, i as 0 | 1 | 2 | 3 | 4, on)}
+        />
+      ))}
     </div>
   );
 }

@@ -1,0 +1,28 @@
+import { signal, type Signal } from "@preact/signals";
+import { FALLBACK_LANGUAGE_OPTIONS, type LanguageOption } from "../core/textTables";
+
+/** One of the settings screen's check boxes. */
+export interface SettingBox {
+  label: Signal<string>;
+  checked: Signal<boolean>;
+  visible: Signal<boolean>;
+}
+
+const box = (checked: boolean, visible = true): SettingBox => ({ label: signal(""), checked: signal(checked), visible: signal(visible) });
+
+export interface SettingsScreenView {
+  keyboardLabel: Signal<string>;
+  translatorLabel: Signal<string>;
+  languageOptions: Signal<LanguageOption[]>;
+  language: Signal<string>;
+  /** Box 1 vibrate, 2 beep, 3 e-mail notice, 4 ethnic alphabet only (never shown), 5 click sound. */
+  boxes: [SettingBox, SettingBox, SettingBox, SettingBox, SettingBox];
+}
+
+export const createSettingsScreenView = (): SettingsScreenView => ({
+  keyboardLabel: signal(""),
+  translatorLabel: signal(""),
+  languageOptions: signal(FALLBACK_LANGUAGE_OPTIONS),
+  language: signal("0"),
+  boxes: [box(true), box(true), box(true), box(false, false), box(true)],
+});

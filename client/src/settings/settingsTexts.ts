@@ -1,0 +1,34 @@
+import type { App } from "../core/app";
+import { isBrowserVariant } from "../core/buildConfig";
+import { changeLanguage } from "../core/languageChange";
+import { applyMainTexts } from "../core/screenTexts";
+import { languageOptions, settingText } from "../core/textTables";
+import { translatorText } from "../script/translatorTexts";
+
+/** Labels the settings screen in the current language and brings the main screens along. */
+export function applySettingsTexts(app: App): void {
+  const lang = app.state.alphabetIndex;
+  const view = app.view.settings;
+  view.languageOptions.value = languageOptions(app.tables, lang);
+  view.language.value = String(lang);
+  const [vibrate, beep, notify, ethnic, click] = view.boxes;
+  if (!isBrowserVariant(app.config)) {
+    vibrate.label.value = settingText(app.tables, lang, 1);
+    click.label.value = settingText(app.tables, lang, 6);
+  }
+  beep.label.value = settingText(app.tables, lang, 2);
+  notify.label.value = settingText(app.tables, lang, 3);
+  ethnic.label.value = settingText(app.tables, lang, 4);
+  view.keyboardLabel.value = translatorText(lang, 8);
+  view.translatorLabel.value = translatorText(lang, 9);
+  applyMainTexts(app);
+}
+
+/** The settings screen's chooser `lg1Select`. */
+export const changeSettingsLanguage = (app: App, value: string): void => changeLanguage(app, value, applySettingsTexts);
+
+/** Box 5, "Click sound", switches the key-click feedback at once. */
+export function tickSettingBox(app: App, index: 0 | 1 | 2 | 3 | 4, on: boolean): void {
+  app.view.settings.boxes[index].checked.value = on;
+  if (index === 4) app.state.keyClickOn = on;
+}
