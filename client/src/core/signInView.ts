@@ -33,6 +33,8 @@ export interface SignInView {
   language: Signal<string>;
   /** The text area below the bar: the hint as built, then the footer. */
   footer: Signal<SignInFooter | null>;
+  /** Changes whenever the e-mail field is to take the focus. */
+  focusEmail: Signal<number>;
   /** A server message shown in green above the footer. */
   serverMessage: Signal<string | null>;
 }
@@ -61,5 +63,6 @@ export const createSignInView = (): SignInView => ({
   languageOptions: signal(FALLBACK_LANGUAGE_OPTIONS),
   language: signal("0"),
   footer: signal(null),
+  focusEmail: signal(0),
   serverMessage: signal(null),
 });

@@ -31,6 +31,7 @@ export async function startUp(app: App): Promise<void> {
   defaultTrue(app, "f4");
   if (app.platform.device.isTablet()) applyTabletClass(app.config);
 
+  if (!browser) app.platform.device.onOrientationChange(() => onOrientationChange(app));
   if (browser) {
     stackScreens(app, [ScreenCode.main]);
     app.view.screens.front.value = ScreenCode.main;
@@ -42,6 +43,11 @@ export async function startUp(app: App): Promise<void> {
   stackScreens(app, LATER_SCREENS);
   const tables = browser ? Promise.resolve() : readPackagedTables(app);
   await Promise.all([version, tables]);
+}
+
+/** On the sign-in screen the e-mail field takes the focus; the layout follows the new shape. */
+function onOrientationChange(app: App): void {
+  if (app.state.screenCode === ScreenCode.signIn) app.view.signIn.focusEmail.value++;
 }
 
 /** Store builds carry the two text tables in their package; a failed read keeps the built labels. */

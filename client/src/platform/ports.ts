@@ -72,6 +72,8 @@ export interface DevicePort {
   openExternal(url: string): void;
   /** The platform's back event (a phone's hardware back button, a browser's history back). */
   onBack(handler: () => void): void;
+  /** Called when the device turns between portrait and landscape. */
+  onOrientationChange(handler: () => void): void;
   /** Called when the client's page is being unloaded. */
   onUnload(handler: () => void): void;
   /** The address of the page the client runs in, used as the default service address. */

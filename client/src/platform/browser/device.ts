@@ -48,6 +48,10 @@ export function createBrowserDevice(): DevicePort {
         handler();
       });
     },
+    onOrientationChange: (handler) => {
+      const query = window.matchMedia("(orientation: portrait)");
+      query.addEventListener("change", handler);
+    },
     onUnload: (handler) => window.addEventListener("pagehide", handler),
     pageOrigin: () => window.location.origin,
   };

@@ -13,6 +13,7 @@ export interface MemoryDevice extends DevicePort {
   readonly opened: string[];
   closed: boolean;
   back(): void;
+  turn(): void;
   unload(): void;
 }
 
@@ -20,6 +21,7 @@ export interface MemoryDevice extends DevicePort {
 export function createMemoryDevice(): MemoryDevice {
   const backHandlers: (() => void)[] = [];
   const unloadHandlers: (() => void)[] = [];
+  const orientationHandlers: (() => void)[] = [];
   const device: MemoryDevice = {
     online: true,
     tablet: false,
@@ -44,6 +46,8 @@ export function createMemoryDevice(): MemoryDevice {
     cookieText: () => device.cookie,
     openExternal: (url) => void device.opened.push(url),
     onBack: (h) => void backHandlers.push(h),
+    onOrientationChange: (h) => void orientationHandlers.push(h),
+    turn: () => orientationHandlers.forEach((h) => h()),
     onUnload: (h) => void unloadHandlers.push(h),
     pageOrigin: () => "http://pager.test",
     back: () => backHandlers.forEach((h) => h()),

@@ -49,8 +49,13 @@ export function MainScreen({ app }: { app: App }) {
         <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt="" />
         <input id="srField" type="search" maxLength={240} spellcheck={false} />
       </Bar>
+      {/* The attachment bar belongs to Photo mode; the client starts in Text mode. */}
+      <Bar id="brBar" class="hidden-bar">
+        <IconButton id="atButton" icon="im/attach.png" label="Attach" border={indicator.attachBorder.value} onTap={() => undefined} />
+      </Bar>
       <div id="lsPanel" class="list-panel">
-        <textarea id="taField" name="body" maxLength={256} />
+        {/* Scrolling the body's text must not move the screen. */}
+        <textarea id="taField" name="body" maxLength={256} spellcheck={false} onTouchMove={(e) => e.stopPropagation()} />
         <div id="msList" class="message-list" />
       </div>
       <Bar id="tlBar" class="toolbar">

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
 import { changeSignInLanguage } from "../../core/languageChange";
 import { resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "../../core/signIn";
@@ -42,11 +43,18 @@ function ClearableField(props: {
   maxLength: number;
   background?: string;
   onInput: (value: string) => void;
+  /** Each new value moves the focus into the field. */
+  focusKey?: number;
 }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (props.focusKey) input.current?.focus();
+  }, [props.focusKey]);
   return (
     <div class="field-row" style={props.background ? { background: props.background } : undefined}>
       <label for={props.id}>{props.label}</label>
       <input
+        ref={input}
         id={props.id}
         name={props.name}
         type={props.type}
@@ -101,6 +109,7 @@ export function SignInScreen({ app }: { app: App }) {
           label={labels.email}
           value={view.email.value}
           maxLength={40}
+          focusKey={view.focusEmail.value}
           background={colours?.[0]}
           onInput={(v) => (view.email.value = v)}
         />
