@@ -12,6 +12,8 @@ import { createScreenTextsView, type ScreenTextsView } from "./screenTextsView";
 import type { TextTables } from "./textTables";
 import { createFriendsScreenView, type FriendsScreenView } from "../friends/friendsScreenView";
 import { createSettingsScreenView, type SettingsScreenView } from "../settings/settingsScreenView";
+import { createProfileScreenView, type ProfileScreenView } from "../friends/profileScreenView";
+import type { FolderOption } from "../settings/folderOptions";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {
@@ -22,6 +24,9 @@ export interface AppView {
   texts: ScreenTextsView;
   friends: FriendsScreenView;
   settings: SettingsScreenView;
+  profile: ProfileScreenView;
+  /** The folder choices of `fdSelect` and `fd1Select`, built from the settings' folder names. */
+  folderOptions: Signal<FolderOption[]>;
   /** The alphabet font class ("ethnic0" to "ethnic2") carried by the screens that show messages and names. */
   alphabetClass: Signal<string>;
 }
@@ -64,6 +69,8 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       texts: createScreenTextsView(),
       friends: createFriendsScreenView(),
       settings: createSettingsScreenView(),
+      profile: createProfileScreenView(),
+      folderOptions: signal<FolderOption[]>([]),
       alphabetClass: signal("ethnic0"),
     },
   };

@@ -4,6 +4,7 @@ import { isBrowserVariant } from "./buildConfig";
 import type { RowColours, SignInFooter } from "./signInView";
 import { languageOptions, uiText } from "./textTables";
 import type { AlphabetIndex } from "./alphabetIndex";
+import { folderName } from "../settings/folderOptions";
 
 const WHITE = "#FFFFFF";
 const RED = "#FF0000";
@@ -84,11 +85,11 @@ export function applyMainTexts(app: App): void {
 /** The main header, with the folder part only when a folder is given. */
 export function setMainHeader(app: App, folder: number | null, privateFlag: boolean): void {
   const profile = app.state.profile;
-  const folderName = folder === null ? "" : (app.state.settings?.[`folder${folder}`] ?? String(folder));
+  const name = folder === null ? "" : folderName(app.view.folderOptions, folder);
   app.view.texts.mainHeader.value = {
     ownPicture: app.state.ownPicture,
     name: profile?.name ?? "",
     female: profile?.fale === 1,
-    folder: folder === null ? null : { index: folder, name: folderName, private: privateFlag },
+    folder: folder === null ? null : { index: folder, name, private: privateFlag },
   };
 }

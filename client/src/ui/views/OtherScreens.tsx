@@ -74,13 +74,37 @@ export function ImageViewScreen({ app }: { app: App }) {
 
 export function ProfileScreen({ app }: { app: App }) {
   const indicator = app.view.indicator;
+  const profile = app.view.profile;
+  const inputText = (e: Event) => (e.currentTarget as HTMLInputElement).value;
   return (
     <div class={`screen profile ${app.view.alphabetClass.value}`}>
       <Bar id="tt1Bar">
         <BackButton id="tt1Back" onTap={() => backFromProfile(app)} />
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
-        <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt="" />
+        <input id="tt1Field" type="text" maxLength={24} spellcheck={false} value={profile.name.value} onInput={(e) => (profile.name.value = inputText(e))} />
+        <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt="" />
       </Bar>
+      <Bar id="ftBar" class="picture-bar">
+        <label class="female-box" for="flField">
+          <input id="flField" type="checkbox" checked={profile.female.value} onChange={(e) => (profile.female.value = (e.currentTarget as HTMLInputElement).checked)} />
+          <RichText html={app.view.texts.femaleLabel.value} />
+        </label>
+        <img
+          id="ownPictureLink"
+          class="person-picture"
+          src={profile.ownPicture.value}
+          width={40}
+          height={60}
+          alt=""
+          style={{ borderColor: profile.female.value ? "#FFA07A" : "#20B2AA" }}
+        />
+      </Bar>
+      <Bar id="ft1Bar">
+        <img src="im/folder.png" width={27} height={40} alt="" />
+        <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => (profile.folder.value = v)} />
+        <input id="tt2Field" type="text" maxLength={16} spellcheck={false} value={profile.folderName.value} onInput={(e) => (profile.folderName.value = inputText(e))} />
+      </Bar>
+      <div id="fd1Panel" class="list-panel" />
     </div>
   );
 }
