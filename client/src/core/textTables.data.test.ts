@@ -19,7 +19,7 @@ const ENGLISH_UI: readonly (readonly [number, string])[] = [
   [6, "Reset"],
   [7, "Connect"],
   [8, "Exit"],
-  [9, "<b>If you are new or forgot password, submit only your email address and password will be sent to that address.</b><p>This app's version is </p>"],
+  [9, "<b>If you are new or forgot password, submit only your email address and password will be sent to that address.</b><p>This app's version is "],
   [10, "<br><small>Visit to this service's site or </small>"],
   [11, "click here» to install version "],
   [12, "There is no connection! Exit and connected try again."],

@@ -4,14 +4,14 @@ import { changeSignInLanguage } from "../../core/languageChange";
 import { resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "../../core/signIn";
 import { BUILT_HINT, type SignInFooter } from "../../core/signInView";
 import { Bar, CheckBox, Select } from "../toolkit/controls";
-import { RichText } from "../toolkit/RichText";
+import { escapeText, RichText } from "../toolkit/RichText";
 
 function Footer({ footer }: { footer: SignInFooter }) {
   return (
     <>
+      {/* The hint's last paragraph ends with the version: the two are one text. */}
       <small>
-        <RichText html={footer.hint} />
-        {footer.version}.
+        <RichText html={`${footer.hint}${escapeText(footer.version)}.`} />
       </small>
       {footer.newVersion && (
         <div class="smaller" id="idNewVersion">
