@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import {
@@ -159,6 +159,21 @@ describe("fonts", () => {
       expect(css).toContain(`url("/ft/${file}")`);
       expect(css).toMatch(new RegExp(`\\.${cls} \\{[^}]*font-family: "${cls}"[^}]*font-size: 12px`));
       expect(css).toMatch(new RegExp(`\\.${cls} a \\{[^}]*text-decoration: none`));
+    }
+  });
+});
+
+describe("inventory", () => {
+  it("holds only generated files, each named in the licence list", () => {
+    const generated: Record<string, string[]> = {
+      im: [...IMAGES.map((a) => a.file), SPINNER.file],
+      ft: [...ETHNIC_FONTS.map((f) => f.file), ...UNIVERSAL_FONTS.map((f) => f.file)],
+      resources: TONES.map((t) => t.file),
+    };
+    const licences = read("LICENSES.md").toString("utf8");
+    for (const [dir, files] of Object.entries(generated)) {
+      expect(readdirSync(publicDir(dir)).sort()).toEqual([...files].sort());
+      for (const file of files) expect(licences, file).toContain(file.replace(/\.png$/, ""));
     }
   });
 });
