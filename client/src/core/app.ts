@@ -11,6 +11,7 @@ import { createSignInView, type SignInView } from "./signInView";
 import { createScreenTextsView, type ScreenTextsView } from "./screenTextsView";
 import type { TextTables } from "./textTables";
 import { createFriendsScreenView, type FriendsScreenView } from "../friends/friendsScreenView";
+import { createStores, type Stores } from "../store/stores";
 import { createSettingsScreenView, type SettingsScreenView } from "../settings/settingsScreenView";
 import { createProfileScreenView, type ProfileScreenView } from "../friends/profileScreenView";
 import type { FolderOption } from "../settings/folderOptions";
@@ -45,6 +46,8 @@ export interface App {
   tables: TextTables;
   problems: ProblemTexts;
   view: AppView;
+  /** The five record stores, for the whole run. */
+  stores: Stores;
 }
 
 export interface AppOptions {
@@ -73,5 +76,6 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       folderOptions: signal<FolderOption[]>([]),
       alphabetClass: signal("ethnic0"),
     },
+    stores: createStores(platform.records),
   };
 }

@@ -1,6 +1,8 @@
 // The client's ports to everything outside its process. The subsystems see only these
 // interfaces; a browser, a test or a native shell supplies the implementations.
 
+import type { RecordsPort } from "./records";
+
 /** What came back from the network: an answer with a status, or no answer at all. */
 export type HttpResult =
   | { kind: "answer"; status: number; text: string }
@@ -76,6 +78,8 @@ export interface DevicePort {
   onOrientationChange(handler: () => void): void;
   /** Called when the client's page is being unloaded. */
   onUnload(handler: () => void): void;
+  /** Posts form fields in a way that still reaches the service while the page is being unloaded. */
+  beacon(url: string, fields: FormFields): void;
   /** The address of the page the client runs in, used as the default service address. */
   pageOrigin(): string;
 }
@@ -87,4 +91,5 @@ export interface Platform {
   timers: TimerPort;
   clock: ClockPort;
   device: DevicePort;
+  records: RecordsPort;
 }

@@ -29,8 +29,16 @@ async function deviceKey(): Promise<CryptoKey> {
     const found = await idb<CryptoKey | undefined>(db, "readonly", (s) => s.get(KEY_ID));
     if (found) return found;
     const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    await idb(db, "readwrite", (s) => s.put(key, KEY_ID));
-    return key;
+    try {
+      // `add` refuses to replace a key that another window stored meanwhile: that one wins,
+      // so nothing sealed under it is lost.
+      await idb(db, "readwrite", (s) => s.add(key, KEY_ID));
+      return key;
+    } catch {
+      const winner = await idb<CryptoKey | undefined>(db, "readonly", (s) => s.get(KEY_ID));
+      if (!winner) throw new Error("the device key could not be stored");
+      return winner;
+    }
   } finally {
     db.close();
   }
@@ -51,7 +59,12 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 export function createBrowserCredentials(storage: KeyValuePort): CredentialPort {
   let key: Promise<CryptoKey> | null = null;
-  const getKey = () => (key ??= deviceKey());
+  const getKey = () =>
+    (key ??= deviceKey().catch((error: unknown) => {
+      // Try again next time: the database may have been busy or blocked.
+      key = null;
+      throw error;
+    }));
   return {
     async get(name) {
       const sealed = storage.get(PREFIX + name);

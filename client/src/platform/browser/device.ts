@@ -53,6 +53,11 @@ export function createBrowserDevice(): DevicePort {
       query.addEventListener("change", handler);
     },
     onUnload: (handler) => window.addEventListener("pagehide", handler),
+    beacon: (url, fields) => {
+      // The body is URL-encoded like every other call, and the session cookie goes with it.
+      const body = new Blob([new URLSearchParams(fields).toString()], { type: "application/x-www-form-urlencoded;charset=UTF-8" });
+      if (!navigator.sendBeacon?.(url, body)) void fetch(url, { method: "POST", body, keepalive: true, credentials: "include" }).catch(() => undefined);
+    },
     pageOrigin: () => window.location.origin,
   };
 }

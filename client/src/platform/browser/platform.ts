@@ -2,6 +2,7 @@ import type { Platform } from "../ports";
 import { createBrowserCredentials } from "./credentials";
 import { createBrowserDevice } from "./device";
 import { createBrowserHttp } from "./http";
+import { createBrowserRecords } from "./records";
 import { createBrowserStorage } from "./storage";
 
 export function createBrowserPlatform(): Platform {
@@ -18,5 +19,6 @@ export function createBrowserPlatform(): Platform {
     },
     clock: { now: () => new Date() },
     device: createBrowserDevice(),
+    records: createBrowserRecords(),
   };
 }

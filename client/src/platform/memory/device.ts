@@ -1,4 +1,4 @@
-import type { DevicePort, SoundName } from "../ports";
+import type { DevicePort, FormFields, SoundName } from "../ports";
 
 export interface MemoryDevice extends DevicePort {
   online: boolean;
@@ -12,6 +12,7 @@ export interface MemoryDevice extends DevicePort {
   clicks: number;
   readonly opened: string[];
   closed: boolean;
+  readonly beacons: { url: string; fields: FormFields }[];
   back(): void;
   turn(): void;
   unload(): void;
@@ -34,6 +35,7 @@ export function createMemoryDevice(): MemoryDevice {
     clicks: 0,
     opened: [],
     closed: false,
+    beacons: [],
     isOnline: () => device.online,
     isTablet: () => device.tablet,
     hasCamera: () => device.camera,
@@ -49,6 +51,7 @@ export function createMemoryDevice(): MemoryDevice {
     onOrientationChange: (h) => void orientationHandlers.push(h),
     turn: () => orientationHandlers.forEach((h) => h()),
     onUnload: (h) => void unloadHandlers.push(h),
+    beacon: (url, fields) => void device.beacons.push({ url, fields }),
     pageOrigin: () => "http://pager.test",
     back: () => backHandlers.forEach((h) => h()),
     unload: () => unloadHandlers.forEach((h) => h()),

@@ -1,6 +1,7 @@
 import type { Platform } from "../ports";
 import { createMemoryDevice, type MemoryDevice } from "./device";
 import { createScriptedHttp, type ScriptedHttp } from "./http";
+import { createMemoryRecords, type MemoryRecords } from "./records";
 import { createMemoryCredentials, createMemoryStorage, type MemoryStorage } from "./storage";
 import { createFakeTimers, type FakeTimers } from "./timers";
 
@@ -11,10 +12,11 @@ export interface MemoryPlatform extends Platform {
   timers: FakeTimers;
   clock: FakeTimers;
   device: MemoryDevice;
+  records: MemoryRecords;
 }
 
 /** Everything outside the process, in memory, for tests. */
-export function createMemoryPlatform(storage: Record<string, string> = {}): MemoryPlatform {
+export function createMemoryPlatform(storage: Record<string, string> = {}, records: MemoryRecords = createMemoryRecords()): MemoryPlatform {
   const timers = createFakeTimers();
   return {
     http: createScriptedHttp(),
@@ -23,5 +25,6 @@ export function createMemoryPlatform(storage: Record<string, string> = {}): Memo
     timers,
     clock: timers,
     device: createMemoryDevice(),
+    records,
   };
 }

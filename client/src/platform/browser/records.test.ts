@@ -1,0 +1,61 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { createRecordStore } from "../../store/recordStore";
+import { makeMessage } from "../../store/records";
+import { createBrowserRecords } from "./records";
+
+describe("the stores' copies in IndexedDB", () => {
+  it("a copy written by one run is read whole at the next start, so load is immediate", async () => {
+    const factory = new IDBFactory();
+    const first = createBrowserRecords(factory);
+    await first.open();
+    const store = createRecordStore("msS", first, makeMessage);
+    store.load();
+    store.replaceAll(Array.from({ length: 20000 }, (_, i) => ({ fid: 40, sid: 256 + i, title: `t${i}`, sent: new Date(2013, 0, 1, 0, 0, i) })));
+    store.sync();
+    store.set(store.at(5)!, "title", "changed");
+    store.remove(store.at(6)!);
+    store.sync();
+    await first.flushed();
+    first.close();
+
+    const second = createBrowserRecords(factory);
+    await second.open();
+    const again = createRecordStore("msS", second, makeMessage);
+    again.load();
+    expect(again.count()).toBe(19999);
+    expect(again.at(5)!.title).toBe("changed");
+    expect(again.at(6)!.title).toBe("t7");
+    expect(again.at(0)!.sent).toEqual(new Date(2013, 0, 1));
+    second.close();
+  });
+
+  it("an erased copy is missing at the next start; a store never written is missing too", async () => {
+    const factory = new IDBFactory();
+    const first = createBrowserRecords(factory);
+    await first.open();
+    first.write("htS", { put: [[1, { fid: 40 }]], remove: [] });
+    first.write("wtS", { put: [], remove: [] });
+    first.clear("htS");
+    await first.flushed();
+    first.close();
+    const second = createBrowserRecords(factory);
+    await second.open();
+    expect(second.read("htS")).toBeNull();
+    expect(second.read("frS")).toBeNull();
+    expect(second.read("wtS")).toEqual([]);
+    second.close();
+  });
+
+  it("a database that cannot be opened leaves every copy missing and says so", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const broken = { open: () => { throw new Error("no database here"); } } as unknown as IDBFactory;
+    const records = createBrowserRecords(broken);
+    await records.open();
+    expect(records.read("msS")).toBeNull();
+    records.write("msS", { put: [[1, { fid: 1 }]], remove: [] });
+    await records.flushed();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,76 @@
+import { reachAll, type FriendStore } from "./recordStore";
+import type { FriendRecord } from "./records";
+import type { Stores } from "./stores";
+import { localLastSeen, shiftHours, tzShiftHours } from "./time";
+
+/** Where a person picture lies on the service: "/ur/" fid >> 16 "/d" fid + 65536, then the ending. */
+export function personPicturePath(fid: number | string, img: string): string {
+  const id = Number(fid);
+  return `/ur/${Math.floor(id / 65536)}/d${id + 65536}${img}`;
+}
+
+/** The list a person's row stands in; a person without a picture shows that list's placeholder. */
+export type PictureSpot = "messages" | "own" | "current" | "hot" | "black";
+
+export const PICTURE_PLACEHOLDERS: Record<PictureSpot, string> = {
+  messages: "im/user.png",
+  own: "im/user.png",
+  current: "im/3_user.png",
+  hot: "im/0_user.png",
+  black: "im/1_user.png",
+};
+
+/** A person's picture as a row shows it: on the service under `base`, or the spot's placeholder. */
+export function personPicture(base: string, spot: PictureSpot, fid: number, img: string): string {
+  return img === "" ? PICTURE_PLACEHOLDERS[spot] : base + personPicturePath(fid, img);
+}
+
+/** The first friend with that id in Current, Hot and Black, and in Waiting when asked. */
+export function findFriend(stores: Stores, fid: number | string, alsoWaiting = false): FriendRecord | undefined {
+  const id = Number(fid);
+  const lists = alsoWaiting ? [stores.frS, stores.htS, stores.hdS, stores.wtS] : [stores.frS, stores.htS, stores.hdS];
+  for (const list of lists) {
+    const found = list.all().find((f) => f.fid === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Brings a friend store's last-seen times from service time to local time. */
+export function shiftLastSeen(store: FriendStore): void {
+  if (tzShiftHours === 0) return;
+  for (const friend of [...store.all()]) {
+    const local = localLastSeen(friend.offline1);
+    if (local !== friend.offline1) store.set(friend, "offline1", local);
+  }
+}
+
+/**
+ * After a full load: copies each person's data from HotStore into that person's messages and
+ * brings every message's time to local time. Persons who are not in HotStore keep their fields.
+ */
+export function copyFriendsIntoMessages(stores: Stores): void {
+  const { msS, htS } = stores;
+  const hot = new Map<number, FriendRecord>();
+  for (const friend of htS.all()) if (!hot.has(friend.fid)) hot.set(friend.fid, friend);
+  const order = msS.order();
+  // Moving every time would re-place each record; the order is put back once at the end.
+  if (order.length > 0) msS.setOrder([]);
+  try {
+    reachAll(msS, () => {
+      for (const message of [...msS.all()]) {
+        const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
+        if (friend) {
+          msS.set(message, "offline1", friend.offline1);
+          msS.set(message, "email", friend.email);
+          msS.set(message, "name", friend.name);
+          msS.set(message, "fale", friend.fale);
+          msS.set(message, "img", friend.img);
+        }
+        if (tzShiftHours !== 0) msS.set(message, "sent", shiftHours(message.sent, -tzShiftHours));
+      }
+    });
+  } finally {
+    if (order.length > 0) msS.setOrder(order);
+  }
+}

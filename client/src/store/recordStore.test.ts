@@ -1,0 +1,230 @@
+import { describe, expect, it, vi } from "vitest";
+import { createMemoryRecords } from "../platform/memory/records";
+import { createRecordStore, reachAll } from "./recordStore";
+import { makeFriend, makeMessage } from "./records";
+import { createStores, FRIEND_ORDER, MESSAGE_ORDER } from "./stores";
+
+const friends = (port = createMemoryRecords()) => createRecordStore("htS", port, makeFriend);
+const messages = (port = createMemoryRecords()) => createRecordStore("msS", port, makeMessage);
+const emails = (store: { records(): readonly { email: string }[] }) => store.records().map((r) => r.email);
+
+/** What the persisted copy holds, as records. */
+function persisted(port: ReturnType<typeof createMemoryRecords>, id: "htS" | "msS") {
+  return (port.read(id) ?? []).map(([, r]) => r as Record<string, unknown>);
+}
+
+describe("record defaults", () => {
+  it("a message made from a few fields is a readable record", () => {
+    const m = makeMessage({ fid: "100", sid: 1, title: "Hi" });
+    expect(m).toMatchObject({ fid: 100, sid: 1, title: "Hi", body: "", ext: "", tat: "open", name: "", email: "", img: "", fale: 0, privat: 0 });
+    expect(m.sent).toBeInstanceOf(Date);
+  });
+
+  it("reads ids, flags and times as the service sends them", () => {
+    const f = makeFriend({ fid: "4711", fale: "1", offline1: "2013-05-21 10:00:00", extra: "kept out" });
+    expect(f.fid).toBe(4711);
+    expect(f.fale).toBe(1);
+    expect(f.offline1).toEqual(new Date(2013, 4, 21, 10, 0, 0));
+    expect(f).not.toHaveProperty("extra");
+    expect(makeFriend({ fale: "0" }).fale).toBe(0);
+    expect(makeMessage({ privat: true }).privat).toBe(1);
+  });
+});
+
+describe("order", () => {
+  it("HotStore lists alice, bob, carol whatever their presence; letter case does not count", () => {
+    const store = friends();
+    store.setOrder(FRIEND_ORDER);
+    store.add({ email: "bob@x", offline1: "9999-12-31 23:59:59" });
+    store.add({ email: "Alice@x", offline1: "2001-01-01 00:00:00" });
+    store.add({ email: "carol@x", offline1: "2013-01-01 00:00:00" });
+    expect(emails(store)).toEqual(["Alice@x", "bob@x", "carol@x"]);
+  });
+
+  it("without an order the records keep the order of adding; setting one sorts, removing it keeps the sorted order", () => {
+    const store = friends();
+    store.replaceAll([{ email: "c" }, { email: "a" }, { email: "b" }]);
+    expect(emails(store)).toEqual(["c", "a", "b"]);
+    store.setOrder(FRIEND_ORDER);
+    expect(emails(store)).toEqual(["a", "b", "c"]);
+    expect(store.order()).toEqual(FRIEND_ORDER);
+    store.setOrder([]);
+    expect(store.order()).toEqual([]);
+    store.add({ email: "0" });
+    expect(emails(store)).toEqual(["a", "b", "c", "0"]);
+  });
+
+  it("messages newest first; changing a message's time moves it", () => {
+    const store = messages();
+    store.setOrder(MESSAGE_ORDER);
+    const old = store.add({ title: "old", sent: new Date(2013, 0, 1) });
+    store.add({ title: "new", sent: new Date(2013, 5, 1) });
+    store.add({ title: "mid", sent: new Date(2013, 2, 1) });
+    expect(store.records().map((m) => m.title)).toEqual(["new", "mid", "old"]);
+    store.set(old, "sent", new Date(2014, 0, 1));
+    expect(store.records().map((m) => m.title)).toEqual(["old", "new", "mid"]);
+    expect(store.indexOf(old)).toBe(0);
+  });
+});
+
+describe("filters", () => {
+  it("positional access never sees hidden records; a field-and-value filter ignores letter case", () => {
+    const store = messages();
+    store.replaceAll([{ email: "Bob@x", title: "1" }, { email: "alice@x", title: "2" }, { email: "bobby@y", title: "3" }]);
+    store.addFilter("email", "BOB");
+    expect(store.count()).toBe(2);
+    expect(store.at(1)?.title).toBe("3");
+    const alice = store.all().find((m) => m.email === "alice@x")!;
+    expect(store.indexOf(alice)).toBe(-1);
+    store.addFilter((m) => m.title !== "1");
+    expect(store.records().map((m) => m.title)).toEqual(["3"]);
+    expect(store.removeAt(0)?.title).toBe("3");
+    expect(store.count()).toBe(0);
+    expect(store.all()).toHaveLength(2);
+  });
+
+  it("work that must reach every message sets the filters aside and puts the same list back", () => {
+    const store = messages();
+    store.replaceAll([{ email: "a" }, { email: "b" }]);
+    store.addFilter("email", "a");
+    const before = store.filters();
+    const seen = reachAll(store, () => store.count());
+    expect(seen).toBe(2);
+    expect(store.filters()).toEqual(before);
+    expect(store.count()).toBe(1);
+    expect(() => reachAll(store, () => { throw new Error("fault"); })).toThrow("fault");
+    expect(store.filters()).toEqual(before);
+  });
+});
+
+describe("persisted copy", () => {
+  it("after a sync the copy equals the records in memory, through additions, changes and removals", () => {
+    const port = createMemoryRecords();
+    const store = friends(port);
+    store.load();
+    const a = store.add({ fid: 40, email: "a" });
+    const b = store.add({ fid: 41, email: "b" });
+    store.sync();
+    store.set(a, "name", "Ann");
+    store.remove(b);
+    store.add({ fid: 42, email: "c" });
+    store.sync();
+    expect(persisted(port, "htS").map((r) => [r.fid, r.name])).toEqual([[40, "Ann"], [42, ""]]);
+    const again = friends(port);
+    again.load();
+    expect(again.records().map((r) => r.email)).toEqual(["a", "c"]);
+  });
+
+  it("a sync writes only what changed: one record of 20,000", () => {
+    const port = createMemoryRecords();
+    const store = messages(port);
+    store.load();
+    store.replaceAll(Array.from({ length: 20000 }, (_, i) => ({ fid: 40 + (i % 500), sid: 256 + i, title: `m${i}` })));
+    store.sync();
+    store.set(store.at(123)!, "tat", "close");
+    store.sync();
+    store.sync();
+    expect(port.writes.slice(-2).map((w) => [w.put, w.remove])).toEqual([[20000, 0], [1, 0]]);
+    expect(port.copies.get("msS")!.size).toBe(20000);
+  });
+
+  it("replaceAll persists nothing until the sync, which then drops the old records", () => {
+    const port = createMemoryRecords();
+    const store = friends(port);
+    store.load();
+    store.replaceAll([{ email: "old" }]);
+    store.sync();
+    store.replaceAll([{ email: "new1" }, { email: "new2" }]);
+    expect(persisted(port, "htS").map((r) => r.email)).toEqual(["old"]);
+    store.sync();
+    expect(persisted(port, "htS").map((r) => r.email)).toEqual(["new1", "new2"]);
+  });
+
+  it("clearPersisted erases the copy, keeps the records, and the next sync writes them all", () => {
+    const port = createMemoryRecords();
+    const store = friends(port);
+    store.load();
+    store.replaceAll([{ email: "a" }, { email: "b" }]);
+    store.sync();
+    store.clearPersisted();
+    expect(port.read("htS")).toBeNull();
+    expect(store.count()).toBe(2);
+    store.sync();
+    expect(persisted(port, "htS")).toHaveLength(2);
+  });
+
+  it("load replaces the records in memory; removeAll and a sync leave an empty copy", () => {
+    const port = createMemoryRecords();
+    const store = friends(port);
+    store.replaceAll([{ email: "a" }]);
+    store.sync();
+    store.add({ email: "unsynced" });
+    store.load();
+    expect(emails(store)).toEqual(["a"]);
+    store.removeAll();
+    store.sync();
+    expect(port.read("htS")).toEqual([]);
+  });
+
+  it("a store that never loaded writes its copy whole, so no stale record of an earlier run survives", () => {
+    const port = createMemoryRecords();
+    const first = friends(port);
+    first.replaceAll([{ email: "stale1" }, { email: "stale2" }]);
+    first.sync();
+    const second = friends(port);
+    second.add({ email: "fresh" });
+    second.sync();
+    expect(persisted(port, "htS").map((r) => r.email)).toEqual(["fresh"]);
+  });
+
+  it("a missing copy loads as empty and says so; unreadable entries are left out, said and dropped at the next sync", () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const port = createMemoryRecords();
+    const store = friends(port);
+    store.add({ email: "x" });
+    store.load();
+    expect(store.count()).toBe(0);
+    expect(info).toHaveBeenCalledWith(expect.stringContaining("htS"));
+    port.copies.set("htS", new Map<number, unknown>([[1, { fid: 40, email: "ok" }], [2, "garbage"], [3, null]]));
+    store.load();
+    expect(emails(store)).toEqual(["ok"]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("2 stored records"));
+    store.sync();
+    expect([...port.copies.get("htS")!.keys()]).toEqual([1]);
+    info.mockRestore();
+    warn.mockRestore();
+  });
+
+  it("times survive the copy as the same local times", () => {
+    const port = createMemoryRecords();
+    const store = messages(port);
+    const sent = new Date(2013, 4, 21, 14, 0, 0);
+    store.add({ sent, offline1: new Date(2013, 4, 20, 9, 30, 0) });
+    store.sync();
+    const again = messages(port);
+    again.load();
+    expect(again.at(0)!.sent).toEqual(sent);
+    expect(again.at(0)!.offline1).toEqual(new Date(2013, 4, 20, 9, 30, 0));
+  });
+});
+
+describe("change notification", () => {
+  it("every change of what a store shows moves its version; a sync does not", () => {
+    const store = createStores(createMemoryRecords()).msS;
+    const seen: number[] = [];
+    const note = () => seen.push(store.version.value);
+    const r = store.add({});
+    note();
+    store.set(r, "tat", "close");
+    note();
+    store.addFilter("tat", "open");
+    note();
+    store.sync();
+    note();
+    store.removeAll();
+    note();
+    expect(new Set(seen).size).toBe(4);
+    expect(seen[2]).toBe(seen[3]);
+  });
+});

@@ -1,0 +1,108 @@
+import { NewUserText, readServerTime } from "./time";
+
+// The two record types of the stores. Records arrive from the service (ids maybe as text,
+// times as service time texts), from the persisted copies (times as numbers) and from the
+// client's own code; `makeMessage` and `makeFriend` turn any of these into a proper record.
+
+export type Flag = 0 | 1;
+
+/** One row of the message list. `fid` 0 to 31 is an own folder, above 31 a person. */
+export interface MessageRecord {
+  fid: number;
+  /** 0 a received text, 1 a sent text, above 255 the service's id of a stored message. */
+  sid: number;
+  /** Local time of writing, sending or the last change. */
+  sent: Date;
+  title: string;
+  body: string;
+  privat: Flag;
+  /** File ending of the stored message's picture; empty without one. */
+  ext: string;
+  /** "close" not yet read, "open" read. */
+  tat: "close" | "open";
+  name: string;
+  email: string;
+  img: string;
+  fale: Flag;
+  /** The person's presence, local time (see the sentinels). */
+  offline1: Date;
+}
+
+/** One person in a friend list. */
+export interface FriendRecord {
+  fid: number;
+  name: string;
+  email: string;
+  img: string;
+  fale: Flag;
+  offline1: Date;
+}
+
+export type StoredRecord = MessageRecord | FriendRecord;
+
+const NEVER_SEEN = (): Date => readServerTime(NewUserText)!;
+
+/** A number that may arrive as text; anything unreadable is `fallback`. */
+export function readNumber(value: unknown, fallback = 0): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A flag that may arrive as a number, a text or a boolean: 0, "0", false and nothing are off. */
+export function readFlag(value: unknown, fallback: Flag = 0): Flag {
+  if (value === undefined || value === null || value === "") return fallback;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (value === "false") return 0;
+  return readNumber(value, 1) === 0 ? 0 : 1;
+}
+
+const readText = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
+
+/**
+ * A date held in a store: a Date, a persisted number of milliseconds, or a service time text
+ * read as a local time without shift (the shift happens where service data enter a store).
+ */
+export function readStoredDate(value: unknown, fallback: () => Date = NEVER_SEEN): Date {
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return new Date(value.getTime());
+  if (typeof value === "number" && Number.isFinite(value)) return new Date(value);
+  if (typeof value === "string") return readServerTime(value) ?? fallback();
+  return fallback();
+}
+
+type Fields = Partial<Record<keyof MessageRecord, unknown>> & Record<string, unknown>;
+
+export function makeMessage(fields: Fields): MessageRecord {
+  return {
+    fid: readNumber(fields.fid),
+    sid: readNumber(fields.sid),
+    sent: readStoredDate(fields.sent),
+    title: readText(fields.title),
+    body: readText(fields.body),
+    privat: readFlag(fields.privat),
+    ext: readText(fields.ext),
+    tat: fields.tat === "close" ? "close" : "open",
+    name: readText(fields.name),
+    email: readText(fields.email),
+    img: readText(fields.img),
+    fale: readFlag(fields.fale),
+    offline1: readStoredDate(fields.offline1),
+  };
+}
+
+export function makeFriend(fields: Partial<Record<keyof FriendRecord, unknown>> & Record<string, unknown>): FriendRecord {
+  return {
+    fid: readNumber(fields.fid),
+    name: readText(fields.name),
+    email: readText(fields.email),
+    img: readText(fields.img),
+    fale: readFlag(fields.fale),
+    offline1: readStoredDate(fields.offline1),
+  };
+}
+
+/** A record as its persisted copy holds it: plain JSON values, times as milliseconds. */
+export function persistedForm(record: StoredRecord): Record<string, unknown> {
+  const plain: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) plain[key] = value instanceof Date ? value.getTime() : value;
+  return plain;
+}

@@ -1,0 +1,87 @@
+// Presence is coded in dates, and the service speaks UTC while the stores hold local times.
+// The constants below are built once, when the client loads, in the device's time zone.
+
+/** The service's text for a person who is online now. */
+export const OnlineText = "9999-12-31 23:59:59";
+/** The service's text for a person who has never signed in. */
+export const NewUserText = "2001-01-01 00:00:00";
+
+/** A local date-time from its parts; a month of 12 rolls over into January of the next year. */
+export function localDate(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0): Date {
+  const date = new Date(2000, 0, 1, hours, minutes, seconds);
+  date.setFullYear(year, month, day);
+  date.setHours(hours, minutes, seconds, 0);
+  return date;
+}
+
+/** Values below it mean never seen. */
+export const LastSeenFloor: Date = localDate(2002, 1, 1);
+/** Values above it mean online now. */
+export const OnlineThreshold: Date = localDate(9998, 12, 31, 23, 59, 59);
+/** What the client stores as the presence of a person who has come online. */
+export const OnlineStamp: Date = localDate(9999, 12, 31, 23, 59, 59);
+
+/**
+ * Hours from the device's time to the service's (UTC minus local; −4 at UTC+4, may be
+ * fractional). Taken in late January, so a zone with summer time keeps its winter offset all
+ * year, the same number the service is given to render its pages.
+ */
+export const tzShiftHours: number = OnlineStamp.getTimezoneOffset() / 60;
+
+/**
+ * Moves a local date-time by a number of hours on the wall clock, carrying into the date.
+ * A fractional number moves the minutes too (10:00 shifted by 5.5 is 15:30), so that a
+ * half-hour zone's times are neither shown nor sent half an hour off.
+ */
+export function shiftHours(date: Date, hours: number): Date {
+  const moved = new Date(date.getTime());
+  if (hours === 0) return moved;
+  moved.setMinutes(moved.getMinutes() + Math.round(hours * 60));
+  return moved;
+}
+
+const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
+export function readServerTime(text: string): Date | null {
+  const m = SERVER_TIME.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  return localDate(y, mo - 1, d, h, mi, s);
+}
+
+/** A service time (UTC) as the device's local date-time; null for a text of another form. */
+export function toLocalTime(text: string): Date | null {
+  const read = readServerTime(text);
+  return read && shiftHours(read, -tzShiftHours);
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A local date-time as the service takes it: fourteen digits of UTC, without separators. */
+export function toServerTime(date: Date): string {
+  const t = shiftHours(date, tzShiftHours);
+  return `${String(t.getFullYear()).padStart(4, "0")}${two(t.getMonth() + 1)}${two(t.getDate())}${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
+}
+
+export type Presence = "neverSeen" | "online" | "offline";
+
+export function presenceOf(offline1: Date): Presence {
+  const t = offline1.getTime();
+  if (t < LastSeenFloor.getTime()) return "neverSeen";
+  if (t > OnlineThreshold.getTime()) return "online";
+  return "offline";
+}
+
+/** A last-seen value brought from service time to local time; never-seen and online stay as they are. */
+export function localLastSeen(offline1: Date): Date {
+  const t = offline1.getTime();
+  if (tzShiftHours === 0 || t <= LastSeenFloor.getTime() || t >= OnlineThreshold.getTime()) return offline1;
+  return shiftHours(offline1, -tzShiftHours);
+}
+
+/** How a list row shows a time: "13.05.21 14.00.00". */
+export function listTimeText(date: Date): string {
+  return `${two(date.getFullYear() % 100)}.${two(date.getMonth() + 1)}.${two(date.getDate())} ${two(date.getHours())}.${two(date.getMinutes())}.${two(date.getSeconds())}`;
+}
