@@ -33,6 +33,13 @@ function Footer({ footer }: { footer: SignInFooter }) {
   );
 }
 
+/** Labels stay readable on the strong red and blue rows. */
+function rowStyle(background: string | undefined) {
+  if (!background) return undefined;
+  const strong = background === "#FF0000" || background === "#0000FF";
+  return { background, color: strong ? "#FFFFFF" : "#000000" };
+}
+
 /** A text field with a clear icon. */
 function ClearableField(props: {
   id: string;
@@ -51,7 +58,7 @@ function ClearableField(props: {
     if (props.focusKey) input.current?.focus();
   }, [props.focusKey]);
   return (
-    <div class="field-row" style={props.background ? { background: props.background } : undefined}>
+    <div class="field-row" style={rowStyle(props.background)}>
       <label for={props.id}>{props.label}</label>
       <input
         ref={input}
@@ -128,7 +135,7 @@ export function SignInScreen({ app }: { app: App }) {
           name="remember"
           label={labels.remember}
           checked={view.remember.value}
-          style={colours ? { background: colours[2] } : undefined}
+          style={rowStyle(colours?.[2])}
           onChange={(on) => tickRemember(app, on)}
         />
         <CheckBox
