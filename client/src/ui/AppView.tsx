@@ -5,6 +5,7 @@ import { ScreenStack } from "./toolkit/ScreenStack";
 import { MainScreen } from "./views/MainScreen";
 import { FriendsScreen, ImageViewScreen, PageViewScreen, ProfileScreen, SettingsScreen } from "./views/OtherScreens";
 import { SignInScreen } from "./views/SignInScreen";
+import "./fonts.css";
 import "./styles.css";
 
 /** The whole client: the card stack of the seven screens and the boxes in front of them. */
