@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const LOGIC = ["core", "store", "messaging", "friends", "script", "settings"];
-const DOM_GLOBALS = /(?<![.\w])(document|window|navigator|localStorage|sessionStorage|indexedDB|location|history|fetch|XMLHttpRequest|HTMLElement|alert)\s*[.(]/;
+const DOM_GLOBALS = /(?<![.\w])(?:(?:document|window|navigator|localStorage|sessionStorage|indexedDB|location|history|XMLHttpRequest|HTMLElement)\s*[.(]|(?:fetch|alert)\s*\()/;
 const FORBIDDEN_IMPORT = /from\s+["'](?:\.\.\/)+(?:ui|platform\/browser)\/|from\s+["']preact["']|from\s+["']dompurify["']/;
 
 function sources(dir: string): string[] {
@@ -34,6 +34,8 @@ describe("the runtime split", () => {
     expect(DOM_GLOBALS.test("document.title = name")).toBe(true);
     expect(DOM_GLOBALS.test("await fetch(url)")).toBe(true);
     expect(DOM_GLOBALS.test("app.platform.device.alert(text)")).toBe(false);
+    expect(DOM_GLOBALS.test("alert.checked.value = false")).toBe(false);
+    expect(DOM_GLOBALS.test("alert(text)")).toBe(true);
     expect(FORBIDDEN_IMPORT.test('import { x } from "../../ui/views/MainScreen";')).toBe(true);
   });
 
