@@ -1,20 +1,105 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import { readFileSync } from "node:fs";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
+import { openDatabase } from "./db/database";
+import { createMailer } from "./mail/mailer";
 import { clientRoutes } from "./routes/client";
+import { friendRoutes } from "./routes/friends";
+import { profileRoutes } from "./routes/profile";
+import { refreshRoutes } from "./routes/refresh";
+import { sessionRoutes } from "./routes/session";
+import { signInRoutes } from "./routes/signIn";
 import { textTableRoutes } from "./routes/textTables";
 import { versionRoutes } from "./routes/version";
+import { webPageRoutes } from "./routes/webPages";
+import type { Service } from "./service/context";
+import { sweepPresence } from "./service/presence";
+import { loadTexts } from "./service/texts";
 import type { ServerSettings } from "./settings";
 
 export interface BuildOptions {
   logger?: boolean;
+  /** The clock; tests move it. */
+  now?: () => number;
+  /** How often sessions that stopped polling are ended; 0 leaves it to the caller (tests). */
+  sweepMs?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The service behind the endpoints: database, mailer, texts, clock. */
+    pager: Service;
+  }
+}
+
+const packageVersion = (): string => {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version?: string };
+    return pkg.version ?? "0";
+  } catch {
+    return "0";
+  }
+};
+
+/** A short text for a refused request; nothing a request holds gets a 500. */
+function refusal(error: FastifyError): string {
+  if (error.validation) return `bad request: ${error.message}`.slice(0, 200);
+  return (error.message || "bad request").slice(0, 200);
 }
 
 /** The service's server as one Fastify app; every endpoint family is a plugin of its own. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const db = openDatabase(settings.dataDir);
+  const log = {
+    info: (message: string) => app.log.info(message),
+    warn: (message: string) => app.log.warn(message),
+    error: (message: string) => app.log.error(message),
+  };
+  const svc: Service = {
+    db,
+    settings,
+    mailer: createMailer(settings, log),
+    texts: loadTexts(settings.tablesDir),
+    now: options.now ?? Date.now,
+    log,
+  };
+  app.decorate("pager", svc);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    reply
+      .status(status)
+      .type("text/plain; charset=utf-8")
+      .send(status === 500 ? "server problem" : refusal(error));
+  });
+
+  const sweepMs = options.sweepMs ?? Math.min(settings.pollSeconds, 10) * 1000;
+  if (sweepMs > 0) {
+    const timer = setInterval(() => {
+      try {
+        sweepPresence(svc);
+      } catch (error) {
+        app.log.error(error);
+      }
+    }, sweepMs);
+    timer.unref();
+    app.addHook("onClose", async () => clearInterval(timer));
+  }
+  app.addHook("onClose", async () => db.close());
+
+  await app.register(cookie);
   await app.register(formbody);
   await app.register(versionRoutes(settings));
   await app.register(textTableRoutes(settings));
+  await app.register(signInRoutes(svc));
+  await app.register(sessionRoutes(svc, packageVersion()));
+  await app.register(refreshRoutes(svc));
+  await app.register(friendRoutes(svc));
+  await app.register(profileRoutes(svc));
+  await app.register(webPageRoutes(svc));
   await app.register(clientRoutes(settings));
   return app;
 }

@@ -13,6 +13,27 @@ export interface ServerSettings {
   pollSeconds: number;
   latestVersion: string;
   bannerLines: [string, string];
+  /** The address users reach the service at, named in mails; empty: the mails name none. */
+  publicAddress: string;
+  /** Mail: through this SMTP server when set, else into `$DATA_DIR/outbox/`. */
+  smtp: SmtpSettings | null;
+  mailFrom: string;
+  /** Minutes between two password mails to one address. */
+  mailIntervalMinutes: number;
+  /** Failed sign-ins allowed per address and per client address within the window. */
+  signInAttemptsPerAddress: number;
+  signInAttemptsPerClient: number;
+  signInWindowMinutes: number;
+  /** Secure flag of the session cookie: "auto" sets it on HTTPS requests only. */
+  cookieSecure: "auto" | boolean;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  password: string;
 }
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -22,6 +43,24 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
   return value;
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  if (!env.SMTP_HOST) return null;
+  const port = positiveNumber("SMTP_PORT", env.SMTP_PORT, 587);
+  return {
+    host: env.SMTP_HOST,
+    port,
+    secure: env.SMTP_SECURE ? env.SMTP_SECURE === "true" : port === 465,
+    user: env.SMTP_USER ?? "",
+    password: env.SMTP_PASSWORD ?? "",
+  };
+}
+
+function cookieSecure(text: string | undefined): "auto" | boolean {
+  if (text === "true") return true;
+  if (text === "false") return false;
+  return "auto";
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -34,5 +73,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pollSeconds: positiveNumber("POLL_SECONDS", env.POLL_SECONDS, 30),
     latestVersion: env.LATEST_VERSION || "4.0",
     bannerLines: [env.BANNER_LINE1 ?? "", env.BANNER_LINE2 ?? ""],
+    publicAddress: env.PUBLIC_ADDRESS ?? "",
+    smtp: smtpSettings(env),
+    mailFrom: env.MAIL_FROM || "QUELDARi Pager <pager@localhost>",
+    mailIntervalMinutes: positiveNumber("MAIL_INTERVAL_MINUTES", env.MAIL_INTERVAL_MINUTES, 10),
+    signInAttemptsPerAddress: positiveNumber("SIGNIN_ATTEMPTS_PER_ADDRESS", env.SIGNIN_ATTEMPTS_PER_ADDRESS, 10),
+    signInAttemptsPerClient: positiveNumber("SIGNIN_ATTEMPTS_PER_CLIENT", env.SIGNIN_ATTEMPTS_PER_CLIENT, 50),
+    signInWindowMinutes: positiveNumber("SIGNIN_WINDOW_MINUTES", env.SIGNIN_WINDOW_MINUTES, 15),
+    cookieSecure: cookieSecure(env.COOKIE_SECURE),
   };
 }

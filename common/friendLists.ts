@@ -1,0 +1,4 @@
+/** The server's numbers of the friend lists (the `LIST` field); Current is Hot for the server. */
+export const FriendList = { Hot: 0, Black: 1, Waiting: 2 } as const;
+
+export type FriendListCode = (typeof FriendList)[keyof typeof FriendList];

@@ -1,0 +1,124 @@
+import { FieldLimits } from "../../../common/fieldLimits";
+import { sql, type Database } from "./database";
+
+/** One account row, as the service keeps it. */
+export interface Account {
+  id: number;
+  email: string;
+  name: string;
+  fale: number;
+  img: string;
+  lg: number;
+  settings: string;
+  created_at: number;
+  /** 1 once the account has started a session. */
+  joined: number;
+  /** When the last session ended (its last poll); null before the first session. */
+  last_seen_at: number | null;
+  /** The `device` of the account's latest session. */
+  last_token: string;
+  /** Hash of the sign-in secret the current session is bound to; null when none is. */
+  session_secret: string | null;
+  online: number;
+  last_poll_at: number | null;
+  changed: number;
+  password_mailed_at: number | null;
+  request_mailed_at: number | null;
+}
+
+/** The key under which an address is unique: letter case does not make another address. */
+export const emailKey = (email: string): string => email.toLowerCase();
+
+export function accountById(db: Database, id: number): Account | undefined {
+  return sql(db, "SELECT * FROM accounts WHERE id = ?").get(id) as Account | undefined;
+}
+
+export function accountByEmail(db: Database, email: string): Account | undefined {
+  return sql(db, "SELECT * FROM accounts WHERE email_key = ?").get(emailKey(email)) as Account | undefined;
+}
+
+/** The folder names of a new account: "@", "A" … "Z", "[", "\", "]", "^" and the ligature "ﬂ". */
+export function newAccountFolders(): string[] {
+  const names: string[] = [];
+  for (let k = 0; k < FieldLimits.folders - 1; k++) names.push(String.fromCharCode(64 + k));
+  names.push("\uFB02");
+  return names;
+}
+
+export interface UserSettings {
+  fid: number;
+  vibrate: number;
+  beep: number;
+  alert: number;
+  ethnic: number;
+  vibkey: number;
+  privat: number;
+  [folder: `folder${number}`]: string;
+}
+
+export function defaultSettings(): Omit<UserSettings, "fid"> {
+  const settings: Record<string, string | number> = { vibrate: 1, beep: 1, alert: 1, ethnic: 0, vibkey: 1, privat: 1 };
+  newAccountFolders().forEach((name, k) => (settings[`folder${k}`] = name));
+  return settings as Omit<UserSettings, "fid">;
+}
+
+/** The settings record of an account, with its owner's id. */
+export function settingsOf(account: Account): UserSettings {
+  let stored: Record<string, unknown> = {};
+  try {
+    stored = JSON.parse(account.settings) as Record<string, unknown>;
+  } catch {
+    // A damaged record falls back to the defaults rather than locking the user out.
+  }
+  return { ...defaultSettings(), ...stored, fid: account.id } as UserSettings;
+}
+
+export function createAccount(db: Database, email: string, lg: number, now: number): Account {
+  const id = sql(db, "INSERT INTO accounts (email, email_key, lg, settings, created_at) VALUES (?, ?, ?, ?, ?)").run(
+    email,
+    emailKey(email),
+    lg,
+    JSON.stringify(defaultSettings()),
+    now,
+  ).lastInsertRowid as number;
+  return accountById(db, id)!;
+}
+
+export function setFolderName(db: Database, account: Account, folder: number, name: string): void {
+  const settings = settingsOf(account) as unknown as Record<string, unknown>;
+  delete settings.fid;
+  settings[`folder${folder}`] = name;
+  sql(db, "UPDATE accounts SET settings = ? WHERE id = ?").run(JSON.stringify(settings), account.id);
+}
+
+export function setName(db: Database, id: number, name: string): void {
+  sql(db, "UPDATE accounts SET name = ? WHERE id = ?").run(name, id);
+}
+
+export function setFale(db: Database, id: number, fale: number): void {
+  sql(db, "UPDATE accounts SET fale = ? WHERE id = ?").run(fale, id);
+}
+
+export function setEmail(db: Database, id: number, email: string): void {
+  sql(db, "UPDATE accounts SET email = ?, email_key = ? WHERE id = ?").run(email, emailKey(email), id);
+}
+
+export function setLanguage(db: Database, id: number, lg: number): void {
+  sql(db, "UPDATE accounts SET lg = ? WHERE id = ?").run(lg, id);
+}
+
+export function markChanged(db: Database, id: number): void {
+  sql(db, "UPDATE accounts SET changed = 1 WHERE id = ? AND changed = 0").run(id);
+}
+
+export function setPasswordMailedAt(db: Database, id: number, at: number | null): void {
+  sql(db, "UPDATE accounts SET password_mailed_at = ? WHERE id = ?").run(at, id);
+}
+
+export function setRequestMailedAt(db: Database, id: number, at: number): void {
+  sql(db, "UPDATE accounts SET request_mailed_at = ? WHERE id = ?").run(at, id);
+}
+
+export function deleteAccount(db: Database, id: number): void {
+  sql(db, "DELETE FROM accounts WHERE id = ?").run(id);
+}

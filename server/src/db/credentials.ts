@@ -1,0 +1,62 @@
+import { sql, type Database } from "./database";
+
+// Password hashes, sign-in secrets and failed attempts: everything that lets someone in.
+
+export interface PasswordRow {
+  id: number;
+  hash: string;
+  pending: number;
+}
+
+export function passwordsOf(db: Database, accountId: number): PasswordRow[] {
+  return sql(db, "SELECT id, hash, pending FROM passwords WHERE account_id = ? ORDER BY id").all(accountId) as PasswordRow[];
+}
+
+/** A newly mailed password works beside the account's own until one of them is used. */
+export function addPendingPassword(db: Database, accountId: number, hash: string, now: number): void {
+  // The newest earlier password stays valid beside it; older ones go.
+  sql(db, "DELETE FROM passwords WHERE account_id = ? AND id < (SELECT MAX(id) FROM passwords WHERE account_id = ?)").run(
+    accountId,
+    accountId,
+  );
+  sql(db, "INSERT INTO passwords (account_id, hash, pending, created_at) VALUES (?, ?, 1, ?)").run(accountId, hash, now);
+}
+
+/** The password that was used becomes the account's only one. */
+export function keepOnlyPassword(db: Database, accountId: number, passwordId: number): void {
+  sql(db, "DELETE FROM passwords WHERE account_id = ? AND id <> ?").run(accountId, passwordId);
+  sql(db, "UPDATE passwords SET pending = 0 WHERE id = ?").run(passwordId);
+}
+
+export function addSignIn(db: Database, secretHash: string, accountId: number, now: number): void {
+  sql(db, "INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, ?, ?)").run(secretHash, accountId, now);
+}
+
+export function signInAccount(db: Database, secretHash: string): number | undefined {
+  const row = sql(db, "SELECT account_id FROM signins WHERE secret_hash = ?").get(secretHash) as { account_id: number } | undefined;
+  return row?.account_id;
+}
+
+export function forgetSignIn(db: Database, secretHash: string): void {
+  sql(db, "DELETE FROM signins WHERE secret_hash = ?").run(secretHash);
+}
+
+/** Sign-ins that never opened a session, or whose session is long over, do not pile up. */
+export function forgetOldSignIns(db: Database, accountId: number, before: number, keep: string | null): void {
+  sql(db, "DELETE FROM signins WHERE account_id = ? AND created_at < ? AND secret_hash IS NOT ?").run(accountId, before, keep);
+}
+
+export function recordFailure(db: Database, key: string, at: number): void {
+  sql(db, "INSERT INTO signin_failures (key, at) VALUES (?, ?)").run(key, at);
+}
+
+/** The failures of a key since a moment, oldest first. */
+export function failuresSince(db: Database, key: string, since: number): number[] {
+  return (sql(db, "SELECT at FROM signin_failures WHERE key = ? AND at > ? ORDER BY at").all(key, since) as { at: number }[]).map(
+    (row) => row.at,
+  );
+}
+
+export function forgetFailuresBefore(db: Database, before: number): void {
+  sql(db, "DELETE FROM signin_failures WHERE at <= ?").run(before);
+}

@@ -1,0 +1,62 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import nodemailer, { type Transporter } from "nodemailer";
+import type { ServerSettings } from "../settings";
+
+export interface Letter {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** Sends a letter; false when it could not be sent (the cause is logged). */
+  send(letter: Letter): Promise<boolean>;
+}
+
+interface Log {
+  info(message: string): void;
+  error(message: string): void;
+}
+
+/**
+ * Mail goes to the SMTP server the settings name; without one every letter becomes an RFC 822
+ * file in the data folder's outbox, one `.eml` a letter, whose path is logged.
+ */
+export function createMailer(settings: ServerSettings, log: Log): Mailer {
+  if (settings.smtp) {
+    const { host, port, secure, user, password } = settings.smtp;
+    const transport = nodemailer.createTransport({ host, port, secure, ...(user ? { auth: { user, pass: password } } : {}) });
+    return {
+      async send(letter) {
+        try {
+          await transport.sendMail({ from: settings.mailFrom, ...letter });
+          log.info(`mail sent to ${letter.to}: ${letter.subject}`);
+          return true;
+        } catch (error) {
+          log.error(`mail to ${letter.to} not sent: ${String(error)}`);
+          return false;
+        }
+      },
+    };
+  }
+  const outbox = path.join(settings.dataDir, "outbox");
+  const transport: Transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  return {
+    async send(letter) {
+      try {
+        const info = (await transport.sendMail({ from: settings.mailFrom, ...letter })) as { message: Buffer };
+        mkdirSync(outbox, { recursive: true });
+        const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
+        const file = path.join(outbox, name);
+        writeFileSync(file, info.message, { mode: 0o600 });
+        log.info(`mail to ${letter.to} written to ${file}`);
+        return true;
+      } catch (error) {
+        log.error(`mail to ${letter.to} not written: ${String(error)}`);
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,186 @@
+import { FieldLimits } from "../../../common/fieldLimits";
+import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
+import { RefreshKind } from "../../../common/refreshKinds";
+import {
+  accountByEmail,
+  accountById,
+  createAccount,
+  deleteAccount,
+  setEmail,
+  setLanguage,
+  setPasswordMailedAt,
+  setRequestMailedAt,
+  type Account,
+} from "../db/accounts";
+import {
+  addPendingPassword,
+  addSignIn,
+  failuresSince,
+  forgetFailuresBefore,
+  forgetOldSignIns,
+  keepOnlyPassword,
+  passwordsOf,
+  recordFailure,
+} from "../db/credentials";
+import { ownersNaming, relationOf, writeRelation } from "../db/relations";
+import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "../mail/letters";
+import type { Service } from "./context";
+import { queueRecordChange, resyncPair } from "./relationEvents";
+import { generatePassword, hashPassword, newSecret, secretHash, verifyPassword } from "./secrets";
+import type { Language } from "./texts";
+
+const ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+export function isEmailAddress(text: string): boolean {
+  return text.length <= FieldLimits.email && ADDRESS.test(text);
+}
+
+const minutes = (n: number): number => n * 60_000;
+const clockText = (ms: number): string => serverTimeText(ms).slice(11, 16);
+
+/** A new password for the account, kept beside its own until one of them is used. */
+async function newPendingPassword(svc: Service, account: Account): Promise<string> {
+  const password = generatePassword();
+  const hash = await hashPassword(password);
+  svc.db.transaction(() => {
+    addPendingPassword(svc.db, account.id, hash, svc.now());
+    setPasswordMailedAt(svc.db, account.id, svc.now());
+  })();
+  return password;
+}
+
+function mailedRecently(svc: Service, account: Account): number | null {
+  const next = (account.password_mailed_at ?? -Infinity) + minutes(svc.settings.mailIntervalMinutes);
+  return next > svc.now() ? next : null;
+}
+
+/** Mails an invitee a password, at most once a mail interval. */
+export async function inviteByMail(svc: Service, invitee: Account, inviter: Account, lg: Language): Promise<void> {
+  if (mailedRecently(svc, invitee) !== null) return;
+  const password = await newPendingPassword(svc, invitee);
+  await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password, lg, svc.settings.publicAddress));
+}
+
+/** Asks a user who holds `asker` in Black to move them to Hot, at most once a mail interval. */
+export async function askToUnblock(svc: Service, blocker: Account, asker: Account): Promise<void> {
+  const fresh = accountById(svc.db, blocker.id);
+  if (!fresh) return;
+  const next = (fresh.request_mailed_at ?? -Infinity) + minutes(svc.settings.mailIntervalMinutes);
+  if (next > svc.now()) return;
+  setRequestMailedAt(svc.db, fresh.id, svc.now());
+  await svc.mailer.send(unblockLetter(fresh.email, asker.email, fresh.lg as Language, svc.settings.publicAddress));
+}
+
+export type SignInResult =
+  | { kind: "signedIn"; account: Account; secret: string }
+  | { kind: "message"; text: string };
+
+/** When the caller may try again, or null while the attempts of the address and the client allow one. */
+function blockedUntil(svc: Service, email: string, client: string): number | null {
+  const { settings, db } = svc;
+  const window = minutes(settings.signInWindowMinutes);
+  const since = svc.now() - window;
+  forgetFailuresBefore(db, since);
+  let until: number | null = null;
+  for (const [key, limit] of [
+    [`address:${email.toLowerCase()}`, settings.signInAttemptsPerAddress],
+    [`client:${client}`, settings.signInAttemptsPerClient],
+  ] as const) {
+    const failures = failuresSince(db, key, since);
+    if (failures.length >= limit) {
+      const free = failures[failures.length - limit]! + window;
+      until = Math.max(until ?? 0, free);
+    }
+  }
+  return until;
+}
+
+function recordFailedAttempt(svc: Service, email: string, client: string): void {
+  recordFailure(svc.db, `address:${email.toLowerCase()}`, svc.now());
+  recordFailure(svc.db, `client:${client}`, svc.now());
+}
+
+/** The JSON answer of a successful sign-in. */
+export function signInAnswer(account: Account): string {
+  const offline1 = account.online ? OnlineText : account.last_seen_at === null ? NewUserText : serverTimeText(account.last_seen_at);
+  return JSON.stringify({ fid: account.id, device: account.last_token, offline1, changed: account.changed ? "1" : "0" });
+}
+
+/**
+ * Sign-in with an address and a password (/reg.php and the sign-in page). The right password
+ * opens a sign-in; an empty or wrong one registers the address or mails a new password.
+ */
+export async function signIn(svc: Service, email: string, password: string, lg: Language, client: string): Promise<SignInResult> {
+  const { db, texts } = svc;
+  if (!isEmailAddress(email)) return { kind: "message", text: texts.own("notAnEmail", lg) };
+  const until = blockedUntil(svc, email, client);
+  if (until !== null) return { kind: "message", text: texts.own("tooManyAttempts", lg, { time: clockText(until) }) };
+  const account = accountByEmail(db, email);
+  if (account && password !== "") {
+    for (const stored of passwordsOf(db, account.id)) {
+      if (await verifyPassword(password, stored.hash)) {
+        const secret = newSecret();
+        db.transaction(() => {
+          keepOnlyPassword(db, account.id, stored.id);
+          setLanguage(db, account.id, lg);
+          forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
+          addSignIn(db, secretHash(secret), account.id, svc.now());
+        })();
+        return { kind: "signedIn", account: accountById(db, account.id)!, secret };
+      }
+    }
+  }
+  if (password !== "") recordFailedAttempt(svc, email, client);
+  return { kind: "message", text: await mailPassword(svc, account, email, lg) };
+}
+
+async function mailPassword(svc: Service, known: Account | undefined, email: string, lg: Language): Promise<string> {
+  const { texts, settings } = svc;
+  const account = known ?? createAccount(svc.db, email, lg, svc.now());
+  const next = mailedRecently(svc, account);
+  if (next !== null) return texts.own("mailedRecently", lg, { email: account.email, time: clockText(next) });
+  const password = await newPendingPassword(svc, account);
+  const letter = known
+    ? newPasswordLetter(account.email, password, lg, settings.publicAddress)
+    : registeredLetter(account.email, password, lg, settings.publicAddress);
+  if (!(await svc.mailer.send(letter))) {
+    setPasswordMailedAt(svc.db, account.id, null);
+    return texts.own("mailFailed", lg, { email: account.email });
+  }
+  return texts.own(known ? "passwordMailed" : "registered", lg, { email: account.email });
+}
+
+/** The password again, for the account actions of the sign-in page. */
+export async function passwordMatches(svc: Service, account: Account, password: string): Promise<boolean> {
+  for (const stored of passwordsOf(svc.db, account.id)) if (await verifyPassword(password, stored.hash)) return true;
+  return false;
+}
+
+export type EmailChange = "changed" | "notAnEmail" | "taken" | "notJoined";
+
+/** A new address for the account; the friends holding it get EmailChanged. */
+export function changeEmail(svc: Service, account: Account, email: string): EmailChange {
+  if (!isEmailAddress(email)) return "notAnEmail";
+  const holder = accountByEmail(svc.db, email);
+  if (holder && holder.id !== account.id) return "taken";
+  // Waiting entries of inviters know the invitee only by the address they typed.
+  if (!account.joined) return "notJoined";
+  svc.db.transaction(() => {
+    setEmail(svc.db, account.id, email);
+    queueRecordChange(svc.db, account.id, RefreshKind.EmailChanged);
+  })();
+  return "changed";
+}
+
+/** Deletes the account; everyone whose client holds it gets ProfileDeleted. */
+export function deleteProfile(svc: Service, account: Account): void {
+  const { db } = svc;
+  db.transaction(() => {
+    for (const owner of ownersNaming(db, account.id)) {
+      const relation = relationOf(db, owner, account.id);
+      writeRelation(db, owner, account.id, { ...relation, list: null, blocker: 0 });
+      resyncPair(db, owner, account.id, "profileDeleted");
+    }
+    deleteAccount(db, account.id);
+  })();
+}

@@ -1,0 +1,155 @@
+import { FriendList, type FriendListCode } from "../../../common/friendLists";
+import { accountByEmail, accountById, createAccount, type Account } from "../db/accounts";
+import { relationOf, writeRelation, type ListOrNone, type Relation } from "../db/relations";
+import { friendRecord, waitingRecord } from "./people";
+import { resyncPair } from "./relationEvents";
+import type { Service } from "./context";
+import { inviteByMail, askToUnblock, isEmailAddress } from "./accounts";
+import { UiEntry, type Language } from "./texts";
+
+// The friend calls: adding by address (/addopp.php) or from a page (/sp/1/gum.php), moving between
+// Hot and Black and deleting (/move.php). docs/server.md gives the relation model they follow.
+
+const { Hot, Black, Waiting } = FriendList;
+
+function update(svc: Service, owner: number, other: number, change: (relation: Relation) => Relation): void {
+  writeRelation(svc.db, owner, other, change(relationOf(svc.db, owner, other)));
+}
+
+/** Both users in each other's Hot list; `callerView` is what the caller's client will hold. */
+function makeFriends(svc: Service, caller: number, other: number, callerView: ListOrNone): void {
+  update(svc, caller, other, () => ({ list: Hot, view: callerView, blocker: 0 }));
+  update(svc, other, caller, (r) => ({ ...r, list: Hot, blocker: 0 }));
+  resyncPair(svc.db, other, caller);
+  resyncPair(svc.db, caller, other);
+}
+
+/** A text that the client shows as it is: it must hold neither "{" nor "offline1". */
+function plainText(text: string): string {
+  return text.replaceAll("{", "(").replaceAll("offline1", "offline 1");
+}
+
+function friendAddedText(svc: Service, lg: Language, email: string): string {
+  return plainText(svc.texts.ui(UiEntry.newFriendHaving, lg) + email + svc.texts.ui(UiEntry.friendAddedEnd, lg));
+}
+
+/**
+ * The caller's client holds the other one although the truth says none: a removal is on its way.
+ * Adding again makes them friends, and the answer leaves the client's lists to the queued entries.
+ */
+function addWhileHeld(svc: Service, caller: Account, other: Account, view: FriendListCode, lg: Language, hotAnswer: string): string {
+  makeFriends(svc, caller.id, other.id, view);
+  return view === Hot ? hotAnswer : friendAddedText(svc, lg, other.email);
+}
+
+/** /addopp.php: adds a registered user to Hot, or registers and invites the address (Waiting). */
+export async function addByEmail(svc: Service, caller: Account, address: string, lg: Language): Promise<string> {
+  const { db, texts } = svc;
+  if (!isEmailAddress(address)) return texts.own("notAnEmail", lg);
+  let other = accountByEmail(db, address);
+  if (other?.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
+  if (!other) {
+    const created = db.transaction(() => {
+      const account = createAccount(db, address, lg, svc.now());
+      update(svc, caller.id, account.id, () => ({ list: Waiting, view: Waiting, blocker: 0 }));
+      return account;
+    })();
+    await inviteByMail(svc, created, caller, lg);
+    return JSON.stringify(waitingRecord(created));
+  }
+  if (!other.joined) {
+    const invited = other;
+    const isNew = db.transaction(() => {
+      const relation = relationOf(db, caller.id, invited.id);
+      if (relation.list === Waiting) return false;
+      update(svc, caller.id, invited.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
+      return true;
+    })();
+    if (isNew) await inviteByMail(svc, invited, caller, lg);
+    return JSON.stringify(waitingRecord(invited));
+  }
+  const joined = other;
+  const answer = db.transaction((): string => {
+    const relation = relationOf(db, caller.id, joined.id);
+    if (relation.list === Hot) return texts.ui(UiEntry.alreadyHot, lg);
+    if (relation.list === Black) return relation.blocker ? texts.ui(UiEntry.inYourBlack, lg) : "3";
+    if (relation.view !== null) return addWhileHeld(svc, caller, joined, relation.view, lg, texts.ui(UiEntry.alreadyHot, lg));
+    makeFriends(svc, caller.id, joined.id, Hot);
+    return JSON.stringify(friendRecord(accountById(db, joined.id)!));
+  })();
+  if (answer === "3") await askToUnblock(svc, joined, caller);
+  return answer;
+}
+
+/** /sp/1/gum.php: adds a user shown on a page. */
+export async function addById(svc: Service, caller: Account, otherId: number, lg: Language): Promise<string> {
+  const { db, texts } = svc;
+  const other = accountById(db, otherId);
+  if (!other || !other.joined) return "-3";
+  if (other.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
+  const answer = db.transaction((): string => {
+    const relation = relationOf(db, caller.id, other.id);
+    if (relation.list === Hot) return "0";
+    if (relation.list === Black) return relation.blocker ? "1" : "3";
+    if (relation.view !== null) return addWhileHeld(svc, caller, other, relation.view, lg, "0");
+    makeFriends(svc, caller.id, other.id, Hot);
+    return JSON.stringify(friendRecord(accountById(db, other.id)!));
+  })();
+  if (answer === "3") await askToUnblock(svc, other, caller);
+  return answer;
+}
+
+/** /move.php with `MOVE`: from the list named to the other one of Hot and Black. */
+export async function moveFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): Promise<string> {
+  const { db } = svc;
+  const other = accountById(db, otherId);
+  const answer = db.transaction((): string => {
+    const relation = relationOf(db, caller.id, otherId);
+    if (from === Hot) {
+      // The client moves its record to Black whatever the answer.
+      const view = relation.view === Hot ? Black : relation.view;
+      if (relation.list === Hot) {
+        writeRelation(db, caller.id, otherId, { list: Black, view, blocker: 1 });
+        update(svc, otherId, caller.id, (r) => ({ ...r, list: Black, blocker: 0 }));
+        resyncPair(db, otherId, caller.id);
+      } else if (relation.list !== null || view !== null) {
+        writeRelation(db, caller.id, otherId, { ...relation, view });
+      }
+      resyncPair(db, caller.id, otherId);
+      return "0";
+    }
+    if (relation.list === Black && !relation.blocker) return "3";
+    const view = relation.view === Black ? Hot : relation.view;
+    if (relation.list === Black) {
+      writeRelation(db, caller.id, otherId, { list: Hot, view, blocker: 0 });
+      update(svc, otherId, caller.id, (r) => ({ ...r, list: Hot, blocker: 0 }));
+      resyncPair(db, otherId, caller.id);
+    } else if (relation.list !== null || view !== null) {
+      writeRelation(db, caller.id, otherId, { ...relation, view });
+    }
+    resyncPair(db, caller.id, otherId);
+    return "0";
+  })();
+  if (answer === "3" && other) await askToUnblock(svc, other, caller);
+  return answer;
+}
+
+/** /move.php without `MOVE`: ends the relation, whichever list it is in now, on both sides. */
+export function deleteFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): string {
+  const { db } = svc;
+  db.transaction(() => {
+    const relation = relationOf(db, caller.id, otherId);
+    // The client takes the record out of the list it named.
+    const view = relation.view === from ? null : relation.view;
+    if (relation.list !== null) {
+      const back = relationOf(db, otherId, caller.id);
+      if (back.list !== null) {
+        writeRelation(db, otherId, caller.id, { ...back, list: null, blocker: 0 });
+        resyncPair(db, otherId, caller.id);
+      }
+    }
+    writeRelation(db, caller.id, otherId, { list: null, view, blocker: 0 });
+    resyncPair(db, caller.id, otherId);
+  })();
+  return "0";
+}

@@ -1,0 +1,46 @@
+import { RefreshKind } from "../../../common/refreshKinds";
+import { accountById } from "../db/accounts";
+import { sql } from "../db/database";
+import type { Service } from "./context";
+import { queueRecordChange } from "./relationEvents";
+
+// A session is online from its start while it polls. Without a poll for three poll intervals,
+// or at sign-off, it ends, and the account's last-seen time is its last poll.
+
+/** Polls closer together than this are not written down again. */
+const POLL_GRAIN_MS = 1000;
+
+/** Records a poll (or the start) of the account's current session; coming online tells the friends. */
+export function markPolled(svc: Service, accountId: number, at: number): void {
+  const account = accountById(svc.db, accountId);
+  if (!account) return;
+  if (account.online) {
+    if (account.last_poll_at === null || at - account.last_poll_at >= POLL_GRAIN_MS) {
+      sql(svc.db, "UPDATE accounts SET last_poll_at = ? WHERE id = ?").run(at, accountId);
+    }
+    return;
+  }
+  svc.db.transaction(() => {
+    sql(svc.db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ?").run(at, accountId);
+    queueRecordChange(svc.db, accountId, RefreshKind.CameOnline);
+  })();
+}
+
+/** Ends the presence of an account: last seen at `lastSeen`, and its friends are told. */
+export function endPresence(svc: Service, accountId: number, lastSeen: number): void {
+  svc.db.transaction(() => {
+    const result = sql(svc.db, "UPDATE accounts SET online = 0, last_seen_at = ? WHERE id = ? AND online = 1").run(lastSeen, accountId);
+    if (result.changes > 0) queueRecordChange(svc.db, accountId, RefreshKind.WentOffline);
+  })();
+}
+
+/** Ends every session that has not polled for three poll intervals. */
+export function sweepPresence(svc: Service): number {
+  const before = svc.now() - 3 * svc.settings.pollSeconds * 1000;
+  const stale = sql(svc.db, "SELECT id, last_poll_at FROM accounts WHERE online = 1 AND last_poll_at < ?").all(before) as {
+    id: number;
+    last_poll_at: number;
+  }[];
+  for (const { id, last_poll_at } of stale) endPresence(svc, id, last_poll_at);
+  return stale.length;
+}

@@ -1,0 +1,122 @@
+import { FriendList } from "../../../common/friendLists";
+import { RefreshKind } from "../../../common/refreshKinds";
+import { accountById, markChanged } from "../db/accounts";
+import type { Database } from "../db/database";
+import { dropQueued, queueEvent } from "../db/events";
+import { holdersOf, relationOf, type ListOrNone } from "../db/relations";
+import { friendRecord, presenceText, type PersonFields } from "./people";
+
+// How the lists of two users reach their clients. The service keeps, for every user and every
+// person the user holds, the true list and the list the user's client holds (its view). The
+// queued relation entries of a pair always lead the client from its view to the truth; any
+// change of either side replaces them with the shortest chain that does.
+
+const { Hot, Black, Waiting } = FriendList;
+const K = RefreshKind;
+
+/** Entries about a person's record that apply wherever the client holds it. */
+export const FIELD_KINDS = [K.WentOffline, K.CameOnline, K.NameChanged, K.PictureChanged, K.EmailChanged, K.FemaleChanged] as const;
+/** Entries that move a person between the client's lists. */
+export const RELATION_KINDS = [K.DeletedYou, K.FriendAdded, K.MovedYouToBlack, K.MovedYouToHot, K.ProfileDeleted] as const;
+
+export type EndReason = "relation" | "profileDeleted";
+
+interface Step {
+  kind: number;
+  to: ListOrNone;
+  /** MovedYouToHot of a Waiting entry names the joined person's id. */
+  joined?: true;
+}
+
+/** The entries that move a client holding a person in `from` to `to`, in the order to apply them. */
+export function chainOf(from: ListOrNone, to: ListOrNone, reason: EndReason = "relation"): Step[] {
+  if (from === to) return [];
+  if (to === null) {
+    return [{ kind: reason === "profileDeleted" || from === Waiting ? K.ProfileDeleted : K.DeletedYou, to: null }];
+  }
+  if (to === Waiting) return []; // only the user's own invitation puts someone in Waiting
+  if (from === null) {
+    const added: Step = { kind: K.FriendAdded, to: Hot };
+    return to === Hot ? [added] : [added, { kind: K.MovedYouToBlack, to: Black }];
+  }
+  if (from === Waiting) {
+    const joined: Step = { kind: K.MovedYouToHot, to: Hot, joined: true };
+    return to === Hot ? [joined] : [joined, { kind: K.MovedYouToBlack, to: Black }];
+  }
+  return to === Black ? [{ kind: K.MovedYouToBlack, to: Black }] : [{ kind: K.MovedYouToHot, to: Hot }];
+}
+
+function person(db: Database, id: number): PersonFields | undefined {
+  return accountById(db, id);
+}
+
+function presenceEntry(p: PersonFields): { kind: number; fields: Record<string, unknown> } {
+  return p.online ? { kind: K.CameOnline, fields: {} } : { kind: K.WentOffline, fields: { value: presenceText(p) } };
+}
+
+function queueField(db: Database, owner: number, p: PersonFields, kind: number): void {
+  switch (kind) {
+    case K.WentOffline:
+    case K.CameOnline: {
+      const entry = presenceEntry(p);
+      return queueEvent(db, owner, p.id, entry.kind, entry.fields);
+    }
+    case K.NameChanged:
+      return queueEvent(db, owner, p.id, kind, { value: p.name });
+    case K.PictureChanged:
+      return queueEvent(db, owner, p.id, kind, { value: p.img });
+    case K.EmailChanged:
+      return queueEvent(db, owner, p.id, kind, { value: p.email });
+    case K.FemaleChanged:
+      return queueEvent(db, owner, p.id, kind, { value: String(p.fale) });
+  }
+}
+
+/**
+ * Re-queues the relation entries of `owner` about `other` after either side's list or the
+ * owner's view changed. Field entries queued meanwhile are moved behind a new chain, so that
+ * they reach the record where the chain leaves it.
+ */
+export function resyncPair(db: Database, owner: number, other: number, reason: EndReason = "relation"): void {
+  const relation = relationOf(db, owner, other);
+  const dropped = dropQueued(db, owner, other, RELATION_KINDS);
+  const steps = chainOf(relation.view, relation.list, reason);
+  if (steps.length === 0) return;
+  const p = person(db, other);
+  if (!p) return;
+  const movedFields = dropQueued(db, owner, other, FIELD_KINDS);
+  for (const step of steps) {
+    const fields =
+      step.kind === K.FriendAdded ? stripFid(friendRecord(p)) : step.joined ? { value: String(other) } : ({} as Record<string, unknown>);
+    queueEvent(db, owner, other, step.kind, fields, step.to);
+  }
+  const final = relation.list;
+  const fresh = steps.some((step) => step.kind === K.FriendAdded);
+  if ((final === Hot || final === Black) && !fresh) {
+    // A joined Waiting entry carries only what the inviter typed: the rest follows.
+    const kinds = steps.some((step) => step.joined) ? new Set<number>(FIELD_KINDS) : movedFields;
+    if (kinds.has(K.WentOffline) || kinds.has(K.CameOnline)) queueField(db, owner, p, K.CameOnline);
+    for (const kind of [K.NameChanged, K.PictureChanged, K.EmailChanged, K.FemaleChanged]) if (kinds.has(kind)) queueField(db, owner, p, kind);
+  }
+  if (dropped.size > 0 || steps.length > 0) markChanged(db, owner);
+}
+
+function stripFid(record: { fid: number }): Record<string, unknown> {
+  const { fid: _fid, ...rest } = record;
+  return rest;
+}
+
+/**
+ * Tells every holder of a person about a change of the person's record (presence, name,
+ * picture, email, Female flag). Only the latest entry of a kind waits in a queue.
+ */
+export function queueRecordChange(db: Database, personId: number, kind: number): void {
+  const p = person(db, personId);
+  if (!p) return;
+  const replaces = kind === K.WentOffline || kind === K.CameOnline ? [K.WentOffline, K.CameOnline] : [kind];
+  for (const owner of holdersOf(db, personId)) {
+    dropQueued(db, owner, personId, replaces);
+    queueField(db, owner, p, kind);
+    if (kind !== K.WentOffline && kind !== K.CameOnline) markChanged(db, owner);
+  }
+}

@@ -1,0 +1,122 @@
+import { checkValueOf } from "../../../common/checkValue";
+import { FieldLimits } from "../../../common/fieldLimits";
+import { FriendList } from "../../../common/friendLists";
+import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
+import { accountById, settingsOf, type Account } from "../db/accounts";
+import { forgetSignIn, signInAccount } from "../db/credentials";
+import { sql } from "../db/database";
+import { clearQueue } from "../db/events";
+import { listMembers, relationOf, settleViews, writeRelation } from "../db/relations";
+import type { Service } from "./context";
+import { friendRecord, waitingRecord } from "./people";
+import { endPresence, markPolled } from "./presence";
+import { resyncPair } from "./relationEvents";
+import { secretHash } from "./secrets";
+
+// One session per account is current: the one whose `device` and sign-in secret the last
+// session start registered. Calls must carry both; an older session of the account gets "-2",
+// a call without a sign-in of the account "-1".
+
+export type SessionCheck = { ok: true; account: Account } | { ok: false; answer: "-1" | "-2" };
+
+/** The account a sign-in secret belongs to, when it is the account named. */
+export function signedInAccount(svc: Service, fid: number, secret: string | undefined): Account | undefined {
+  if (!secret) return undefined;
+  const account = accountById(svc.db, fid);
+  if (!account || signInAccount(svc.db, secretHash(secret)) !== fid) return undefined;
+  return account;
+}
+
+/** Checks a call of a running session; a good one counts as a poll. */
+export function checkSession(svc: Service, fid: number, device: string, secret: string | undefined): SessionCheck {
+  const account = signedInAccount(svc, fid, secret);
+  if (!account) return { ok: false, answer: "-1" };
+  if (account.session_secret !== secretHash(secret!) || account.last_token !== device) return { ok: false, answer: "-2" };
+  markPolled(svc, account.id, svc.now());
+  return { ok: true, account: accountById(svc.db, account.id)! };
+}
+
+export type StartMode = "last" | "changed" | "phony";
+
+/** The Profile of the session-start answers. */
+function profileOf(account: Account, joinedBefore: boolean, wasOnline: boolean) {
+  const seen = account.last_seen_at ?? account.created_at;
+  const offline1 = !joinedBefore ? NewUserText : wasOnline ? OnlineText : serverTimeText(seen);
+  return { name: account.name, fale: account.fale, img: account.img, offline1, lg: String(account.lg) };
+}
+
+function lists(svc: Service, id: number) {
+  return [
+    listMembers(svc.db, id, FriendList.Hot).map(friendRecord),
+    listMembers(svc.db, id, FriendList.Black).map(friendRecord),
+    listMembers(svc.db, id, FriendList.Waiting).map(waitingRecord),
+  ];
+}
+
+/** A user's first session turns the inviters' Waiting entries into Hot friends. */
+function join(svc: Service, account: Account): void {
+  const { db } = svc;
+  const inviters = sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list = ?").all(account.id, FriendList.Waiting) as {
+    owner_id: number;
+  }[];
+  for (const { owner_id } of inviters) {
+    writeRelation(db, owner_id, account.id, { ...relationOf(db, owner_id, account.id), list: FriendList.Hot, blocker: 0 });
+    writeRelation(db, account.id, owner_id, { ...relationOf(db, account.id, owner_id), list: FriendList.Hot, blocker: 0 });
+  }
+  sql(db, "UPDATE accounts SET joined = 1 WHERE id = ?").run(account.id);
+  for (const { owner_id } of inviters) {
+    resyncPair(db, owner_id, account.id);
+    resyncPair(db, account.id, owner_id);
+  }
+}
+
+/**
+ * /src/iso/in.php: opens the session `device` of a signed-in account, bound to its sign-in
+ * secret, and answers what the mode asks for. "-1" without a sign-in of the account or with a
+ * wrong `od`.
+ */
+export function startSession(svc: Service, fid: number, od: string, device: string, mode: StartMode, secret: string | undefined): string {
+  const account = signedInAccount(svc, fid, secret);
+  if (!account || od !== String(checkValueOf(fid))) return "-1";
+  const { db } = svc;
+  return db.transaction(() => {
+    const joinedBefore = account.joined === 1;
+    const wasOnline = account.online === 1;
+    if (!joinedBefore) join(svc, account);
+    sql(db, "UPDATE accounts SET last_token = ?, session_secret = ?, changed = 0 WHERE id = ?").run(device, secretHash(secret!), fid);
+    markPolled(svc, fid, svc.now());
+    const fresh = accountById(db, fid)!;
+    const profile = profileOf(fresh, joinedBefore, wasOnline);
+    if (mode === "phony") return "[]";
+    // What the load delivers needs no entries any more; messages stay queued when they stay on the device.
+    clearQueue(db, fid, mode === "last" ? undefined : 10);
+    settleViews(db, fid);
+    if (mode === "changed" || !joinedBefore) return JSON.stringify([profile, ...lists(svc, fid)]);
+    return JSON.stringify([profile, settingsOf(fresh), loadMessages(svc, fid), ...lists(svc, fid)]);
+  })();
+}
+
+/** The account's stored messages for a full load; none are kept yet. */
+function loadMessages(_svc: Service, _fid: number): unknown[] {
+  return [];
+}
+
+/** /src/iso/ist.php: what the service tells a client once per process. */
+export function sessionPayload(svc: Service, version: string): string {
+  return JSON.stringify({
+    server: "QUELDARi Pager service",
+    version,
+    time: serverTimeText(svc.now()),
+    pollSeconds: svc.settings.pollSeconds,
+    limits: FieldLimits,
+  });
+}
+
+/** /src/iso/out.php: ends the current session at once and forgets its sign-in. */
+export function signOff(svc: Service, account: Account, secret: string): void {
+  svc.db.transaction(() => {
+    endPresence(svc, account.id, svc.now());
+    sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
+    forgetSignIn(svc.db, secretHash(secret));
+  })();
+}

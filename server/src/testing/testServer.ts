@@ -1,0 +1,166 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { checkValueOf } from "../../../common/checkValue";
+import { buildServer } from "../app";
+import { readSettings } from "../settings";
+
+// The real server on a free loopback port, with its own data folder and a clock the test moves,
+// and a client that keeps its cookies the way a browser does.
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  app: FastifyInstance;
+  clock: { now: number; advance(ms: number): void };
+  /** The letters in the outbox, oldest first. */
+  letters(): Letter[];
+  /** The password mailed last to an address. */
+  mailedPassword(email: string): string;
+  client(): TestClient;
+  close(): Promise<void>;
+}
+
+export interface Letter {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "pager-server-"));
+  const clock = {
+    now: Date.UTC(2026, 0, 15, 10, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const settings = readSettings({ DATA_DIR: dataDir, PORT: "1", CLIENT_DIR: path.join(dataDir, "no-client"), ...env });
+  const app = await buildServer(settings, { now: () => clock.now, sweepMs: 0 });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  const letters = (): Letter[] => {
+    const outbox = path.join(dataDir, "outbox");
+    let names: string[] = [];
+    try {
+      names = readdirSync(outbox).filter((name) => name.endsWith(".eml")).sort();
+    } catch {
+      return [];
+    }
+    return names.map((name) => {
+      const raw = readFileSync(path.join(outbox, name), "utf8").replace(/=\n/g, "");
+      const [head = "", ...body] = raw.split("\n\n");
+      const header = (key: string) => new RegExp(`^${key}: (.*)$`, "mi").exec(head)?.[1]?.trim() ?? "";
+      return { file: name, to: header("To"), subject: header("Subject"), text: body.join("\n\n") };
+    });
+  };
+  return {
+    url,
+    dataDir,
+    app,
+    clock,
+    letters,
+    mailedPassword(email) {
+      const letter = letters()
+        .filter((l) => l.to.toLowerCase() === email.toLowerCase())
+        .at(-1);
+      const line = letter?.text.split("\n").find((l) => /^[A-Za-z0-9]{10,16}$/.test(l));
+      if (!line) throw new Error(`no password mailed to ${email}`);
+      return line;
+    },
+    client: () => new TestClient(url),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  text: string;
+  setCookie: string[];
+}
+
+export class TestClient {
+  cookies = new Map<string, string>();
+  fid = 0;
+  device = "";
+  private tokens = 0;
+
+  constructor(readonly url: string) {}
+
+  async request(method: "GET" | "POST", pathName: string, fields: Record<string, string> | string = {}): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+    let target = this.url + pathName;
+    let body: string | undefined;
+    if (method === "POST") {
+      headers["content-type"] = "application/x-www-form-urlencoded;charset=UTF-8";
+      body = typeof fields === "string" ? fields : new URLSearchParams(fields).toString();
+    } else if (typeof fields !== "string" && Object.keys(fields).length) {
+      target += `?${new URLSearchParams(fields)}`;
+    }
+    const response = await fetch(target, { method, headers, body, redirect: "manual" });
+    const setCookie = response.headers.getSetCookie();
+    for (const line of setCookie) {
+      const [pair = ""] = line.split(";");
+      const at = pair.indexOf("=");
+      const name = pair.slice(0, at);
+      const value = pair.slice(at + 1);
+      if (/max-age=0|expires=thu, 01 jan 1970/i.test(line) || value === "") this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return { status: response.status, text: await response.text(), setCookie };
+  }
+
+  post(pathName: string, fields: Record<string, string>): Promise<Answer> {
+    return this.request("POST", pathName, fields);
+  }
+
+  /** /reg.php as the sign-in screen sends it. */
+  async signIn(email: string, password: string, lg = "0"): Promise<Answer> {
+    const answer = await this.post("/reg.php", { SOL1: "true", LG: lg, EMAIL: email, PASS: password });
+    if (answer.text.includes("{")) this.fid = (JSON.parse(answer.text) as { fid: number }).fid;
+    return answer;
+  }
+
+  /** A new session token, as the client makes one: "7" and eight digits. */
+  newToken(): string {
+    this.tokens++;
+    return `7${String(10_000_000 + this.tokens * 7919 + Math.floor(Math.random() * 1000)).slice(-8)}`;
+  }
+
+  async startSession(mode: "last" | "changed" | "phony" = "last", od = String(checkValueOf(this.fid))): Promise<Answer> {
+    this.device = this.newToken();
+    return this.post("/src/iso/in.php", { fid: String(this.fid), od, phone: "32", version: "4.0", device: this.device, [mode]: "true" });
+  }
+
+  session(): Record<string, string> {
+    return { fid: String(this.fid), device: this.device };
+  }
+
+  page(): Record<string, string> {
+    return { SOL1: "true", FID: String(this.fid), device: this.device, LG: "0" };
+  }
+
+  poll(): Promise<Answer> {
+    return this.post("/src/ajx/ref.php", this.session());
+  }
+}
+
+/** Registers an address, signs in with the mailed password and starts a first session. */
+export async function joinedUser(server: TestServer, email: string): Promise<TestClient> {
+  const client = server.client();
+  const registered = await client.signIn(email, "");
+  if (registered.text.includes("{")) throw new Error(`unexpected sign-in answer ${registered.text}`);
+  const signedIn = await client.signIn(email, server.mailedPassword(email));
+  if (!signedIn.text.includes("{")) throw new Error(`sign-in refused: ${signedIn.text}`);
+  const started = await client.startSession("last");
+  if (!started.text.startsWith("[")) throw new Error(`session refused: ${started.text}`);
+  return client;
+}
