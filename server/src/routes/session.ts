@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import { checkValueOf } from "../../../common/checkValue";
 import type { Service } from "../service/context";
 import { sessionPayload, signOff, startSession, type StartMode } from "../service/sessions";
 import { clearSessionCookie, cookieOf, flagField, formSchema, sessionFields, text, tokenField, withSession } from "./common";
@@ -54,11 +55,9 @@ export const sessionRoutes =
       "/src/iso/ist.php",
       { schema: formSchema({ ...sessionFields, od: odField, list: { type: "string", enum: ["1-1"] } }, ["fid", "device", "od", "list"]) },
       async (request, reply) => {
-        const { fid, device } = request.body;
-        return text(
-          reply,
-          withSession(svc, request, fid, device, () => sessionPayload(svc, version)),
-        );
+        const { fid, device, od } = request.body;
+        if (od !== String(checkValueOf(Number(fid)))) return text(reply, "-1");
+        return text(reply, withSession(svc, request, fid, device, () => sessionPayload(svc, version)));
       },
     );
 
