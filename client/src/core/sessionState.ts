@@ -51,6 +51,10 @@ export interface SessionState {
   signInShownBefore: boolean;
   /** Key-click feedback, the "Click sound" setting; on at start. */
   keyClickOn: boolean;
+  /** The session payload's text, kept as data for the life of the process. */
+  sessionPayload: string | null;
+  /** True from the service's acceptance of a session start until the session is signed off. */
+  sessionOpen: boolean;
 }
 
 export function initialSessionState(browserVariant: boolean): SessionState {
@@ -76,5 +80,7 @@ export function initialSessionState(browserVariant: boolean): SessionState {
     connected: "unknown",
     signInShownBefore: false,
     keyClickOn: true,
+    sessionPayload: null,
+    sessionOpen: false,
   };
 }

@@ -2,7 +2,7 @@ import type { App } from "./app";
 import { applyTabletClass, isBrowserVariant } from "./buildConfig";
 import { ScreenCode } from "./screenCode";
 import { showScreen, stackScreens } from "./screens";
-import { autoSignIn } from "./signIn";
+import { autoSignIn, buildSignInBoxes } from "./signIn";
 import { applyStoredLanguage } from "./storedLanguage";
 import { readSettingTexts, readUiTexts } from "./textTableRead";
 import { fetchVersionInfo } from "./versionInfo";
@@ -29,6 +29,7 @@ export async function startUp(app: App): Promise<void> {
   const browser = isBrowserVariant(app.config);
   defaultTrue(app, "f2");
   defaultTrue(app, "f4");
+  if (!browser) buildSignInBoxes(app);
   if (app.platform.device.isTablet()) applyTabletClass(app.config);
 
   if (!browser) app.platform.device.onOrientationChange(() => onOrientationChange(app));

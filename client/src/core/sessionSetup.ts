@@ -1,0 +1,115 @@
+import { applySettingsTexts } from "../settings/settingsTexts";
+import type { App } from "./app";
+import { isBrowserVariant } from "./buildConfig";
+import { signOff } from "./signOff";
+
+// The set-up that the first session start of a process runs once, and the steps of a session
+// start that belong to features of their own. Each of those is one function here; the ones
+// that are empty join when their feature exists, and do nothing until then.
+
+/** The one-time set-up, in its order; it ends the first session of the process. */
+export function runOneTimeSetUp(app: App): void {
+  const { config, state } = app;
+  const browser = isBrowserVariant(config);
+  const device = app.platform.device;
+  signOffOnUnload(app);
+  applyStoredKeyboardMode(app);
+  if (config.ep === 0 || config.ep === 12) refusePhysicalKeys(app);
+  if (!browser) {
+    preparePickers(app);
+    if (config.phoneLayout === 0) app.view.settings.boxes[0].visible.value = false;
+    applySettingsTexts(app);
+  }
+  registerHotListTaps(app);
+  // The photo and picture forms need nothing: the upload port always posts multipart/form-data.
+  app.view.profile.ownPicture.value = state.ownPicture;
+  if (!browser) {
+    if (device.hasCamera()) prepareCamera(app);
+    if (device.hasContacts()) showContactsChooser(app);
+    if (config.db === "a") prepareSoftKeyboardGuard(app);
+    chooseTranslationKey(app);
+  } else {
+    app.view.settings.boxes[0].visible.value = false;
+    app.view.settings.boxes[4].visible.value = false;
+  }
+  const target = app.platform.storage.get("tlg");
+  if (target) restoreTranslationTarget(app, target);
+  fitBodyToList(app);
+  applyLayout(app);
+  prepareDelayedSteps(app);
+  state.firstSession = false;
+}
+
+/** Leaving the page while a screen of the session is in front signs off. */
+function signOffOnUnload(app: App): void {
+  app.platform.device.onUnload(() => {
+    const code = app.state.screenCode;
+    if (code !== null && code > 0) void signOff(app, { unloading: true });
+  });
+}
+
+/** The stored SystemKeyboardMode ("skb"); joins with the on-screen keyboard. */
+function applyStoredKeyboardMode(_app: App): void {}
+
+/** Key presses of a physical keyboard refused in the keyboard fields; joins with the on-screen keyboard. */
+function refusePhysicalKeys(_app: App): void {}
+
+/**
+ * The pickers of `fdSelect`, `fd1Select` and `sr1Field`, phone or tablet kind, and the
+ * collapsed Current column on phones; joins with the message list and the friend lists.
+ * The folder pickers call `folderPickerOpenHook` and `folderPickerCloseHook` (pickers.ts).
+ */
+function preparePickers(_app: App): void {}
+
+/** The Hot list's tap handling; joins with the friend lists. */
+function registerHotListTaps(_app: App): void {}
+
+/** The camera of the message photos and the own picture; joins with the photo attachments. */
+function prepareCamera(_app: App): void {}
+
+/** The friends screen's contacts chooser with its one option "Emails"; joins with adding friends. */
+function showContactsChooser(_app: App): void {}
+
+/** The SoftKeyboardGuard of Android builds (200 ms); joins with the on-screen keyboard. */
+function prepareSoftKeyboardGuard(_app: App): void {}
+
+/** `translationApiKey` of the store platform; joins with the translation. */
+function chooseTranslationKey(_app: App): void {}
+
+/** The translation target stored under "tlg" back in `trField`; joins with the translation. */
+function restoreTranslationTarget(_app: App, _target: string): void {}
+
+/** The message body takes the height of the message list; joins with the adaptive layout. */
+function fitBodyToList(_app: App): void {}
+
+/** `applyLayout`, once; joins with the adaptive layout. */
+export function applyLayout(_app: App): void {}
+
+/** The search step and the two photo-answer readers; join with the message list and the photo uploads. */
+function prepareDelayedSteps(_app: App): void {}
+
+// Steps of every session start that belong to other features.
+
+/** `resetUserView`: the compose fields and the list views of the previous session; joins with compose and send. */
+export function resetUserView(_app: App): void {}
+
+/** `rebuildViewFilter` without re-check; joins with the message list's view filter. */
+export function rebuildViewFilter(_app: App): void {}
+
+/** `deselectMessage` emptying title and body; joins with the message list. */
+export function deselectMessage(_app: App): void {}
+
+/** In Text mode the send button's border turns red when nobody is chosen; joins with compose and send. */
+export function markNoRecipients(_app: App): void {}
+
+/** `drawRecipientsBar`; joins with the friend lists. */
+export function drawRecipientsBar(_app: App): void {}
+
+/** The device contacts searched for e-mail addresses, handed to `buildContactOptions`; joins with adding friends. */
+export function offerDeviceContacts(_app: App): void {}
+
+/** `pollTimer` with the interval of this moment, and `refreshTick` at once; joins with the refresh loop. */
+export function startRefreshLoop(_app: App): void {}
+
+/** The SoftKeyboardGuard armed once the payload is in; joins with the on-screen keyboard. */
+export function armSoftKeyboardGuard(_app: App): void {}
