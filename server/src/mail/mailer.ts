@@ -42,7 +42,7 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
     };
   }
   const outbox = path.join(settings.dataDir, "outbox");
-  const transport: Transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  const transport: Transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
   return {
     async send(letter) {
       try {
@@ -50,7 +50,8 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
         mkdirSync(outbox, { recursive: true });
         const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
         const file = path.join(outbox, name);
-        writeFileSync(file, info.message, { mode: 0o600 });
+        // RFC 822 lines end in CRLF, the body's included.
+        writeFileSync(file, info.message.toString("utf8").replace(/\r?\n/g, "\r\n"), { mode: 0o600 });
         log.info(`mail to ${letter.to} written to ${file}`);
         return true;
       } catch (error) {

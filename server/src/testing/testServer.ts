@@ -52,7 +52,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       return [];
     }
     return names.map((name) => {
-      const raw = readFileSync(path.join(outbox, name), "utf8").replace(/=\n/g, "");
+      const raw = readFileSync(path.join(outbox, name), "utf8").replace(/\r\n/g, "\n").replace(/=\n/g, "");
       const [head = "", ...body] = raw.split("\n\n");
       const header = (key: string) => new RegExp(`^${key}: (.*)$`, "mi").exec(head)?.[1]?.trim() ?? "";
       return { file: name, to: header("To"), subject: header("Subject"), text: body.join("\n\n") };
