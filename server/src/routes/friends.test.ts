@@ -55,6 +55,24 @@ describe("/addopp.php", () => {
     expect(await events(ann)).toEqual([{ fid: cid.fid, sid: 8, value: String(cid.fid) }]);
   });
 
+  it("brings the newcomer's own record after MovedYouToHot when it changed before the inviter polled", async () => {
+    await add(ann, "cid@example.com");
+    const cid = server.client();
+    await cid.signIn("cid@example.com", server.mailedPassword("cid@example.com"));
+    await cid.startSession("last");
+    await cid.post("/sp/1/pr.php", { ...cid.session(), name: "Cid", fale: "1" });
+    expect(await events(ann)).toEqual([{ fid: cid.fid, sid: 8, value: String(cid.fid) }]);
+    const later: unknown[] = [];
+    for (let batch = await events(ann); batch.length > 0; batch = await events(ann)) later.push(...batch);
+    expect(later).toEqual(
+      expect.arrayContaining([
+        { fid: cid.fid, sid: 1 },
+        { fid: cid.fid, sid: 2, value: "Cid" },
+        { fid: cid.fid, sid: 10, value: "1" },
+      ]),
+    );
+  });
+
   it.each([
     ["an address that is not one", "not-an-address", /valid email/],
     ["the user's own address", "ann@example.com", /can not add yourself/],
