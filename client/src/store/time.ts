@@ -8,7 +8,9 @@ export const NewUserText = "2001-01-01 00:00:00";
 
 /** A local date-time from its parts; a month of 12 rolls over into January of the next year. */
 export function localDate(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0): Date {
-  const date = new Date(2000, 0, 1, hours, minutes, seconds);
+  if (year >= 100) return new Date(year, month, day, hours, minutes, seconds);
+  // The constructor would read years below 100 as 19xx.
+  const date = new Date(2000, 0, 1);
   date.setFullYear(year, month, day);
   date.setHours(hours, minutes, seconds, 0);
   return date;
@@ -34,10 +36,10 @@ export const tzShiftHours: number = OnlineStamp.getTimezoneOffset() / 60;
  * half-hour zone's times are neither shown nor sent half an hour off.
  */
 export function shiftHours(date: Date, hours: number): Date {
-  const moved = new Date(date.getTime());
-  if (hours === 0) return moved;
-  moved.setMinutes(moved.getMinutes() + Math.round(hours * 60));
-  return moved;
+  if (hours === 0) return new Date(date.getTime());
+  const minutes = date.getMinutes() + Math.round(hours * 60);
+  const moved = localDate(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), minutes, date.getSeconds());
+  return new Date(moved.getTime() + date.getMilliseconds());
 }
 
 const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
