@@ -121,9 +121,17 @@ export async function startSession(app: App, lastToken: string | null, lastSeen:
     return;
   }
   openingHook(app);
-  if (read.mode === "last") startWithEverything(app, read);
-  else if (read.mode === "changed") startWithLists(app, read);
-  else startFromDevice(app);
+  try {
+    if (read.mode === "last") startWithEverything(app, read);
+    else if (read.mode === "changed") startWithLists(app, read);
+    else startFromDevice(app);
+  } catch (error) {
+    // Whatever went wrong, the user is told and can sign in again instead of waiting for nothing.
+    console.error("session start not applied:", error);
+    showSessionProblem(app, serverProblem(app));
+    returnToSignIn(app);
+    return;
+  }
   await finishSessionStart(app);
 }
 
