@@ -53,6 +53,22 @@ describe("navigation", () => {
     expect(app.platform.device.clicks).toBe(0);
   });
 
+  it("entering the profile screen puts the chosen folder's name into the folder name field, unless renaming is under way", () => {
+    const app = signedIn();
+    app.view.folderOptions.value = [
+      { text: "@", value: "0" },
+      { text: "A", value: "1" },
+    ];
+    app.view.profile.folder.value = "1";
+    openProfile(app);
+    expect(app.view.profile.folderName.value).toBe("A");
+    backFromProfile(app);
+    app.view.profile.folderName.value = "Trips";
+    app.view.profile.renameEnabled.value = false;
+    openProfile(app);
+    expect(app.view.profile.folderName.value).toBe("Trips");
+  });
+
   it("the friends screen's back empties the new friend's email field", () => {
     const app = signedIn();
     openFriends(app);

@@ -2,6 +2,7 @@ import type { App } from "./app";
 import { ScreenCode } from "./screenCode";
 import { refreshSignInTexts } from "./screenTexts";
 import { uiText } from "./textTables";
+import { folderName } from "../settings/folderOptions";
 import { applySettingsTexts } from "../settings/settingsTexts";
 
 type ScreenAction = (app: App) => void;
@@ -18,6 +19,8 @@ function enterFriends(app: App): void {
 }
 
 function enterProfile(app: App): void {
+  const profile = app.view.profile;
+  if (profile.renameEnabled.value) profile.folderName.value = folderName(app.view.folderOptions, Number(profile.folder.value));
   app.view.texts.profileHeading.value = uiText(app.tables, app.state.alphabetIndex, 32);
 }
 
