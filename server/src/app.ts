@@ -90,6 +90,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   }
   app.addHook("onClose", async () => db.close());
 
+  // Calls come form-encoded (and the uploads multipart); other bodies are refused, not guessed at.
+  app.removeContentTypeParser(["application/json", "text/plain"]);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(versionRoutes(settings));
