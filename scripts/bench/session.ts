@@ -84,7 +84,6 @@ async function syncRun(): Promise<{ sync: number; written: number; parse: number
   const records = createBrowserRecords(new IDBFactory());
   await records.open();
   const store = createRecordStore("msS", records, makeMessage);
-  store.load();
   store.replaceAll(messageList(20000, 500));
   store.sync();
   await records.flushed();
