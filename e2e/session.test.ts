@@ -46,6 +46,21 @@ describe("signing in", () => {
     await page.click("#inButton");
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
     await snap(page, "session-new-user-profile");
+
+    // the toolbar and the back controls move between the screens
+    const steps: [string, string, string][] = [
+      ["#tt1Back", "mnPanel", "main"],
+      ["#settingsButton", "stPanel", "settings"],
+      ["#stBack", "mnPanel", ""],
+      ["#friendsButton", "addPanel", "friends"],
+      ["#adBack", "mnPanel", ""],
+      ["#profileButton", "ftPanel", ""],
+    ];
+    for (const [control, panel, shot] of steps) {
+      await page.click(control);
+      await expect.poll(() => front(page)).toBe(panel);
+      if (shot) await snap(page, `screen-${shot}`);
+    }
     await page.context().close();
   });
 
@@ -62,6 +77,22 @@ describe("signing in", () => {
     const plain = await page.evaluate(() => Object.values(localStorage));
     expect(plain.some((value) => value.includes(password))).toBe(false);
     await snap(page, "session-auto-sign-in");
+    await page.context().close();
+  });
+
+  it("the browser variant opened from /index.php starts without a sign-in screen", async () => {
+    const page = await phonePage(browser);
+    await page.goto(server.url + "/index.php?LG=0");
+    await page.fill("#email", "cat@pager.test");
+    await page.click("form button[type=submit]");
+    await expect.poll(() => mailedPassword(server.dataDir, "cat@pager.test")).not.toBe(null);
+    await page.fill("#pass", mailedPassword(server.dataDir, "cat@pager.test")!);
+    await page.click("form button[type=submit]");
+    await page.waitForURL(/\/web\.html$/);
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
+    expect(await page.locator("#idPanel").count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("device"))).toMatch(/^7/);
+    await snap(page, "session-browser-variant");
     await page.context().close();
   });
 });
