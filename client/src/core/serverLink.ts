@@ -31,16 +31,16 @@ export function pageParams(app: App): FormFields {
   };
 }
 
-export function send(app: App, spec: RequestSpec): Promise<HttpResult> {
-  const url = serviceUrl(app, spec.path);
+export function send(app: App, request: RequestSpec): Promise<HttpResult> {
+  const url = serviceUrl(app, request.path);
   const http = app.platform.http;
-  switch (spec.method) {
+  switch (request.method) {
     case "get":
-      return http.get(url, spec.fields);
+      return http.get(url, request.fields);
     case "post":
-      return http.post(url, spec.fields);
+      return http.post(url, request.fields);
     case "upload":
-      return http.upload(url, spec.fields, spec.fileField, spec.file);
+      return http.upload(url, request.fields, request.fileField, request.file);
   }
 }
 
