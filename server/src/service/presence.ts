@@ -1,5 +1,5 @@
 import { RefreshKind } from "../../../common/refreshKinds";
-import { accountById } from "../db/accounts";
+import type { Account } from "../db/accounts";
 import { sql } from "../db/database";
 import type { Service } from "./context";
 import { queueRecordChange } from "./relationEvents";
@@ -11,19 +11,18 @@ import { queueRecordChange } from "./relationEvents";
 const POLL_GRAIN_MS = 1000;
 
 /** Records a poll (or the start) of the account's current session; coming online tells the friends. */
-export function markPolled(svc: Service, accountId: number, at: number): void {
-  const account = accountById(svc.db, accountId);
-  if (!account) return;
+export function markPolled(svc: Service, account: Account, at: number): Account {
   if (account.online) {
     if (account.last_poll_at === null || at - account.last_poll_at >= POLL_GRAIN_MS) {
-      sql(svc.db, "UPDATE accounts SET last_poll_at = ? WHERE id = ?").run(at, accountId);
+      sql(svc.db, "UPDATE accounts SET last_poll_at = ? WHERE id = ?").run(at, account.id);
     }
-    return;
+    return { ...account, last_poll_at: at };
   }
   svc.db.transaction(() => {
-    sql(svc.db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ?").run(at, accountId);
-    queueRecordChange(svc.db, accountId, RefreshKind.CameOnline);
+    sql(svc.db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ?").run(at, account.id);
+    queueRecordChange(svc.db, account.id, RefreshKind.CameOnline);
   })();
+  return { ...account, online: 1, last_poll_at: at };
 }
 
 /** Ends the presence of an account: last seen at `lastSeen`, and its friends are told. */

@@ -1,6 +1,6 @@
 import { refreshGroupOf } from "../../../common/refreshKinds";
 import type { Database } from "../db/database";
-import { deleteEvent, queuedEvents, type QueuedEvent } from "../db/events";
+import { deleteEvent, hasQueuedEvents, queuedEvents, type QueuedEvent } from "../db/events";
 import { setView } from "../db/relations";
 
 /** The most entries one answer carries; the rest follow with the next poll. */
@@ -13,6 +13,8 @@ const BATCH_LIMIT = 500;
  * they happened; the rest wait for the next poll. The empty text when nothing is queued.
  */
 export function takeRefreshBatch(db: Database, owner: number): string {
+  // Most polls find nothing: they need no write transaction.
+  if (!hasQueuedEvents(db, owner)) return "";
   return db.transaction(() => {
     const queued = queuedEvents(db, owner, BATCH_LIMIT);
     if (queued.length === 0) return "";

@@ -3,7 +3,7 @@ import { FieldLimits } from "../../../common/fieldLimits";
 import { FriendList } from "../../../common/friendLists";
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
 import { accountById, settingsOf, type Account } from "../db/accounts";
-import { forgetSignIn, signInAccount } from "../db/credentials";
+import { forgetSignIn } from "../db/credentials";
 import { sql } from "../db/database";
 import { clearQueue } from "../db/events";
 import { listMembers, relationOf, settleViews, writeRelation } from "../db/relations";
@@ -22,9 +22,10 @@ export type SessionCheck = { ok: true; account: Account } | { ok: false; answer:
 /** The account a sign-in secret belongs to, when it is the account named. */
 export function signedInAccount(svc: Service, fid: number, secret: string | undefined): Account | undefined {
   if (!secret) return undefined;
-  const account = accountById(svc.db, fid);
-  if (!account || signInAccount(svc.db, secretHash(secret)) !== fid) return undefined;
-  return account;
+  const account = sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(
+    secretHash(secret),
+  ) as Account | undefined;
+  return account?.id === fid ? account : undefined;
 }
 
 /** Checks a call of a running session; a good one counts as a poll. */
@@ -32,8 +33,7 @@ export function checkSession(svc: Service, fid: number, device: string, secret: 
   const account = signedInAccount(svc, fid, secret);
   if (!account) return { ok: false, answer: "-1" };
   if (account.session_secret !== secretHash(secret!) || account.last_token !== device) return { ok: false, answer: "-2" };
-  markPolled(svc, account.id, svc.now());
-  return { ok: true, account: accountById(svc.db, account.id)! };
+  return { ok: true, account: markPolled(svc, account, svc.now()) };
 }
 
 export type StartMode = "last" | "changed" | "phony";
@@ -84,8 +84,7 @@ export function startSession(svc: Service, fid: number, od: string, device: stri
     const wasOnline = account.online === 1;
     if (!joinedBefore) join(svc, account);
     sql(db, "UPDATE accounts SET last_token = ?, session_secret = ?, changed = 0 WHERE id = ?").run(device, secretHash(secret!), fid);
-    markPolled(svc, fid, svc.now());
-    const fresh = accountById(db, fid)!;
+    const fresh = markPolled(svc, accountById(db, fid)!, svc.now());
     const profile = profileOf(fresh, joinedBefore, wasOnline);
     if (mode === "phony") return "[]";
     // What the load delivers needs no entries any more; messages stay queued when they stay on the device.
