@@ -1,0 +1,44 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import type { Intake } from "./intake";
+
+// Pictures lie under `$DATA_DIR/pictures/` under random names the service makes; the database
+// names the file of each picture. No name from a request ever reaches a path.
+
+export type PictureSize = "full" | "thumb";
+
+const STEM = /^[0-9a-f]{32}$/;
+
+export class PictureStore {
+  readonly folder: string;
+
+  constructor(dataDir: string) {
+    this.folder = path.join(dataDir, "pictures");
+    mkdirSync(this.folder, { recursive: true });
+  }
+
+  private file(stem: string, size: PictureSize, ext: string): string {
+    if (!STEM.test(stem) || ![".jpg", ".png", ".gif"].includes(ext)) throw new Error("not a stored picture name");
+    return path.join(this.folder, `${stem}${size === "thumb" ? "-t" : ""}${ext}`);
+  }
+
+  /** Writes a picture and its thumbnail; returns the stem that names both. */
+  save(picture: Intake): string {
+    const stem = randomBytes(16).toString("hex");
+    writeFileSync(this.file(stem, "full", picture.ext), picture.full);
+    writeFileSync(this.file(stem, "thumb", picture.ext), picture.thumb);
+    return stem;
+  }
+
+  read(stem: string, size: PictureSize, ext: string): Promise<Buffer> {
+    return readFile(this.file(stem, size, ext));
+  }
+
+  /** Removes a picture; one already gone is no fault. */
+  remove(stem: string, ext: string): void {
+    if (!stem || !ext) return;
+    for (const size of ["full", "thumb"] as const) rmSync(this.file(stem, size, ext), { force: true });
+  }
+}
