@@ -107,8 +107,9 @@ export function setLanguage(db: Database, id: number, lg: number): void {
   sql(db, "UPDATE accounts SET lg = ? WHERE id = ?").run(lg, id);
 }
 
+/** The account's lists changed while no session of it ran (a running session gets the entries). */
 export function markChanged(db: Database, id: number): void {
-  sql(db, "UPDATE accounts SET changed = 1 WHERE id = ? AND changed = 0").run(id);
+  sql(db, "UPDATE accounts SET changed = 1 WHERE id = ? AND changed = 0 AND online = 0").run(id);
 }
 
 export function setPasswordMailedAt(db: Database, id: number, at: number | null): void {

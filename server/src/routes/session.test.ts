@@ -141,3 +141,29 @@ describe("presence and sign-off", () => {
     expect(JSON.parse((await bob.signIn("bob@example.com", bobPassword)).text)).toMatchObject({ changed: "0" });
   });
 });
+
+describe("the session rules of every later call", () => {
+  const calls: [string, (client: TestClient) => Record<string, string>][] = [
+    ["/src/ajx/ref.php", (c) => c.session()],
+    ["/src/iso/ist.php", (c) => ({ ...c.session(), od: od(c), list: "1-1" })],
+    ["/src/iso/out.php", (c) => c.session()],
+    ["/addopp.php", (c) => ({ ...c.page(), FIELD: "zed@example.com" })],
+    ["/sp/1/gum.php", (c) => ({ ...c.session(), fid1: String(c.fid + 1), LG: "0" })],
+    ["/move.php", (c) => ({ ...c.page(), FID1: String(c.fid + 1), LIST: "0", MOVE: "true" })],
+    ["/sp/1/pr.php", (c) => ({ ...c.session(), name: "Ann", fale: "1" })],
+    ["/sp/1/fe.php", (c) => ({ ...c.session(), folder: "1", value: "Work" })],
+  ];
+
+  it.each(calls)("%s: -1 without the cookie, -2 from an older session", async (path, fields) => {
+    const { client, password } = await signedIn("ann@example.com");
+    await client.startSession("last");
+    const older = { ...fields(client) };
+    const cookies = new Map(client.cookies);
+    client.cookies.clear();
+    expect((await client.post(path, fields(client))).text).toBe("-1");
+    client.cookies = cookies;
+    await client.signIn("ann@example.com", password);
+    await client.startSession("last");
+    expect((await client.post(path, older)).text).toBe("-2");
+  });
+});
