@@ -1,21 +1,18 @@
-import { buildFolderOptions, FOLDER_COUNT } from "../settings/folderOptions";
+import { FOLDER_COUNT, KNOWN_ACCOUNT_FOLDER_NAMES, NEW_ACCOUNT_FOLDER_NAMES } from "../../../common/defaultFolders";
+import { buildFolderOptions } from "../settings/folderOptions";
 import { readFlag, readNumber } from "../store/records";
 import type { App } from "./app";
 import { setMainHeader } from "./screenTexts";
 import type { UserSettings } from "./sessionState";
 
-/** The folder names of an account that has never signed in: "@", "A" … "Z", "[", "\", "]", "^", "ﬂ". */
-const newAccountFolder = (k: number): string => (k === 31 ? "\uFB02" : String.fromCharCode(64 + k));
-const knownAccountFolder = (k: number): string => String(k);
-
-function defaults(userId: number, folder: (k: number) => string): UserSettings {
+function defaults(userId: number, folders: readonly string[]): UserSettings {
   const settings: UserSettings = { fid: userId, vibrate: 1, beep: 1, alert: 1, ethnic: 0, vibkey: 1, privat: 1 };
-  for (let k = 0; k < FOLDER_COUNT; k++) settings[`folder${k}`] = folder(k);
+  for (let k = 0; k < FOLDER_COUNT; k++) settings[`folder${k}`] = folders[k] ?? String(k);
   return settings;
 }
 
-export const newAccountSettings = (userId: number): UserSettings => defaults(userId, newAccountFolder);
-export const knownAccountSettings = (userId: number): UserSettings => defaults(userId, knownAccountFolder);
+export const newAccountSettings = (userId: number): UserSettings => defaults(userId, NEW_ACCOUNT_FOLDER_NAMES);
+export const knownAccountSettings = (userId: number): UserSettings => defaults(userId, KNOWN_ACCOUNT_FOLDER_NAMES);
 
 /**
  * A settings record as the service sends it or the device stored it; null when it is none (no

@@ -1,13 +1,12 @@
 import type { Signal } from "@preact/signals";
 import type { UserSettings } from "../core/sessionState";
+import { FOLDER_COUNT } from "../../../common/defaultFolders";
 
 /** One folder choice: the folder's name, and its number as text ("0" to "31"). */
 export interface FolderOption {
   text: string;
   value: string;
 }
-
-export const FOLDER_COUNT = 32;
 
 /** The 32 folder choices in folder order, from the settings record's folder names. */
 export function buildFolderOptions(settings: UserSettings): FolderOption[] {
