@@ -11,6 +11,7 @@ import { refreshRoutes } from "./routes/refresh";
 import { sessionRoutes } from "./routes/session";
 import { signInRoutes } from "./routes/signIn";
 import { textTableRoutes } from "./routes/textTables";
+import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
 import type { Service } from "./service/context";
@@ -102,6 +103,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   await app.register(friendRoutes(svc));
   await app.register(profileRoutes(svc));
   await app.register(webPageRoutes(svc));
+  await app.register(translateRoutes(svc));
   await app.register(clientRoutes(settings));
   return app;
 }

@@ -26,6 +26,10 @@ export interface ServerSettings {
   signInWindowMinutes: number;
   /** Secure flag of the session cookie: "auto" sets it on HTTPS requests only. */
   cookieSecure: "auto" | boolean;
+  /** The largest picture upload taken, in bytes. */
+  pictureMaxBytes: number;
+  /** The translation service the relay forwards to (empty: none) and the service's key for it. */
+  translation: { upstream: string; key: string };
 }
 
 export interface SmtpSettings {
@@ -81,5 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInAttemptsPerClient: positiveNumber("SIGNIN_ATTEMPTS_PER_CLIENT", env.SIGNIN_ATTEMPTS_PER_CLIENT, 50),
     signInWindowMinutes: positiveNumber("SIGNIN_WINDOW_MINUTES", env.SIGNIN_WINDOW_MINUTES, 15),
     cookieSecure: cookieSecure(env.COOKIE_SECURE),
+    pictureMaxBytes: Math.round(positiveNumber("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 8) * 1024 * 1024),
+    translation: { upstream: env.TRANSLATE_UPSTREAM ?? "", key: env.TRANSLATE_KEY ?? "" },
   };
 }

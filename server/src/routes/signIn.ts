@@ -28,7 +28,7 @@ export const signInRoutes =
   async (app) => {
     app.post<{ Body: SignInBody }>("/reg.php", { schema }, async (request, reply) => {
       const { EMAIL, PASS = "", LG } = request.body;
-      const result = await signIn(svc, EMAIL, PASS, languageOf(LG), request.ip);
+      const result = await signIn(svc, EMAIL, PASS, languageOf(LG), request.ip, LG === undefined ? null : languageOf(LG));
       if (result.kind === "message") return text(reply, result.text);
       setSessionCookie(svc, request, reply, result.secret);
       return text(reply, signInAnswer(result.account));

@@ -40,12 +40,11 @@ const clockText = (ms: number): string => serverTimeText(ms).slice(11, 16);
 
 /** A new password for the account, kept beside its own until one of them is used. */
 async function newPendingPassword(svc: Service, account: Account): Promise<string> {
+  // Marked before the hashing waits, so that a second request meanwhile mails nothing.
+  setPasswordMailedAt(svc.db, account.id, svc.now());
   const password = generatePassword();
   const hash = await hashPassword(password);
-  svc.db.transaction(() => {
-    addPendingPassword(svc.db, account.id, hash, svc.now());
-    setPasswordMailedAt(svc.db, account.id, svc.now());
-  })();
+  addPendingPassword(svc.db, account.id, hash, svc.now());
   return password;
 }
 
@@ -58,7 +57,8 @@ function mailedRecently(svc: Service, account: Account): number | null {
 export async function inviteByMail(svc: Service, invitee: Account, inviter: Account, lg: Language): Promise<void> {
   if (mailedRecently(svc, invitee) !== null) return;
   const password = await newPendingPassword(svc, invitee);
-  await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password, lg, svc.settings.publicAddress));
+  const sent = await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password, lg, svc.settings.publicAddress));
+  if (!sent) setPasswordMailedAt(svc.db, invitee.id, null);
 }
 
 /** Asks a user who holds `asker` in Black to move them to Hot, at most once a mail interval. */
@@ -110,7 +110,15 @@ export function signInAnswer(account: Account): string {
  * Sign-in with an address and a password (/reg.php and the sign-in page). The right password
  * opens a sign-in; an empty or wrong one registers the address or mails a new password.
  */
-export async function signIn(svc: Service, email: string, password: string, lg: Language, client: string): Promise<SignInResult> {
+export async function signIn(
+  svc: Service,
+  email: string,
+  password: string,
+  lg: Language,
+  client: string,
+  /** The language the user chose for the sign-in, kept as the profile's; null leaves it. */
+  chosen: Language | null = lg,
+): Promise<SignInResult> {
   const { db, texts } = svc;
   if (!isEmailAddress(email)) return { kind: "message", text: texts.own("notAnEmail", lg) };
   const until = blockedUntil(svc, email, client);
@@ -122,7 +130,7 @@ export async function signIn(svc: Service, email: string, password: string, lg: 
         const secret = newSecret();
         db.transaction(() => {
           keepOnlyPassword(db, account.id, stored.id);
-          setLanguage(db, account.id, lg);
+          if (chosen !== null) setLanguage(db, account.id, chosen);
           forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
           addSignIn(db, secretHash(secret), account.id, svc.now());
         })();

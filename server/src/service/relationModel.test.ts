@@ -26,7 +26,7 @@ class ModelClient {
   waiting: Rec[] = [];
   constructor(
     readonly link: TestClient,
-    readonly email: string,
+    public email: string,
     public password: string,
   ) {}
 
@@ -162,6 +162,18 @@ class ModelClient {
     expect((await this.link.post("/sp/1/pr.php", { ...this.link.session(), name, fale: String(name.length % 2) })).text).toBe("0");
   }
 
+  /** Changes the account's address on the sign-in page. */
+  async changeEmail(email: string): Promise<void> {
+    const answer = await this.link.post("/index.php", { action: "email", LG: "0", NEWEMAIL: email, PASS: this.password });
+    expect(answer.text).toContain(`is now ${email}`);
+    this.email = email;
+  }
+
+  async deleteProfile(): Promise<void> {
+    const answer = await this.link.post("/index.php", { action: "delete", LG: "0", PASS: this.password, CONFIRM: "yes" });
+    expect(answer.text).toContain("has been deleted");
+  }
+
   /** Signs off, signs in again and starts the session the way the client chooses its mode. */
   async reconnect(): Promise<void> {
     await this.link.post("/src/iso/out.php", this.link.session());
@@ -203,7 +215,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe("the relation model", () => {
-  it.each([1, 2, 3])("keeps every client's lists equal to its full load over a random sequence of calls (seed %i)", async (seed) => {
+  it.each([1, 2, 3, 4, 5])("keeps every client's lists equal to its full load over a random sequence of calls (seed %i)", async (seed) => {
     const next = random(seed);
     const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(next() * items.length)];
     const tag = `s${seed}`;
@@ -246,7 +258,12 @@ describe("the relation model", () => {
           newcomer.load(load.slice(1));
           users.push(newcomer);
         }
-      } else await user.reconnect();
+      } else if (roll < 0.985) await user.reconnect();
+      else if (roll < 0.993) await user.changeEmail(`${user.email.split("@")[0]}.n${step}@example.com`);
+      else if (users.length > 3) {
+        await user.deleteProfile();
+        users.splice(users.indexOf(user), 1);
+      }
       if (step % 40 === 39) for (const u of users) await u.check();
     }
     for (const u of users) await u.check();

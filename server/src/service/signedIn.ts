@@ -1,0 +1,21 @@
+import type { Account } from "../db/accounts";
+import { sql } from "../db/database";
+import type { Service } from "./context";
+import { secretHash } from "./secrets";
+
+// Calls that carry no `fid` (pictures, the translation relay) are told apart by the sign-in
+// cookie alone.
+
+/** The account a sign-in secret belongs to, if any. */
+export function accountOfSignIn(svc: Service, secret: string | undefined): Account | undefined {
+  if (!secret) return undefined;
+  return sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(
+    secretHash(secret),
+  ) as Account | undefined;
+}
+
+/** The account whose current session the secret is bound to, if any. */
+export function accountOfSession(svc: Service, secret: string | undefined): Account | undefined {
+  const account = accountOfSignIn(svc, secret);
+  return account && account.session_secret === secretHash(secret!) ? account : undefined;
+}
