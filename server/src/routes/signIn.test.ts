@@ -71,6 +71,13 @@ describe("/reg.php", () => {
     expect(isJson((await client.signIn("ann@example.com", first)).text)).toBe(true);
   });
 
+  it("finds the account whatever the letter case, and without the blanks around the address", async () => {
+    const client = server.client();
+    await client.signIn("Ann@Example.com", "");
+    const password = server.mailedPassword("ann@example.com");
+    expect(isJson((await client.signIn(" ann@example.COM ", password)).text)).toBe(true);
+  });
+
   it("answers in the language LG", async () => {
     const answer = await server.client().signIn("ann@example.com", "", "2");
     expect(answer.text).toMatch(/[а-яё]/i);

@@ -28,7 +28,8 @@ export const signInRoutes =
   async (app) => {
     app.post<{ Body: SignInBody }>("/reg.php", { schema }, async (request, reply) => {
       const { EMAIL, PASS = "", LG } = request.body;
-      const result = await signIn(svc, EMAIL, PASS, languageOf(LG), request.ip, LG === undefined ? null : languageOf(LG));
+      // Phone keyboards like to add a blank after an address.
+      const result = await signIn(svc, EMAIL.trim(), PASS, languageOf(LG), request.ip, LG === undefined ? null : languageOf(LG));
       if (result.kind === "message") return text(reply, result.text);
       setSessionCookie(svc, request, reply, result.secret);
       return text(reply, signInAnswer(result.account));

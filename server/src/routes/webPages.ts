@@ -134,7 +134,7 @@ export const webPageRoutes =
       const { action, EMAIL = "", PASS = "", NEWEMAIL = "", CONFIRM } = request.body;
       const lg = languageOf(request.body.LG);
       if (action === "signin") {
-        const result = await signIn(svc, EMAIL, PASS, lg, request.ip, request.body.LG === undefined ? null : lg);
+        const result = await signIn(svc, EMAIL.trim(), PASS, lg, request.ip, request.body.LG === undefined ? null : lg);
         if (result.kind === "message") return signInPage(request, reply, lg, result.text, EMAIL);
         const answer = JSON.parse(signInAnswer(result.account)) as { fid: number; device: string; offline1: string; changed: string };
         setSessionCookie(svc, request, reply, result.secret);
