@@ -41,10 +41,11 @@ export function storedMessage(db: Database, id: number): StoredMessage | undefin
 type Changeable = Partial<Pick<StoredMessage, "folder" | "privat" | "sent" | "title" | "body" | "ext" | "picture">>;
 
 export function updateStoredMessage(db: Database, id: number, fields: Changeable): void {
-  const keys = Object.keys(fields) as (keyof Changeable)[];
+  const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+  const keys = Object.keys(given);
   if (keys.length === 0) return;
   // The column names come from the type above, never from a request.
-  sql(db, `UPDATE stored_messages SET ${keys.map((k) => `${k} = @${k}`).join(", ")} WHERE id = @id`).run({ ...fields, id });
+  sql(db, `UPDATE stored_messages SET ${keys.map((k) => `${k} = @${k}`).join(", ")} WHERE id = @id`).run({ ...given, id });
 }
 
 export function deleteStoredMessage(db: Database, id: number): void {

@@ -38,26 +38,36 @@ export function isEmailAddress(text: string): boolean {
 const minutes = (n: number): number => n * 60_000;
 const clockText = (ms: number): string => serverTimeText(ms).slice(11, 16);
 
-/** A new password for the account, kept beside its own until one of them is used. */
-async function newPendingPassword(svc: Service, account: Account): Promise<string> {
-  // Marked before the hashing waits, so that a second request meanwhile mails nothing.
-  setPasswordMailedAt(svc.db, account.id, svc.now());
-  const password = generatePassword();
-  const hash = await hashPassword(password);
-  addPendingPassword(svc.db, account.id, hash, svc.now());
-  return password;
+/** A generated password and its hash, made before the transaction that keeps it. */
+export interface NewPassword {
+  password: string;
+  hash: string;
 }
 
-function mailedRecently(svc: Service, account: Account): number | null {
+export async function newPassword(): Promise<NewPassword> {
+  const password = generatePassword();
+  return { password, hash: await hashPassword(password) };
+}
+
+export function mailedRecently(svc: Service, account: Account): number | null {
   const next = (account.password_mailed_at ?? -Infinity) + minutes(svc.settings.mailIntervalMinutes);
   return next > svc.now() ? next : null;
 }
 
-/** Mails an invitee a password, at most once a mail interval. */
-export async function inviteByMail(svc: Service, invitee: Account, inviter: Account, lg: Language): Promise<void> {
-  if (mailedRecently(svc, invitee) !== null) return;
-  const password = await newPendingPassword(svc, invitee);
-  const sent = await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password, lg, svc.settings.publicAddress));
+/**
+ * Inside the caller's transaction: keeps the new password beside the account's own, unless a
+ * password was mailed to the account within the mail interval. True when it is to be mailed.
+ */
+export function keepMailedPassword(svc: Service, account: Account, password: NewPassword): boolean {
+  if (mailedRecently(svc, account) !== null) return false;
+  addPendingPassword(svc.db, account.id, password.hash, svc.now());
+  setPasswordMailedAt(svc.db, account.id, svc.now());
+  return true;
+}
+
+/** Mails the invitation with the password kept for it; a failed mail may be asked for again at once. */
+export async function mailInvitation(svc: Service, invitee: Account, inviter: Account, password: NewPassword, lg: Language): Promise<void> {
+  const sent = await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password.password, lg, svc.settings.publicAddress));
   if (!sent) setPasswordMailedAt(svc.db, invitee.id, null);
 }
 
@@ -143,19 +153,28 @@ export async function signIn(
 }
 
 async function mailPassword(svc: Service, known: Account | undefined, email: string, lg: Language): Promise<string> {
-  const { texts, settings } = svc;
-  const account = known ?? createAccount(svc.db, email, lg, svc.now());
-  const next = mailedRecently(svc, account);
-  if (next !== null) return texts.own("mailedRecently", lg, { email: account.email, time: clockText(next) });
-  const password = await newPendingPassword(svc, account);
-  const letter = known
-    ? newPasswordLetter(account.email, password, lg, settings.publicAddress)
-    : registeredLetter(account.email, password, lg, settings.publicAddress);
+  const { texts, settings, db } = svc;
+  const earlier = known && mailedRecently(svc, known);
+  if (known && earlier) return texts.own("mailedRecently", lg, { email: known.email, time: clockText(earlier) });
+  const password = await newPassword();
+  // A request for the same address may have come first while the password was hashed.
+  const outcome = db.transaction(() => {
+    const existing = accountByEmail(db, email);
+    const account = existing ?? createAccount(db, email, lg, svc.now());
+    return { account, isNew: !existing, kept: keepMailedPassword(svc, account, password) };
+  })();
+  const { account, isNew } = outcome;
+  if (!outcome.kept) {
+    return texts.own("mailedRecently", lg, { email: account.email, time: clockText(mailedRecently(svc, account) ?? svc.now()) });
+  }
+  const letter = isNew
+    ? registeredLetter(account.email, password.password, lg, settings.publicAddress)
+    : newPasswordLetter(account.email, password.password, lg, settings.publicAddress);
   if (!(await svc.mailer.send(letter))) {
-    setPasswordMailedAt(svc.db, account.id, null);
+    setPasswordMailedAt(db, account.id, null);
     return texts.own("mailFailed", lg, { email: account.email });
   }
-  return texts.own(known ? "passwordMailed" : "registered", lg, { email: account.email });
+  return texts.own(isNew ? "registered" : "passwordMailed", lg, { email: account.email });
 }
 
 /** The password again, for the account actions of the sign-in page. */

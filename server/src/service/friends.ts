@@ -4,7 +4,7 @@ import { relationOf, writeRelation, type ListOrNone, type Relation } from "../db
 import { friendRecord, waitingRecord } from "./people";
 import { resyncPair } from "./relationEvents";
 import type { Service } from "./context";
-import { inviteByMail, askToUnblock, isEmailAddress } from "./accounts";
+import { askToUnblock, isEmailAddress, keepMailedPassword, mailInvitation, mailedRecently, newPassword } from "./accounts";
 import { UiEntry, type Language } from "./texts";
 
 // The friend calls: adding by address (/addopp.php) or from a page (/sp/1/gum.php), moving between
@@ -46,27 +46,25 @@ function addWhileHeld(svc: Service, caller: Account, other: Account, view: Frien
 export async function addByEmail(svc: Service, caller: Account, address: string, lg: Language): Promise<string> {
   const { db, texts } = svc;
   if (!isEmailAddress(address)) return texts.own("notAnEmail", lg);
-  let other = accountByEmail(db, address);
+  const other = accountByEmail(db, address);
   if (other?.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
-  if (!other) {
-    const created = db.transaction(() => {
-      const account = createAccount(db, address, lg, svc.now());
-      update(svc, caller.id, account.id, () => ({ list: Waiting, view: Waiting, blocker: 0 }));
-      return account;
+  if (!other || !other.joined) {
+    // An invitation carries a new password: it is hashed before the transaction that keeps it.
+    const password = !other || mailedRecently(svc, other) === null ? await newPassword() : null;
+    const invitation = db.transaction(() => {
+      const invitee = accountByEmail(db, address) ?? createAccount(db, address, lg, svc.now());
+      if (invitee.joined) return null;
+      const relation = relationOf(db, caller.id, invitee.id);
+      const isNew = relation.list !== Waiting;
+      // The client adds a Waiting entry unless it holds one with that address.
+      if (isNew) update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
+      return { invitee, mail: isNew && password !== null && keepMailedPassword(svc, invitee, password) };
     })();
-    await inviteByMail(svc, created, caller, lg);
-    return JSON.stringify(waitingRecord(created));
-  }
-  if (!other.joined) {
-    const invited = other;
-    const isNew = db.transaction(() => {
-      const relation = relationOf(db, caller.id, invited.id);
-      if (relation.list === Waiting) return false;
-      update(svc, caller.id, invited.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
-      return true;
-    })();
-    if (isNew) await inviteByMail(svc, invited, caller, lg);
-    return JSON.stringify(waitingRecord(invited));
+    if (invitation) {
+      if (invitation.mail) await mailInvitation(svc, invitation.invitee, caller, password!, lg);
+      return JSON.stringify(waitingRecord(invitation.invitee));
+    }
+    return addByEmail(svc, caller, address, lg);
   }
   const joined = other;
   const answer = db.transaction((): string => {

@@ -1,0 +1,236 @@
+import { FriendList } from "../../../common/friendLists";
+import { RefreshKind } from "../../../common/refreshKinds";
+import { NewUserText } from "../../../common/serverTime";
+import type { Account } from "../db/accounts";
+import type { Database } from "../db/database";
+import { dropQueued, queueEvent } from "../db/events";
+import {
+  addRecipient,
+  deleteStoredMessage,
+  deleteTextRecord,
+  insertStoredMessage,
+  isRecipient,
+  messagesOfUser,
+  recipientsOf,
+  removeRecipient,
+  setTextRecord,
+  storedMessage,
+  updateStoredMessage,
+  type StoredMessage,
+} from "../db/messages";
+import { relationOf } from "../db/relations";
+import type { Service } from "./context";
+import { presenceText } from "./people";
+
+// Texts and stored messages. A text goes to each recipient who holds the sender as a Hot friend;
+// a stored message is kept in its author's folder and seen by the recipients it was delivered
+// to. Only the author changes or deletes a stored message.
+
+/** What a stored-message entry's `value` says happened. */
+export const StoredEvent = { New: "0", Edited: "1", PictureReplaced: "2", Deleted: "3" } as const;
+
+/**
+ * A time as the client sends it (fourteen digits, already shifted to UTC) as the service's time
+ * text; undefined when it is no real moment.
+ */
+export function sentTextOf(digits: string): string | undefined {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(digits);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const at = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  if (y < 1000 || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
+  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`;
+}
+
+/** Whether `recipient` takes messages from `sender`: only a Hot friend of the recipient's sends. */
+function takesFrom(db: Database, recipient: number, sender: number): boolean {
+  return recipient !== sender && relationOf(db, recipient, sender).list === FriendList.Hot;
+}
+
+/** The distinct recipients of a request, in the order given. */
+const distinct = (ids: readonly number[]): number[] => [...new Set(ids)];
+
+export interface TextToSend {
+  recipients: readonly number[];
+  sent: string;
+  title: string;
+  body: string;
+}
+
+/** /sp/1/sa.php with `sid` 1. The answer names nobody: who blocks the sender is not told. */
+export function sendText(svc: Service, sender: Account, text: TextToSend): void {
+  const { db } = svc;
+  db.transaction(() => {
+    for (const recipient of distinct(text.recipients)) {
+      if (relationOf(db, sender.id, recipient).list !== FriendList.Hot) continue;
+      setTextRecord(db, sender.id, recipient, 1, text.sent, text.title, text.body);
+      if (!takesFrom(db, recipient, sender.id)) continue;
+      setTextRecord(db, recipient, sender.id, 0, text.sent, text.title, text.body);
+      queueEvent(db, recipient, sender.id, RefreshKind.NewText, { sent: text.sent, title: text.title, body: text.body });
+    }
+  })();
+}
+
+function newEntry(m: StoredMessage) {
+  return { value: StoredEvent.New, sent: m.sent, title: m.title, body: m.body, privat: m.privat, ext: m.ext };
+}
+
+function editedEntry(m: StoredMessage) {
+  return { value: StoredEvent.Edited, privat: m.privat, title: m.title, body: m.body, ext: m.ext, sent: m.sent };
+}
+
+/** Delivers a stored message to the requested recipients who take it and do not hold it yet. */
+function deliverNew(db: Database, m: StoredMessage, recipients: readonly number[], holders: Set<number>): void {
+  for (const recipient of distinct(recipients)) {
+    if (holders.has(recipient) || !takesFrom(db, recipient, m.author_id)) continue;
+    addRecipient(db, m.id, recipient);
+    holders.add(recipient);
+    queueEvent(db, recipient, m.author_id, m.id, newEntry(m));
+  }
+}
+
+export interface NewMessage {
+  folder: number;
+  privat: number;
+  sent: string;
+  title: string;
+  body: string;
+  recipients: readonly number[];
+}
+
+/** /sp/1/sa.php with `sid` 0: files a new stored message and answers its server id. */
+export function saveNewMessage(svc: Service, author: Account, fields: NewMessage): number {
+  const { db } = svc;
+  return db.transaction(() => {
+    const id = insertStoredMessage(db, { author: author.id, ...fields });
+    deliverNew(db, storedMessage(db, id)!, fields.recipients, new Set());
+    return id;
+  })();
+}
+
+export type SaveMode = 1 | 2 | 3;
+
+export interface SavedChange {
+  save: SaveMode;
+  folder?: number;
+  privat?: number;
+  sent?: string;
+  title?: string;
+  body?: string;
+  recipients: readonly number[];
+}
+
+/**
+ * /sp/1/sa.php with a message's `sid`: 1 edits it, 2 moves it to another folder, 3 sends it
+ * again. Recipients already holding it get "1"; the requested recipients new to it get "0".
+ * False when the message is not the caller's own.
+ */
+export function saveExistingMessage(svc: Service, author: Account, sid: number, change: SavedChange): boolean {
+  const { db } = svc;
+  return db.transaction(() => {
+    const before = storedMessage(db, sid);
+    if (!before || before.author_id !== author.id) return false;
+    if (change.save === 1) {
+      updateStoredMessage(db, sid, { folder: change.folder, privat: change.privat, sent: change.sent, title: change.title, body: change.body });
+    } else if (change.save === 2) {
+      updateStoredMessage(db, sid, { folder: change.folder });
+    } else {
+      updateStoredMessage(db, sid, { sent: change.sent });
+    }
+    const after = storedMessage(db, sid)!;
+    const holders = new Set(recipientsOf(db, sid));
+    const told = change.save === 3 ? new Set(change.recipients) : holders;
+    for (const recipient of holders) if (told.has(recipient)) queueEvent(db, recipient, author.id, sid, editedEntry(after));
+    deliverNew(db, after, change.recipients, holders);
+    return true;
+  })();
+}
+
+/** Tells the recipients of a message that its picture changed. */
+export function queuePictureChange(db: Database, m: StoredMessage, previousExt: string): void {
+  if (!previousExt && !m.ext) return;
+  const entry = previousExt ? { value: StoredEvent.PictureReplaced, ext: m.ext, sent: m.sent } : { value: m.ext, sent: m.sent };
+  for (const recipient of recipientsOf(db, m.id)) queueEvent(db, recipient, m.author_id, m.id, entry);
+}
+
+/**
+ * /sp/1/de.php: `other` is the caller for an own stored message, which is deleted for everyone;
+ * else the person whose message (stored, `sid` above 255, or the text record) leaves the
+ * caller's own view. A message already gone is no fault.
+ */
+export function deleteMessage(svc: Service, caller: Account, other: number, sid: number): void {
+  const { db } = svc;
+  db.transaction(() => {
+    if (sid <= 255) {
+      if (other !== caller.id) deleteTextRecord(db, caller.id, other);
+      return;
+    }
+    if (other === caller.id) {
+      const m = storedMessage(db, sid);
+      if (!m || m.author_id !== caller.id) return;
+      for (const recipient of recipientsOf(db, sid)) {
+        dropQueued(db, recipient, caller.id, [sid]);
+        queueEvent(db, recipient, caller.id, sid, { value: StoredEvent.Deleted });
+      }
+      deleteStoredMessage(db, sid);
+      return;
+    }
+    if (removeRecipient(db, sid, other, caller.id)) dropQueued(db, caller.id, other, [sid]);
+  })();
+}
+
+/** Whether `viewer` may see a stored message's picture: its author and its recipients. */
+export function maySeePicture(db: Database, m: StoredMessage, viewer: number): boolean {
+  return m.author_id === viewer || isRecipient(db, m.id, viewer);
+}
+
+/** The MessageRecords of a full session load, in the order of their fields. */
+export function loadMessages(svc: Service, owner: number): unknown[] {
+  const { own, received, texts } = messagesOfUser(svc.db, owner);
+  const none = { tat: "open", name: "", email: "", img: "", fale: 0, offline1: NewUserText };
+  const records: unknown[] = own.map((m) => ({
+    fid: m.folder,
+    sid: m.id,
+    sent: m.sent,
+    title: m.title,
+    body: m.body,
+    privat: m.privat,
+    ext: m.ext,
+    ...none,
+  }));
+  for (const m of received) {
+    records.push({
+      fid: m.author_id,
+      sid: m.id,
+      sent: m.sent,
+      title: m.title,
+      body: m.body,
+      privat: m.privat,
+      ext: m.ext,
+      tat: "open",
+      name: m.name,
+      email: m.email,
+      img: m.img,
+      fale: m.fale,
+      offline1: presenceText(m),
+    });
+  }
+  for (const t of texts) {
+    records.push({
+      fid: t.other_id,
+      sid: t.sid,
+      sent: t.sent,
+      title: t.title,
+      body: t.body,
+      privat: 0,
+      ext: "",
+      tat: "open",
+      name: t.name,
+      email: t.email,
+      img: t.img,
+      fale: t.fale,
+      offline1: presenceText(t),
+    });
+  }
+  return records;
+}
