@@ -20,8 +20,9 @@ afterAll(async () => {
 
 const front = (page: Page) => page.locator(".panel.front").getAttribute("id");
 
-async function closeMessage(page: Page): Promise<string> {
+async function closeMessage(page: Page, shot?: string): Promise<string> {
   const text = await page.locator("#msgBoxText").textContent({ timeout: 10_000 });
+  if (shot) await snap(page, shot);
   await page.click("#msgBoxOk");
   return text ?? "";
 }
@@ -32,7 +33,7 @@ async function register(page: Page, email: string): Promise<string> {
   await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
   await page.fill("#emField", email);
   await page.click("#inButton");
-  expect(await closeMessage(page)).not.toBe("");
+  expect(await closeMessage(page, `message-${email.split("@")[0]}`)).not.toBe("");
   await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
   return mailedPassword(server.dataDir, email)!;
 }
