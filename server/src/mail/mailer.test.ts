@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { readSettings } from "../settings";
+import { invitationLetter, registeredLetter } from "./letters";
 import { createMailer } from "./mailer";
 
 const quiet = { info() {}, error() {} };
@@ -64,6 +65,16 @@ describe("the mailer", () => {
     expect(raw).toMatch(/^From: .*\r\nTo: ann@example.com\r\nSubject: Hello\r\n/);
     expect(raw).not.toMatch(/[^\r]\n/);
     expect(raw.split("\r\n")).toContain("ABCDEFGH2345");
+  });
+
+  it("keeps the password line readable in the file of a letter in Russian or Armenian", async () => {
+    const folder = dataDir();
+    const mailer = createMailer(readSettings({ DATA_DIR: folder }), quiet);
+    await mailer.send(registeredLetter("ann@example.com", "ABCDEFGH2345", 2, ""));
+    await mailer.send(invitationLetter("bob@example.com", "ann@example.com", "HJKLMNPQ6789", 1, ""));
+    const raws = readdirSync(path.join(folder, "outbox")).map((file) => readFileSync(path.join(folder, "outbox", file), "utf8"));
+    expect(raws.some((raw) => raw.split("\r\n").includes("ABCDEFGH2345"))).toBe(true);
+    expect(raws.some((raw) => raw.split("\r\n").includes("HJKLMNPQ6789"))).toBe(true);
   });
 
   it("sends through the SMTP server a setting names, and reports a server that cannot be reached", async () => {

@@ -31,7 +31,7 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
     return {
       async send(letter) {
         try {
-          await transport.sendMail({ from: settings.mailFrom, ...letter });
+          await transport.sendMail({ from: settings.mailFrom, textEncoding: "quoted-printable", ...letter });
           log.info(`mail sent to ${letter.to}: ${letter.subject}`);
           return true;
         } catch (error) {
@@ -46,7 +46,10 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
   return {
     async send(letter) {
       try {
-        const info = (await transport.sendMail({ from: settings.mailFrom, ...letter })) as { message: Buffer };
+        // Quoted-printable keeps every plain ASCII line, the password's included, readable in the file.
+        const info = (await transport.sendMail({ from: settings.mailFrom, textEncoding: "quoted-printable", ...letter })) as {
+          message: Buffer;
+        };
         mkdirSync(outbox, { recursive: true });
         const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
         const file = path.join(outbox, name);

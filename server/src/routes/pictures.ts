@@ -1,0 +1,155 @@
+import multipart from "@fastify/multipart";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { accountById } from "../db/accounts";
+import { personPictureOf, storedMessage } from "../db/messages";
+import { PictureRefused } from "../pictures/intake";
+import type { PictureSize } from "../pictures/store";
+import type { Service } from "../service/context";
+import { maySeePicture, sentTextOf } from "../service/messages";
+import { pictureStoreOf, setMessagePicture, setOwnPicture } from "../service/pictures";
+import { accountOfSignIn } from "../service/signedIn";
+import { cookieOf, text, withSession } from "./common";
+
+/** An upload's fields and its one file (null: an empty file part, which removes the picture). */
+interface Upload {
+  fields: Record<string, string>;
+  file: Buffer | null | undefined;
+}
+
+class BadUpload extends Error {}
+
+const TOO_LARGE = "picture too large";
+
+/** Reads a multipart upload whose picture comes in the part `fileField`; refuses anything odd. */
+async function readUpload(request: FastifyRequest, fileField: string): Promise<Upload> {
+  if (!request.isMultipart()) throw new BadUpload("not a multipart upload");
+  const upload: Upload = { fields: {}, file: undefined };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        // Any other file part is read away and dropped; only the named one is the picture.
+        const bytes = await part.toBuffer();
+        if (part.fieldname === fileField) upload.file = bytes.length ? bytes : null;
+      } else if (part.fieldname === fileField) {
+        // A device that sends no file at all sends the field empty.
+        if (String(part.value) !== "") throw new BadUpload("the picture field holds no file");
+        upload.file = null;
+      } else if (typeof part.value === "string") {
+        upload.fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof BadUpload) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === "FST_REQ_FILE_TOO_LARGE") throw new PictureRefused(TOO_LARGE);
+    throw new BadUpload(code === "FST_PARTS_LIMIT" || code === "FST_FILES_LIMIT" ? "too many parts" : "unreadable upload");
+  }
+  if (upload.file === undefined) throw new BadUpload(`no ${fileField} part`);
+  return upload;
+}
+
+const ID = /^[0-9]{1,12}$/;
+const TOKEN = /^[0-9A-Za-z]{1,40}$/;
+
+/** An upload's answer: the new ending, "" when removed, or a short failure text the client shows. */
+async function answerUpload(reply: FastifyReply, run: () => Promise<string>): Promise<string> {
+  try {
+    return text(reply, await run());
+  } catch (error) {
+    if (error instanceof PictureRefused) return text(reply, error.answer);
+    if (error instanceof BadUpload) {
+      reply.status(400);
+      return text(reply, error.message);
+    }
+    throw error;
+  }
+}
+
+const FILE_NAMES = {
+  ms: /^g([0-9]{1,12})(\.jpg|\.png|\.gif)$/,
+  ns: /^([0-9]{1,12})(\.jpg|\.png|\.gif)$/,
+  ur: /^d([0-9]{1,12})(\.jpg|\.png|\.gif)$/,
+} as const;
+
+const CONTENT_TYPES: Record<string, string> = { ".jpg": "image/jpeg", ".png": "image/png", ".gif": "image/gif" };
+
+async function sendPicture(svc: Service, reply: FastifyReply, stem: string, size: PictureSize, ext: string) {
+  let bytes: Buffer;
+  try {
+    bytes = await pictureStoreOf(svc).read(stem, size, ext);
+  } catch {
+    return reply.status(404).type("text/plain; charset=utf-8").send("no such picture");
+  }
+  return reply.type(CONTENT_TYPES[ext]!).header("cache-control", "private, no-cache").header("x-content-type-options", "nosniff").send(bytes);
+}
+
+/**
+ * The picture uploads and the pictures themselves. The paths are the ones the client builds;
+ * each file is handed out only to whom it is for: a message's pictures to its author and its
+ * recipients, person pictures to signed-in users.
+ */
+export const pictureRoutes =
+  (svc: Service): FastifyPluginAsync =>
+  async (app) => {
+    await app.register(multipart, {
+      limits: { fileSize: svc.settings.pictureMaxBytes, files: 2, fields: 12, fieldSize: 1000, parts: 14, headerPairs: 100 },
+    });
+
+    app.post("/sp/1/at.php", async (request, reply) =>
+      answerUpload(reply, async () => {
+        const { fields, file } = await readUpload(request, "ifile");
+        const { fid = "", device = "", sid = "", sent } = fields;
+        if (!ID.test(fid) || !TOKEN.test(device) || !ID.test(sid)) throw new BadUpload("missing or malformed fid, device or sid");
+        const sentText = sent === undefined || sent === "" ? undefined : sentTextOf(sent);
+        if (sent && !sentText) throw new BadUpload("sent is not a time");
+        let outcome: Promise<string> | string = "";
+        const checked = withSession(svc, request, fid, device, (account) => {
+          outcome = setMessagePicture(svc, account, Number(sid), file ?? null, sentText).then((r) => {
+            if (!r.ok) throw new BadUpload("no such message of yours");
+            return r.ext;
+          });
+          return "ok";
+        });
+        return checked === "ok" ? await outcome : checked;
+      }),
+    );
+
+    app.post("/uplacejpg.php", async (request, reply) =>
+      answerUpload(reply, async () => {
+        const { fields, file } = await readUpload(request, "JFILE");
+        const { FID = "", device = "" } = fields;
+        if (!ID.test(FID) || !TOKEN.test(device)) throw new BadUpload("missing or malformed FID or device");
+        let outcome: Promise<string> | string = "";
+        const checked = withSession(svc, request, FID, device, (account) => {
+          outcome = setOwnPicture(svc, account, file ?? null);
+          return "ok";
+        });
+        return checked === "ok" ? await outcome : checked;
+      }),
+    );
+
+    const notFound = (reply: FastifyReply) => reply.status(404).type("text/plain; charset=utf-8").send("no such picture");
+
+    for (const kind of ["ms", "ns"] as const) {
+      app.get<{ Params: { shard: string; file: string } }>(`/${kind}/:shard/:file`, async (request, reply) => {
+        const viewer = accountOfSignIn(svc, cookieOf(request));
+        if (!viewer) return reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
+        const match = FILE_NAMES[kind].exec(request.params.file);
+        if (!match) return notFound(reply);
+        const m = storedMessage(svc.db, Number(match[1]));
+        if (!m || !m.picture || m.ext !== match[2] || String(m.author_id >> 16) !== request.params.shard) return notFound(reply);
+        if (!maySeePicture(svc.db, m, viewer.id)) return notFound(reply);
+        return sendPicture(svc, reply, m.picture, kind === "ms" ? "full" : "thumb", m.ext);
+      });
+    }
+
+    app.get<{ Params: { shard: string; file: string } }>("/ur/:shard/:file", async (request, reply) => {
+      if (!accountOfSignIn(svc, cookieOf(request))) return reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
+      const match = FILE_NAMES.ur.exec(request.params.file);
+      if (!match) return notFound(reply);
+      const id = Number(match[1]) - 65536;
+      const stored = id > 0 ? personPictureOf(svc.db, id) : undefined;
+      if (!stored || !accountById(svc.db, id) || stored.ext !== match[2] || String(id >> 16) !== request.params.shard) return notFound(reply);
+      return sendPicture(svc, reply, stored.picture, "full", stored.ext);
+    });
+  };
