@@ -6,6 +6,9 @@ import { openDatabase } from "./db/database";
 import { createMailer } from "./mail/mailer";
 import { clientRoutes } from "./routes/client";
 import { friendRoutes } from "./routes/friends";
+import { messageRoutes } from "./routes/messages";
+import { pageRoutes } from "./routes/pages";
+import { pictureRoutes } from "./routes/pictures";
 import { profileRoutes } from "./routes/profile";
 import { refreshRoutes } from "./routes/refresh";
 import { sessionRoutes } from "./routes/session";
@@ -104,6 +107,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   await app.register(profileRoutes(svc));
   await app.register(webPageRoutes(svc));
   await app.register(translateRoutes(svc));
+  await app.register(messageRoutes(svc));
+  await app.register(pictureRoutes(svc));
+  await app.register(pageRoutes(svc));
   await app.register(clientRoutes(settings));
   return app;
 }

@@ -9,6 +9,7 @@ import { clearQueue } from "../db/events";
 import { listMembers, relationOf, settleViews, writeRelation } from "../db/relations";
 import type { Service } from "./context";
 import { friendRecord, waitingRecord } from "./people";
+import { loadMessages } from "./messages";
 import { endPresence, markPolled } from "./presence";
 import { resyncPair } from "./relationEvents";
 import { secretHash } from "./secrets";
@@ -93,11 +94,6 @@ export function startSession(svc: Service, fid: number, od: string, device: stri
     if (mode === "changed" || !joinedBefore) return JSON.stringify([profile, ...lists(svc, fid)]);
     return JSON.stringify([profile, settingsOf(fresh), loadMessages(svc, fid), ...lists(svc, fid)]);
   })();
-}
-
-/** The account's stored messages for a full load; none are kept yet. */
-function loadMessages(_svc: Service, _fid: number): unknown[] {
-  return [];
 }
 
 /** /src/iso/ist.php: what the service tells a client once per process. */
