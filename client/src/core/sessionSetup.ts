@@ -108,8 +108,6 @@ export function drawRecipientsBar(_app: App): void {}
 /** The device contacts searched for e-mail addresses, handed to `buildContactOptions`; joins with adding friends. */
 export function offerDeviceContacts(_app: App): void {}
 
-/** `pollTimer` with the interval of this moment, and `refreshTick` at once; joins with the refresh loop. */
-export function startRefreshLoop(_app: App): void {}
 
 /** The SoftKeyboardGuard armed once the payload is in; joins with the on-screen keyboard. */
 export function armSoftKeyboardGuard(_app: App): void {}

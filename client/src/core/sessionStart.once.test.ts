@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { answer } from "../platform/memory/http";
 import { atSignIn, clientOn, knownAnswer, listsAnswer, newDevice, script, USER } from "./sessionFixtures";
-import { startRefreshLoop, armSoftKeyboardGuard } from "./sessionSetup";
+import { armSoftKeyboardGuard } from "./sessionSetup";
 import { startSession } from "./sessionStart";
 
 vi.mock("./sessionSetup", async (original) => ({
   ...(await original<typeof import("./sessionSetup")>()),
-  startRefreshLoop: vi.fn(),
   armSoftKeyboardGuard: vi.fn(),
 }));
 
@@ -17,10 +16,15 @@ describe("what a process starts once", () => {
     app.state.userId = USER;
     script(app, { "/src/iso/in.php": knownAnswer(), "/src/iso/ist.php": answer("p") });
     await startSession(app, null, null, null);
+    const timer = app.state.pollTimer;
+    expect(timer).not.toBe(null);
     atSignIn(app);
     script(app, { "/src/iso/in.php": listsAnswer(), "/src/iso/ist.php": answer("p") });
     await startSession(app, device.storage.device!, "2013-05-20 08:00:00", "1");
-    expect(startRefreshLoop).toHaveBeenCalledTimes(1);
+    // one loop: the same timer, one tick pending, one poll sent by each start of it
+    expect(app.state.pollTimer).toBe(timer);
+    expect(app.platform.timers.pendingCount()).toBe(1);
+    expect(app.platform.http.requests.filter((r) => r.path === "/src/ajx/ref.php")).toHaveLength(1);
     expect(armSoftKeyboardGuard).toHaveBeenCalledTimes(1);
     // On this Android store build the hardware back button now follows the screens.
     app.state.screenCode = 2;

@@ -21,10 +21,10 @@ import {
   rebuildViewFilter,
   resetUserView,
   runOneTimeSetUp,
-  startRefreshLoop,
 } from "./sessionSetup";
 import type { Profile, UserSettings } from "./sessionState";
 import { makeSessionToken } from "./sessionToken";
+import { startRefreshLoop } from "../messaging/refreshLoop";
 import { applyUserSettings, knownAccountSettings, newAccountSettings, readUserSettings } from "./userSettings";
 
 /** How much of the session the service sends: everything, the lists only, or nothing. */

@@ -1,5 +1,7 @@
 import type { AlphabetIndex } from "./alphabetIndex";
 import type { ScreenCode } from "./screenCode";
+import type { TimerHandle } from "../platform/ports";
+import type { MessageRecord } from "../store/records";
 
 export type Connectivity = "unknown" | "connected" | "disconnected";
 
@@ -55,6 +57,10 @@ export interface SessionState {
   sessionPayload: string | null;
   /** True from the service's acceptance of a session start until the session is signed off. */
   sessionOpen: boolean;
+  /** The refresh loop's timer: the next tick, re-armed by every tick; made once per run. */
+  pollTimer: TimerHandle | null;
+  /** The message selected in the message list, if any. */
+  selectedMessage: MessageRecord | null;
 }
 
 export function initialSessionState(browserVariant: boolean): SessionState {
@@ -82,5 +88,7 @@ export function initialSessionState(browserVariant: boolean): SessionState {
     keyClickOn: true,
     sessionPayload: null,
     sessionOpen: false,
+    pollTimer: null,
+    selectedMessage: null,
   };
 }

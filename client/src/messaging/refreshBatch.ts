@@ -1,0 +1,329 @@
+import { RefreshKind, StoredMessageSidFloor } from "../../../common/refreshKinds";
+import type { App } from "../core/app";
+import { showMessage } from "../core/serverLink";
+import { drawRecipientsBar } from "../core/sessionSetup";
+import { uiText } from "../core/textTables";
+import type { SoundName } from "../platform/ports";
+import type { Filter, FriendStore } from "../store/recordStore";
+import type { FriendRecord, MessageRecord } from "../store/records";
+import { OnlineStamp, toLocalTime } from "../store/time";
+import { rebuildViewFilterChecked, revealKind } from "./messageListSteps";
+import { announceMessage } from "./notices";
+import type { RefreshEntry } from "./refreshAnswer";
+import { deselectKeepingFields, selectedBelongsTo } from "./selection";
+
+/** A friend store's changed-flag: untouched, changed, or changed in its set of addresses. */
+type FriendFlag = "no" | "yes" | "emails";
+
+/** What one batch changed; only the finishing step reads it. */
+interface Batch {
+  /** The message filters set aside in this batch, or null while they are in place. */
+  filters: Filter<MessageRecord>[] | null;
+  messages: boolean;
+  current: FriendFlag;
+  hot: FriendFlag;
+  black: boolean;
+  waiting: boolean;
+}
+
+type FriendList = "current" | "hot" | "black" | "waiting";
+
+const raise = (flag: FriendFlag, to: "yes" | "emails"): FriendFlag => (flag === "emails" ? "emails" : to);
+
+function markChanged(batch: Batch, list: FriendList, emails: boolean): void {
+  if (list === "current") batch.current = raise(batch.current, emails ? "emails" : "yes");
+  else if (list === "hot") batch.hot = raise(batch.hot, emails ? "emails" : "yes");
+  else if (list === "black") batch.black = true;
+  else batch.waiting = true;
+}
+
+interface Found {
+  record: FriendRecord;
+  store: FriendStore;
+  list: FriendList;
+}
+
+/** The first record of the person in the given lists, searched in their order. */
+function findIn(app: App, fid: number, lists: readonly FriendList[]): Found | null {
+  const { frS, htS, hdS, wtS } = app.stores;
+  const stores: Record<FriendList, FriendStore> = { current: frS, hot: htS, black: hdS, waiting: wtS };
+  for (const list of lists) {
+    const record = stores[list].all().find((r) => r.fid === fid);
+    if (record) return { record, store: stores[list], list };
+  }
+  return null;
+}
+
+const CURRENT_HOT_BLACK: FriendList[] = ["current", "hot", "black"];
+const CURRENT_HOT: FriendList[] = ["current", "hot"];
+
+/** The first time in a batch, the message filters are taken off so that every message is reached. */
+function setFiltersAside(app: App, batch: Batch): void {
+  if (batch.filters !== null) return;
+  batch.filters = app.stores.msS.filters();
+  app.stores.msS.clearFilters();
+}
+
+function messagesOf(app: App, fid: number): MessageRecord[] {
+  return app.stores.msS.all().filter((m) => m.fid === fid);
+}
+
+function setOnMessages<K extends keyof MessageRecord>(app: App, batch: Batch, fid: number, field: K, value: MessageRecord[K]): void {
+  setFiltersAside(app, batch);
+  for (const message of messagesOf(app, fid)) {
+    app.stores.msS.set(message, field, value);
+    batch.messages = true;
+  }
+}
+
+function removeMessagesOf(app: App, batch: Batch, fid: number): void {
+  setFiltersAside(app, batch);
+  for (const message of messagesOf(app, fid)) {
+    app.stores.msS.remove(message);
+    batch.messages = true;
+  }
+}
+
+function notice(app: App, email: string, entry: number): void {
+  showMessage(app, email + uiText(app.tables, app.state.alphabetIndex, entry));
+}
+
+function deselectPerson(app: App, fid: number): void {
+  if (selectedBelongsTo(app, { fid })) deselectKeepingFields(app);
+}
+
+/** A person's fields on a new message of theirs. */
+const personFields = (friend: FriendRecord) => ({
+  name: friend.name,
+  fale: friend.fale,
+  email: friend.email,
+  offline1: friend.offline1,
+  img: friend.img,
+});
+
+const localTime = (value: unknown): Date | null => (typeof value === "string" ? toLocalTime(value) : null);
+
+function presence(app: App, batch: Batch, entry: RefreshEntry): void {
+  const offline1 = entry.sid === RefreshKind.CameOnline ? OnlineStamp : localTime(entry.value);
+  if (!offline1) return;
+  const found = findIn(app, entry.fid, CURRENT_HOT_BLACK);
+  if (!found) return;
+  found.store.set(found.record, "offline1", offline1);
+  markChanged(batch, found.list, false);
+  // A blocked friend's messages keep the presence they had.
+  if (found.list !== "black") setOnMessages(app, batch, entry.fid, "offline1", offline1);
+}
+
+function personField(app: App, batch: Batch, entry: RefreshEntry, field: "name" | "img" | "email" | "fale"): void {
+  const found = findIn(app, entry.fid, CURRENT_HOT_BLACK);
+  if (!found) return;
+  if (field === "fale") {
+    const flag = entry.value === "0" || entry.value === "" ? 0 : 1;
+    found.store.set(found.record, "fale", flag);
+    markChanged(batch, found.list, false);
+    setOnMessages(app, batch, entry.fid, "fale", flag);
+    return;
+  }
+  found.store.set(found.record, field, entry.value);
+  markChanged(batch, found.list, field === "email");
+  setOnMessages(app, batch, entry.fid, field, entry.value);
+}
+
+function deletedYou(app: App, batch: Batch, entry: RefreshEntry): void {
+  const found = findIn(app, entry.fid, CURRENT_HOT_BLACK);
+  if (!found) return;
+  const email = found.record.email;
+  found.store.remove(found.record);
+  markChanged(batch, found.list, true);
+  notice(app, email, 27);
+  deselectPerson(app, entry.fid);
+  removeMessagesOf(app, batch, entry.fid);
+}
+
+function friendAdded(app: App, batch: Batch, entry: RefreshEntry): void {
+  const email = typeof entry.fields.email === "string" ? entry.fields.email : "";
+  notice(app, email, 26);
+  const offline1 = localTime(entry.fields.offline1);
+  app.stores.htS.add({ ...entry.fields, fid: entry.fid, ...(offline1 ? { offline1 } : {}) });
+  markChanged(batch, "hot", true);
+}
+
+function movedYouToBlack(app: App, batch: Batch, entry: RefreshEntry): void {
+  const found = findIn(app, entry.fid, CURRENT_HOT);
+  if (!found) return;
+  app.stores.hdS.add({ ...found.record });
+  const email = found.record.email;
+  found.store.remove(found.record);
+  markChanged(batch, "black", false);
+  markChanged(batch, found.list, true);
+  notice(app, email, 29);
+  deselectPerson(app, entry.fid);
+  removeMessagesOf(app, batch, entry.fid);
+}
+
+function movedYouToHot(app: App, batch: Batch, entry: RefreshEntry): void {
+  const waiting = findIn(app, entry.fid, ["waiting"]);
+  let email: string;
+  if (waiting) {
+    const joined = Number(entry.value);
+    const fid = entry.value !== "" && Number.isInteger(joined) ? joined : waiting.record.fid;
+    app.stores.htS.add({ ...waiting.record, fid, offline1: OnlineStamp });
+    app.stores.wtS.remove(waiting.record);
+    markChanged(batch, "hot", true);
+    markChanged(batch, "waiting", false);
+    email = waiting.record.email;
+  } else {
+    const black = findIn(app, entry.fid, ["black"]);
+    if (!black) return;
+    app.stores.htS.add({ ...black.record });
+    app.stores.hdS.remove(black.record);
+    markChanged(batch, "hot", true);
+    markChanged(batch, "black", false);
+    email = black.record.email;
+  }
+  notice(app, email, 28);
+}
+
+function profileDeleted(app: App, batch: Batch, entry: RefreshEntry): void {
+  const found = findIn(app, entry.fid, [...CURRENT_HOT_BLACK, "waiting"]);
+  if (!found) return;
+  const email = found.record.email;
+  found.store.remove(found.record);
+  markChanged(batch, found.list, true);
+  deselectPerson(app, entry.fid);
+  removeMessagesOf(app, batch, entry.fid);
+  notice(app, email, 30);
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
+
+function newText(app: App, batch: Batch, entry: RefreshEntry): void {
+  revealKind(app, "text");
+  const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
+  setFiltersAside(app, batch);
+  const msS = app.stores.msS;
+  const existing = msS.all().find((m) => m.fid === entry.fid && (m.sid === 0 || m.sid === 1));
+  if (existing) {
+    msS.set(existing, "sid", 0);
+    msS.set(existing, "title", text(entry.fields.title));
+    msS.set(existing, "body", text(entry.fields.body));
+    msS.set(existing, "tat", "close");
+    msS.set(existing, "sent", sent);
+    batch.messages = true;
+    deselectPerson(app, entry.fid);
+  } else {
+    const sender = findIn(app, entry.fid, CURRENT_HOT);
+    if (sender) {
+      msS.add({ fid: entry.fid, sid: 0, sent, title: entry.fields.title, body: entry.fields.body, tat: "close", ...personFields(sender.record) });
+      batch.messages = true;
+    }
+  }
+  announceMessage(app, 1500, ["bell"]);
+}
+
+function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
+  revealKind(app, "stored");
+  const msS = app.stores.msS;
+  const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
+  const ext = text(entry.fields.ext);
+  const message = () => msS.all().find((m) => m.sid === entry.sid);
+  const before = message()?.ext ?? "";
+  const deselectThis = () => {
+    if (selectedBelongsTo(app, { sid: entry.sid })) deselectKeepingFields(app);
+  };
+  const change = (fields: Partial<MessageRecord>) => {
+    setFiltersAside(app, batch);
+    const found = message();
+    if (!found) return;
+    for (const [field, value] of Object.entries(fields) as [keyof MessageRecord, never][]) msS.set(found, field, value);
+    batch.messages = true;
+    deselectThis();
+  };
+  switch (entry.value) {
+    case "0": {
+      const sender = findIn(app, entry.fid, CURRENT_HOT);
+      if (sender) {
+        msS.add({ ...entry.fields, fid: entry.fid, sid: entry.sid, sent, tat: "close", ...personFields(sender.record) });
+        batch.messages = true;
+      }
+      break;
+    }
+    case "1":
+      change({ privat: entry.fields.privat === 0 || entry.fields.privat === "0" ? 0 : entry.fields.privat === undefined ? 0 : 1, title: text(entry.fields.title), body: text(entry.fields.body), ext, tat: "close", sent });
+      break;
+    case "2":
+      change({ ext, tat: "close", sent });
+      break;
+    case "3": {
+      setFiltersAside(app, batch);
+      deselectThis();
+      const found = message();
+      if (found) {
+        msS.remove(found);
+        batch.messages = true;
+      }
+      return;
+    }
+    default:
+      change({ ext: entry.value, tat: "close", sent });
+  }
+  const sounds: SoundName[] =
+    entry.value === "0" ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
+  announceMessage(app, 1000, sounds);
+}
+
+function applyEntry(app: App, batch: Batch, entry: RefreshEntry): void {
+  switch (entry.sid) {
+    case RefreshKind.WentOffline:
+    case RefreshKind.CameOnline:
+      return presence(app, batch, entry);
+    case RefreshKind.NameChanged:
+      return personField(app, batch, entry, "name");
+    case RefreshKind.PictureChanged:
+      return personField(app, batch, entry, "img");
+    case RefreshKind.EmailChanged:
+      return personField(app, batch, entry, "email");
+    case RefreshKind.FemaleChanged:
+      return personField(app, batch, entry, "fale");
+    case RefreshKind.DeletedYou:
+      return deletedYou(app, batch, entry);
+    case RefreshKind.FriendAdded:
+      return friendAdded(app, batch, entry);
+    case RefreshKind.MovedYouToBlack:
+      return movedYouToBlack(app, batch, entry);
+    case RefreshKind.MovedYouToHot:
+      return movedYouToHot(app, batch, entry);
+    case RefreshKind.ProfileDeleted:
+      return profileDeleted(app, batch, entry);
+    case RefreshKind.NewText:
+      return newText(app, batch, entry);
+    default:
+      if (entry.sid > StoredMessageSidFloor) storedMessage(app, batch, entry);
+  }
+}
+
+/** Puts the filters back and redraws and syncs each store the batch changed, once. */
+export function finishRefreshBatch(app: App, batch: Batch): void {
+  const { msS, frS, htS, hdS, wtS } = app.stores;
+  if (batch.filters !== null && batch.filters.length > 0 && msS.all().length > 0) msS.setFilters(batch.filters);
+  if (batch.messages) msS.sync();
+  if (batch.current !== "no") {
+    drawRecipientsBar(app);
+    frS.sync();
+  }
+  if (batch.hot !== "no") htS.sync();
+  if (batch.black) hdS.sync();
+  if (batch.waiting) wtS.sync();
+  if (batch.current === "emails" || batch.hot === "emails") rebuildViewFilterChecked(app);
+}
+
+/** Applies a batch of refresh entries to the stores, in their order, then finishes it. */
+export function applyRefreshBatch(app: App, entries: readonly RefreshEntry[]): void {
+  if (entries.length === 0) return;
+  const batch: Batch = { filters: null, messages: false, current: "no", hot: "no", black: false, waiting: false };
+  try {
+    for (const entry of entries) applyEntry(app, batch, entry);
+  } finally {
+    finishRefreshBatch(app, batch);
+  }
+}
