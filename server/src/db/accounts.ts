@@ -1,4 +1,5 @@
 import { FieldLimits } from "../../../common/fieldLimits";
+import { NEW_ACCOUNT_FOLDER_NAMES } from "../../../common/defaultFolders";
 import { sql, type Database } from "./database";
 
 /** One account row, as the service keeps it. */
@@ -39,10 +40,7 @@ export function accountByEmail(db: Database, email: string): Account | undefined
 
 /** The folder names of a new account: "@", "A" … "Z", "[", "\", "]", "^" and the ligature "ﬂ". */
 export function newAccountFolders(): string[] {
-  const names: string[] = [];
-  for (let k = 0; k < FieldLimits.folders - 1; k++) names.push(String.fromCharCode(64 + k));
-  names.push("\uFB02");
-  return names;
+  return [...NEW_ACCOUNT_FOLDER_NAMES];
 }
 
 export interface UserSettings {
