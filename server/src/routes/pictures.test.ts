@@ -1,0 +1,192 @@
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { fetchBytes, rawUpload, upload } from "../testing/uploads";
+
+let server: TestServer;
+let ann: TestClient;
+let bob: TestClient;
+let cid: TestClient;
+
+let jpeg: Buffer;
+let png: Buffer;
+beforeAll(async () => {
+  const picture = () => sharp({ create: { width: 120, height: 90, channels: 3, background: { r: 10, g: 120, b: 200 } } });
+  jpeg = await picture().jpeg().withMetadata({ exif: { IFD0: { Artist: "where it was taken" } } }).toBuffer();
+  png = await picture().png().toBuffer();
+});
+
+const events = async (client: TestClient): Promise<Record<string, unknown>[]> => {
+  const text = (await client.poll()).text;
+  return text === "" ? [] : (JSON.parse(text) as Record<string, unknown>[]).slice(1);
+};
+
+beforeEach(async () => {
+  server = await startTestServer({ PICTURE_MAX_MB: "0.5" });
+  ann = await joinedUser(server, "ann@example.com");
+  bob = await joinedUser(server, "bob@example.com");
+  cid = await joinedUser(server, "cid@example.com");
+  await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
+  await ann.post("/addopp.php", { ...ann.page(), FIELD: "cid@example.com" });
+  for (const c of [ann, bob, cid]) await events(c);
+});
+afterEach(() => server.close());
+
+async function storedMessageTo(recipients: TestClient[]): Promise<number> {
+  const answer = await ann.post("/sp/1/sa.php", {
+    ...ann.session(),
+    lg: "0",
+    sid: "0",
+    q: String(recipients.length),
+    opp: JSON.stringify(recipients.map((r) => r.fid)),
+    privat: "true",
+    folder: "2",
+    sent: "20260115100000",
+    title: "with a picture",
+    body: "",
+  });
+  const sid = Number(answer.text);
+  for (const r of recipients) await events(r);
+  return sid;
+}
+
+const attach = (client: TestClient, sid: number, file: { name: string; bytes: Uint8Array } | null, sent?: string) =>
+  upload(client, "/sp/1/at.php", { ...client.session(), lg: "0", sid: String(sid), ...(sent ? { sent } : {}) }, "ifile", file);
+
+const ownPicture = (client: TestClient, file: { name: string; bytes: Uint8Array } | null) =>
+  upload(client, "/uplacejpg.php", { ...client.page() }, "JFILE", file);
+
+const pictureFiles = () => {
+  try {
+    return readdirSync(path.join(server.dataDir, "pictures")).length;
+  } catch {
+    return 0;
+  }
+};
+const anonymous = () => ({ url: server.url, cookies: new Map<string, string>() });
+
+describe("message pictures (/sp/1/at.php)", () => {
+  it("attach, replace and remove a picture; the recipient hears each change", async () => {
+    const sid = await storedMessageTo([bob]);
+    const attached = await attach(ann, sid, { name: "photo.jpg", bytes: jpeg }, "20260115110000");
+    expect(attached).toMatchObject({ status: 200, text: ".jpg" });
+    expect(await events(bob)).toEqual([{ fid: ann.fid, sid, value: ".jpg", sent: "2026-01-15 11:00:00" }]);
+
+    // A PNG named .gif is stored as what its bytes are.
+    expect((await attach(ann, sid, { name: "picture.gif", bytes: png })).text).toBe(".png");
+    expect(await events(bob)).toEqual([{ fid: ann.fid, sid, value: "2", ext: ".png", sent: "2026-01-15 11:00:00" }]);
+    expect(pictureFiles()).toBe(2);
+
+    expect((await attach(ann, sid, null)).text).toBe("");
+    expect(await events(bob)).toEqual([{ fid: ann.fid, sid, value: "2", ext: "", sent: "2026-01-15 11:00:00" }]);
+    expect(pictureFiles()).toBe(0);
+  });
+
+  it("serves the picture and its 40 by 60 thumbnail to the author and the recipients only", async () => {
+    const sid = await storedMessageTo([bob]);
+    await attach(ann, sid, { name: "photo.jpg", bytes: jpeg });
+    const full = `/ms/0/g${sid}.jpg`;
+    const thumb = `/ns/0/${sid}.jpg`;
+    for (const reader of [ann, bob]) {
+      const got = await fetchBytes(reader, full);
+      expect([got.status, got.type]).toEqual([200, "image/jpeg"]);
+      expect(got.bytes.includes(Buffer.from("where it was taken"))).toBe(false);
+    }
+    const small = await sharp((await fetchBytes(bob, thumb)).bytes).metadata();
+    expect([small.width, small.height]).toEqual([40, 60]);
+    expect((await fetchBytes(cid, full)).status).toBe(404);
+    expect((await fetchBytes(cid, thumb)).status).toBe(404);
+    expect((await fetchBytes(anonymous(), full)).status).toBe(403);
+    // A wrong ending or shard names no picture.
+    expect((await fetchBytes(bob, `/ms/0/g${sid}.png`)).status).toBe(404);
+    expect((await fetchBytes(bob, `/ms/1/g${sid}.jpg`)).status).toBe(404);
+    // A recipient who took it out of his view no longer sees it.
+    await bob.post("/sp/1/de.php", { ...bob.session(), fid1: String(ann.fid), sid: String(sid) });
+    expect((await fetchBytes(bob, full)).status).toBe(404);
+  });
+
+  it("refuses a text file named photo.jpg and an oversized picture with a short text; nothing is stored", async () => {
+    const sid = await storedMessageTo([bob]);
+    const text = await attach(ann, sid, { name: "photo.jpg", bytes: Buffer.from("this is not a picture at all") });
+    expect(text.status).toBe(200);
+    expect(text.text).toBe("not a jpg, png or gif picture");
+    const huge = await attach(ann, sid, { name: "big.jpg", bytes: Buffer.concat([jpeg, Buffer.alloc(600 * 1024)]) });
+    expect(huge.text).toBe("picture too large");
+    expect(huge.text.length).toBeLessThan(100);
+    expect(await events(bob)).toEqual([]);
+    expect(pictureFiles()).toBe(0);
+  });
+
+  it("takes pictures only for the caller's own messages", async () => {
+    const sid = await storedMessageTo([bob]);
+    expect((await attach(bob, sid, { name: "photo.jpg", bytes: jpeg })).status).toBe(400);
+    expect((await attach(ann, 999_999, { name: "photo.jpg", bytes: jpeg })).status).toBe(400);
+    expect(pictureFiles()).toBe(0);
+    const stranger = server.client();
+    stranger.fid = ann.fid;
+    stranger.device = ann.device;
+    expect((await attach(stranger, sid, { name: "photo.jpg", bytes: jpeg })).text).toBe("-1");
+  });
+
+  it("a stored message's full load and the recipients' entries carry the ending", async () => {
+    const sid = await storedMessageTo([bob]);
+    await attach(ann, sid, { name: "photo.jpg", bytes: jpeg });
+    const load = JSON.parse((await bob.startSession("last")).text) as unknown[];
+    expect((load[2] as Record<string, unknown>[]).find((m) => m.sid === sid)).toMatchObject({ ext: ".jpg", fid: ann.fid });
+  });
+});
+
+describe("own picture (/uplacejpg.php)", () => {
+  it("sets the picture, tells the friends and serves it to signed-in users at the person picture path", async () => {
+    expect((await ownPicture(ann, { name: "me.jpg", bytes: jpeg })).text).toBe(".jpg");
+    for (const friend of [bob, cid]) expect(await events(friend)).toEqual([{ fid: ann.fid, sid: 3, value: ".jpg" }]);
+    const where = `/ur/0/d${ann.fid + 65536}.jpg`;
+    expect((await fetchBytes(cid, where)).status).toBe(200);
+    expect((await fetchBytes(anonymous(), where)).status).toBe(403);
+    expect((await fetchBytes(cid, `/ur/0/d${ann.fid + 65536}.png`)).status).toBe(404);
+    const load = JSON.parse((await ann.startSession("last")).text) as { img: string }[];
+    expect(load[0]!.img).toBe(".jpg");
+  });
+
+  it("an empty file removes it; removing none changes nothing", async () => {
+    await ownPicture(ann, { name: "me.png", bytes: png });
+    await events(bob);
+    expect((await ownPicture(ann, null)).text).toBe("");
+    expect(await events(bob)).toEqual([{ fid: ann.fid, sid: 3, value: "" }]);
+    expect(pictureFiles()).toBe(0);
+    expect((await ownPicture(ann, null)).text).toBe("");
+    expect(await events(bob)).toEqual([]);
+  });
+});
+
+describe("malformed uploads", () => {
+  it.each([
+    ["no file part", async () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(ann.page())) form.append(k, v);
+      return rawUpload(ann, "/uplacejpg.php", form);
+    }],
+    ["a form-encoded body", () => rawUpload(ann, "/uplacejpg.php", new URLSearchParams(ann.page()).toString(), "application/x-www-form-urlencoded")],
+    ["a truncated multipart body", () =>
+      rawUpload(ann, "/uplacejpg.php", `--b\r\ncontent-disposition: form-data; name="FID"\r\n\r\n${ann.fid}\r\n--b\r\ncontent-disposition: form-data; name="JFILE"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`, "multipart/form-data; boundary=b")],
+    ["no session fields", () => {
+      const form = new FormData();
+      form.append("JFILE", new Blob([png]), "a.png");
+      return rawUpload(ann, "/uplacejpg.php", form);
+    }],
+    ["too many files", () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(ann.page())) form.append(k, v);
+      for (let i = 0; i < 5; i++) form.append("JFILE", new Blob([png]), "a.png");
+      return rawUpload(ann, "/uplacejpg.php", form);
+    }],
+  ])("%s: 400, nothing stored", async (_name, send) => {
+    const answer = await send();
+    expect(answer.status).toBe(400);
+    expect(answer.text.length).toBeLessThan(100);
+    expect(pictureFiles()).toBe(0);
+    expect(await events(bob)).toEqual([]);
+  });
+});
