@@ -1,4 +1,3 @@
-import { FieldLimits } from "../../../common/fieldLimits";
 import { NEW_ACCOUNT_FOLDER_NAMES } from "../../../common/defaultFolders";
 import { sql, type Database } from "./database";
 
