@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
 import type { Service } from "../service/context";
 import { deleteMessage, saveExistingMessage, saveNewMessage, sendText, sentTextOf, type SaveMode } from "../service/messages";
+import { removeOrphanPictures } from "../service/pictures";
 import { idField, languageField, sessionFields, text, withSession } from "./common";
 
 /** The most recipients one request names. */
@@ -158,6 +159,7 @@ export const messageRoutes =
           reply,
           withSession(svc, request, fid, device, (account) => {
             deleteMessage(svc, account, Number(fid1), Number(sid));
+            removeOrphanPictures(svc);
             return "1";
           }),
         );

@@ -6,7 +6,7 @@ import { PictureRefused } from "../pictures/intake";
 import type { PictureSize } from "../pictures/store";
 import type { Service } from "../service/context";
 import { maySeePicture, sentTextOf } from "../service/messages";
-import { pictureStoreOf, setMessagePicture, setOwnPicture } from "../service/pictures";
+import { pictureStoreOf, removeOrphanPictures, setMessagePicture, setOwnPicture } from "../service/pictures";
 import { accountOfSignIn } from "../service/signedIn";
 import { cookieOf, text, withSession } from "./common";
 
@@ -91,6 +91,8 @@ async function sendPicture(svc: Service, reply: FastifyReply, stem: string, size
 export const pictureRoutes =
   (svc: Service): FastifyPluginAsync =>
   async (app) => {
+    // Files left by accounts deleted since the last upload go at start-up.
+    app.addHook("onReady", async () => removeOrphanPictures(svc));
     await app.register(multipart, {
       limits: { fileSize: svc.settings.pictureMaxBytes, files: 2, fields: 12, fieldSize: 1000, parts: 14, headerPairs: 100 },
     });
