@@ -173,13 +173,13 @@ describe("malformed uploads", () => {
       rawUpload(ann, "/uplacejpg.php", `--b\r\ncontent-disposition: form-data; name="FID"\r\n\r\n${ann.fid}\r\n--b\r\ncontent-disposition: form-data; name="JFILE"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`, "multipart/form-data; boundary=b")],
     ["no session fields", () => {
       const form = new FormData();
-      form.append("JFILE", new Blob([png]), "a.png");
+      form.append("JFILE", new Blob([new Uint8Array(png)]), "a.png");
       return rawUpload(ann, "/uplacejpg.php", form);
     }],
     ["too many files", () => {
       const form = new FormData();
       for (const [k, v] of Object.entries(ann.page())) form.append(k, v);
-      for (let i = 0; i < 5; i++) form.append("JFILE", new Blob([png]), "a.png");
+      for (let i = 0; i < 5; i++) form.append("JFILE", new Blob([new Uint8Array(png)]), "a.png");
       return rawUpload(ann, "/uplacejpg.php", form);
     }],
   ])("%s: 400, nothing stored", async (_name, send) => {

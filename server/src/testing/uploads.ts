@@ -11,7 +11,7 @@ export async function upload(client: TestClient, pathName: string, fields: Recor
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   const bytes = file ? file.bytes : new Uint8Array();
-  form.append(fileField, new Blob([bytes], { type: file?.type ?? "image/jpeg" }), file?.name ?? "");
+  form.append(fileField, new Blob([new Uint8Array(bytes)], { type: file?.type ?? "image/jpeg" }), file?.name ?? "");
   return rawUpload(client, pathName, form);
 }
 
