@@ -1,15 +1,8 @@
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
+import type { ListedPerson } from "../db/relations";
 
-/** What a person's friend record is made of. */
-export interface PersonFields {
-  id: number;
-  email: string;
-  name: string;
-  img: string;
-  fale: number;
-  online: number;
-  last_seen_at: number | null;
-}
+/** What a person's friend record is made of: the columns a list query reads. */
+export type PersonFields = ListedPerson;
 
 /** Presence as the service tells it: online, never seen, or the last-seen time. */
 export function presenceText(person: Pick<PersonFields, "online" | "last_seen_at">): string {
