@@ -60,3 +60,27 @@ export function addMessageTables(db: Database): void {
       BEGIN INSERT INTO orphan_pictures (picture, ext) VALUES (old.picture, old.ext); END;
   `);
 }
+
+/**
+ * When a person leaves a user's Hot list (moved to Black, deleted, or gone with the account), the
+ * user's client drops every message of that person; the service drops them too, so that a later
+ * full load agrees: the pair's text record and the person's stored messages received by the user.
+ */
+export function addMessageCleanupOnRelationEnd(db: Database): void {
+  db.exec(`
+    CREATE TRIGGER relation_left_hot AFTER UPDATE OF list ON relations
+      WHEN old.list = 0 AND (new.list IS NULL OR new.list <> 0)
+      BEGIN
+        DELETE FROM text_records WHERE owner_id = old.owner_id AND other_id = old.other_id;
+        DELETE FROM message_recipients WHERE recipient_id = old.owner_id
+          AND message_id IN (SELECT id FROM stored_messages WHERE author_id = old.other_id);
+      END;
+    CREATE TRIGGER relation_ended_hot AFTER DELETE ON relations
+      WHEN old.list = 0
+      BEGIN
+        DELETE FROM text_records WHERE owner_id = old.owner_id AND other_id = old.other_id;
+        DELETE FROM message_recipients WHERE recipient_id = old.owner_id
+          AND message_id IN (SELECT id FROM stored_messages WHERE author_id = old.other_id);
+      END;
+  `);
+}

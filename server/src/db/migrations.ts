@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { addMessageTables } from "./messagesSchema";
+import { addMessageCleanupOnRelationEnd, addMessageTables } from "./messagesSchema";
 
 /**
  * The schema, one step a version. A database is brought up to the newest version when it opens;
@@ -75,4 +75,5 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX events_pair ON events (owner_id, fid, kind);
     `),
   addMessageTables,
+  addMessageCleanupOnRelationEnd,
 ];

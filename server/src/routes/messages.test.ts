@@ -186,4 +186,17 @@ describe("stored messages", () => {
     expect((await ann.post("/sp/1/sa.php", { ...old, sid: "1", q: "1", opp: JSON.stringify([bob.fid]), sent: SENT, title: "t", body: "b" })).text).toBe("-2");
     expect(await messageEvents(bob)).toEqual([]);
   });
+
+  it("leave both sides when the pair leaves Hot, as the clients drop them, and do not come back", async () => {
+    const sid = Number((await saveNew(ann, [bob.fid])).text);
+    await sendText(ann, [bob.fid]);
+    await bob.post("/move.php", { ...bob.page(), FID1: String(ann.fid), LIST: "0", MOVE: "true" });
+    const of = (messages: Record<string, unknown>[], fid: number) => messages.filter((m) => m.fid === fid);
+    expect(of(await loadedMessages(bob), ann.fid)).toEqual([]);
+    expect(of(await loadedMessages(ann), bob.fid)).toEqual([]);
+    await bob.post("/move.php", { ...bob.page(), FID1: String(ann.fid), LIST: "1", MOVE: "true" });
+    expect(of(await loadedMessages(bob), ann.fid)).toEqual([]);
+    // The author keeps her own stored message in its folder.
+    expect((await loadedMessages(ann)).some((m) => m.sid === sid && m.fid === 5)).toBe(true);
+  });
 });
