@@ -69,6 +69,7 @@ async function sessionStartRun(text: string): Promise<number> {
   app.state.userId = 4711;
   let arrived = 0;
   platform.http.handler = (request) => {
+    if (request.path === "/src/ajx/ref.php") return answer("");
     if (request.path !== "/src/iso/in.php") return answer("payload");
     arrived = performance.now();
     return answer(text);
