@@ -62,6 +62,17 @@ describe("signing in", () => {
       await expect.poll(() => front(page)).toBe(panel);
       if (shot) await snap(page, `screen-${shot}`);
     }
+
+    // the settings screen's chooser changes the language of the whole client
+    await page.click("#tt1Back");
+    await expect.poll(() => front(page)).toBe("mnPanel");
+    await page.click("#settingsButton");
+    await expect.poll(() => front(page)).toBe("stPanel");
+    await page.selectOption("#lg1Select", "1");
+    await expect.poll(() => page.locator("#kbLabel").textContent()).toBe("Ստեղնաշար");
+    expect(await page.evaluate(() => localStorage.getItem("nlg"))).toBe("1");
+    expect(await page.locator("#mnPanel .screen").getAttribute("class")).toContain("ethnic1");
+    await snap(page, "screen-settings-armenian");
     await page.context().close();
   });
 
