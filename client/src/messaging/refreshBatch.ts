@@ -5,7 +5,7 @@ import { drawRecipientsBar } from "../core/sessionSetup";
 import { uiText } from "../core/textTables";
 import type { SoundName } from "../platform/ports";
 import type { Filter, FriendStore } from "../store/recordStore";
-import type { FriendRecord, MessageRecord } from "../store/records";
+import { readFlag, type FriendRecord, type MessageRecord } from "../store/records";
 import { OnlineStamp, toLocalTime } from "../store/time";
 import { rebuildViewFilterChecked, revealKind } from "./messageListSteps";
 import { announceMessage } from "./notices";
@@ -118,7 +118,7 @@ function personField(app: App, batch: Batch, entry: RefreshEntry, field: "name" 
   const found = findIn(app, entry.fid, CURRENT_HOT_BLACK);
   if (!found) return;
   if (field === "fale") {
-    const flag = entry.value === "0" || entry.value === "" ? 0 : 1;
+    const flag = readFlag(entry.value);
     found.store.set(found.record, "fale", flag);
     markChanged(batch, found.list, false);
     setOnMessages(app, batch, entry.fid, "fale", flag);
@@ -249,7 +249,7 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
       break;
     }
     case "1":
-      change({ privat: entry.fields.privat === 0 || entry.fields.privat === "0" ? 0 : entry.fields.privat === undefined ? 0 : 1, title: text(entry.fields.title), body: text(entry.fields.body), ext, tat: "close", sent });
+      change({ privat: readFlag(entry.fields.privat), title: text(entry.fields.title), body: text(entry.fields.body), ext, tat: "close", sent });
       break;
     case "2":
       change({ ext, tat: "close", sent });
