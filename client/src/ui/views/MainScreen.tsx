@@ -2,6 +2,7 @@ import type { App } from "../../core/app";
 import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
 import { Bar, IconButton } from "../toolkit/controls";
 import { RichText } from "../toolkit/RichText";
+import { RecipientsBar } from "./RecipientsBar";
 
 function MainHeader({ app }: { app: App }) {
   const header = app.view.texts.mainHeader.value;
@@ -67,9 +68,7 @@ export function MainScreen({ app }: { app: App }) {
         <IconButton id="exitButton" icon="im/exit.png" label="Exit" onTap={() => exitMain(app)} />
         <IconButton id="kbButton" icon="im/keyboard1.png" label="Keyboard" onTap={() => undefined} />
       </Bar>
-      <Bar id="fdBar" class="recipients">
-        {null}
-      </Bar>
+      <RecipientsBar app={app} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { App } from "../../core/app";
-import { backFromFriends, backFromImageView, backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
+import { ProfileLists } from "./ProfileLists";
+import { backFromImageView, backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, tickSettingBox } from "../../settings/settingsTexts";
 import { BackButton, Bar, CheckBox, Select } from "../toolkit/controls";
 import { RichText } from "../toolkit/RichText";
@@ -36,28 +37,6 @@ export function SettingsScreen({ app }: { app: App }) {
           onChange={(on) => tickSettingBox(app, i as 0 | 1 | 2 | 3 | 4, on)}
         />
       ))}
-    </div>
-  );
-}
-
-export function FriendsScreen({ app }: { app: App }) {
-  const friends = app.view.friends;
-  return (
-    <div class="screen friends">
-      <Bar id="adBar">
-        <BackButton id="adBack" onTap={() => backFromFriends(app)} />
-        <input
-          id="adField"
-          type="email"
-          maxLength={40}
-          placeholder={app.view.texts.friendEmailPlaceholder.value}
-          value={friends.newEmail.value}
-          onInput={(e) => (friends.newEmail.value = (e.currentTarget as HTMLInputElement).value)}
-        />
-      </Bar>
-      <div id="lsBar" class="help-line">
-        <RichText html={app.view.texts.friendsHelp.value} />
-      </div>
     </div>
   );
 }
@@ -104,7 +83,7 @@ export function ProfileScreen({ app }: { app: App }) {
         <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => (profile.folder.value = v)} />
         <input id="tt2Field" type="text" maxLength={16} spellcheck={false} value={profile.folderName.value} onInput={(e) => (profile.folderName.value = inputText(e))} />
       </Bar>
-      <div id="fd1Panel" class="list-panel" />
+      <ProfileLists app={app} />
     </div>
   );
 }
