@@ -102,8 +102,7 @@ export function deselectMessage(_app: App): void {}
 /** In Text mode the send button's border turns red when nobody is chosen; joins with compose and send. */
 export function markNoRecipients(_app: App): void {}
 
-/** `drawRecipientsBar`; joins with the friend lists. */
-export function drawRecipientsBar(_app: App): void {}
+export { drawRecipientsBar } from "../friends/currentList";
 
 /** The device contacts searched for e-mail addresses, handed to `buildContactOptions`; joins with adding friends. */
 export function offerDeviceContacts(_app: App): void {}
