@@ -83,8 +83,16 @@ describe("signing in", () => {
     await page.check("#auField");
     await page.click("#inButton");
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
+    // a translation target chosen now comes back after the next launch
+    await page.click("#tt1Back");
+    await page.click("#settingsButton");
+    await page.selectOption("#trField", "fr");
     await page.reload();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
+    await page.click("#tt1Back");
+    await page.click("#settingsButton");
+    await expect.poll(() => page.locator("#trField").inputValue()).toBe("fr");
+    expect(await page.locator("#trField option:checked").textContent()).toBe("French");
     // the remembered password is sealed, never in plain storage
     const plain = await page.evaluate(() => Object.values(localStorage));
     expect(plain.some((value) => value.includes(password))).toBe(false);

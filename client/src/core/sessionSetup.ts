@@ -1,4 +1,5 @@
 import { applySettingsTexts } from "../settings/settingsTexts";
+import { isTranslationTarget } from "../settings/translationTargets";
 import type { App } from "./app";
 import { isBrowserVariant } from "./buildConfig";
 import { signOff } from "./signOff";
@@ -76,8 +77,10 @@ function prepareSoftKeyboardGuard(_app: App): void {}
 /** `translationApiKey` of the store platform; joins with the translation. */
 function chooseTranslationKey(_app: App): void {}
 
-/** The translation target stored under "tlg" back in `trField`; joins with the translation. */
-function restoreTranslationTarget(_app: App, _target: string): void {}
+/** The translation target stored under "tlg" back in `trField`. */
+function restoreTranslationTarget(app: App, target: string): void {
+  if (isTranslationTarget(target)) app.view.settings.translationTarget.value = target;
+}
 
 /** The message body takes the height of the message list; joins with the adaptive layout. */
 function fitBodyToList(_app: App): void {}

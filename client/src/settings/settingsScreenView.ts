@@ -1,5 +1,6 @@
 import { signal, type Signal } from "@preact/signals";
 import { FALLBACK_LANGUAGE_OPTIONS, type LanguageOption } from "../core/textTables";
+import { DEFAULT_TRANSLATION_TARGET } from "./translationTargets";
 
 /** One of the settings screen's check boxes. */
 export interface SettingBox {
@@ -15,6 +16,8 @@ export interface SettingsScreenView {
   translatorLabel: Signal<string>;
   languageOptions: Signal<LanguageOption[]>;
   language: Signal<string>;
+  /** The translator's target language `trField`, a language code. */
+  translationTarget: Signal<string>;
   /** Box 1 vibrate, 2 beep, 3 e-mail notice, 4 ethnic alphabet only (never shown), 5 click sound. */
   boxes: [SettingBox, SettingBox, SettingBox, SettingBox, SettingBox];
 }
@@ -24,5 +27,6 @@ export const createSettingsScreenView = (): SettingsScreenView => ({
   translatorLabel: signal(""),
   languageOptions: signal(FALLBACK_LANGUAGE_OPTIONS),
   language: signal("0"),
+  translationTarget: signal(DEFAULT_TRANSLATION_TARGET),
   boxes: [box(true), box(true), box(true), box(false, false), box(true)],
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { fixtureSettingTexts, fixtureUiTexts, testApp } from "../testing/fixtures";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
-import { applySettingsTexts, changeSettingsLanguage, tickSettingBox } from "./settingsTexts";
+import { applySettingsTexts, changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "./settingsTexts";
+import { TRANSLATION_TARGETS } from "./translationTargets";
 
 function withTables(browser = false) {
   const app = testApp({ browser });
@@ -46,6 +47,18 @@ describe("the settings screen's texts", () => {
     app.state.alphabetIndex = 2;
     showScreen(app, ScreenCode.settings);
     expect(labels(app)[1]).toBe("S2-2");
+  });
+
+  it("the translation target is kept under \"tlg\"; an unknown code changes nothing", () => {
+    const app = withTables();
+    expect(app.view.settings.translationTarget.value).toBe("es");
+    chooseTranslationTarget(app, "fr");
+    expect(app.view.settings.translationTarget.value).toBe("fr");
+    expect(app.platform.storage.get("tlg")).toBe("fr");
+    chooseTranslationTarget(app, "xx");
+    expect(app.view.settings.translationTarget.value).toBe("fr");
+    expect(TRANSLATION_TARGETS).toHaveLength(65);
+    expect(TRANSLATION_TARGETS.at(-2)).toEqual({ name: "Chinese Simplified", code: "zh-CN" });
   });
 
   it('"Click sound" switches the key-click feedback at once', () => {

@@ -1,9 +1,12 @@
 import type { App } from "../../core/app";
 import { ProfileLists } from "./ProfileLists";
 import { backFromImageView, backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
-import { changeSettingsLanguage, tickSettingBox } from "../../settings/settingsTexts";
+import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
+import { TRANSLATION_TARGETS } from "../../settings/translationTargets";
 import { BackButton, Bar, CheckBox, Select } from "../toolkit/controls";
 import { RichText } from "../toolkit/RichText";
+
+const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
 
 const SETTING_BOX_IDS = ["vbField", "bpField", "emlField", "etField", "ckField"] as const;
 
@@ -37,6 +40,19 @@ export function SettingsScreen({ app }: { app: App }) {
           onChange={(on) => tickSettingBox(app, i as 0 | 1 | 2 | 3 | 4, on)}
         />
       ))}
+      <Bar id="trBar">
+        <span id="trLabel" class="bar-label">
+          {view.translatorLabel.value}
+        </span>
+        <Select
+          id="trField"
+          class="right"
+          width={140}
+          options={TRANSLATION_OPTIONS}
+          value={view.translationTarget.value}
+          onChange={(code) => chooseTranslationTarget(app, code)}
+        />
+      </Bar>
     </div>
   );
 }
