@@ -3,6 +3,7 @@ import type { App } from "./app";
 import { ScreenCode } from "./screenCode";
 import { showScreen } from "./screens";
 import { signOff } from "./signOff";
+import { saveProfile } from "../friends/ownProfile";
 
 // The controls that move between screens. Each begins with the key-click feedback.
 
@@ -29,7 +30,11 @@ export function backFromFriends(app: App): void {
   app.view.friends.newEmail.value = "";
 }
 
-export const backFromProfile = (app: App): void => go(app, ScreenCode.main);
+/** The profile screen's back: the main screen, then the changed name and Female flag go to the service. */
+export function backFromProfile(app: App): void {
+  go(app, ScreenCode.main);
+  void saveProfile(app);
+}
 
 export function backFromPageView(app: App): void {
   const origin = app.state.pageOrigin;

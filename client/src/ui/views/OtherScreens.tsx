@@ -3,7 +3,9 @@ import { ProfileLists } from "./ProfileLists";
 import { backFromImageView, backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
 import { TRANSLATION_TARGETS } from "../../settings/translationTargets";
-import { BackButton, Bar, CheckBox, Select } from "../toolkit/controls";
+import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
+import { folderChosen, renameFolder } from "../../friends/ownProfile";
+import { keyClickFeedback } from "../../script/keyClick";
 import { RichText } from "../toolkit/RichText";
 
 const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
@@ -81,7 +83,15 @@ export function ProfileScreen({ app }: { app: App }) {
       </Bar>
       <Bar id="ftBar" class="picture-bar">
         <label class="female-box" for="flField">
-          <input id="flField" type="checkbox" checked={profile.female.value} onChange={(e) => (profile.female.value = (e.currentTarget as HTMLInputElement).checked)} />
+          <input
+            id="flField"
+            type="checkbox"
+            checked={profile.female.value}
+            onChange={(e) => {
+              keyClickFeedback(app);
+              profile.female.value = (e.currentTarget as HTMLInputElement).checked;
+            }}
+          />
           <RichText html={app.view.texts.femaleLabel.value} />
         </label>
         <img
@@ -96,8 +106,18 @@ export function ProfileScreen({ app }: { app: App }) {
       </Bar>
       <Bar id="ft1Bar">
         <img src="im/folder.png" width={27} height={40} alt="" />
-        <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => (profile.folder.value = v)} />
+        <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
         <input id="tt2Field" type="text" maxLength={16} spellcheck={false} value={profile.folderName.value} onInput={(e) => (profile.folderName.value = inputText(e))} />
+        <IconButton
+          id="rnButton"
+          icon="im/done.png"
+          label="Rename"
+          disabled={!profile.renameEnabled.value}
+          onTap={() => {
+            keyClickFeedback(app);
+            void renameFolder(app);
+          }}
+        />
       </Bar>
       <ProfileLists app={app} />
     </div>
