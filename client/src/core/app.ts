@@ -11,6 +11,7 @@ import { createSignInView, type SignInView } from "./signInView";
 import { createScreenTextsView, type ScreenTextsView } from "./screenTextsView";
 import type { TextTables } from "./textTables";
 import { createFriendsScreenView, type FriendsScreenView } from "../friends/friendsScreenView";
+import { createFriendListsView, type FriendListsView } from "../friends/friendListsView";
 import { createStores, type Stores } from "../store/stores";
 import { createSettingsScreenView, type SettingsScreenView } from "../settings/settingsScreenView";
 import { createProfileScreenView, type ProfileScreenView } from "../friends/profileScreenView";
@@ -24,6 +25,7 @@ export interface AppView {
   signIn: SignInView;
   texts: ScreenTextsView;
   friends: FriendsScreenView;
+  friendLists: FriendListsView;
   settings: SettingsScreenView;
   profile: ProfileScreenView;
   /** The folder choices of `fdSelect` and `fd1Select`, built from the settings' folder names. */
@@ -71,6 +73,7 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       signIn: createSignInView(),
       texts: createScreenTextsView(),
       friends: createFriendsScreenView(),
+      friendLists: createFriendListsView(),
       settings: createSettingsScreenView(),
       profile: createProfileScreenView(),
       folderOptions: signal<FolderOption[]>([]),

@@ -60,6 +60,8 @@ export interface DevicePort {
   isTablet(): boolean;
   hasCamera(): boolean;
   hasContacts(): boolean;
+  /** The email addresses of contacts the device's directory gives; null when it offers none. */
+  pickContactEmails(multiple: boolean): Promise<string[] | null>;
   vibrate(ms: number): void;
   /** The short feedback of a key or button press. */
   clickFeedback(): void;

@@ -11,13 +11,29 @@ function tabletClass(): boolean {
   return Math.min(window.screen.width, window.screen.height) >= 600 && "ontouchstart" in window;
 }
 
+/** The Contact Picker of the browsers that have one. */
+interface ContactPicker {
+  select(properties: ["email"], options: { multiple: boolean }): Promise<{ email?: string[] }[]>;
+}
+
+function contactPicker(): ContactPicker | null {
+  const picker = (navigator as Navigator & { contacts?: ContactPicker }).contacts;
+  return picker && typeof picker.select === "function" ? picker : null;
+}
+
 export function createBrowserDevice(): DevicePort {
   const sounds = new Map<SoundName, HTMLAudioElement>();
   return {
     isOnline: () => navigator.onLine,
     isTablet: tabletClass,
     hasCamera: () => !!navigator.mediaDevices,
-    hasContacts: () => "contacts" in navigator,
+    hasContacts: () => contactPicker() !== null,
+    pickContactEmails: async (multiple) => {
+      const picker = contactPicker();
+      if (!picker) return null;
+      const contacts = await picker.select(["email"], { multiple });
+      return contacts.flatMap((c) => c.email ?? []);
+    },
     vibrate: (ms) => {
       navigator.vibrate?.(ms);
     },

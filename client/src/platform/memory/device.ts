@@ -5,6 +5,8 @@ export interface MemoryDevice extends DevicePort {
   tablet: boolean;
   camera: boolean;
   contacts: boolean;
+  /** What the contacts directory gives: the addresses of each contact, or an error to throw. */
+  contactEmails: string[][] | Error;
   cookie: string;
   readonly alerts: string[];
   readonly sounds: SoundName[];
@@ -28,6 +30,7 @@ export function createMemoryDevice(): MemoryDevice {
     tablet: false,
     camera: false,
     contacts: false,
+    contactEmails: [],
     cookie: "",
     alerts: [],
     sounds: [],
@@ -40,6 +43,11 @@ export function createMemoryDevice(): MemoryDevice {
     isTablet: () => device.tablet,
     hasCamera: () => device.camera,
     hasContacts: () => device.contacts,
+    pickContactEmails: async () => {
+      if (!device.contacts) return null;
+      if (device.contactEmails instanceof Error) throw device.contactEmails;
+      return device.contactEmails.flat();
+    },
     vibrate: (ms) => void device.vibrations.push(ms),
     clickFeedback: () => void device.clicks++,
     playSound: (s) => void device.sounds.push(s),

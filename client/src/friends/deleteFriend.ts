@@ -1,0 +1,73 @@
+import type { App } from "../core/app";
+import { openDialog } from "../core/dialogs";
+import { featureRequest, reportProblem } from "../core/serverLink";
+import { friendParams } from "./friendParams";
+import { uiText } from "../core/textTables";
+import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
+import { keyClickFeedback } from "../script/keyClick";
+import type { FriendStore } from "../store/recordStore";
+import { drawRecipientsBar } from "./currentList";
+import { dropFriendMessages } from "./friendMessages";
+
+/** The list a delete button stands for: -1 Current, 0 Hot, 1 Black, 2 Waiting. */
+export type ListCode = -1 | 0 | 1 | 2;
+
+/** The letter that, followed by the friend's id, names a delete button. */
+export type DeleteLetter = "u" | "e" | "i" | "a" | "o";
+
+function storeOf(app: App, list: ListCode): FriendStore {
+  const { frS, htS, hdS, wtS } = app.stores;
+  return list === -1 ? frS : list === 0 ? htS : list === 1 ? hdS : wtS;
+}
+
+/** A delete button: after the user confirms, the service deletes the friend from that list. */
+export function deleteFriend(app: App, fid: number, list: ListCode, letter: DeleteLetter): void {
+  const { state } = app;
+  if (state.busy) return;
+  keyClickFeedback(app);
+  state.busy = true;
+  if (!app.platform.device.isOnline()) {
+    reportProblem(app, app.problems.noConnection);
+    state.busy = false;
+    return;
+  }
+  openDialog(app.view.dialogs, {
+    kind: "confirm",
+    text: uiText(app.tables, state.alphabetIndex, 50),
+    onYes: () => void sendDeletion(app, fid, list, `${letter}${fid}`),
+    onNo: () => {
+      state.busy = false;
+    },
+  });
+}
+
+function sendDeletion(app: App, fid: number, list: ListCode, button: string): Promise<void> {
+  const { SOL1, FID, device, LG } = friendParams(app);
+  const deleting = app.view.friendLists.deleting;
+  // `busy` is held since the first tap; every way out of the request gives it back.
+  const release = () => void (app.state.busy = false);
+  return featureRequest(app, {
+    request: { method: "post", path: "/move.php", fields: { SOL1, FID, device, FID1: String(fid), LG, LIST: String(Math.max(list, 0)) } },
+    progress: {
+      show: () => void (deleting.value = button),
+      undo: () => {
+        deleting.value = null;
+        release();
+      },
+    },
+    onFailure: release,
+    onAnswer() {
+      const store = storeOf(app, list);
+      const record = store.all().find((f) => f.fid === fid);
+      if (record) {
+        store.remove(record);
+        store.sync();
+      }
+      if (list === -1 || list === 0) {
+        rebuildViewFilterChecked(app);
+        if (list === -1) drawRecipientsBar(app);
+        dropFriendMessages(app, fid);
+      }
+    },
+  });
+}

@@ -1,0 +1,237 @@
+import { describe, expect, it } from "vitest";
+import { closeDialog } from "../core/dialogs";
+import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
+import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
+import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
+import { clearCurrent, drawRecipientsBar, returnToHot } from "./currentList";
+import { deleteFriend } from "./deleteFriend";
+import { doubleTapBlack, doubleTapHot, HOT_TAP_DELAY_MS, tapCurrent, tapHot } from "./listMoves";
+
+const ANN = 100;
+const BOB = 101;
+const CAT = 102;
+const DAN = 103;
+
+/** Ann and Dan in Hot (Ann with a text and a stored message, one hidden by the filter), Bob in Black, Cat waiting. */
+function client(): TestApp {
+  const app = testApp();
+  app.tables.ui = fixtureUiTexts();
+  app.state.userId = 4711;
+  app.state.sessionToken = "7abc";
+  const { msS, htS, hdS, wtS, frS } = app.stores;
+  htS.setOrder(FRIEND_ORDER);
+  hdS.setOrder(FRIEND_ORDER);
+  msS.setOrder(MESSAGE_ORDER);
+  htS.add({ fid: ANN, name: "Ann", email: "ann@x.test", offline1: "2013-05-20 08:00:00" });
+  htS.add({ fid: DAN, name: "Dan", email: "dan@x.test", offline1: "2013-05-20 08:00:00" });
+  hdS.add({ fid: BOB, name: "Bob", email: "bob@x.test", offline1: "2013-05-20 08:00:00" });
+  wtS.add({ fid: CAT, name: "", email: "cat@x.test" });
+  msS.add({ fid: ANN, sid: 0, title: "hi", body: "there", sent: "2013-05-20 09:00:00", tat: "open" });
+  msS.add({ fid: ANN, sid: 300, title: "trip", body: "", sent: "2013-05-20 10:00:00", tat: "open" });
+  msS.add({ fid: DAN, sid: 301, title: "old", body: "", sent: "2013-05-19 10:00:00", tat: "open" });
+  for (const store of [msS, htS, hdS, wtS, frS]) store.sync();
+  msS.addFilter((m) => m.sid !== 300);
+  return app;
+}
+
+const fids = (store: { all(): readonly { fid: number }[] }) => store.all().map((f) => f.fid);
+const shown = (app: TestApp) => app.view.dialogs.queue.value.map((d) => d.text);
+const moves = (app: TestApp) => app.platform.http.requests.filter((r) => r.path === "/move.php");
+
+/** Answers /move.php with the text, and records nothing else. */
+function serve(app: TestApp, reply: (r: RecordedRequest) => ReturnType<typeof answer> | ReturnType<typeof transportFailure>) {
+  app.platform.http.handler = reply;
+}
+
+describe("local moves between Hot and Current", () => {
+  it("a tap on a Hot row moves the friend to Current 300 ms later; a Current tap moves him back at once", () => {
+    const app = client();
+    tapHot(app, ANN);
+    expect(fids(app.stores.frS)).toEqual([]);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(fids(app.stores.frS)).toEqual([ANN]);
+    expect(fids(app.stores.htS)).toEqual([DAN]);
+    // the recipients bar waits for the back button of the friends screen
+    expect(app.view.friendLists.recipients.value).toEqual([]);
+    tapCurrent(app, ANN);
+    expect(fids(app.stores.frS)).toEqual([]);
+    expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
+    expect(app.platform.http.requests).toEqual([]);
+  });
+
+  it("the tapped friend moves even when the list changed during the wait", () => {
+    const app = client();
+    tapHot(app, DAN);
+    app.stores.htS.remove(app.stores.htS.all()[0]!);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(fids(app.stores.frS)).toEqual([DAN]);
+  });
+
+  it("Current keeps the order of adding, and the recipients bar shows it; the move-back button returns one to Hot", () => {
+    const app = client();
+    tapHot(app, DAN);
+    tapHot(app, ANN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    drawRecipientsBar(app);
+    expect(app.view.friendLists.recipients.value.map((f) => f.fid)).toEqual([DAN, ANN]);
+    returnToHot(app, DAN);
+    expect(app.view.friendLists.recipients.value.map((f) => f.fid)).toEqual([ANN]);
+    expect(fids(app.stores.htS)).toEqual([DAN]);
+    clearCurrent(app);
+    expect(fids(app.stores.frS)).toEqual([]);
+    expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
+    expect(app.view.friendLists.recipients.value).toEqual([]);
+  });
+});
+
+describe("double taps: Hot to Black and back", () => {
+  it("a Hot double tap sends the friend to Black with his messages gone; neither tap moves him to Current", async () => {
+    const app = client();
+    serve(app, () => answer("ok"));
+    app.state.selectedMessage = app.stores.msS.all().find((m) => m.fid === ANN)!;
+    // the browser reports a double tap as two taps and then the double tap
+    tapHot(app, ANN);
+    tapHot(app, ANN);
+    doubleTapHot(app, ANN);
+    expect(app.view.friendLists.hotLocked.value).toBe(true);
+    expect(app.view.friendLists.selectedFid.value).toBe(ANN);
+    await settle();
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(moves(app)[0]!.fields).toEqual({ SOL1: "true", FID: "4711", device: "7abc", LG: "0", FID1: String(ANN), LIST: "0", MOVE: "true" });
+    expect(fids(app.stores.hdS)).toEqual([ANN, BOB]);
+    expect(fids(app.stores.frS)).toEqual([]);
+    expect(app.stores.msS.all().map((m) => m.fid)).toEqual([DAN]);
+    expect(app.stores.msS.filters()).toHaveLength(1);
+    expect(app.state.selectedMessage).toBe(null);
+    expect(app.view.friendLists.hotLocked.value).toBe(false);
+    // the next single tap moves a friend again
+    tapHot(app, DAN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(fids(app.stores.frS)).toEqual([DAN]);
+  });
+
+  it("without network a Hot double tap shows entry 13, moves nothing and still swallows its taps", () => {
+    const app = client();
+    app.platform.device.online = false;
+    tapHot(app, ANN);
+    tapHot(app, ANN);
+    doubleTapHot(app, ANN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(shown(app)).toEqual([app.problems.noConnection]);
+    expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
+    expect(fids(app.stores.frS)).toEqual([]);
+    expect(app.platform.http.requests).toEqual([]);
+  });
+
+  it.each([
+    { name: "status 500", reply: () => answer("", 500) },
+    { name: "no answer", reply: () => transportFailure() },
+    { name: "session replaced", reply: () => answer("-2") },
+  ])("a failed move ($name) changes no store and lets the list react again", async ({ reply }) => {
+    const app = client();
+    serve(app, reply);
+    doubleTapHot(app, ANN);
+    await settle();
+    expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
+    expect(app.stores.msS.all()).toHaveLength(3);
+    expect(app.view.friendLists.hotLocked.value).toBe(false);
+    expect(app.view.friendLists.selectedFid.value).toBe(null);
+    expect(shown(app)).toHaveLength(1);
+  });
+
+  it("a Black double tap brings the friend back to Hot, but not while he still blocks the user (\"3\")", async () => {
+    const app = client();
+    serve(app, () => answer("3"));
+    doubleTapBlack(app, BOB);
+    await settle();
+    expect(moves(app)[0]!.fields).toMatchObject({ FID1: String(BOB), LIST: "1", MOVE: "true" });
+    expect(shown(app)).toEqual(["L0-38"]);
+    expect(fids(app.stores.hdS)).toEqual([BOB]);
+    expect(app.view.friendLists.blackLocked.value).toBe(false);
+    serve(app, () => answer("done"));
+    doubleTapBlack(app, BOB);
+    await settle();
+    expect(fids(app.stores.hdS)).toEqual([]);
+    expect(fids(app.stores.htS)).toEqual([ANN, BOB, DAN]);
+  });
+});
+
+describe("deleting a friend", () => {
+  it("asks first; No sends nothing and frees the busy flag", () => {
+    const app = client();
+    deleteFriend(app, BOB, 1, "a");
+    expect(shown(app)).toEqual(["L0-50"]);
+    expect(app.state.busy).toBe(true);
+    closeDialog(app.view.dialogs, false);
+    expect(app.state.busy).toBe(false);
+    expect(app.platform.http.requests).toEqual([]);
+  });
+
+  it("a second delete tap while one runs is ignored", async () => {
+    const app = client();
+    let release = () => {};
+    serve(app, () => new Promise((resolve) => (release = () => resolve(answer("ok")))) as never);
+    deleteFriend(app, CAT, 2, "o");
+    closeDialog(app.view.dialogs, true);
+    expect(app.view.friendLists.deleting.value).toBe(`o${CAT}`);
+    deleteFriend(app, BOB, 1, "a");
+    expect(shown(app)).toEqual([]);
+    release();
+    await settle();
+    expect(fids(app.stores.wtS)).toEqual([]);
+    expect(fids(app.stores.hdS)).toEqual([BOB]);
+    expect(app.view.friendLists.deleting.value).toBe(null);
+    expect(app.state.busy).toBe(false);
+    expect(moves(app)).toHaveLength(1);
+  });
+
+  it("deleting a Current friend sends LIST 0, redraws the recipients bar and drops his messages", async () => {
+    const app = client();
+    serve(app, () => answer("ok"));
+    tapHot(app, ANN);
+    tapHot(app, DAN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    drawRecipientsBar(app);
+    deleteFriend(app, ANN, -1, "u");
+    closeDialog(app.view.dialogs, true);
+    await settle();
+    expect(moves(app)[0]!.fields).toEqual({ SOL1: "true", FID: "4711", device: "7abc", FID1: String(ANN), LG: "0", LIST: "0" });
+    expect(fids(app.stores.frS)).toEqual([DAN]);
+    expect(app.view.friendLists.recipients.value.map((f) => f.fid)).toEqual([DAN]);
+    expect(app.stores.msS.all().map((m) => m.fid)).toEqual([DAN]);
+  });
+
+  it("deleting from Black leaves the messages alone", async () => {
+    const app = client();
+    app.stores.msS.add({ fid: BOB, sid: 400, title: "x", body: "", sent: "2013-05-20 10:00:00" });
+    serve(app, () => answer("ok"));
+    deleteFriend(app, BOB, 1, "i");
+    closeDialog(app.view.dialogs, true);
+    await settle();
+    expect(fids(app.stores.hdS)).toEqual([]);
+    expect(app.stores.msS.all().filter((m) => m.fid === BOB)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "status 500", reply: () => answer("", 500) },
+    { name: "no answer", reply: () => transportFailure() },
+    { name: "not registered", reply: () => answer("-1") },
+  ])("a failed deletion ($name) keeps the friend and restores the button", async ({ reply }) => {
+    const app = client();
+    serve(app, reply);
+    deleteFriend(app, ANN, 0, "e");
+    closeDialog(app.view.dialogs, true);
+    await settle();
+    expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
+    expect(app.view.friendLists.deleting.value).toBe(null);
+    expect(app.state.busy).toBe(false);
+  });
+
+  it("without network nothing is asked and busy is freed", () => {
+    const app = client();
+    app.platform.device.online = false;
+    deleteFriend(app, BOB, 1, "a");
+    expect(shown(app)).toEqual([app.problems.noConnection]);
+    expect(app.state.busy).toBe(false);
+  });
+});

@@ -1,0 +1,113 @@
+import type { App } from "../core/app";
+import { rebuildViewFilter } from "../core/sessionSetup";
+import { featureRequest, showMessage } from "../core/serverLink";
+import { friendParams } from "./friendParams";
+import { uiText } from "../core/textTables";
+import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
+import { keyClickFeedback } from "../script/keyClick";
+import { moveRecord } from "./currentList";
+import { dropFriendMessages } from "./friendMessages";
+
+// The taps and double taps of the friends screen's lists, and the moves between Hot and Black
+// that the service makes.
+
+/** The wait after a Hot tap, so that the taps of a double tap can be swallowed. */
+export const HOT_TAP_DELAY_MS = 300;
+
+/** A tap on a Current row: the friend goes back to Hot at once. */
+export function tapCurrent(app: App, fid: number): void {
+  keyClickFeedback(app);
+  const { frS, htS } = app.stores;
+  const record = frS.all().find((f) => f.fid === fid);
+  if (!record) return;
+  moveRecord(record, frS, htS);
+  rebuildViewFilter(app);
+}
+
+/** A tap on a Hot row: handled a moment later, unless it was part of a double tap. */
+export function tapHot(app: App, fid: number): void {
+  keyClickFeedback(app);
+  if (app.view.friendLists.hotLocked.value) return;
+  app.platform.timers.setTimeout(() => handleHotTap(app, fid), HOT_TAP_DELAY_MS);
+}
+
+function handleHotTap(app: App, fid: number): void {
+  const swallow = app.view.friendLists.tapSwallowCount;
+  if (swallow.value > 0) {
+    swallow.value--;
+    return;
+  }
+  const { frS, htS } = app.stores;
+  const record = htS.all().find((f) => f.fid === fid);
+  if (record) moveRecord(record, htS, frS);
+}
+
+/** A double tap on a Hot row: its two taps are swallowed and the friend goes to Black. */
+export function doubleTapHot(app: App, fid: number): void {
+  keyClickFeedback(app);
+  if (app.view.friendLists.hotLocked.value) return;
+  app.view.friendLists.tapSwallowCount.value = 2;
+  void moveHotToBlack(app, fid);
+}
+
+/** A double tap on a Black row: the friend goes back to Hot. */
+export function doubleTapBlack(app: App, fid: number): void {
+  keyClickFeedback(app);
+  if (app.view.friendLists.blackLocked.value) return;
+  void moveBlackToHot(app, fid);
+}
+
+/** "3": the friend still has the user in his own Black list. */
+const STILL_BLACK = "3";
+
+function moveRequest(app: App, fid: number, list: 0 | 1) {
+  const { SOL1, FID, device, LG } = friendParams(app);
+  return { method: "post" as const, path: "/move.php", fields: { SOL1, FID, device, LG, FID1: String(fid), LIST: String(list), MOVE: "true" } };
+}
+
+/** The list being worked on ignores gestures and shows the friend's row selected until the answer. */
+function lockRow(app: App, lock: "hotLocked" | "blackLocked", fid: number) {
+  const view = app.view.friendLists;
+  return {
+    show() {
+      view[lock].value = true;
+      view.selectedFid.value = fid;
+    },
+    undo() {
+      view[lock].value = false;
+      if (view.selectedFid.value === fid) view.selectedFid.value = null;
+    },
+  };
+}
+
+export function moveHotToBlack(app: App, fid: number): Promise<void> {
+  return featureRequest(app, {
+    request: moveRequest(app, fid, 0),
+    progress: lockRow(app, "hotLocked", fid),
+    onAnswer() {
+      // The refresh loop may have changed the lists meanwhile: the friend is looked up now.
+      const { htS, hdS } = app.stores;
+      const record = htS.all().find((f) => f.fid === fid);
+      if (record) moveRecord(record, htS, hdS);
+      dropFriendMessages(app, fid);
+      rebuildViewFilterChecked(app);
+    },
+  });
+}
+
+export function moveBlackToHot(app: App, fid: number): Promise<void> {
+  return featureRequest(app, {
+    request: moveRequest(app, fid, 1),
+    progress: lockRow(app, "blackLocked", fid),
+    onAnswer(text) {
+      if (text === STILL_BLACK) {
+        showMessage(app, uiText(app.tables, app.state.alphabetIndex, 38));
+        return;
+      }
+      const { htS, hdS } = app.stores;
+      const record = hdS.all().find((f) => f.fid === fid);
+      if (record) moveRecord(record, hdS, htS);
+      rebuildViewFilter(app);
+    },
+  });
+}
