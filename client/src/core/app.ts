@@ -16,6 +16,7 @@ import { createStores, type Stores } from "../store/stores";
 import { createSettingsScreenView, type SettingsScreenView } from "../settings/settingsScreenView";
 import { createProfileScreenView, type ProfileScreenView } from "../friends/profileScreenView";
 import type { FolderOption } from "../settings/folderOptions";
+import { createKeyboardView, type KeyboardView } from "../script/keyboardView";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {
@@ -28,6 +29,8 @@ export interface AppView {
   friendLists: FriendListsView;
   settings: SettingsScreenView;
   profile: ProfileScreenView;
+  /** The on-screen keyboard over the five keyboard fields. */
+  keyboard: KeyboardView;
   /** The folder choices of `fdSelect` and `fd1Select`, built from the settings' folder names. */
   folderOptions: Signal<FolderOption[]>;
   /** The alphabet font class ("ethnic0" to "ethnic2") carried by the screens that show messages and names. */
@@ -59,6 +62,7 @@ export interface AppOptions {
 
 export function createApp(config: BuildConfig, platform: Platform, options: AppOptions = {}): App {
   const base = options.serviceBaseAddress ?? platform.device.pageOrigin();
+  const profile = createProfileScreenView();
   return {
     config,
     platform,
@@ -75,7 +79,9 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       friends: createFriendsScreenView(),
       friendLists: createFriendListsView(),
       settings: createSettingsScreenView(),
-      profile: createProfileScreenView(),
+      profile,
+      // The keyboard types into the title, body and search fields and the profile's two fields.
+      keyboard: createKeyboardView([signal(""), signal(""), signal(""), profile.name, profile.folderName]),
       folderOptions: signal<FolderOption[]>([]),
       alphabetClass: signal("ethnic0"),
     },

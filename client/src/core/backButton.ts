@@ -1,15 +1,16 @@
 import type { App } from "./app";
 import { backFromFriends, backFromImageView, backFromPageView, backFromProfile, backFromSettings, exitMain } from "./navigation";
 import { ScreenCode } from "./screenCode";
+import { hideKeyboardPanel, keyboardDocked } from "../script/keyboard";
 
 /** What the hardware back button does on each screen. */
 export const backButtonMap: Record<ScreenCode, (app: App) => void> = {
   [ScreenCode.signIn]: () => undefined,
-  [ScreenCode.main]: exitMain,
+  [ScreenCode.main]: (app) => (keyboardDocked(app, "main") ? hideKeyboardPanel(app, "main") : exitMain(app)),
   [ScreenCode.settings]: backFromSettings,
   [ScreenCode.friends]: backFromFriends,
   [ScreenCode.imageView]: backFromImageView,
-  [ScreenCode.profile]: backFromProfile,
+  [ScreenCode.profile]: (app) => (keyboardDocked(app, "profile") ? hideKeyboardPanel(app, "profile") : backFromProfile(app)),
   [ScreenCode.pageView]: backFromPageView,
 };
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../testing/fixtures";
 import { applyTabletClass, storeBuildConfig } from "./buildConfig";
 import { handleBackButton, takeOverBackButton } from "./backButton";
-import { backFromFriends, backFromPageView, backFromProfile, backFromSettings, openFriends, openProfile, openSettings } from "./navigation";
+import { backFromFriends, backFromPageView, backFromProfile, backFromSettings, exitMain, openFriends, openProfile, openSettings } from "./navigation";
+import { chooseField } from "../script/keyboard";
+import { settle } from "../testing/fixtures";
 import { ScreenCode } from "./screenCode";
 import { keyboardScreenQuery, returnToSignIn, showScreen, stackScreens } from "./screens";
 import type { PageOrigin } from "./sessionState";
@@ -88,6 +90,37 @@ describe("navigation", () => {
     dispose();
     expect(seen).toBe(ScreenCode.main);
     expect(app.state.screenCode).toBe(ScreenCode.friends);
+  });
+});
+
+describe("the keyboard panel first", () => {
+  it("the exit icon with the panel docked only undocks it; a second press signs off", async () => {
+    const app = signedIn();
+    chooseField(app, 0);
+    exitMain(app);
+    expect(app.view.keyboard.dockedOn.value).toBe(null);
+    expect(app.state.screenCode).toBe(ScreenCode.main);
+    exitMain(app);
+    await settle();
+    expect(app.state.screenCode).toBe(ScreenCode.signIn);
+  });
+
+  it("the back button on the profile screen undocks the panel before it goes back", () => {
+    const app = signedIn();
+    showScreen(app, ScreenCode.profile);
+    chooseField(app, 3);
+    handleBackButton(app);
+    expect(app.state.screenCode).toBe(ScreenCode.profile);
+    expect(app.view.keyboard.dockedOn.value).toBe(null);
+    handleBackButton(app);
+    expect(app.state.screenCode).toBe(ScreenCode.main);
+  });
+
+  it("leaving the main screen undocks the panel", () => {
+    const app = signedIn();
+    chooseField(app, 1);
+    openSettings(app);
+    expect(app.view.keyboard.dockedOn.value).toBe(null);
   });
 });
 

@@ -4,6 +4,7 @@ import { ScreenCode } from "./screenCode";
 import { showScreen } from "./screens";
 import { signOff } from "./signOff";
 import { saveProfile } from "../friends/ownProfile";
+import { hideKeyboardPanel, keyboardDocked } from "../script/keyboard";
 
 // The controls that move between screens. Each begins with the key-click feedback.
 
@@ -19,7 +20,8 @@ export const openSettings = (app: App): void => go(app, ScreenCode.settings);
 /** The exit icon of the main toolbar: undocks the keyboard panel when it is docked, else signs off. */
 export function exitMain(app: App): void {
   keyClickFeedback(app);
-  void signOff(app);
+  if (keyboardDocked(app, "main")) hideKeyboardPanel(app, "main");
+  else void signOff(app);
 }
 
 export const backFromSettings = (app: App): void => go(app, ScreenCode.main);

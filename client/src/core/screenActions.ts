@@ -2,6 +2,7 @@ import type { App } from "./app";
 import { ScreenCode } from "./screenCode";
 import { refreshSignInTexts } from "./screenTexts";
 import { uiText } from "./textTables";
+import { hideKeyboardPanel } from "../script/keyboard";
 import { folderName } from "../settings/folderOptions";
 import { applySettingsTexts } from "../settings/settingsTexts";
 
@@ -36,5 +37,8 @@ export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
   [ScreenCode.settings]: enterSettings,
 };
 
-/** Run for the screen that is left. The keyboard panel's undocking joins these when it exists. */
-export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {};
+/** Run for the screen that is left: the keyboard panel is undocked, not destroyed. */
+export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
+  [ScreenCode.main]: (app) => hideKeyboardPanel(app, "main"),
+  [ScreenCode.profile]: (app) => hideKeyboardPanel(app, "profile"),
+};

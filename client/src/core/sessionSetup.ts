@@ -3,6 +3,7 @@ import { isTranslationTarget } from "../settings/translationTargets";
 import type { App } from "./app";
 import { isBrowserVariant } from "./buildConfig";
 import { signOff } from "./signOff";
+import { applyStoredKeyboardMode } from "../script/keyboard";
 
 // The set-up that the first session start of a process runs once, and the steps of a session
 // start that belong to features of their own. Each of those is one function here; the ones
@@ -49,11 +50,11 @@ function signOffOnUnload(app: App): void {
   });
 }
 
-/** The stored SystemKeyboardMode ("skb"); joins with the on-screen keyboard. */
-function applyStoredKeyboardMode(_app: App): void {}
 
-/** Key presses of a physical keyboard refused in the keyboard fields; joins with the on-screen keyboard. */
-function refusePhysicalKeys(_app: App): void {}
+/** Text in the keyboard fields then comes only from the on-screen keyboard. */
+function refusePhysicalKeys(app: App): void {
+  app.view.keyboard.refusePhysicalKeys.value = true;
+}
 
 /**
  * The pickers of `fdSelect`, `fd1Select` and `sr1Field`, phone or tablet kind, and the

@@ -1,5 +1,6 @@
 import type { App } from "../core/app";
 import type { AlphabetIndex } from "../core/alphabetIndex";
+import { relabelLetterKeys } from "./keyboard";
 
 /**
  * Puts the alphabet's font class on every screen that shows messages and names. The views
@@ -7,4 +8,5 @@ import type { AlphabetIndex } from "../core/alphabetIndex";
  */
 export function applyAlphabetClass(app: App, alphabet: AlphabetIndex): void {
   app.view.alphabetClass.value = `ethnic${alphabet}`;
+  relabelLetterKeys(app);
 }

@@ -6,6 +6,9 @@ import { TRANSLATION_TARGETS } from "../../settings/translationTargets";
 import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { folderChosen, renameFolder } from "../../friends/ownProfile";
 import { keyClickFeedback } from "../../script/keyClick";
+import { hideKeyboardPanel } from "../../script/keyboard";
+import { KeyboardInput } from "../toolkit/KeyboardInput";
+import { KeyboardPanel } from "./KeyboardPanel";
 import { RichText } from "../toolkit/RichText";
 
 const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
@@ -72,13 +75,12 @@ export function ImageViewScreen({ app }: { app: App }) {
 export function ProfileScreen({ app }: { app: App }) {
   const indicator = app.view.indicator;
   const profile = app.view.profile;
-  const inputText = (e: Event) => (e.currentTarget as HTMLInputElement).value;
   return (
     <div class={`screen profile ${app.view.alphabetClass.value}`}>
       <Bar id="tt1Bar">
         <BackButton id="tt1Back" onTap={() => backFromProfile(app)} />
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
-        <input id="tt1Field" type="text" maxLength={24} spellcheck={false} value={profile.name.value} onInput={(e) => (profile.name.value = inputText(e))} />
+        <KeyboardInput app={app} field={3} id="tt1Field" />
         <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt="" />
       </Bar>
       <Bar id="ftBar" class="picture-bar">
@@ -107,7 +109,7 @@ export function ProfileScreen({ app }: { app: App }) {
       <Bar id="ft1Bar">
         <img src="im/folder.png" width={27} height={40} alt="" />
         <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
-        <input id="tt2Field" type="text" maxLength={16} spellcheck={false} value={profile.folderName.value} onInput={(e) => (profile.folderName.value = inputText(e))} />
+        <KeyboardInput app={app} field={4} id="tt2Field" />
         <IconButton
           id="rnButton"
           icon="im/done.png"
@@ -116,10 +118,12 @@ export function ProfileScreen({ app }: { app: App }) {
           onTap={() => {
             keyClickFeedback(app);
             void renameFolder(app);
+            hideKeyboardPanel(app, "profile");
           }}
         />
       </Bar>
       <ProfileLists app={app} />
+      {app.view.keyboard.dockedOn.value === "profile" && <KeyboardPanel app={app} />}
     </div>
   );
 }

@@ -1,0 +1,197 @@
+import type { App } from "../core/app";
+import { isBrowserVariant } from "../core/buildConfig";
+import { ALPHABET_TABLE, DIGIT_ROW, SYMBOL_ROW, type AlphabetRow } from "./alphabetTable";
+import { keyClickFeedback } from "./keyClick";
+import type { BasePage, KeyboardPage, KeyboardScreen, PageKey } from "./keyboardView";
+
+// The 40-key on-screen keyboard: 32 letter keys carrying the slots of one page, four page
+// keys, space, backspace, the variant toggle and the translate key.
+
+export const SYSTEM_KEYBOARD_KEY = "skb";
+export const BODY_FIELD = 1;
+
+const LETTER_ROWS: Partial<Record<KeyboardPage, AlphabetRow>> = { 2: 0, 3: 1, 6: 2, 7: 3 };
+const isVariant = (page: KeyboardPage): page is 6 | 7 => page === 6 || page === 7;
+const isBase = (page: KeyboardPage): page is BasePage => page === 2 || page === 3 || page === 4;
+
+/** The 32 captions of a page in the current alphabet: a key types exactly its caption. */
+export function pageCaptions(app: App, page: KeyboardPage): readonly string[] {
+  if (page === 1) return SYMBOL_ROW;
+  if (page === 4) return DIGIT_ROW;
+  return ALPHABET_TABLE[app.state.alphabetIndex]![LETTER_ROWS[page]!]!;
+}
+
+/** Relabels the letter keys when they carry letters, after the alphabet changed. */
+export function relabelLetterKeys(app: App): void {
+  const keyboard = app.view.keyboard;
+  if (LETTER_ROWS[keyboard.page.value] !== undefined) keyboard.captions.value = pageCaptions(app, keyboard.page.value);
+}
+
+export function showKeyboardPage(app: App, page: KeyboardPage): void {
+  const keyboard = app.view.keyboard;
+  const current = keyboard.page.value;
+  if (page === current) return;
+  if (isBase(current)) keyboard.previousBase = current;
+  keyboard.page.value = page;
+  keyboard.captions.value = pageCaptions(app, page);
+}
+
+function resetVariantIcon(app: App): void {
+  if (isVariant(app.view.keyboard.page.value)) app.view.keyboard.variantIcon.value = "im/u.png";
+}
+
+function basePageKey(app: App, key: "a" | "A", page: 2 | 3, touchPageKeys: boolean): void {
+  const keyboard = app.view.keyboard;
+  keyClickFeedback(app);
+  keyboard.variantEnabled.value = true;
+  resetVariantIcon(app);
+  showKeyboardPage(app, page);
+  keyboard.spaceIcon.value = null;
+  if (touchPageKeys) keyboard.disabledPageKey.value = key;
+}
+
+/** A page key's action; exactly one page key is disabled at any time. */
+export function pressPageKey(app: App, key: PageKey): void {
+  const keyboard = app.view.keyboard;
+  if (keyboard.disabledPageKey.value === key) return;
+  switch (key) {
+    case "0":
+      keyClickFeedback(app);
+      resetVariantIcon(app);
+      showKeyboardPage(app, 4);
+      keyboard.variantEnabled.value = false;
+      keyboard.spaceIcon.value = null;
+      keyboard.disabledPageKey.value = "0";
+      return;
+    case "a":
+      return basePageKey(app, "a", 3, true);
+    case "A":
+      return basePageKey(app, "A", 2, true);
+    case "@":
+      keyClickFeedback(app);
+      keyboard.disabledPageKey.value = "@";
+      keyboard.variantEnabled.value = false;
+      resetVariantIcon(app);
+      showKeyboardPage(app, 1);
+      if (keyboard.chosen.value === BODY_FIELD) keyboard.spaceIcon.value = "im/enter.png";
+  }
+}
+
+/** The variant toggle: the accented or alternative letters of the same sounds, and back. */
+export function pressVariantToggle(app: App): void {
+  const keyboard = app.view.keyboard;
+  const page = keyboard.page.value;
+  if (!keyboard.variantEnabled.value || page === 1 || page === 4) return;
+  keyClickFeedback(app);
+  if (page === 2 || page === 3) {
+    keyboard.variantIcon.value = "im/a.png";
+    showKeyboardPage(app, (page + 4) as 6 | 7);
+  } else {
+    keyboard.variantIcon.value = "im/u.png";
+    showKeyboardPage(app, (page - 4) as 2 | 3);
+  }
+}
+
+/** Inserts at the caret, replacing a selection; the caret ends right after the text. */
+export function insertAtCaret(app: App, text: string): void {
+  const keyboard = app.view.keyboard;
+  const n = keyboard.chosen.value;
+  if (n === null) return;
+  const field = keyboard.fields[n]!;
+  const value = field.value.value;
+  const start = Math.max(0, Math.min(field.selection.start, value.length));
+  const end = Math.max(start, Math.min(field.selection.end, value.length));
+  field.value.value = value.slice(0, start) + text + value.slice(end);
+  field.selection = { start: start + text.length, end: start + text.length };
+  field.caretMoved.value++;
+  if (n === BODY_FIELD) keyboard.lastTyped = text;
+}
+
+/** A letter key's caption, a space or a line break; a full field takes nothing. */
+export function typeKeyText(app: App, text: string): void {
+  const keyboard = app.view.keyboard;
+  const n = keyboard.chosen.value;
+  if (n === null) return;
+  const field = keyboard.fields[n]!;
+  // The test comes before the insertion: a two-letter key may pass the limit by one.
+  if (field.value.value.length >= field.maxLength) return;
+  keyClickFeedback(app);
+  insertAtCaret(app, text);
+  const page = keyboard.page.value;
+  if (page === 1) {
+    const back = keyboard.previousBase;
+    pressPageKey(app, back === 3 ? "a" : back === 2 ? "A" : "0");
+  } else if (page === 7) basePageKey(app, "a", 3, false);
+  else if (page === 6) basePageKey(app, "A", 2, false);
+}
+
+/** The space key: a line break while it shows the Enter icon, else a space. */
+export function pressSpace(app: App): void {
+  typeKeyText(app, app.view.keyboard.spaceIcon.value ? "\n" : " ");
+}
+
+/** Backspace: the character before the caret, or the selection and, in store builds, the one before it. */
+export function deleteBackward(app: App): void {
+  const keyboard = app.view.keyboard;
+  const n = keyboard.chosen.value;
+  if (n === null) return;
+  const browser = isBrowserVariant(app.config);
+  if (!browser) keyClickFeedback(app);
+  const field = keyboard.fields[n]!;
+  const value = field.value.value;
+  let start = Math.max(0, Math.min(field.selection.start, value.length));
+  const end = Math.max(start, Math.min(field.selection.end, value.length));
+  if (!browser || start === end) start = Math.max(0, start - 1);
+  field.value.value = value.slice(0, start) + value.slice(end);
+  field.selection = { start, end: start };
+  field.caretMoved.value++;
+}
+
+const screenOf = (field: number): KeyboardScreen => (field <= 2 ? "main" : "profile");
+
+/** Docks the panel on the field's screen, unless the device's own keyboard is in use. */
+export function showKeyboardPanel(app: App, field: number): void {
+  const keyboard = app.view.keyboard;
+  if (keyboard.dockedOn.value !== null || keyboard.systemMode.value === "Y") return;
+  if (keyboard.captions.value.length === 0) keyboard.captions.value = pageCaptions(app, keyboard.page.value);
+  keyboard.dockedOn.value = screenOf(field);
+}
+
+export function hideKeyboardPanel(app: App, screen?: KeyboardScreen): void {
+  const keyboard = app.view.keyboard;
+  if (keyboard.dockedOn.value === null) return;
+  if (screen && keyboard.dockedOn.value !== screen) return;
+  keyboard.dockedOn.value = null;
+}
+
+export const keyboardDocked = (app: App, screen: KeyboardScreen): boolean => app.view.keyboard.dockedOn.value === screen;
+
+/** A touch into one of the five fields makes it the field typed into. */
+export function chooseField(app: App, field: number): void {
+  const keyboard = app.view.keyboard;
+  showKeyboardPanel(app, field);
+  const previous = keyboard.chosen.value;
+  if (previous === field) return;
+  if (!isBrowserVariant(app.config) && previous === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = null;
+  keyboard.chosen.value = field;
+  if (field === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = "im/enter.png";
+}
+
+/** The toolbar's keyboard switch: between the on-screen keyboard and the device's own. */
+export function toggleSystemKeyboard(app: App): void {
+  const keyboard = app.view.keyboard;
+  keyClickFeedback(app);
+  if (keyboard.systemMode.value === "Y") {
+    keyboard.systemMode.value = "N";
+    showKeyboardPanel(app, 0);
+  } else {
+    keyboard.systemMode.value = "Y";
+    hideKeyboardPanel(app, "main");
+  }
+  app.platform.storage.set(SYSTEM_KEYBOARD_KEY, keyboard.systemMode.value);
+}
+
+/** At the first session start the stored choice of keyboard comes back. */
+export function applyStoredKeyboardMode(app: App): void {
+  app.view.keyboard.systemMode.value = app.platform.storage.get(SYSTEM_KEYBOARD_KEY) === "Y" ? "Y" : "N";
+}
