@@ -1,6 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phonePage } from "./browser";
+import { front, registerInBrowser } from "./browserFlows";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
@@ -18,30 +19,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-const front = (page: Page) => page.locator(".panel.front").getAttribute("id");
-
-async function closeMessage(page: Page, shot?: string): Promise<string> {
-  const text = await page.locator("#msgBoxText").textContent({ timeout: 10_000 });
-  if (shot) await snap(page, shot);
-  await page.click("#msgBoxOk");
-  return text ?? "";
-}
-
-/** Registers an address through the sign-in screen and returns the mailed password. */
-async function register(page: Page, email: string): Promise<string> {
-  await page.goto(server.url + "/");
-  await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
-  await page.fill("#emField", email);
-  await page.click("#inButton");
-  expect(await closeMessage(page, `message-${email.split("@")[0]}`)).not.toBe("");
-  await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
-  return mailedPassword(server.dataDir, email)!;
-}
-
 describe("signing in", () => {
   it("a new user signs in with the mailed password and lands on the profile screen", async () => {
     const page = await phonePage(browser);
-    const password = await register(page, "ann@pager.test");
+    const password = await registerInBrowser(page, server, "ann@pager.test", "message-ann");
     expect(await page.locator("#idFooter .server-message").count()).toBe(1);
     await page.fill("#psField", password);
     await page.click("#inButton");
@@ -78,7 +59,7 @@ describe("signing in", () => {
 
   it("with Remember and automatic sign-in ticked, a reload signs in by itself", async () => {
     const page = await phonePage(browser);
-    const password = await register(page, "bob@pager.test");
+    const password = await registerInBrowser(page, server, "bob@pager.test", "message-bob");
     await page.fill("#psField", password);
     await page.check("#auField");
     await page.click("#inButton");
