@@ -16,6 +16,7 @@ import { createStores, type Stores } from "../store/stores";
 import { createSettingsScreenView, type SettingsScreenView } from "../settings/settingsScreenView";
 import { createProfileScreenView, type ProfileScreenView } from "../friends/profileScreenView";
 import type { FolderOption } from "../settings/folderOptions";
+import { createMainScreenView, type MainScreenView } from "../messaging/mainScreenView";
 import { createKeyboardView, type KeyboardView } from "../script/keyboardView";
 
 /** What the screens show; logic writes it, the views only read it. */
@@ -29,6 +30,8 @@ export interface AppView {
   friendLists: FriendListsView;
   settings: SettingsScreenView;
   profile: ProfileScreenView;
+  /** The main screen's compose area, message list and filters. */
+  main: MainScreenView;
   /** The on-screen keyboard over the five keyboard fields. */
   keyboard: KeyboardView;
   /** The folder choices of `fdSelect` and `fd1Select`, built from the settings' folder names. */
@@ -40,6 +43,10 @@ export interface AppView {
 export interface LinkSettings {
   /** Where every service path lives, without a trailing slash. */
   serviceBaseAddress: string;
+  /** The translation service's host; the service's own relay when none is set. */
+  translationHost?: string;
+  /** `translationApiKey`: none in this client, the relay adds the service's own. */
+  translationApiKey?: string;
 }
 
 /** The running client: its build, its ports, its session and what it shows. */
@@ -63,6 +70,7 @@ export interface AppOptions {
 export function createApp(config: BuildConfig, platform: Platform, options: AppOptions = {}): App {
   const base = options.serviceBaseAddress ?? platform.device.pageOrigin();
   const profile = createProfileScreenView();
+  const main = createMainScreenView();
   return {
     config,
     platform,
@@ -80,8 +88,9 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       friendLists: createFriendListsView(),
       settings: createSettingsScreenView(),
       profile,
+      main,
       // The keyboard types into the title, body and search fields and the profile's two fields.
-      keyboard: createKeyboardView([signal(""), signal(""), signal(""), profile.name, profile.folderName]),
+      keyboard: createKeyboardView([main.title, main.body, main.search, profile.name, profile.folderName]),
       folderOptions: signal<FolderOption[]>([]),
       alphabetClass: signal("ethnic0"),
     },

@@ -2,6 +2,8 @@ import type { App } from "./app";
 import { ScreenCode } from "./screenCode";
 import { refreshSignInTexts } from "./screenTexts";
 import { uiText } from "./textTables";
+import { queryContacts } from "../friends/contactOptions";
+import { drawRecipientsBar } from "../friends/currentList";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { folderName } from "../settings/folderOptions";
 import { applySettingsTexts } from "../settings/settingsTexts";
@@ -17,6 +19,12 @@ function enterSignIn(app: App): void {
 
 function enterFriends(app: App): void {
   app.view.texts.friendEmailPlaceholder.value = uiText(app.tables, app.state.alphabetIndex, 31);
+  void queryContacts(app);
+}
+
+/** Moves made on the friends screen reach the recipients bar when it is left. */
+function leaveFriends(app: App): void {
+  drawRecipientsBar(app);
 }
 
 function enterProfile(app: App): void {
@@ -41,4 +49,5 @@ export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
 export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
   [ScreenCode.main]: (app) => hideKeyboardPanel(app, "main"),
   [ScreenCode.profile]: (app) => hideKeyboardPanel(app, "profile"),
+  [ScreenCode.friends]: leaveFriends,
 };

@@ -3,6 +3,8 @@ import { isTranslationTarget } from "../settings/translationTargets";
 import type { App } from "./app";
 import { isBrowserVariant } from "./buildConfig";
 import { signOff } from "./signOff";
+import { queryContacts, showContactsCaption } from "../friends/contactOptions";
+import { collapseProfileCurrent } from "../friends/profileLists";
 import { applyStoredKeyboardMode } from "../script/keyboard";
 
 // The set-up that the first session start of a process runs once, and the steps of a session
@@ -61,16 +63,22 @@ function refusePhysicalKeys(app: App): void {
  * collapsed Current column on phones; joins with the message list and the friend lists.
  * The folder pickers call `folderPickerOpenHook` and `folderPickerCloseHook` (pickers.ts).
  */
-function preparePickers(_app: App): void {}
+function preparePickers(app: App): void {
+  collapseProfileCurrent(app);
+}
 
-/** The Hot list's tap handling; joins with the friend lists. */
-function registerHotListTaps(_app: App): void {}
+/** The Hot list's taps: no double tap of an earlier session is still being swallowed. */
+function registerHotListTaps(app: App): void {
+  app.view.friendLists.tapSwallowCount.value = 0;
+}
 
 /** The camera of the message photos and the own picture; joins with the photo attachments. */
 function prepareCamera(_app: App): void {}
 
-/** The friends screen's contacts chooser with its one option "Emails"; joins with adding friends. */
-function showContactsChooser(_app: App): void {}
+/** The friends screen's contacts chooser with its one option "Emails". */
+function showContactsChooser(app: App): void {
+  showContactsCaption(app);
+}
 
 /** The SoftKeyboardGuard of Android builds (200 ms); joins with the on-screen keyboard. */
 function prepareSoftKeyboardGuard(_app: App): void {}
@@ -108,8 +116,10 @@ export function markNoRecipients(_app: App): void {}
 
 export { drawRecipientsBar } from "../friends/currentList";
 
-/** The device contacts searched for e-mail addresses, handed to `buildContactOptions`; joins with adding friends. */
-export function offerDeviceContacts(_app: App): void {}
+/** The device contacts searched for e-mail addresses, handed to `buildContactOptions`. */
+export function offerDeviceContacts(app: App): void {
+  void queryContacts(app);
+}
 
 
 /** The SoftKeyboardGuard armed once the payload is in; joins with the on-screen keyboard. */

@@ -6,6 +6,7 @@ import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtur
 import { clearCurrent, drawRecipientsBar, returnToHot } from "./currentList";
 import { deleteFriend } from "./deleteFriend";
 import { doubleTapBlack, doubleTapHot, HOT_TAP_DELAY_MS, tapCurrent, tapHot } from "./listMoves";
+import { sizeProfileLists } from "./profileLists";
 
 const ANN = 100;
 const BOB = 101;
@@ -233,5 +234,26 @@ describe("deleting a friend", () => {
     deleteFriend(app, BOB, 1, "a");
     expect(shown(app)).toEqual([app.problems.noConnection]);
     expect(app.state.busy).toBe(false);
+  });
+});
+
+describe("sizing the profile screen's lists", () => {
+  it.each([
+    { phone: 1 as const, height: 10, applied: 0, barHidden: true },
+    { phone: 1 as const, height: 11, applied: 11, barHidden: false },
+    { phone: 0 as const, height: 5, applied: 5, barHidden: false },
+  ])("phone layout $phone, height $height", ({ phone, height, applied, barHidden }) => {
+    const app = client();
+    app.config.phoneLayout = phone;
+    sizeProfileLists(app, height);
+    expect(app.view.friendLists.profileListHeight.value).toBe(applied);
+    expect(app.view.friendLists.pictureBarHidden.value).toBe(barHidden);
+  });
+
+  it("the picture bar comes back when the keyboard leaves room again", () => {
+    const app = client();
+    sizeProfileLists(app, 4);
+    sizeProfileLists(app, 300);
+    expect(app.view.friendLists.pictureBarHidden.value).toBe(false);
   });
 });

@@ -1,26 +1,140 @@
 import type { App } from "../../core/app";
 import { backFromFriends } from "../../core/navigation";
-import { BackButton, Bar } from "../toolkit/controls";
+import { tapAdd } from "../../friends/addFriend";
+import { chooseContact } from "../../friends/contactOptions";
+import { deleteFriend } from "../../friends/deleteFriend";
+import { doubleTapBlack, doubleTapHot, tapCurrent, tapHot } from "../../friends/listMoves";
+import type { FriendRecord } from "../../store/records";
+import { BackButton, Bar, IconButton, Select } from "../toolkit/controls";
 import { RichText } from "../toolkit/RichText";
+import { DeleteButton, FriendPicture, PresenceBlock } from "./FriendRows";
+import "../friends.css";
+
+function AddBar({ app }: { app: App }) {
+  const friends = app.view.friends;
+  const lists = app.view.friendLists;
+  return (
+    <Bar id="adBar">
+      <BackButton id="adBack" onTap={() => backFromFriends(app)} />
+      <input
+        id="adField"
+        type="email"
+        maxLength={40}
+        placeholder={app.view.texts.friendEmailPlaceholder.value}
+        value={friends.newEmail.value}
+        onInput={(e) => (friends.newEmail.value = (e.currentTarget as HTMLInputElement).value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") tapAdd(app);
+        }}
+      />
+      <IconButton id="adButton" icon="im/add.png" label="Add" disabled={!lists.addEnabled.value} onTap={() => tapAdd(app)} />
+      {lists.contactsShown.value && (
+        <Select
+          id="adSelect"
+          class="contacts-select right"
+          options={lists.contactOptions.value}
+          value={lists.contactChoice.value}
+          onChange={(value) => chooseContact(app, value)}
+        />
+      )}
+    </Bar>
+  );
+}
+
+type RowOf = (friend: FriendRecord) => preact.JSX.Element;
+
+function Column({ id, rows, friends, locked }: { id: string; rows: RowOf; friends: readonly FriendRecord[]; locked?: boolean }) {
+  return (
+    <ul id={id} class={`friend-list ${locked ? "locked" : ""}`}>
+      {friends.map((f) => (
+        <li key={f.fid}>{rows(f)}</li>
+      ))}
+    </ul>
+  );
+}
+
+function FriendsColumns({ app }: { app: App }) {
+  const { frS, htS, hdS, wtS } = app.stores;
+  const lists = app.view.friendLists;
+  // Each list follows its store.
+  void frS.version.value, htS.version.value, hdS.version.value, wtS.version.value;
+  const selected = lists.selectedFid.value;
+  const row = (f: FriendRecord, list: string, extra?: preact.ComponentChildren) => (
+    <div class={`friend-row ${list} ${selected === f.fid ? "selected" : ""}`} data-fid={f.fid}>
+      {extra}
+    </div>
+  );
+  return (
+    <div id="addListPanel" class="friend-columns four">
+      <Column
+        id="frList"
+        friends={frS.records()}
+        rows={(f) => (
+          <div class="friend-row current" data-fid={f.fid} onClick={() => tapCurrent(app, f.fid)}>
+            <FriendPicture app={app} friend={f} spot="current" />
+            <PresenceBlock friend={f} />
+          </div>
+        )}
+      />
+      <Column
+        id="htList"
+        locked={lists.hotLocked.value}
+        friends={htS.records()}
+        rows={(f) => (
+          <div
+            class={`friend-row hot ${selected === f.fid ? "selected" : ""}`}
+            data-fid={f.fid}
+            onClick={() => tapHot(app, f.fid)}
+            onDblClick={() => doubleTapHot(app, f.fid)}
+          >
+            <FriendPicture app={app} friend={f} spot="hot" />
+            <PresenceBlock friend={f} />
+          </div>
+        )}
+      />
+      <Column
+        id="hdList"
+        locked={lists.blackLocked.value}
+        friends={hdS.records()}
+        rows={(f) =>
+          row(
+            f,
+            "black",
+            <>
+              <div class="row-gesture" onDblClick={() => doubleTapBlack(app, f.fid)}>
+                <FriendPicture app={app} friend={f} spot="black" />
+                <PresenceBlock friend={f} />
+              </div>
+              <DeleteButton app={app} id={`a${f.fid}`} onTap={() => deleteFriend(app, f.fid, 1, "a")} />
+            </>,
+          )
+        }
+      />
+      <Column
+        id="wtList"
+        friends={wtS.records()}
+        rows={(f) => (
+          <div class="friend-row waiting" data-fid={f.fid}>
+            <DeleteButton app={app} id={`o${f.fid}`} onTap={() => deleteFriend(app, f.fid, 2, "o")} />
+            <div class="waiting-block">
+              <div class="friend-name plain-font">{f.name}</div>
+              <div class="user-small">{f.email}</div>
+            </div>
+          </div>
+        )}
+      />
+    </div>
+  );
+}
 
 export function FriendsScreen({ app }: { app: App }) {
-  const friends = app.view.friends;
   return (
-    <div class="screen friends">
-      <Bar id="adBar">
-        <BackButton id="adBack" onTap={() => backFromFriends(app)} />
-        <input
-          id="adField"
-          type="email"
-          maxLength={40}
-          placeholder={app.view.texts.friendEmailPlaceholder.value}
-          value={friends.newEmail.value}
-          onInput={(e) => (friends.newEmail.value = (e.currentTarget as HTMLInputElement).value)}
-        />
-      </Bar>
-      <div id="lsBar" class="help-line">
+    <div class={`screen friends ${app.view.alphabetClass.value}`}>
+      <AddBar app={app} />
+      <div id="lsBar" class="help-line friends-help">
         <RichText html={app.view.texts.friendsHelp.value} />
       </div>
+      <FriendsColumns app={app} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { App } from "../../core/app";
 import { deleteBackward, pressPageKey, pressSpace, pressVariantToggle, typeKeyText } from "../../script/keyboard";
 import type { PageKey } from "../../script/keyboardView";
+import { translateChosenField } from "../../script/translate";
 import "../keyboard.css";
 
 const ROWS: { pageKey: PageKey; fn: "space" | "backspace" | "usign" | "ethnic" }[] = [
@@ -68,9 +69,8 @@ function FunctionKey({ app, fn }: { app: App; fn: (typeof ROWS)[number]["fn"] })
         </button>
       );
     case "ethnic":
-      // Translating the chosen field joins with the translator.
       return (
-        <button type="button" id="ethnic" class="kb-key kb-action" aria-label="Translate">
+        <button type="button" id="ethnic" class="kb-key kb-action" onClick={() => void translateChosenField(app)} aria-label="Translate">
           <img src="im/translate.png" alt="" />
         </button>
       );
