@@ -1,3 +1,5 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phonePage } from "./browser";
@@ -7,15 +9,27 @@ import { startServer, type RunningServer } from "./server";
 
 let server: RunningServer;
 let browser: Browser;
+let upstream: Server;
+const asked: URLSearchParams[] = [];
 
 beforeAll(async () => {
-  server = await startServer();
+  // A stand-in for the outside translation service, on loopback.
+  upstream = createServer((request, response) => {
+    const query = new URL(request.url ?? "/", "http://x").searchParams;
+    asked.push(query);
+    response.setHeader("content-type", "application/json");
+    response.end(JSON.stringify({ data: { translations: [{ translatedText: `¡${query.get("q")}!` }] } }));
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+  const port = (upstream.address() as AddressInfo).port;
+  server = await startServer({ TRANSLATE_UPSTREAM: `http://127.0.0.1:${port}`, TRANSLATE_KEY: "service-key" });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  upstream?.close();
 });
 
 describe("the on-screen keyboard", () => {
@@ -35,6 +49,16 @@ describe("the on-screen keyboard", () => {
     await page.click("#backspace");
     expect(await page.locator("#tt1Field").inputValue()).toBe("Ki");
     await page.click("#key15");
+
+    // the translate key sends the field through the service's relay, which adds its own key
+    await page.click("#ethnic");
+    await page.click("#msgBoxOk");
+    await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("¡Kim!");
+    expect(asked.at(-1)?.get("key")).toBe("service-key");
+    expect(asked.at(-1)?.get("target")).toBe("es");
+    await page.click("#backspace");
+    await page.click("#backspace");
+    await page.fill("#tt1Field", "Kim");
 
     await page.click("#tt1Back");
     await expect.poll(() => front(page)).toBe("mnPanel");
