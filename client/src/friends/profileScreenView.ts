@@ -1,4 +1,5 @@
 import { signal, type Signal } from "@preact/signals";
+import type { UploadFile } from "../platform/ports";
 
 /** The profile screen's own fields. */
 export interface ProfileScreenView {
@@ -13,6 +14,10 @@ export interface ProfileScreenView {
   /** The folder name field `tt2Field`. */
   folderName: Signal<string>;
   renameEnabled: Signal<boolean>;
+  /** The picture chosen for the own picture, until it is uploaded or dropped. */
+  chosenPicture: Signal<UploadFile | null>;
+  /** True while the own picture is being uploaded: the picture and exit buttons wait. */
+  uploading: Signal<boolean>;
 }
 
 export const createProfileScreenView = (): ProfileScreenView => ({
@@ -22,4 +27,6 @@ export const createProfileScreenView = (): ProfileScreenView => ({
   folder: signal("0"),
   folderName: signal(""),
   renameEnabled: signal(true),
+  chosenPicture: signal<UploadFile | null>(null),
+  uploading: signal(false),
 });

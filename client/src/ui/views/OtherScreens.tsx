@@ -1,10 +1,11 @@
 import type { App } from "../../core/app";
 import { ProfileLists } from "./ProfileLists";
-import { backFromImageView, backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
+import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
 import { TRANSLATION_TARGETS } from "../../settings/translationTargets";
 import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { folderChosen, renameFolder } from "../../friends/ownProfile";
+import { chooseProfilePicture, profilePicturePressed } from "../../friends/ownPicture";
 import { keyClickFeedback } from "../../script/keyClick";
 import { hideKeyboardPanel } from "../../script/keyboard";
 import { KeyboardInput } from "../toolkit/KeyboardInput";
@@ -62,16 +63,6 @@ export function SettingsScreen({ app }: { app: App }) {
   );
 }
 
-export function ImageViewScreen({ app }: { app: App }) {
-  return (
-    <div class="screen image-view">
-      <Bar id="shBar">
-        <BackButton id="shBack" onTap={() => backFromImageView(app)} />
-      </Bar>
-    </div>
-  );
-}
-
 export function ProfileScreen({ app }: { app: App }) {
   const indicator = app.view.indicator;
   const profile = app.view.profile;
@@ -104,6 +95,30 @@ export function ProfileScreen({ app }: { app: App }) {
           height={60}
           alt=""
           style={{ borderColor: profile.female.value ? "#FFA07A" : "#20B2AA" }}
+        />
+        <form id="jfBar" class="picture-form" onSubmit={(e) => e.preventDefault()}>
+          {profile.uploading.value ? (
+            <img src="im/loading.gif" width={180} height={62} alt="" />
+          ) : (
+            <input
+              id="jfFile"
+              type="file"
+              name="JFILE"
+              accept="image/jpeg,image/png,image/gif"
+              onChange={(e) => {
+                const file = (e.currentTarget as HTMLInputElement).files?.[0];
+                chooseProfilePicture(app, file ? { name: file.name, type: file.type, data: file } : null);
+              }}
+            />
+          )}
+          <span id="jspacer" />
+        </form>
+        <IconButton
+          id="jpButton"
+          icon="im/attach.png"
+          label="Picture"
+          disabled={profile.uploading.value}
+          onTap={() => void profilePicturePressed(app)}
         />
       </Bar>
       <Bar id="ft1Bar">

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { answer, transportFailure } from "../platform/memory/http";
+import type { HttpResult } from "../platform/ports";
+import { testApp, type TestApp } from "../testing/fixtures";
+import { fixtureUiTexts } from "../testing/fixtures";
+import { chooseProfilePicture, profilePicturePressed } from "./ownPicture";
+
+const PHOTO = { name: "me.JPG", type: "image/jpeg", data: new Blob(["jpeg bytes"]) };
+
+function signedIn(img = ""): TestApp {
+  const app = testApp();
+  app.tables.ui = fixtureUiTexts();
+  app.state.userId = 100;
+  app.state.sessionToken = "7abc";
+  app.state.screenCode = 5;
+  app.view.screens.front.value = 5;
+  app.state.profile = { name: "Ann", fale: 1, img, offline1: "2013-05-20 08:00:00", lg: 0 };
+  return app;
+}
+
+const messages = (app: TestApp) => app.view.dialogs.queue.value.map((d) => d.text);
+
+describe("the own picture", () => {
+  it("uploads the chosen picture with the page fields and shows the service's copy", async () => {
+    const app = signedIn();
+    app.platform.http.handler = () => answer(".jpg");
+    chooseProfilePicture(app, PHOTO);
+    await profilePicturePressed(app);
+    const [request] = app.platform.http.requests;
+    expect(request).toMatchObject({ method: "UPLOAD", path: "/uplacejpg.php", file: PHOTO });
+    expect(request?.fields).toMatchObject({ SOL1: "true", FID: "100", device: "7abc", LG: "0", fileField: "JFILE" });
+    expect(app.state.profile?.img).toBe(".jpg");
+    expect(app.state.ownPicture).toBe("http://pager.test/ur/0/d65636.jpg");
+    expect(app.view.profile.ownPicture.value).toBe(app.state.ownPicture);
+    expect(app.view.texts.mainHeader.value.ownPicture).toBe(app.state.ownPicture);
+    expect(app.view.profile.chosenPicture.value).toBe(null);
+    expect(app.view.profile.uploading.value).toBe(false);
+  });
+
+  it("with none chosen and one stored, sends an empty picture; the empty answer removes it", async () => {
+    const app = signedIn(".png");
+    app.platform.http.handler = () => answer("");
+    await profilePicturePressed(app);
+    expect(app.platform.http.requests[0]?.file).toBe(null);
+    expect(app.state.profile?.img).toBe("");
+    expect(app.state.ownPicture).toBe("im/user.png");
+  });
+
+  it("with neither, nothing is sent", async () => {
+    const app = signedIn();
+    await profilePicturePressed(app);
+    expect(app.platform.http.requests).toEqual([]);
+  });
+
+  it("a file that is no picture by its name is dropped with entry 23", async () => {
+    const app = signedIn();
+    chooseProfilePicture(app, { ...PHOTO, name: "notes.txt" });
+    await profilePicturePressed(app);
+    expect(messages(app)).toEqual(["L0-23"]);
+    expect(app.view.profile.chosenPicture.value).toBe(null);
+    expect(app.platform.http.requests).toEqual([]);
+  });
+
+  it.each<{ name: string; result: HttpResult; keeps: boolean }>([
+    { name: "a short refusal drops the picture", result: answer("not a picture"), keeps: false },
+    { name: "a long answer keeps it for another try", result: answer("x".repeat(150)), keeps: true },
+    { name: "a failed post keeps it", result: answer("", 502), keeps: true },
+    { name: "no answer keeps it", result: transportFailure(), keeps: true },
+  ])("$name", async ({ result, keeps }) => {
+    const app = signedIn();
+    app.platform.http.handler = () => result;
+    chooseProfilePicture(app, PHOTO);
+    await profilePicturePressed(app);
+    expect(messages(app)).toEqual([app.problems.noConnection]);
+    expect(app.view.profile.chosenPicture.value).toBe(keeps ? PHOTO : null);
+    expect(app.state.profile?.img).toBe("");
+    expect(app.view.profile.uploading.value).toBe(false);
+  });
+});

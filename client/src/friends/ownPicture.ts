@@ -1,0 +1,74 @@
+import type { App } from "../core/app";
+import { markConnected } from "../core/indicator";
+import { redrawMainHeader } from "../core/mainHeader";
+import { checkResult, pageParams, reportProblem, send, showMessage } from "../core/serverLink";
+import { storeSessionRecords } from "../core/sessionRecords";
+import { uiText } from "../core/textTables";
+import type { UploadFile } from "../platform/ports";
+import { hideKeyboardPanel } from "../script/keyboard";
+import { keyClickFeedback } from "../script/keyClick";
+import { personPicturePath } from "../store/persons";
+
+// The own picture: chosen from a file, sent with the picture button, replaced or removed.
+
+const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
+const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
+
+/** The picture the user chose with the file field, until it is uploaded or dropped. */
+export function chooseProfilePicture(app: App, file: UploadFile | null): void {
+  app.view.profile.chosenPicture.value = file;
+}
+
+/** The own picture's address: the service's copy, or the default picture. */
+export function ownPictureOf(app: App, img: string): string {
+  return img === "" ? "im/user.png" : app.link.serviceBaseAddress + personPicturePath(app.state.userId ?? 0, img);
+}
+
+/**
+ * The picture button: uploads the chosen picture, or with none chosen and one stored, removes
+ * the stored one. With neither it only undocks the keyboard panel.
+ */
+export async function profilePicturePressed(app: App): Promise<void> {
+  keyClickFeedback(app);
+  const view = app.view.profile;
+  const chosen = view.chosenPicture.value;
+  hideKeyboardPanel(app, "profile");
+  if (chosen && !PICTURE_NAME.test(chosen.name.toUpperCase())) {
+    showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
+    view.chosenPicture.value = null;
+    return;
+  }
+  if (!chosen && !app.state.profile?.img) return;
+  if (!app.platform.device.isOnline()) return reportProblem(app, app.problems.noConnection);
+  view.uploading.value = true;
+  try {
+    const result = await send(app, { method: "upload", path: "/uplacejpg.php", fields: pageParams(app), fileField: "JFILE", file: chosen });
+    if (result.kind === "transportFailure") return showMessage(app, app.problems.noConnection);
+    // A failed post leaves an error page, a long answer: the picture stays chosen for another try.
+    if (result.status !== 200) return reportProblem(app, app.problems.noConnection);
+    if (!checkResult(app, result.text)) return;
+    const answer = result.text.trim();
+    if (PICTURE_ANSWER.test(answer)) return applyOwnPicture(app, answer);
+    if (answer.length < 100) {
+      showMessage(app, app.problems.noConnection);
+      markConnected(app);
+      view.chosenPicture.value = null;
+      return;
+    }
+    reportProblem(app, app.problems.noConnection);
+  } finally {
+    view.uploading.value = false;
+  }
+}
+
+function applyOwnPicture(app: App, img: string): void {
+  const { state } = app;
+  if (state.profile && img !== state.profile.img) {
+    state.profile.img = img;
+    state.ownPicture = ownPictureOf(app, img);
+    app.view.profile.ownPicture.value = state.ownPicture;
+    redrawMainHeader(app);
+    storeSessionRecords(app);
+  }
+  app.view.profile.chosenPicture.value = null;
+}
