@@ -1,5 +1,6 @@
 import { signal, type Signal } from "@preact/signals";
 import type { App } from "./app";
+import { sendButtonStaysRed } from "../messaging/composeMode";
 
 export const GREEN = "#00FF00";
 export const RED = "#FF0000";
@@ -33,12 +34,4 @@ export function markDisconnected(app: App): void {
   view.sendBorder.value = RED;
   view.attachBorder.value = RED;
   app.state.connected = "disconnected";
-}
-
-/**
- * In Text mode with nobody chosen to receive, the send button stays red whatever the
- * connection. Until the compose modes exist there is no Text mode to be in.
- */
-function sendButtonStaysRed(_app: App): boolean {
-  return false;
 }

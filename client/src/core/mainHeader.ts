@@ -1,10 +1,9 @@
 import type { App } from "./app";
 import { setMainHeader } from "./screenTexts";
 
-/**
- * The main header as the compose mode wants it: no folder in Text mode, the chosen folder and
- * the Private box in Photo mode. Until the compose modes exist the client is in Text mode.
- */
+/** The main header as the compose mode wants it: no folder in Text mode, the chosen folder and the Private box in Photo mode. */
 export function redrawMainHeader(app: App): void {
-  setMainHeader(app, null, false);
+  const main = app.view.main;
+  if (main.textMode.value) setMainHeader(app, null, false);
+  else setMainHeader(app, Number(main.folder.value), main.privateBox.value);
 }

@@ -5,6 +5,7 @@ import type { RowColours, SignInFooter } from "./signInView";
 import { languageOptions, uiText } from "./textTables";
 import type { AlphabetIndex } from "./alphabetIndex";
 import { folderName } from "../settings/folderOptions";
+import { rebuildViewFilter } from "../messaging/viewFilter";
 
 const WHITE = "#FFFFFF";
 const RED = "#FF0000";
@@ -80,6 +81,7 @@ export function applyMainTexts(app: App): void {
     app.problems.sessionReplaced = t(15);
   }
   applyAlphabetClass(app, lang);
+  rebuildViewFilter(app, false);
 }
 
 /** The main header, with the folder part only when a folder is given. */

@@ -103,6 +103,8 @@ describe("the feature request pattern", () => {
 
   it("a second failure after a connected answer turns the indicator red", async () => {
     const app = onMain();
+    // With somebody to receive, the send button follows the connection.
+    app.stores.frS.add({ fid: 100, email: "ann@x.test" });
     app.platform.http.handler = () => answer("1");
     await featureRequest(app, { request, onAnswer: () => undefined });
     expect(app.view.indicator.sendBorder.value).toBe("#00FF00");

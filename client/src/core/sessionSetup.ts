@@ -5,6 +5,8 @@ import { isBrowserVariant } from "./buildConfig";
 import { signOff } from "./signOff";
 import { queryContacts, showContactsCaption } from "../friends/contactOptions";
 import { collapseProfileCurrent } from "../friends/profileLists";
+import { rebuildViewFilter as rebuildViewFilterWithout } from "../messaging/viewFilter";
+import { deselectMessage as deselectAndClear } from "../messaging/selection";
 import { applyStoredKeyboardMode } from "../script/keyboard";
 
 // The set-up that the first session start of a process runs once, and the steps of a session
@@ -102,17 +104,18 @@ function prepareDelayedSteps(_app: App): void {}
 
 // Steps of every session start that belong to other features.
 
-/** `resetUserView`: the compose fields and the list views of the previous session; joins with compose and send. */
-export function resetUserView(_app: App): void {}
+export { resetUserView } from "../messaging/resetUserView";
+export { markNoRecipients } from "../messaging/composeMode";
 
-/** `rebuildViewFilter` without re-check; joins with the message list's view filter. */
-export function rebuildViewFilter(_app: App): void {}
+/** `rebuildViewFilter` without re-check, once the lists are in. */
+export function rebuildViewFilter(app: App): void {
+  rebuildViewFilterWithout(app, false);
+}
 
-/** `deselectMessage` emptying title and body; joins with the message list. */
-export function deselectMessage(_app: App): void {}
-
-/** In Text mode the send button's border turns red when nobody is chosen; joins with compose and send. */
-export function markNoRecipients(_app: App): void {}
+/** `deselectMessage` emptying title and body. */
+export function deselectMessage(app: App): void {
+  deselectAndClear(app, true);
+}
 
 export { drawRecipientsBar } from "../friends/currentList";
 

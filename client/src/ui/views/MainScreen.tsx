@@ -1,8 +1,22 @@
 import type { App } from "../../core/app";
 import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
-import { Bar, IconButton } from "../toolkit/controls";
+import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
+import { eraseInField, newMessage } from "../../messaging/resetUserView";
+import { sendMessage } from "../../messaging/sendMessage";
+import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
+import { keyClickFeedback } from "../../script/keyClick";
+import { toggleSystemKeyboard } from "../../script/keyboard";
+import { Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
+import { KeyboardInput } from "../toolkit/KeyboardInput";
 import { RichText } from "../toolkit/RichText";
+import { KeyboardPanel } from "./KeyboardPanel";
+import { MessageList } from "./main/MessageList";
 import { RecipientsBar } from "./RecipientsBar";
+import "../main.css";
+
+const TITLE_FIELD = 0;
+const BODY_FIELD = 1;
+const SEARCH_FIELD = 2;
 
 function MainHeader({ app }: { app: App }) {
   const header = app.view.texts.mainHeader.value;
@@ -30,43 +44,105 @@ function MainHeader({ app }: { app: App }) {
   );
 }
 
+/** A field's clear icon. */
+function ClearIcon({ id, onTap }: { id: string; onTap: () => void }) {
+  return (
+    <button type="button" id={id} class="clear-icon" aria-label="Clear" onClick={onTap}>
+      ×
+    </button>
+  );
+}
+
 export function MainScreen({ app }: { app: App }) {
   const texts = app.view.texts;
   const indicator = app.view.indicator;
+  const main = app.view.main;
+  const textMode = main.textMode.value;
   return (
     <div class={`screen main ${app.view.alphabetClass.value}`}>
       <MainHeader app={app} />
       <Bar id="mdBar">
         <label>
-          <input type="radio" name="mode" value="photo" /> <RichText html={texts.photoMode.value} />
+          <input type="radio" name="mode" value="photo" checked={!textMode} onChange={() => chooseMode(app, "photo")} />{" "}
+          <RichText html={texts.photoMode.value} />
         </label>
         <label>
-          <input type="radio" name="mode" value="text" checked /> <RichText html={texts.textMode.value} />
+          <input type="radio" name="mode" value="text" checked={textMode} onChange={() => chooseMode(app, "text")} />{" "}
+          <RichText html={texts.textMode.value} />
         </label>
+        <Select
+          id="sr1Field"
+          class="view-filter"
+          options={main.filterOptions.value}
+          value={main.filterValue.value}
+          onChange={(value) => {
+            keyClickFeedback(app);
+            changeViewFilter(app, value);
+          }}
+        />
       </Bar>
       <Bar id="ttBar">
-        <IconButton id="sendButton" icon="im/send.png" label="Send" border={indicator.sendBorder.value} onTap={() => undefined} />
-        <input id="ttField" type="text" maxLength={32} spellcheck={false} />
+        <IconButton
+          id="sendButton"
+          icon="im/send.png"
+          label="Send"
+          border={indicator.sendBorder.value}
+          disabled={main.sendDisabled.value}
+          onTap={() => void sendMessage(app)}
+        />
+        <span class="field-with-clear title-box">
+          <KeyboardInput app={app} field={TITLE_FIELD} id="ttField" />
+          {main.title.value !== "" && (
+            <ClearIcon
+              id="ttClear"
+              onTap={() => {
+                keyClickFeedback(app);
+                main.title.value = "";
+              }}
+            />
+          )}
+        </span>
         <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt="" />
-        <input id="srField" type="search" maxLength={240} spellcheck={false} />
+        <span class="field-with-clear search-box" onFocusOut={() => searchLeft(app)}>
+          <KeyboardInput app={app} field={SEARCH_FIELD} id="srField" />
+          {main.search.value !== "" && (
+            <ClearIcon
+              id="srClear"
+              onTap={() => {
+                keyClickFeedback(app);
+                clearSearch(app);
+              }}
+            />
+          )}
+        </span>
       </Bar>
-      {/* The attachment bar belongs to Photo mode; the client starts in Text mode. */}
-      <Bar id="brBar" class="hidden-bar">
+      <Bar id="brBar" class={textMode ? "hidden-bar" : "attachment-bar"}>
+        <CheckBox
+          id="prField"
+          name="privat"
+          label={<RichText html={texts.privateLabel.value} />}
+          checked={main.privateBox.value}
+          onChange={(ticked) => tickPrivate(app, ticked)}
+        />
+        <Select id="fdSelect" options={app.view.folderOptions.value} value={main.folder.value} onChange={(value) => chooseFolder(app, value)} />
         <IconButton id="atButton" icon="im/attach.png" label="Attach" border={indicator.attachBorder.value} onTap={() => undefined} />
       </Bar>
       <div id="lsPanel" class="list-panel">
         {/* Scrolling the body's text must not move the screen. */}
-        <textarea id="taField" name="body" maxLength={256} spellcheck={false} onTouchMove={(e) => e.stopPropagation()} />
-        <div id="msList" class="message-list" />
+        <span class="body-box" onTouchMove={(e) => e.stopPropagation()}>
+          <KeyboardInput app={app} field={BODY_FIELD} id="taField" name="body" multiline />
+        </span>
+        <MessageList app={app} />
       </div>
+      {app.view.keyboard.dockedOn.value === "main" && <KeyboardPanel app={app} />}
       <Bar id="tlBar" class="toolbar">
-        <IconButton id="newButton" icon="im/new.png" label="New message" onTap={() => undefined} />
-        <IconButton id="eraseButton" icon="im/erase.png" label="Erase" onTap={() => undefined} />
+        <IconButton id="newButton" icon="im/new.png" label="New message" onTap={() => newMessage(app)} />
+        <IconButton id="eraseButton" icon="im/erase.png" label="Erase" onTap={() => eraseInField(app)} />
         <IconButton id="friendsButton" icon="im/add.png" label="Friends" onTap={() => openFriends(app)} />
         <IconButton id="profileButton" icon="im/filter.png" label="Profile" onTap={() => openProfile(app)} />
         <IconButton id="settingsButton" icon="im/settings.png" label="Settings" onTap={() => openSettings(app)} />
         <IconButton id="exitButton" icon="im/exit.png" label="Exit" onTap={() => exitMain(app)} />
-        <IconButton id="kbButton" icon="im/keyboard1.png" label="Keyboard" onTap={() => undefined} />
+        <IconButton id="kbButton" icon="im/keyboard1.png" label="Keyboard" onTap={() => toggleSystemKeyboard(app)} />
       </Bar>
       <RecipientsBar app={app} />
     </div>

@@ -1,0 +1,54 @@
+import type { App } from "../core/app";
+import { GREEN, RED } from "../core/indicator";
+import { redrawMainHeader } from "../core/mainHeader";
+import { keyClickFeedback } from "../script/keyClick";
+import { folderName } from "../settings/folderOptions";
+
+// The compose modes, the Private box and the folder select, and the send button's border.
+
+/** In Text mode with nobody chosen to receive, the send button stays red whatever the connection. */
+export function sendButtonStaysRed(app: App): boolean {
+  return app.view.main.textMode.value && app.stores.frS.count() === 0;
+}
+
+/** Nobody to receive: in Text mode the send button turns red. */
+export function markNoRecipients(app: App): void {
+  if (sendButtonStaysRed(app)) app.view.indicator.sendBorder.value = RED;
+}
+
+export function choosePhotoMode(app: App): void {
+  const main = app.view.main;
+  main.textMode.value = false;
+  if (app.stores.frS.count() === 0 && app.state.connected === "connected") app.view.indicator.sendBorder.value = GREEN;
+  redrawMainHeader(app);
+}
+
+export function chooseTextMode(app: App): void {
+  app.view.main.textMode.value = true;
+  markNoRecipients(app);
+  redrawMainHeader(app);
+}
+
+/** The mode radios: "photo" or "text". */
+export function chooseMode(app: App, mode: "photo" | "text"): void {
+  keyClickFeedback(app);
+  if (mode === "photo") choosePhotoMode(app);
+  else chooseTextMode(app);
+}
+
+/** `fdSelect` changed: the profile screen's folder select follows, and so does the header. */
+export function chooseFolder(app: App, folder: string): void {
+  keyClickFeedback(app);
+  app.view.main.folder.value = folder;
+  const profile = app.view.profile;
+  profile.folder.value = folder;
+  profile.folderName.value = folderName(app.view.folderOptions, Number(folder));
+  redrawMainHeader(app);
+}
+
+/** The Private box `prField`. */
+export function tickPrivate(app: App, ticked: boolean): void {
+  keyClickFeedback(app);
+  app.view.main.privateBox.value = ticked;
+  redrawMainHeader(app);
+}

@@ -1,0 +1,93 @@
+import type { App } from "../core/app";
+import { openDialog } from "../core/dialogs";
+import { featureRequest, reportProblem, sessionParams, type ProgressSign } from "../core/serverLink";
+import { uiText } from "../core/textTables";
+import { clearCurrent } from "../friends/currentList";
+import { keyClickFeedback } from "../script/keyClick";
+import { reachAll } from "../store/recordStore";
+import { deselectMessage } from "./selection";
+
+const isText = (sid: number) => sid === 0 || sid === 1;
+
+/** A row's delete button. A text goes at once, on this device only; a stored message after a yes and the service's consent. */
+export async function deleteMessage(app: App, fid: number, sid: number): Promise<void> {
+  if (sid > 255) return deleteStored(app, fid, sid);
+  keyClickFeedback(app);
+  const { msS } = app.stores;
+  const selected = app.state.selectedMessage;
+  if (selected && selected.fid === fid && isText(selected.sid)) {
+    msS.remove(selected);
+    deselectMessage(app, true);
+  } else {
+    reachAll(msS, () => {
+      const record = msS.all().find((m) => m.fid === fid && isText(m.sid));
+      if (record) msS.remove(record);
+    });
+  }
+  msS.sync();
+  clearCurrent(app);
+}
+
+async function deleteStored(app: App, fid: number, sid: number): Promise<void> {
+  const { state } = app;
+  if (state.busy) return;
+  keyClickFeedback(app);
+  state.busy = true;
+  if (!app.platform.device.isOnline()) {
+    reportProblem(app, app.problems.noConnection);
+    state.busy = false;
+    return;
+  }
+  const yes = await confirm(app, uiText(app.tables, state.alphabetIndex, 49));
+  if (!yes) {
+    state.busy = false;
+    return;
+  }
+  try {
+    await featureRequest(app, {
+      request: {
+        method: "post",
+        path: "/sp/1/de.php",
+        fields: { ...sessionParams(app), fid1: String(fid < 32 ? (state.userId ?? "") : fid), sid: String(sid) },
+      },
+      progress: deletePicture(app, sid),
+      onAnswer: () => removeStored(app, sid),
+    });
+  } finally {
+    state.busy = false;
+  }
+}
+
+function removeStored(app: App, sid: number): void {
+  const { msS } = app.stores;
+  const selected = app.state.selectedMessage;
+  if (selected && selected.sid === sid) {
+    msS.remove(selected);
+    deselectMessage(app, true);
+  } else {
+    reachAll(msS, () => {
+      const record = msS.all().find((m) => m.sid === sid);
+      if (record) msS.remove(record);
+    });
+  }
+  msS.sync();
+  clearCurrent(app);
+}
+
+/** The row's delete picture shows "im/delete1.png" while its request runs. */
+function deletePicture(app: App, sid: number): ProgressSign {
+  const deleting = app.view.main.deleting;
+  return {
+    show() {
+      deleting.value = new Set([...deleting.value, sid]);
+    },
+    undo() {
+      const next = new Set(deleting.value);
+      next.delete(sid);
+      deleting.value = next;
+    },
+  };
+}
+
+const confirm = (app: App, text: string): Promise<boolean> =>
+  new Promise((resolve) => openDialog(app.view.dialogs, { kind: "confirm", text, onYes: () => resolve(true), onNo: () => resolve(false) }));

@@ -1,0 +1,157 @@
+import type { App } from "../core/app";
+import { featureRequest, reportProblem, serverProblem, showMessage, type RequestSpec } from "../core/serverLink";
+import { ScreenCode } from "../core/screenCode";
+import { showScreen } from "../core/screens";
+import { uiText } from "../core/textTables";
+import { keyClickFeedback } from "../script/keyClick";
+import { hideKeyboardPanel } from "../script/keyboard";
+import { reachAll } from "../store/recordStore";
+import type { MessageRecord } from "../store/records";
+import { toServerTime } from "../store/time";
+import { markSelected } from "./selection";
+import { revealKind } from "./viewFilter";
+
+// The send button: a text to every Current friend, or a stored message saved in a folder.
+
+/** How a request for the selected folder entry treats it: 1 edited, 2 moved to another folder, 3 sent again. */
+export type SaveMode = 1 | 2 | 3;
+
+export function saveModeOf(app: App, record: MessageRecord): SaveMode {
+  const main = app.view.main;
+  const edited =
+    main.privateBox.value !== (record.privat === 1) || main.title.value !== record.title || main.body.value !== record.body;
+  if (edited) return 1;
+  return main.folder.value !== String(record.fid) ? 2 : 3;
+}
+
+const isText = (m: MessageRecord) => m.sid === 0 || m.sid === 1;
+
+export async function sendMessage(app: App): Promise<void> {
+  keyClickFeedback(app);
+  const main = app.view.main;
+  if (main.sendDisabled.value) return;
+  const chosen = app.view.keyboard.chosen.value;
+  if (chosen !== null && chosen <= 2) hideKeyboardPanel(app, "main");
+  if (!app.platform.device.isOnline()) return reportProblem(app, app.problems.noConnection);
+  const now = app.platform.clock.now();
+  const recipients = app.stores.frS.all().map((f) => f.fid);
+  const base = {
+    fid: String(app.state.userId ?? ""),
+    lg: String(app.state.alphabetIndex),
+    device: app.state.sessionToken ?? "",
+  };
+  const toCurrent = { q: String(recipients.length), opp: JSON.stringify(recipients) };
+  const sent = toServerTime(now);
+  if (main.textMode.value) {
+    if (recipients.length === 0) {
+      showMessage(app, uiText(app.tables, app.state.alphabetIndex, 25));
+      showScreen(app, ScreenCode.friends);
+      return;
+    }
+    const fields = { ...base, sid: "1", ...toCurrent, sent, title: main.title.value, body: main.body.value };
+    return run(app, { method: "post", path: "/sp/1/sa.php", fields }, () => textSent(app, now));
+  }
+  const content = { privat: String(main.privateBox.value), folder: main.folder.value };
+  const selected = app.state.selectedMessage;
+  if (main.composeIsNew || !selected || selected.fid > 31) {
+    const fields = { ...base, sid: "0", ...toCurrent, ...content, sent, title: main.title.value, body: main.body.value };
+    return run(app, { method: "post", path: "/sp/1/sa.php", fields }, (text) => storedSaved(app, now, text));
+  }
+  const save = saveModeOf(app, selected);
+  // Sending an unchanged entry to nobody needs no request; a chosen picture is uploaded for it instead.
+  if (save === 3 && recipients.length === 0) return;
+  const sid = String(selected.sid);
+  const fields =
+    save === 1
+      ? { ...base, sid, ...toCurrent, ...content, sent, title: main.title.value, body: main.body.value, save: "1" }
+      : save === 2
+        ? { ...base, sid, folder: main.folder.value, save: "2" }
+        : { ...base, sid, ...toCurrent, sent, save: "3" };
+  return run(app, { method: "post", path: "/sp/1/sa.php", fields }, () => entryResaved(app, selected, save, now));
+}
+
+/** The send button is disabled while its request runs, so one send runs at a time. */
+async function run(app: App, request: RequestSpec, onAnswer: (text: string) => void): Promise<void> {
+  const disabled = app.view.main.sendDisabled;
+  disabled.value = true;
+  try {
+    await featureRequest(app, { request, onAnswer });
+  } finally {
+    disabled.value = false;
+  }
+}
+
+/** Each recipient's text record becomes the sent text; the last recipient's is selected. */
+function textSent(app: App, now: Date): void {
+  const main = app.view.main;
+  const { msS, frS } = app.stores;
+  revealKind(app, "sentText");
+  const recipients = [...frS.all()];
+  let last: MessageRecord | null = null;
+  reachAll(msS, () => {
+    for (const friend of recipients) {
+      const old = msS.all().find((m) => m.fid === friend.fid && isText(m));
+      if (old) msS.remove(old);
+    }
+    for (const friend of recipients) {
+      last = msS.add({
+        fid: friend.fid,
+        sid: 1,
+        name: friend.name,
+        fale: friend.fale,
+        email: friend.email,
+        offline1: friend.offline1,
+        img: friend.img,
+        sent: now,
+        title: main.title.value,
+        body: main.body.value,
+        tat: "open",
+        ext: "",
+      });
+    }
+  });
+  msS.sync();
+  markSelected(app, last);
+  main.composeIsNew = true;
+}
+
+/** A new stored message: its folder entry, by the service's id, is selected and edited by the next send. */
+function storedSaved(app: App, now: Date, text: string): void {
+  const main = app.view.main;
+  const sid = Number(text.trim());
+  if (!Number.isInteger(sid) || sid <= 255) {
+    // The service saved something, but without its id no entry can be made that a later edit could name.
+    showMessage(app, serverProblem(app));
+    return;
+  }
+  revealKind(app, "savedStored");
+  const { msS } = app.stores;
+  const record = msS.add({
+    fid: Number(main.folder.value),
+    sid,
+    privat: main.privateBox.value ? 1 : 0,
+    sent: now,
+    title: main.title.value,
+    body: main.body.value,
+    tat: "open",
+    ext: "",
+  });
+  msS.sync();
+  markSelected(app, record);
+  main.composeIsNew = false;
+  // A chosen picture is uploaded for the new entry here once photo attachments exist.
+}
+
+function entryResaved(app: App, record: MessageRecord, save: SaveMode, now: Date): void {
+  const main = app.view.main;
+  const { msS } = app.stores;
+  revealKind(app, "savedStored");
+  if (save !== 3) msS.set(record, "fid", Number(main.folder.value));
+  if (save === 1) {
+    msS.set(record, "privat", main.privateBox.value ? 1 : 0);
+    msS.set(record, "title", main.title.value);
+    msS.set(record, "body", main.body.value);
+  }
+  if (save !== 2) msS.set(record, "sent", now);
+  msS.sync();
+}

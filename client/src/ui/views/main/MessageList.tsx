@@ -1,0 +1,95 @@
+import type { App } from "../../../core/app";
+import { deleteMessage } from "../../../messaging/deleteMessage";
+import { messageRow } from "../../../messaging/messageRow";
+import { selectMessage, showMessagePicture } from "../../../messaging/selection";
+import type { MessageRecord } from "../../../store/records";
+
+function MessageRow({ app, message, selected }: { app: App; message: MessageRecord; selected: boolean }) {
+  const row = messageRow(app, message);
+  const weight = row.bold ? "bold" : "normal";
+  return (
+    <div
+      class={`message-row ${selected ? "selected" : ""}`}
+      role="option"
+      aria-selected={selected}
+      data-fid={message.fid}
+      data-sid={message.sid}
+      onClick={() => selectMessage(app, message)}
+    >
+      {/* The picture opens the person's or folder's page once pages exist. */}
+      <img
+        id={`fl${message.fid}${message.sid}`}
+        class={`row-picture ${row.pictureBorder ? "person-picture" : ""}`}
+        src={row.picture}
+        width={40}
+        height={60}
+        alt=""
+        draggable={false}
+        style={row.pictureBorder ? { borderColor: row.pictureBorder } : undefined}
+      />
+      {row.privateMarker && <img class="private-marker" src={row.privateMarker} width={2} height={60} alt="" draggable={false} />}
+      <div class="row-text">
+        <div class="row-time" style={{ fontWeight: weight }}>
+          {row.time}
+        </div>
+        <div class="row-title" style={{ fontWeight: weight }}>
+          {row.title}
+        </div>
+        {row.folder !== null && <div class="row-folder">{row.folder}</div>}
+        {row.person && (
+          <div class="row-person">
+            <span class="row-name" style={{ color: row.person.colour }}>
+              {row.person.name}
+            </span>{" "}
+            <span class="row-local">{row.person.localPart}</span>
+            {row.person.lastSeen && <div class="row-seen">{row.person.lastSeen}</div>}
+          </div>
+        )}
+      </div>
+      {row.thumbnail && (
+        <img
+          class="row-thumbnail"
+          src={row.thumbnail}
+          width={40}
+          height={60}
+          alt=""
+          draggable={false}
+          onClick={(e) => {
+            e.stopPropagation();
+            selectMessage(app, message);
+            showMessagePicture(app);
+          }}
+        />
+      )}
+      {row.replyMarker && <img class="reply-marker" src={row.replyMarker} width={10} height={20} alt="" draggable={false} />}
+      <button
+        type="button"
+        id={`dl${message.sid}`}
+        class="row-delete"
+        aria-label="Delete"
+        onClick={(e) => {
+          e.stopPropagation();
+          void deleteMessage(app, message.fid, message.sid);
+        }}
+      >
+        <img src={row.deletePicture} width={30} height={60} alt="" draggable={false} />
+      </button>
+    </div>
+  );
+}
+
+/** `msList`: MessageStore newest first, as its filters leave it. */
+export function MessageList({ app }: { app: App }) {
+  const msS = app.stores.msS;
+  void msS.version.value;
+  void app.view.main.deleting.value;
+  void app.view.folderOptions.value;
+  const selected = app.view.main.selected.value;
+  return (
+    <div id="msList" class="message-list" role="listbox">
+      {msS.records().map((m) => (
+        <MessageRow key={`${m.fid}/${m.sid}`} app={app} message={m} selected={m === selected} />
+      ))}
+    </div>
+  );
+}
