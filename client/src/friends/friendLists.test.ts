@@ -5,7 +5,7 @@ import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
 import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
 import { clearCurrent, drawRecipientsBar, returnToHot } from "./currentList";
 import { deleteFriend } from "./deleteFriend";
-import { doubleTapBlack, doubleTapHot, HOT_TAP_DELAY_MS, tapCurrent, tapHot } from "./listMoves";
+import { DOUBLE_TAP_MS, doubleTapBlack, doubleTapHot, HOT_TAP_DELAY_MS, tapBlackRow, tapCurrent, tapHot, tapHotRow } from "./listMoves";
 import { sizeProfileLists } from "./profileLists";
 
 const ANN = 100;
@@ -255,5 +255,35 @@ describe("sizing the profile screen's lists", () => {
     sizeProfileLists(app, 4);
     sizeProfileLists(app, 300);
     expect(app.view.friendLists.pictureBarHidden.value).toBe(false);
+  });
+});
+
+describe("recognising double taps from taps", () => {
+  it("two taps on a Hot row within 300 ms are a double tap; slower taps are two taps", async () => {
+    const app = client();
+    serve(app, () => answer("ok"));
+    tapHotRow(app, DAN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS + 1);
+    expect(fids(app.stores.frS)).toEqual([DAN]);
+    tapHotRow(app, ANN);
+    app.platform.timers.advance(100);
+    tapHotRow(app, ANN);
+    await settle();
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(fids(app.stores.hdS)).toEqual([ANN, BOB]);
+    expect(fids(app.stores.frS)).toEqual([DAN]);
+  });
+
+  it("a double tap on a Black row brings the friend back; one tap does nothing", async () => {
+    const app = client();
+    serve(app, () => answer("ok"));
+    tapBlackRow(app, BOB);
+    app.platform.timers.advance(DOUBLE_TAP_MS + 1);
+    tapBlackRow(app, BOB);
+    await settle();
+    expect(moves(app)).toHaveLength(0);
+    tapBlackRow(app, BOB);
+    await settle();
+    expect(fids(app.stores.htS)).toEqual([ANN, BOB, DAN]);
   });
 });

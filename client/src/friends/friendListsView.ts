@@ -11,6 +11,8 @@ export interface ContactOption {
 export interface FriendListsView {
   /** Hot-list taps still to be ignored after a double tap; never below 0. */
   tapSwallowCount: Signal<number>;
+  /** The last tap on a Hot or Black row, for recognising double taps whatever events the browser reports. */
+  lastTap: Signal<{ list: "hot" | "black"; fid: number; at: number } | null>;
   /** While a move to or from Black waits for its answer, that list ignores gestures. */
   hotLocked: Signal<boolean>;
   blackLocked: Signal<boolean>;
@@ -38,6 +40,7 @@ export interface FriendListsView {
 
 export const createFriendListsView = (): FriendListsView => ({
   tapSwallowCount: signal(0),
+  lastTap: signal(null),
   hotLocked: signal(false),
   blackLocked: signal(false),
   selectedFid: signal(null),

@@ -14,6 +14,33 @@ import { dropFriendMessages } from "./friendMessages";
 /** The wait after a Hot tap, so that the taps of a double tap can be swallowed. */
 export const HOT_TAP_DELAY_MS = 300;
 
+/** Two taps on the same row within this time make a double tap. */
+export const DOUBLE_TAP_MS = 300;
+
+/** Whether this tap completes a double tap on the row; a completed pair starts afresh. */
+function completesDoubleTap(app: App, list: "hot" | "black", fid: number): boolean {
+  const at = app.platform.clock.now().getTime();
+  const lastTap = app.view.friendLists.lastTap;
+  const last = lastTap.value;
+  if (last && last.list === list && last.fid === fid && at - last.at <= DOUBLE_TAP_MS) {
+    lastTap.value = null;
+    return true;
+  }
+  lastTap.value = { list, fid, at };
+  return false;
+}
+
+/** A tap on a Hot row as the screen reports it: a tap, and with the one before it maybe a double tap. */
+export function tapHotRow(app: App, fid: number): void {
+  tapHot(app, fid);
+  if (completesDoubleTap(app, "hot", fid)) doubleTapHot(app, fid);
+}
+
+/** A tap on a Black row: only a double tap does something there. */
+export function tapBlackRow(app: App, fid: number): void {
+  if (completesDoubleTap(app, "black", fid)) doubleTapBlack(app, fid);
+}
+
 /** A tap on a Current row: the friend goes back to Hot at once. */
 export function tapCurrent(app: App, fid: number): void {
   keyClickFeedback(app);

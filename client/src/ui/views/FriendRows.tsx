@@ -30,7 +30,7 @@ export function PresenceBlock({ friend, onNameTap }: { friend: FriendRecord; onN
         {friend.name}
       </div>
       <div class="user-small">{lines.localPart}</div>
-      {lines.time !== null && <div class="user-small">{lines.time}</div>}
+      {lines.time !== null && <div class="user-small seen-time">{lines.time}</div>}
     </div>
   );
 }

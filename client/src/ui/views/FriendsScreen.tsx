@@ -3,7 +3,7 @@ import { backFromFriends } from "../../core/navigation";
 import { tapAdd } from "../../friends/addFriend";
 import { chooseContact } from "../../friends/contactOptions";
 import { deleteFriend } from "../../friends/deleteFriend";
-import { doubleTapBlack, doubleTapHot, tapCurrent, tapHot } from "../../friends/listMoves";
+import { tapBlackRow, tapCurrent, tapHotRow } from "../../friends/listMoves";
 import type { FriendRecord } from "../../store/records";
 import { BackButton, Bar, IconButton, Select } from "../toolkit/controls";
 import { RichText } from "../toolkit/RichText";
@@ -84,8 +84,7 @@ function FriendsColumns({ app }: { app: App }) {
           <div
             class={`friend-row hot ${selected === f.fid ? "selected" : ""}`}
             data-fid={f.fid}
-            onClick={() => tapHot(app, f.fid)}
-            onDblClick={() => doubleTapHot(app, f.fid)}
+            onClick={() => tapHotRow(app, f.fid)}
           >
             <FriendPicture app={app} friend={f} spot="hot" />
             <PresenceBlock friend={f} />
@@ -101,7 +100,7 @@ function FriendsColumns({ app }: { app: App }) {
             f,
             "black",
             <>
-              <div class="row-gesture" onDblClick={() => doubleTapBlack(app, f.fid)}>
+              <div class="row-gesture" onClick={() => tapBlackRow(app, f.fid)}>
                 <FriendPicture app={app} friend={f} spot="black" />
                 <PresenceBlock friend={f} />
               </div>
