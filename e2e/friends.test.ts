@@ -48,6 +48,17 @@ describe("the friend lists", () => {
     await expect.poll(() => rows(page, "wtList").count()).toBe(1);
     await snap(page, "friends-hot-and-waiting");
 
+    // the profile screen lists him with a page link and a delete button; a phone hides its Current column
+    await page.click("#adBack");
+    await page.click("#profileButton");
+    await expect.poll(() => front(page)).toBe("ftPanel");
+    await expect.poll(() => rows(page, "ftList").count()).toBe(1);
+    expect(await page.locator("#ffList").boundingBox()).toMatchObject({ width: 0 });
+    await snap(page, "profile-lists");
+    await page.click("#tt1Back");
+    await page.click("#friendsButton");
+    await expect.poll(() => front(page)).toBe("addPanel");
+
     // a tap moves Bob to Current; leaving the screen shows him on the recipients bar
     const bob = page.locator("#htList .friend-row");
     const bobId = await bob.getAttribute("data-fid");

@@ -7,6 +7,9 @@ import { clearCurrent, drawRecipientsBar, returnToHot } from "./currentList";
 import { deleteFriend } from "./deleteFriend";
 import { DOUBLE_TAP_MS, doubleTapBlack, doubleTapHot, HOT_TAP_DELAY_MS, tapBlackRow, tapCurrent, tapHot, tapHotRow } from "./listMoves";
 import { sizeProfileLists } from "./profileLists";
+import { localPart, presenceLines } from "./friendRow";
+import { makeFriend } from "../store/records";
+import { LastSeenFloor, OnlineStamp, OnlineThreshold } from "../store/time";
 
 const ANN = 100;
 const BOB = 101;
@@ -285,5 +288,23 @@ describe("recognising double taps from taps", () => {
     tapBlackRow(app, BOB);
     await settle();
     expect(fids(app.stores.htS)).toEqual([ANN, BOB, DAN]);
+  });
+});
+
+describe("a row's presence lines", () => {
+  it.each([
+    { name: "never seen", offline1: new Date(2001, 0, 1), colour: "#808080", time: null },
+    { name: "exactly the floor", offline1: LastSeenFloor, colour: "#000000", time: "02.02.01 00.00.00" },
+    { name: "seen", offline1: new Date(2013, 4, 21, 9, 5, 7), colour: "#000000", time: "13.05.21 09.05.07" },
+    { name: "exactly the threshold", offline1: OnlineThreshold, colour: "#000000", time: "99.01.31 23.59.59" },
+    { name: "online", offline1: OnlineStamp, colour: "#008000", time: null },
+  ])("$name", ({ offline1, colour, time }) => {
+    const lines = presenceLines(makeFriend({ fid: ANN, email: "ann@x.test", offline1 }));
+    expect(lines).toEqual({ colour, localPart: "ann", time });
+  });
+
+  it("an address without @ is its own local part", () => {
+    expect(localPart("ann")).toBe("ann");
+    expect(localPart("a@b@c")).toBe("a");
   });
 });
