@@ -26,9 +26,9 @@ describe("the own profile", () => {
     const picture = await sharp({ create: { width: 80, height: 120, channels: 3, background: "#e07020" } }).jpeg().toBuffer();
     await page.setInputFiles("#jfFile", { name: "me.jpg", mimeType: "image/jpeg", buffer: picture });
     await page.click("#jpButton");
-    await expect.poll(() => page.locator("#ownPictureLink").getAttribute("src"), { timeout: 10_000 }).toMatch(/\/ur\/0\/d\d+\.jpg$/);
+    await expect.poll(() => page.locator("#fl-14").getAttribute("src"), { timeout: 10_000 }).toMatch(/\/ur\/0\/d\d+\.jpg$/);
     // the service hands the picture to its signed-in owner
-    await expect.poll(() => page.locator("#ownPictureLink").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator("#fl-14").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await page.selectOption("#fd1Select", "1");
     expect(await page.locator("#tt2Field").inputValue()).toBe("A");
@@ -42,6 +42,25 @@ describe("the own profile", () => {
     await expect.poll(() => front(page)).toBe("mnPanel");
     await expect.poll(() => page.locator("#ownPicture").getAttribute("style")).toContain("rgb(255, 160, 122)");
     await snap(page, "profile-main-header");
+    await page.context().close();
+  });
+
+  it("the own picture and the folder link open the service's pages in the page view", async () => {
+    const page = await phonePage(browser);
+    await signInNewUser(page, server, "max@pager.test");
+    await page.click("#fl-14");
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
+    await expect.poll(() => page.locator("#cvContent .pg-own").count()).toBe(1);
+    expect(await page.locator("#cvContent script").count()).toBe(0);
+    await snap(page, "page-own");
+    await page.click("#cvBack");
+    await expect.poll(() => front(page)).toBe("ftPanel");
+    await page.click("#fl02");
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
+    await expect.poll(() => page.locator("#cvContent .pg-folder").count()).toBe(1);
+    await snap(page, "page-folder");
+    await page.click("#cvBack");
+    await expect.poll(() => front(page)).toBe("ftPanel");
     await page.context().close();
   });
 });

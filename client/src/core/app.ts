@@ -18,6 +18,7 @@ import { createProfileScreenView, type ProfileScreenView } from "../friends/prof
 import type { FolderOption } from "../settings/folderOptions";
 import { createMainScreenView, type MainScreenView } from "../messaging/mainScreenView";
 import { createKeyboardView, type KeyboardView } from "../script/keyboardView";
+import { createPageView, type PageView } from "../friends/pageView";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {
@@ -32,6 +33,8 @@ export interface AppView {
   profile: ProfileScreenView;
   /** The main screen's compose area, message list and filters. */
   main: MainScreenView;
+  /** The page view's page. */
+  page: PageView;
   /** The on-screen keyboard over the five keyboard fields. */
   keyboard: KeyboardView;
   /** The folder choices of `fdSelect` and `fd1Select`, built from the settings' folder names. */
@@ -89,6 +92,7 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       settings: createSettingsScreenView(),
       profile,
       main,
+      page: createPageView(),
       // The keyboard types into the title, body and search fields and the profile's two fields.
       keyboard: createKeyboardView([main.title, main.body, main.search, profile.name, profile.folderName]),
       folderOptions: signal<FolderOption[]>([]),

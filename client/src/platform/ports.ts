@@ -82,6 +82,8 @@ export interface DevicePort {
   onUnload(handler: () => void): void;
   /** Posts form fields in a way that still reaches the service while the page is being unloaded. */
   beacon(url: string, fields: FormFields): void;
+  /** The width of the window in CSS pixels. */
+  windowWidth(): number;
   /** The address of the page the client runs in, used as the default service address. */
   pageOrigin(): string;
 }

@@ -74,6 +74,7 @@ export function createBrowserDevice(): DevicePort {
       const body = new Blob([new URLSearchParams(fields).toString()], { type: "application/x-www-form-urlencoded;charset=UTF-8" });
       if (!navigator.sendBeacon?.(url, body)) void fetch(url, { method: "POST", body, keepalive: true, credentials: "include" }).catch(() => undefined);
     },
+    windowWidth: () => window.innerWidth,
     pageOrigin: () => window.location.origin,
   };
 }

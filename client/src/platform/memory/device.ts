@@ -60,6 +60,7 @@ export function createMemoryDevice(): MemoryDevice {
     turn: () => orientationHandlers.forEach((h) => h()),
     onUnload: (h) => void unloadHandlers.push(h),
     beacon: (url, fields) => void device.beacons.push({ url, fields }),
+    windowWidth: () => 400,
     pageOrigin: () => "http://pager.test",
     back: () => backHandlers.forEach((h) => h()),
     unload: () => unloadHandlers.forEach((h) => h()),

@@ -10,6 +10,9 @@ import { keyClickFeedback } from "../../script/keyClick";
 import { hideKeyboardPanel } from "../../script/keyboard";
 import { KeyboardInput } from "../toolkit/KeyboardInput";
 import { KeyboardPanel } from "./KeyboardPanel";
+import DOMPurify from "dompurify";
+import { useEffect, useRef } from "preact/hooks";
+import { openPage, readPageAction, runPageAction } from "../../friends/userPages";
 import { RichText } from "../toolkit/RichText";
 
 const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
@@ -88,9 +91,10 @@ export function ProfileScreen({ app }: { app: App }) {
           <RichText html={app.view.texts.femaleLabel.value} />
         </label>
         <img
-          id="ownPictureLink"
-          class="person-picture"
-          src={profile.ownPicture.value}
+          id="fl-14"
+          class="person-picture link-picture"
+          onClick={() => void openPage(app, -1, -1, 2, 4)}
+          src={app.view.page.loadingPictures.value["fl-14"] ?? profile.ownPicture.value}
           width={40}
           height={60}
           alt=""
@@ -122,7 +126,15 @@ export function ProfileScreen({ app }: { app: App }) {
         />
       </Bar>
       <Bar id="ft1Bar">
-        <img src="im/folder.png" width={27} height={40} alt="" />
+        <img
+          id={`fl${profile.folder.value}2`}
+          class="link-picture"
+          src={app.view.page.loadingPictures.value[`fl${profile.folder.value}2`] ?? "im/folder.png"}
+          width={27}
+          height={40}
+          alt=""
+          onClick={() => void openPage(app, Number(profile.folder.value), -1, 2, 2)}
+        />
         <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
         <KeyboardInput app={app} field={4} id="tt2Field" />
         <IconButton
@@ -143,13 +155,40 @@ export function ProfileScreen({ app }: { app: App }) {
   );
 }
 
+/** The service's page, sanitised: no script, no handlers; its links carry their action in data attributes. */
+function sanitizePage(html: string): string {
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ["style", "form", "input", "button", "iframe"], FORBID_ATTR: ["style"] });
+}
+
 export function PageViewScreen({ app }: { app: App }) {
+  const page = app.view.page;
+  const content = useRef<HTMLDivElement>(null);
+  const html = page.html.value;
+  const loading = page.loadingPictures.value;
+  const adding = app.view.friendLists.pagePictures.value;
+  useEffect(() => {
+    const root = content.current;
+    if (!root) return;
+    // Pictures a running action changed show their busy form; the others their own again.
+    for (const img of Array.from(root.querySelectorAll<HTMLImageElement>("img[id]"))) {
+      img.dataset.own ??= img.getAttribute("src") ?? "";
+      const busy = loading[img.id] ?? adding[img.id];
+      img.setAttribute("src", busy ?? img.dataset.own);
+    }
+  }, [html, loading, adding]);
+  const onClick = (e: MouseEvent) => {
+    const link = (e.target as Element).closest?.("a[data-action]") as HTMLAnchorElement | null;
+    if (!link) return;
+    e.preventDefault();
+    const action = readPageAction(link.dataset);
+    if (action) void runPageAction(app, action);
+  };
   return (
     <div class="screen page-view">
       <Bar id="cvBar">
         <BackButton id="cvBack" onTap={() => backFromPageView(app)} />
       </Bar>
-      <div id="cvContent" class={app.view.alphabetClass.value} />
+      <div id="cvContent" ref={content} class={`page-content ${app.view.alphabetClass.value}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: sanitizePage(html) }} />
     </div>
   );
 }
