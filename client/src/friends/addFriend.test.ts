@@ -89,6 +89,8 @@ describe("adding a friend by email", () => {
     app.view.friends.newEmail.value = "x@y.test";
     tapAdd(app);
     expect(app.view.friendLists.addEnabled.value).toBe(false);
+    tapAdd(app);
+    expect(app.platform.http.requests).toHaveLength(1);
     release();
     await settle();
     expect(app.view.friendLists.addEnabled.value).toBe(true);

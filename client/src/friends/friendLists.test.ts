@@ -88,6 +88,22 @@ describe("local moves between Hot and Current", () => {
   });
 });
 
+describe("the recipients bar", () => {
+  it("shows Current while connected with a green send frame, and is empty once Current is", () => {
+    const app = client();
+    app.state.connected = "connected";
+    app.view.indicator.sendBorder.value = "#FF0000";
+    tapHot(app, ANN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    drawRecipientsBar(app);
+    expect(app.view.indicator.sendBorder.value).toBe("#00FF00");
+    expect(app.view.friendLists.recipients.value.map((f) => f.fid)).toEqual([ANN]);
+    tapCurrent(app, ANN);
+    drawRecipientsBar(app);
+    expect(app.view.friendLists.recipients.value).toEqual([]);
+  });
+});
+
 describe("double taps: Hot to Black and back", () => {
   it("a Hot double tap sends the friend to Black with his messages gone; neither tap moves him to Current", async () => {
     const app = client();
