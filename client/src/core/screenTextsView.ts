@@ -26,7 +26,7 @@ export const createScreenTextsView = (): ScreenTextsView => ({
   textMode: signal("Text"),
   friendsHelp: signal(""),
   femaleLabel: signal("Female"),
-  friendEmailPlaceholder: signal(""),
+  friendEmailPlaceholder: signal("New Friend's Email"),
   profileHeading: signal(""),
   mainHeader: signal({ ownPicture: "im/user.png", name: "", female: false, folder: null }),
 });

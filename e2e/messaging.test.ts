@@ -1,0 +1,108 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phonePage } from "./browser";
+import { closeMessage, front, signInNewUser } from "./browserFlows";
+import { snap } from "./screenshots";
+import { startServer, type RunningServer } from "./server";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ POLL_SECONDS: "1" });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const messageRows = (page: Page) => page.locator("#msList .message-row");
+
+async function toMain(page: Page): Promise<void> {
+  await page.click("#tt1Back");
+  await expect.poll(() => front(page)).toBe("mnPanel");
+}
+
+describe("texting a friend", () => {
+  it("a text typed and sent reaches the friend's list at the next poll, and a tap on it fills his fields", async () => {
+    const bob = await phonePage(browser);
+    await signInNewUser(bob, server, "bob@pager.test");
+    await toMain(bob);
+
+    const ann = await phonePage(browser);
+    await signInNewUser(ann, server, "ann@pager.test");
+    await toMain(ann);
+
+    // with nobody chosen, Text mode keeps the send button red and sends nothing
+    expect(await ann.locator("#sendButton").evaluate((b) => getComputedStyle(b).borderColor)).toBe("rgb(255, 0, 0)");
+    await ann.click("#sendButton");
+    expect(await closeMessage(ann, "messaging-no-recipients")).toBe("Choose Friend(s) for texting!");
+    await expect.poll(() => front(ann)).toBe("addPanel");
+
+    // Bob becomes Ann's friend and her one recipient
+    await ann.fill("#adField", "bob@pager.test");
+    await ann.click("#adButton");
+    await closeMessage(ann);
+    await expect.poll(() => ann.locator("#htList .friend-row").count()).toBe(1);
+    await ann.click("#htList .friend-row");
+    await expect.poll(() => ann.locator("#frList .friend-row").count()).toBe(1);
+    await ann.click("#adBack");
+    await expect.poll(() => front(ann)).toBe("mnPanel");
+    await expect.poll(() => ann.locator("#fdBar .recipient").count()).toBe(1);
+
+    await ann.fill("#ttField", "Lunch?");
+    await ann.fill("#taField", "At noon by the river.");
+    await ann.click("#sendButton");
+    await expect.poll(() => messageRows(ann).count(), { timeout: 10_000 }).toBe(1);
+    const sentRow = messageRows(ann).first();
+    expect(await sentRow.textContent()).toContain("Lunch?");
+    expect(await sentRow.getAttribute("aria-selected")).toBe("true");
+    expect(await sentRow.locator(".reply-marker").getAttribute("src")).toBe("im/reply1.png");
+    expect(await ann.inputValue("#ttField")).toBe("Lunch?");
+    await snap(ann, "messaging-sent");
+
+    // Bob's next poll brings the text; it is unread until he taps it
+    await expect.poll(() => messageRows(bob).count(), { timeout: 15_000 }).toBe(1);
+    const row = messageRows(bob).first();
+    expect(await row.textContent()).toContain("Lunch?");
+    expect(await row.textContent()).toContain("ann");
+    expect(await row.locator(".row-title").evaluate((e) => getComputedStyle(e).fontWeight)).toBe("700");
+    await snap(bob, "messaging-received");
+    // the refresh loop announced the new friend
+    expect(await closeMessage(bob)).toBe("ann@pager.test new Friend is added to Hot list.");
+    await row.click();
+    await expect.poll(() => bob.inputValue("#ttField")).toBe("Lunch?");
+    expect(await bob.inputValue("#taField")).toBe("At noon by the river.");
+    expect(await row.locator(".row-title").evaluate((e) => getComputedStyle(e).fontWeight)).toBe("400");
+    // the reply goes to Ann: she is now Bob's one recipient
+    await expect.poll(() => bob.locator("#fdBar .recipient").count()).toBe(1);
+    expect(await bob.locator("#fdBar").textContent()).toContain("ann");
+    await snap(bob, "messaging-selected");
+
+    // a stored message saved in Photo mode lands in its folder on Ann's list
+    await ann.click("#newButton");
+    expect(await ann.inputValue("#ttField")).toBe("");
+    await ann.check("input[name=mode][value=photo]");
+    await expect.poll(() => ann.locator("#brBar #fdSelect").isVisible()).toBe(true);
+    await ann.selectOption("#fdSelect", "2");
+    await ann.fill("#ttField", "Ideas");
+    await ann.fill("#taField", "Keep this one.");
+    await ann.click("#sendButton");
+    await expect.poll(() => messageRows(ann).count(), { timeout: 10_000 }).toBe(2);
+    const entry = ann.locator('#msList .message-row[data-fid="2"]');
+    expect(await entry.getAttribute("aria-selected")).toBe("true");
+    expect(await entry.locator(".private-marker").getAttribute("src")).toBe("im/pri1.png");
+    await snap(ann, "messaging-stored");
+
+    // the view filter narrows the list to the texts
+    await ann.selectOption("#sr1Field", "3");
+    await expect.poll(() => messageRows(ann).count()).toBe(1);
+    await ann.selectOption("#sr1Field", "1");
+    await expect.poll(() => messageRows(ann).count()).toBe(2);
+
+    await ann.context().close();
+    await bob.context().close();
+  });
+});
