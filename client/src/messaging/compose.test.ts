@@ -250,7 +250,12 @@ describe("the toolbar and a new session", () => {
   it("resetUserView drops Current and every message, ends the selection and turns the button red", () => {
     const app = client();
     selectMessage(app, textsOf(app, CAT)[0]!);
+    changeViewFilter(app, "ann@x.test");
+    app.view.main.search.value = "x";
     resetUserView(app);
+    expect(app.view.main.filterValue.value).toBe("1");
+    expect(app.view.main.search.value).toBe("");
+    expect(app.stores.msS.filters()).toEqual([]);
     expect(app.stores.frS.count()).toBe(0);
     expect(app.stores.htS.all().map((f) => f.fid)).toEqual([ANN, BOB]);
     expect(app.stores.msS.all()).toEqual([]);

@@ -2,6 +2,7 @@ import type { App } from "../core/app";
 import { markNoRecipients } from "./composeMode";
 import { keyClickFeedback } from "../script/keyClick";
 import { deselectMessage } from "./selection";
+import { ALL, changeViewFilter, clearSearch } from "./viewFilter";
 
 /** A later session of the same run starts from empty lists: no recipients, no selection, no messages. */
 export function resetUserView(app: App): void {
@@ -15,6 +16,9 @@ export function resetUserView(app: App): void {
   msS.setOrder([]);
   msS.removeAll();
   msS.sync();
+  // The next session's list starts unfiltered: a filter of this session may name a person the next one lacks.
+  clearSearch(app);
+  changeViewFilter(app, ALL);
   // The chosen pictures of the compose area and the profile screen are forgotten here once photo attachments exist.
 }
 

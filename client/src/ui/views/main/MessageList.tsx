@@ -3,10 +3,12 @@ import { deleteMessage } from "../../../messaging/deleteMessage";
 import { messageRow } from "../../../messaging/messageRow";
 import { selectMessage, showMessagePicture } from "../../../messaging/selection";
 import type { MessageRecord } from "../../../store/records";
+import { openPage } from "../../../friends/userPages";
 
 function MessageRow({ app, message, selected }: { app: App; message: MessageRecord; selected: boolean }) {
   const row = messageRow(app, message);
   const weight = row.bold ? "bold" : "normal";
+  const pictureId = `fl${message.fid}${message.sid}`;
   return (
     <div
       class={`message-row ${selected ? "selected" : ""}`}
@@ -16,11 +18,14 @@ function MessageRow({ app, message, selected }: { app: App; message: MessageReco
       data-sid={message.sid}
       onClick={() => selectMessage(app, message)}
     >
-      {/* The picture opens the person's or folder's page once pages exist. */}
       <img
-        id={`fl${message.fid}${message.sid}`}
+        id={pictureId}
         class={`row-picture ${row.pictureBorder ? "person-picture" : ""}`}
-        src={row.picture}
+        src={app.view.page.loadingPictures.value[pictureId] ?? row.picture}
+        onClick={(e) => {
+          e.stopPropagation();
+          void openPage(app, message.fid, 0, 0, message.sid);
+        }}
         width={40}
         height={60}
         alt=""
