@@ -71,6 +71,11 @@ describe("the friend lists", () => {
     await expect.poll(() => page.locator("#fdBar .recipient").count()).toBe(1);
     expect(await page.locator("#fdBar").textContent()).toContain("bob");
     await snap(page, "main-recipients-bar");
+    // his picture on the bar opens his user page, and its back button returns to the main screen
+    await page.click(`#fl${bobId}2`);
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
+    await page.click("#cvBack");
+    await expect.poll(() => front(page)).toBe("mnPanel");
 
     // back in Hot, a double tap sends him to Black and neither tap makes him a recipient
     await page.click("#friendsButton");

@@ -54,6 +54,9 @@ describe("texting a friend", () => {
 
     await ann.fill("#ttField", "Lunch?");
     await ann.fill("#taField", "At noon by the river.");
+    // the on-screen keyboard docks under the compose area while a field is typed into
+    await expect.poll(() => ann.locator("#mnPanel #kbPanel").count()).toBe(1);
+    await snap(ann, "messaging-typing");
     await ann.click("#sendButton");
     await expect.poll(() => messageRows(ann).count(), { timeout: 10_000 }).toBe(1);
     const sentRow = messageRows(ann).first();

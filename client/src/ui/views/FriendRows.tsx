@@ -10,7 +10,7 @@ export function FriendPicture({ app, friend, spot, id, onTap }: { app: App; frie
     <img
       id={id}
       class="person-picture friend-picture"
-      src={personPicture(app.link.serviceBaseAddress, spot, friend.fid, friend.img)}
+      src={(id && app.view.page.loadingPictures.value[id]) || personPicture(app.link.serviceBaseAddress, spot, friend.fid, friend.img)}
       width={40}
       height={60}
       alt=""
