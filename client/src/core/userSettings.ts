@@ -56,5 +56,7 @@ export function applyUserSettings(app: App): void {
   setMainHeader(app, null, false);
 }
 
-/** The compose bar's "Private" box; joins when the compose bar has its state. */
-function untickComposePrivate(_app: App): void {}
+/** The compose bar's "Private" box: new stored messages are not private by default. */
+function untickComposePrivate(app: App): void {
+  app.view.main.privateBox.value = false;
+}

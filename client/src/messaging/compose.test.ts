@@ -4,6 +4,7 @@ import { answer, transportFailure } from "../platform/memory/http";
 import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
 import { ScreenCode } from "../core/screenCode";
+import { applyUserSettings } from "../core/userSettings";
 import { toServerTime } from "../store/time";
 import { chooseFolder, choosePhotoMode, chooseTextMode, tickPrivate } from "./composeMode";
 import { eraseInField, newMessage, resetUserView } from "./resetUserView";
@@ -225,6 +226,16 @@ describe("the send button's border and the modes", () => {
 });
 
 describe("the toolbar and a new session", () => {
+  it("settings whose privat is off untick the Private box; on leaves it as the user has it", () => {
+    const app = client();
+    app.state.settings = { fid: 4711, vibrate: 1, beep: 1, alert: 1, ethnic: 0, vibkey: 1, privat: 1 };
+    applyUserSettings(app);
+    expect(app.view.main.privateBox.value).toBe(true);
+    app.state.settings.privat = 0;
+    applyUserSettings(app);
+    expect(app.view.main.privateBox.value).toBe(false);
+  });
+
   it("the new button empties title and body and ends the selection", () => {
     const app = client();
     selectMessage(app, textsOf(app, CAT)[0]!);
