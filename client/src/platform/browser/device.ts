@@ -27,7 +27,9 @@ export function createBrowserDevice(): DevicePort {
     isOnline: () => navigator.onLine,
     isTablet: tabletClass,
     hasCamera: () => !!navigator.mediaDevices,
-    hasContacts: () => contactPicker() !== null,
+    // The client searches the contacts by itself (on entering the friends screen, after a session
+    // start); a browser's contact picker is a dialog, not a directory, so it is not offered.
+    hasContacts: () => false,
     pickContactEmails: async (multiple) => {
       const picker = contactPicker();
       if (!picker) return null;
