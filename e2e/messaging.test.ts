@@ -105,6 +105,23 @@ describe("texting a friend", () => {
     await ann.selectOption("#sr1Field", "1");
     await expect.poll(() => messageRows(ann).count()).toBe(2);
 
+    // the filter change ended the selection; a tap selects the entry again
+    expect(await entry.getAttribute("aria-selected")).toBe("false");
+    await entry.locator(".row-text").click();
+    await expect.poll(() => entry.getAttribute("aria-selected")).toBe("true");
+    expect(await ann.inputValue("#taField")).toBe("Keep this one.");
+    // deleting the selected stored message asks first, and takes it and the fields' text once the service agreed
+    await entry.locator(".row-delete").click();
+    expect(await ann.locator("#msgBoxText").textContent()).toBe("Are you sure you want to delete this message?");
+    await snap(ann, "messaging-delete-question");
+    await ann.click("#msgBoxYes");
+    await expect.poll(() => messageRows(ann).count(), { timeout: 10_000 }).toBe(1);
+    expect(await ann.inputValue("#ttField")).toBe("");
+    // the text row goes at once, without a question
+    await messageRows(ann).first().locator(".row-delete").click();
+    await expect.poll(() => messageRows(ann).count()).toBe(0);
+    expect(await ann.locator("#msgBox").count()).toBe(0);
+
     await ann.context().close();
     await bob.context().close();
   });
