@@ -105,6 +105,16 @@ describe("texting a friend", () => {
     await ann.selectOption("#sr1Field", "1");
     await expect.poll(() => messageRows(ann).count()).toBe(2);
 
+    // the search narrows the list once the field is left, and its clear icon widens it again
+    await ann.fill("#srField", "lunch");
+    await ann.click("#ttPanel .logo");
+    await expect.poll(() => messageRows(ann).count()).toBe(1);
+    expect(await messageRows(ann).first().textContent()).toContain("Lunch?");
+    await snap(ann, "messaging-search");
+    await ann.click("#srClear");
+    await expect.poll(() => messageRows(ann).count()).toBe(2);
+    expect(await ann.inputValue("#srField")).toBe("");
+
     // the filter change ended the selection; a tap selects the entry again
     expect(await entry.getAttribute("aria-selected")).toBe("false");
     await entry.locator(".row-text").click();
