@@ -16,6 +16,11 @@ export function openDialog(view: DialogsView, dialog: Dialog): void {
   view.queue.value = [...view.queue.value, dialog];
 }
 
+/** A yes/no question; resolves with the user's answer. */
+export function askYesNo(view: DialogsView, text: string): Promise<boolean> {
+  return new Promise((resolve) => openDialog(view, { kind: "confirm", text, onYes: () => resolve(true), onNo: () => resolve(false) }));
+}
+
 /** Closes the front box; for a question, `yes` says which answer the user gave. */
 export function closeDialog(view: DialogsView, yes = false): void {
   const [front, ...rest] = view.queue.value;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { HttpResult } from "../platform/ports";
 import { answer, transportFailure } from "../platform/memory/http";
-import { testApp, type TestApp } from "../testing/fixtures";
+import { settle, testApp, type TestApp } from "../testing/fixtures";
+import { closeDialog } from "./dialogs";
 import { showScreen } from "./screens";
 import { ScreenCode } from "./screenCode";
 import { featureRequest, pageParams, reportProblem, sessionParams, sessionRequest, silentRequest } from "./serverLink";
@@ -84,6 +85,24 @@ describe("the feature request pattern", () => {
     expect(dialogTexts(app)).toEqual([]);
     release(answer("1"));
     await first;
+    expect(app.state.busy).toBe(false);
+  });
+
+  it.each([
+    { yes: false, sent: 0 },
+    { yes: true, sent: 1 },
+  ])("a confirmation answered $yes sends $sent request(s); busy is held until then and cleared after", async ({ yes, sent }) => {
+    const app = onMain();
+    app.platform.http.handler = () => answer("1");
+    let failed = 0;
+    const running = featureRequest(app, { request, busyGuarded: true, confirmation: "Sure?", onAnswer: () => undefined, onFailure: () => failed++ });
+    await settle();
+    expect(app.view.dialogs.queue.value.map((d) => d.text)).toEqual(["Sure?"]);
+    expect(app.state.busy).toBe(true);
+    closeDialog(app.view.dialogs, yes);
+    await running;
+    expect(app.platform.http.requests).toHaveLength(sent);
+    expect(failed).toBe(yes ? 0 : 1);
     expect(app.state.busy).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import type { FormFields, HttpResult, UploadFile } from "../platform/ports";
 import { keyClickFeedback } from "../script/keyClick";
 import type { App } from "./app";
 import { isBrowserVariant } from "./buildConfig";
-import { openDialog } from "./dialogs";
+import { askYesNo, openDialog } from "./dialogs";
 import { markConnected, markDisconnected } from "./indicator";
 import { serverProblemText, type ProblemTexts } from "./problemTexts";
 import { returnToSignIn } from "./screens";
@@ -110,6 +110,8 @@ export interface FeatureRequest {
   request: RequestSpec;
   /** Busy-guarded actions ignore a second tap while one of them runs. */
   busyGuarded?: boolean;
+  /** A question the user must answer yes, after the online check and before anything is sent. */
+  confirmation?: string;
   progress?: ProgressSign;
   onAnswer(text: string): void;
   /** Runs on every path that ends without an accepted answer (the caller re-enables its controls). */
@@ -135,6 +137,11 @@ export async function featureRequest(app: App, call: FeatureRequest): Promise<vo
   };
   if (!app.platform.device.isOnline()) {
     reportProblem(app, app.problems.noConnection);
+    if (call.busyGuarded) state.busy = false;
+    call.onFailure?.();
+    return;
+  }
+  if (call.confirmation !== undefined && !(await askYesNo(app.view.dialogs, call.confirmation))) {
     if (call.busyGuarded) state.busy = false;
     call.onFailure?.();
     return;

@@ -1,10 +1,8 @@
 import type { App } from "../core/app";
-import { openDialog } from "../core/dialogs";
-import { featureRequest, reportProblem } from "../core/serverLink";
+import { featureRequest } from "../core/serverLink";
 import { friendParams } from "./friendParams";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
-import { keyClickFeedback } from "../script/keyClick";
 import type { FriendStore } from "../store/recordStore";
 import { drawRecipientsBar } from "./currentList";
 import { dropFriendMessages } from "./friendMessages";
@@ -21,41 +19,18 @@ function storeOf(app: App, list: ListCode): FriendStore {
 }
 
 /** A delete button: after the user confirms, the service deletes the friend from that list. */
-export function deleteFriend(app: App, fid: number, list: ListCode, letter: DeleteLetter): void {
-  const { state } = app;
-  if (state.busy) return;
-  keyClickFeedback(app);
-  state.busy = true;
-  if (!app.platform.device.isOnline()) {
-    reportProblem(app, app.problems.noConnection);
-    state.busy = false;
-    return;
-  }
-  openDialog(app.view.dialogs, {
-    kind: "confirm",
-    text: uiText(app.tables, state.alphabetIndex, 50),
-    onYes: () => void sendDeletion(app, fid, list, `${letter}${fid}`),
-    onNo: () => {
-      state.busy = false;
-    },
-  });
-}
-
-function sendDeletion(app: App, fid: number, list: ListCode, button: string): Promise<void> {
+export function deleteFriend(app: App, fid: number, list: ListCode, letter: DeleteLetter): Promise<void> {
   const { SOL1, FID, device, LG } = friendParams(app);
   const deleting = app.view.friendLists.deleting;
-  // `busy` is held since the first tap; every way out of the request gives it back.
-  const release = () => void (app.state.busy = false);
+  const button = `${letter}${fid}`;
   return featureRequest(app, {
     request: { method: "post", path: "/move.php", fields: { SOL1, FID, device, FID1: String(fid), LG, LIST: String(Math.max(list, 0)) } },
+    busyGuarded: true,
+    confirmation: uiText(app.tables, app.state.alphabetIndex, 50),
     progress: {
       show: () => void (deleting.value = button),
-      undo: () => {
-        deleting.value = null;
-        release();
-      },
+      undo: () => void (deleting.value = null),
     },
-    onFailure: release,
     onAnswer() {
       const store = storeOf(app, list);
       const record = store.all().find((f) => f.fid === fid);

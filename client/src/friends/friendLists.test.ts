@@ -177,12 +177,14 @@ describe("double taps: Hot to Black and back", () => {
 });
 
 describe("deleting a friend", () => {
-  it("asks first; No sends nothing and frees the busy flag", () => {
+  it("asks first; No sends nothing and frees the busy flag", async () => {
     const app = client();
-    deleteFriend(app, BOB, 1, "a");
+    void deleteFriend(app, BOB, 1, "a");
+    await settle();
     expect(shown(app)).toEqual(["L0-50"]);
     expect(app.state.busy).toBe(true);
     closeDialog(app.view.dialogs, false);
+    await settle();
     expect(app.state.busy).toBe(false);
     expect(app.platform.http.requests).toEqual([]);
   });
@@ -191,10 +193,13 @@ describe("deleting a friend", () => {
     const app = client();
     let release = () => {};
     serve(app, () => new Promise((resolve) => (release = () => resolve(answer("ok")))) as never);
-    deleteFriend(app, CAT, 2, "o");
+    void deleteFriend(app, CAT, 2, "o");
+    await settle();
     closeDialog(app.view.dialogs, true);
+    await settle();
     expect(app.view.friendLists.deleting.value).toBe(`o${CAT}`);
-    deleteFriend(app, BOB, 1, "a");
+    void deleteFriend(app, BOB, 1, "a");
+    await settle();
     expect(shown(app)).toEqual([]);
     release();
     await settle();

@@ -1,6 +1,5 @@
 import type { App } from "../core/app";
-import { openDialog } from "../core/dialogs";
-import { featureRequest, reportProblem, sessionParams, type ProgressSign } from "../core/serverLink";
+import { featureRequest, sessionParams, type ProgressSign } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import { clearCurrent } from "../friends/currentList";
 import { keyClickFeedback } from "../script/keyClick";
@@ -28,34 +27,19 @@ export async function deleteMessage(app: App, fid: number, sid: number): Promise
   clearCurrent(app);
 }
 
-async function deleteStored(app: App, fid: number, sid: number): Promise<void> {
+function deleteStored(app: App, fid: number, sid: number): Promise<void> {
   const { state } = app;
-  if (state.busy) return;
-  keyClickFeedback(app);
-  state.busy = true;
-  if (!app.platform.device.isOnline()) {
-    reportProblem(app, app.problems.noConnection);
-    state.busy = false;
-    return;
-  }
-  const yes = await confirm(app, uiText(app.tables, state.alphabetIndex, 49));
-  if (!yes) {
-    state.busy = false;
-    return;
-  }
-  try {
-    await featureRequest(app, {
-      request: {
-        method: "post",
-        path: "/sp/1/de.php",
-        fields: { ...sessionParams(app), fid1: String(fid < 32 ? (state.userId ?? "") : fid), sid: String(sid) },
-      },
-      progress: deletePicture(app, sid),
-      onAnswer: () => removeStored(app, sid),
-    });
-  } finally {
-    state.busy = false;
-  }
+  return featureRequest(app, {
+    request: {
+      method: "post",
+      path: "/sp/1/de.php",
+      fields: { ...sessionParams(app), fid1: String(fid < 32 ? (state.userId ?? "") : fid), sid: String(sid) },
+    },
+    busyGuarded: true,
+    confirmation: uiText(app.tables, state.alphabetIndex, 49),
+    progress: deletePicture(app, sid),
+    onAnswer: () => removeStored(app, sid),
+  });
 }
 
 function removeStored(app: App, sid: number): void {
@@ -89,5 +73,3 @@ function deletePicture(app: App, sid: number): ProgressSign {
   };
 }
 
-const confirm = (app: App, text: string): Promise<boolean> =>
-  new Promise((resolve) => openDialog(app.view.dialogs, { kind: "confirm", text, onYes: () => resolve(true), onNo: () => resolve(false) }));
