@@ -2,12 +2,10 @@ import type { App } from "../core/app";
 import { folderName } from "../settings/folderOptions";
 import { personPicture } from "../store/persons";
 import type { MessageRecord } from "../store/records";
-import { listTimeText, presenceOf } from "../store/time";
+import { frameColour, presenceLines } from "../store/presenceLines";
+import { listTimeText } from "../store/time";
 import { messageThumbnailPath } from "./selection";
 
-const PRESENCE_COLOURS = { neverSeen: "#808080", online: "#008000", offline: "#000000" } as const;
-export const FEMALE_BORDER = "#FFA07A";
-export const MALE_BORDER = "#20B2AA";
 
 /** What one row of the message list shows, left to right. */
 export interface MessageRowModel {
@@ -28,18 +26,13 @@ export interface MessageRowModel {
   deletePicture: string;
 }
 
-const localPart = (email: string): string => {
-  const at = email.indexOf("@");
-  return at < 0 ? email : email.slice(0, at);
-};
-
 export function messageRow(app: App, m: MessageRecord): MessageRowModel {
   const base = app.link.serviceBaseAddress;
   const isFolder = m.fid < 32;
-  const presence = presenceOf(m.offline1);
+  const lines = presenceLines(m);
   return {
     picture: isFolder ? "im/folder.png" : personPicture(base, "messages", m.fid, m.img),
-    pictureBorder: isFolder ? null : m.fale === 1 ? FEMALE_BORDER : MALE_BORDER,
+    pictureBorder: isFolder ? null : frameColour(m.fale),
     privateMarker: m.sid > 255 ? (m.privat === 1 ? "im/pri1.png" : "im/pri0.png") : null,
     time: listTimeText(m.sent),
     title: m.title,
@@ -47,12 +40,7 @@ export function messageRow(app: App, m: MessageRecord): MessageRowModel {
     folder: isFolder ? folderName(app.view.folderOptions, m.fid) : null,
     person: isFolder
       ? null
-      : {
-          name: m.name,
-          colour: PRESENCE_COLOURS[presence],
-          localPart: localPart(m.email),
-          lastSeen: presence === "offline" ? listTimeText(m.offline1) : null,
-        },
+      : { name: m.name, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
     thumbnail: m.ext !== "" ? base + messageThumbnailPath(m) : null,
     replyMarker: m.sid < 256 ? (m.sid === 0 ? "im/reply0.png" : "im/reply1.png") : null,
     deletePicture: app.view.main.deleting.value.has(m.sid) && m.sid > 255 ? "im/delete1.png" : "im/delete.png",

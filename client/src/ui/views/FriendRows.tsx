@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { frameColour, presenceLines } from "../../friends/friendRow";
+import { frameColour, presenceLines } from "../../store/presenceLines";
 import { personPicture, type PictureSpot } from "../../store/persons";
 import type { FriendRecord } from "../../store/records";
 import "../friends.css";

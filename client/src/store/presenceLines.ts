@@ -1,11 +1,10 @@
-import type { FriendRecord } from "../store/records";
-import { listTimeText, presenceOf } from "../store/time";
+import { listTimeText, presenceOf } from "./time";
 
-// How a friend's row writes his presence: colour and lines under the name.
+// How every row that shows a person writes his presence: the name's colour and the lines under it.
 
 export const PRESENCE_COLOURS = { neverSeen: "#808080", online: "#008000", offline: "#000000" } as const;
 
-/** The sex frame of a person picture. */
+/** The frame of a person picture by the Female flag. */
 export const frameColour = (fale: number): string => (fale === 1 ? "#FFA07A" : "#20B2AA");
 
 /** The text before the first "@"; the whole address when there is none. */
@@ -17,15 +16,15 @@ export function localPart(email: string): string {
 export interface PresenceLines {
   colour: string;
   localPart: string;
-  /** The last-seen time, only for a friend seen at a known time. */
+  /** The last-seen time, only for a person last seen at a known time. */
   time: string | null;
 }
 
-export function presenceLines(friend: FriendRecord): PresenceLines {
-  const presence = presenceOf(friend.offline1);
+export function presenceLines(person: { email: string; offline1: Date }): PresenceLines {
+  const presence = presenceOf(person.offline1);
   return {
     colour: PRESENCE_COLOURS[presence],
-    localPart: localPart(friend.email),
-    time: presence === "offline" ? listTimeText(friend.offline1) : null,
+    localPart: localPart(person.email),
+    time: presence === "offline" ? listTimeText(person.offline1) : null,
   };
 }
