@@ -40,8 +40,13 @@ describe("the own profile", () => {
     await snap(page, "profile-picture-folder");
     await page.click("#tt1Back");
     await expect.poll(() => front(page)).toBe("mnPanel");
-    await expect.poll(() => page.locator("#ownPicture").getAttribute("style")).toContain("rgb(255, 160, 122)");
+    await expect.poll(() => page.locator("#fl-13").getAttribute("style")).toContain("rgb(255, 160, 122)");
     await snap(page, "profile-main-header");
+    // the header's own picture opens the own page, and its back returns to the main screen
+    await page.click("#fl-13");
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
+    await page.click("#cvBack");
+    await expect.poll(() => front(page)).toBe("mnPanel");
     await page.context().close();
   });
 

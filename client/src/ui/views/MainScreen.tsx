@@ -10,6 +10,8 @@ import { Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { KeyboardInput } from "../toolkit/KeyboardInput";
 import { RichText } from "../toolkit/RichText";
 import { KeyboardPanel } from "./KeyboardPanel";
+import { openPage } from "../../friends/userPages";
+import { frameColour } from "../../store/presenceLines";
 import { MessageList } from "./main/MessageList";
 import { RecipientsBar } from "./RecipientsBar";
 import "../main.css";
@@ -20,23 +22,41 @@ const SEARCH_FIELD = 2;
 
 function MainHeader({ app }: { app: App }) {
   const header = app.view.texts.mainHeader.value;
+  const loading = app.view.page.loadingPictures.value;
+  // The own picture and name open the own page; the folder icon and name that folder's page.
+  const openOwn = () => void openPage(app, -1, -1, 0, 3);
+  const folder = header.folder;
+  const openFolder = () => folder && void openPage(app, folder.index, -1, 0, 1);
   return (
     <div id="ttPanel" class="main-header">
       <img
-        id="ownPicture"
-        class="person-picture"
-        src={header.ownPicture}
+        id="fl-13"
+        class="person-picture link-picture"
+        src={loading["fl-13"] ?? header.ownPicture}
         width={40}
         height={60}
         alt=""
-        style={{ borderColor: header.female ? "#FFA07A" : "#20B2AA" }}
+        style={{ borderColor: frameColour(header.female ? 1 : 0) }}
+        onClick={openOwn}
       />
-      <span class="own-name">{header.name}</span>
-      {header.folder && (
+      <span class="own-name link-picture" onClick={openOwn}>
+        {header.name}
+      </span>
+      {folder && (
         <>
-          <img src="im/folder.png" width={40} height={60} alt="" />
-          <img src={header.folder.private ? "im/pritrue.png" : "im/prifalse.png"} width={2} height={60} alt="" />
-          <span class="folder-name">{header.folder.name}</span>
+          <img
+            id={`fl${folder.index}1`}
+            class="link-picture"
+            src={loading[`fl${folder.index}1`] ?? "im/folder.png"}
+            width={40}
+            height={60}
+            alt=""
+            onClick={openFolder}
+          />
+          <img src={folder.private ? "im/pritrue.png" : "im/prifalse.png"} width={2} height={60} alt="" />
+          <span class="folder-name link-picture" onClick={openFolder}>
+            {folder.name}
+          </span>
         </>
       )}
       <img class="logo" src="im/logo.png" width={60} height={60} alt="QUELDARi" />
@@ -141,7 +161,7 @@ export function MainScreen({ app }: { app: App }) {
         <IconButton id="friendsButton" icon="im/add.png" label="Friends" onTap={() => openFriends(app)} />
         <IconButton id="profileButton" icon="im/filter.png" label="Profile" onTap={() => openProfile(app)} />
         <IconButton id="settingsButton" icon="im/settings.png" label="Settings" onTap={() => openSettings(app)} />
-        <IconButton id="exitButton" icon="im/exit.png" label="Exit" onTap={() => exitMain(app)} />
+        <IconButton id="exitButton" icon="im/exit.png" label="Exit" disabled={app.view.profile.uploading.value} onTap={() => exitMain(app)} />
         <IconButton id="kbButton" icon="im/keyboard1.png" label="Keyboard" onTap={() => toggleSystemKeyboard(app)} />
       </Bar>
       <RecipientsBar app={app} />
