@@ -16,21 +16,21 @@ interface ColumnSpec {
   letter: DeleteLetter;
 }
 
-function PageLinkColumn({ app, spec, height, collapsed }: { app: App; spec: ColumnSpec; height: number | null; collapsed?: boolean }) {
-  void spec.store.version.value;
-  const open = (fid: number) => openFriendPage(app, fid, spec.list, 2, spec.slot);
+function PageLinkColumn({ app, column, height, collapsed }: { app: App; column: ColumnSpec; height: number | null; collapsed?: boolean }) {
+  void column.store.version.value;
+  const open = (fid: number) => openFriendPage(app, fid, column.list, 2, column.slot);
   return (
     <ul
-      id={spec.id}
+      id={column.id}
       class={`friend-list ${collapsed ? "collapsed" : ""}`}
       style={height === null ? undefined : { height: `${height}px` }}
     >
-      {spec.store.records().map((f) => (
+      {column.store.records().map((f) => (
         <li key={f.fid}>
-          <div class={`friend-row ${spec.spot}`} data-fid={f.fid}>
-            <FriendPicture app={app} friend={f} spot={spec.spot} id={`fl${f.fid}${spec.slot}`} onTap={() => open(f.fid)} />
+          <div class={`friend-row ${column.spot}`} data-fid={f.fid}>
+            <FriendPicture app={app} friend={f} spot={column.spot} id={`fl${f.fid}${column.slot}`} onTap={() => open(f.fid)} />
             <PresenceBlock friend={f} onNameTap={() => open(f.fid)} />
-            <DeleteButton app={app} id={`${spec.letter}${f.fid}`} onTap={() => deleteFriend(app, f.fid, spec.code, spec.letter)} />
+            <DeleteButton app={app} id={`${column.letter}${f.fid}`} onTap={() => deleteFriend(app, f.fid, column.code, column.letter)} />
           </div>
         </li>
       ))}
@@ -54,8 +54,8 @@ export function ProfileLists({ app }: { app: App }) {
       class={`list-panel friend-columns three ${view.profileCurrentCollapsed.value ? "no-current" : ""}`}
       style={height === null ? undefined : { height: `${height}px`, flex: "none" }}
     >
-      {columns.map((spec) => (
-        <PageLinkColumn key={spec.id} app={app} spec={spec} height={height} collapsed={spec.id === "ffList" && view.profileCurrentCollapsed.value} />
+      {columns.map((column) => (
+        <PageLinkColumn key={column.id} app={app} column={column} height={height} collapsed={column.id === "ffList" && view.profileCurrentCollapsed.value} />
       ))}
     </div>
   );
