@@ -1,4 +1,5 @@
 import { signal, type Signal } from "@preact/signals";
+import type { UploadFile } from "../platform/ports";
 import type { MessageRecord } from "../store/records";
 
 /** One choice of the view filter `sr1Field`: "1" to "4", or a person's email address. */
@@ -26,6 +27,10 @@ export interface MainScreenView {
   selected: Signal<MessageRecord | null>;
   /** The send button is disabled while a send runs. */
   sendDisabled: Signal<boolean>;
+  /** The picture chosen in the attachment bar's file field `ifFile`, none when empty. */
+  chosenPicture: Signal<UploadFile | null>;
+  /** While a message picture uploads: the compose controls are disabled and the list takes no taps. */
+  uploading: Signal<boolean>;
   /** The stored messages whose delete request runs (their delete button shows "im/delete1.png"). */
   deleting: Signal<ReadonlySet<number>>;
   /** The picture of the image view `shPanel` ("msImage"), empty when none. */
@@ -49,6 +54,8 @@ export const createMainScreenView = (): MainScreenView => ({
   filterValue: signal("1"),
   selected: signal<MessageRecord | null>(null),
   sendDisabled: signal(false),
+  chosenPicture: signal<UploadFile | null>(null),
+  uploading: signal(false),
   deleting: signal<ReadonlySet<number>>(new Set()),
   imageSource: signal(""),
   composeIsNew: true,

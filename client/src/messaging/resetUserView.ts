@@ -1,6 +1,7 @@
 import type { App } from "../core/app";
 import { markNoRecipients } from "./composeMode";
 import { keyClickFeedback } from "../script/keyClick";
+import { forgetMessagePhoto } from "./photoAttachment";
 import { deselectMessage } from "./selection";
 import { ALL, changeViewFilter, clearSearch } from "./viewFilter";
 
@@ -19,7 +20,9 @@ export function resetUserView(app: App): void {
   // The next session's list starts unfiltered: a filter of this session may name a person the next one lacks.
   clearSearch(app);
   changeViewFilter(app, ALL);
-  // The chosen pictures of the compose area and the profile screen are forgotten here once photo attachments exist.
+  // The next user must not send the picture this one chose.
+  forgetMessagePhoto(app);
+  app.view.profile.chosenPicture.value = null;
 }
 
 /** The new-message button: an empty message. */
@@ -34,7 +37,7 @@ export function newMessage(app: App): void {
  */
 export function eraseInField(app: App): void {
   keyClickFeedback(app);
-  // A chosen picture is forgotten first here once photo attachments exist.
+  if (forgetMessagePhoto(app)) return;
   const keyboard = app.view.keyboard;
   const chosen = keyboard.chosen.value;
   if (chosen === null) return;

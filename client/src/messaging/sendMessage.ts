@@ -8,6 +8,7 @@ import { hideKeyboardPanel } from "../script/keyboard";
 import { reachAll } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
+import { attachPhotoToSelected, uploadMessagePhoto } from "./photoAttachment";
 import { markSelected } from "./selection";
 import { revealKind } from "./viewFilter";
 
@@ -29,7 +30,7 @@ const isText = (m: MessageRecord) => m.sid === 0 || m.sid === 1;
 export async function sendMessage(app: App): Promise<void> {
   keyClickFeedback(app);
   const main = app.view.main;
-  if (main.sendDisabled.value) return;
+  if (main.sendDisabled.value || main.uploading.value) return;
   const chosen = app.view.keyboard.chosen.value;
   if (chosen !== null && chosen <= 2) hideKeyboardPanel(app, "main");
   if (!app.platform.device.isOnline()) return reportProblem(app, app.problems.noConnection);
@@ -59,7 +60,10 @@ export async function sendMessage(app: App): Promise<void> {
   }
   const save = saveModeOf(app, selected);
   // Sending an unchanged entry to nobody needs no request; a chosen picture is uploaded for it instead.
-  if (save === 3 && recipients.length === 0) return;
+  if (save === 3 && recipients.length === 0) {
+    if (main.chosenPicture.value) await attachPhotoToSelected(app);
+    return;
+  }
   const sid = String(selected.sid);
   const fields =
     save === 1
@@ -139,7 +143,7 @@ function storedSaved(app: App, now: Date, text: string): void {
   msS.sync();
   markSelected(app, record);
   main.composeIsNew = false;
-  // A chosen picture is uploaded for the new entry here once photo attachments exist.
+  if (main.chosenPicture.value) void uploadMessagePhoto(app, null);
 }
 
 function entryResaved(app: App, record: MessageRecord, save: SaveMode, now: Date): void {

@@ -1,7 +1,9 @@
+import { useEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
 import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
 import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
 import { eraseInField, newMessage } from "../../messaging/resetUserView";
+import { attachPressed, chooseMessagePhoto } from "../../messaging/photoAttachment";
 import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
 import { keyClickFeedback } from "../../script/keyClick";
@@ -73,11 +75,42 @@ function ClearIcon({ id, onTap }: { id: string; onTap: () => void }) {
   );
 }
 
+/** `ifBar`: the file field "ifile", and the progress picture while an upload runs. */
+function PictureForm({ app }: { app: App }) {
+  const main = app.view.main;
+  const uploading = main.uploading.value;
+  const chosen = main.chosenPicture.value;
+  const input = useRef<HTMLInputElement>(null);
+  // A picture dropped by the logic must leave the field empty too, or it would look still chosen.
+  useEffect(() => {
+    if (!chosen && input.current) input.current.value = "";
+  }, [chosen]);
+  return (
+    <form id="ifBar" class="message-picture-form" onSubmit={(e) => e.preventDefault()}>
+      <input
+        ref={input}
+        id="ifFile"
+        type="file"
+        name="ifile"
+        accept="image/jpeg,image/png,image/gif"
+        hidden={uploading}
+        onChange={(e) => {
+          const file = (e.currentTarget as HTMLInputElement).files?.[0];
+          chooseMessagePhoto(app, file ? { name: file.name, type: file.type, data: file } : null);
+        }}
+      />
+      {uploading && <img id="ifLoading" src="im/loading.gif" width={160} height={40} alt="" />}
+      <span id="ispacer" />
+    </form>
+  );
+}
+
 export function MainScreen({ app }: { app: App }) {
   const texts = app.view.texts;
   const indicator = app.view.indicator;
   const main = app.view.main;
   const textMode = main.textMode.value;
+  const uploading = main.uploading.value;
   return (
     <div class={`screen main ${app.view.alphabetClass.value}`}>
       <MainHeader app={app} />
@@ -92,7 +125,7 @@ export function MainScreen({ app }: { app: App }) {
         </label>
         <Select
           id="sr1Field"
-          class="view-filter"
+          class={`view-filter ${uploading ? "masked" : ""}`}
           options={main.filterOptions.value}
           value={main.filterValue.value}
           onChange={(value) => {
@@ -107,7 +140,7 @@ export function MainScreen({ app }: { app: App }) {
           icon="im/send.png"
           label="Send"
           border={indicator.sendBorder.value}
-          disabled={main.sendDisabled.value}
+          disabled={main.sendDisabled.value || uploading}
           onTap={() => void sendMessage(app)}
         />
         <span class="field-with-clear title-box">
@@ -123,7 +156,7 @@ export function MainScreen({ app }: { app: App }) {
           )}
         </span>
         <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt="" />
-        <span class="field-with-clear search-box" onFocusOut={() => searchLeft(app)}>
+        <span class={`field-with-clear search-box ${uploading ? "masked" : ""}`} onFocusOut={() => searchLeft(app)}>
           <KeyboardInput app={app} field={SEARCH_FIELD} id="srField" />
           {main.search.value !== "" && (
             <ClearIcon
@@ -145,9 +178,17 @@ export function MainScreen({ app }: { app: App }) {
           onChange={(ticked) => tickPrivate(app, ticked)}
         />
         <Select id="fdSelect" options={app.view.folderOptions.value} value={main.folder.value} onChange={(value) => chooseFolder(app, value)} />
-        <IconButton id="atButton" icon="im/attach.png" label="Attach" border={indicator.attachBorder.value} onTap={() => undefined} />
+        <PictureForm app={app} />
+        <IconButton
+          id="atButton"
+          icon="im/attach.png"
+          label="Attach"
+          border={indicator.attachBorder.value}
+          disabled={uploading}
+          onTap={() => void attachPressed(app)}
+        />
       </Bar>
-      <div id="lsPanel" class="list-panel">
+      <div id="lsPanel" class={`list-panel ${uploading ? "list-masked" : ""}`}>
         {/* Scrolling the body's text must not move the screen. */}
         <span class="body-box" onTouchMove={(e) => e.stopPropagation()}>
           <KeyboardInput app={app} field={BODY_FIELD} id="taField" name="body" multiline />
@@ -156,12 +197,12 @@ export function MainScreen({ app }: { app: App }) {
       </div>
       {app.view.keyboard.dockedOn.value === "main" && <KeyboardPanel app={app} />}
       <Bar id="tlBar" class="toolbar">
-        <IconButton id="newButton" icon="im/new.png" label="New message" onTap={() => newMessage(app)} />
-        <IconButton id="eraseButton" icon="im/erase.png" label="Erase" onTap={() => eraseInField(app)} />
+        <IconButton id="newButton" icon="im/new.png" label="New message" disabled={uploading} onTap={() => newMessage(app)} />
+        <IconButton id="eraseButton" icon="im/erase.png" label="Erase" disabled={uploading} onTap={() => eraseInField(app)} />
         <IconButton id="friendsButton" icon="im/add.png" label="Friends" onTap={() => openFriends(app)} />
         <IconButton id="profileButton" icon="im/filter.png" label="Profile" onTap={() => openProfile(app)} />
         <IconButton id="settingsButton" icon="im/settings.png" label="Settings" onTap={() => openSettings(app)} />
-        <IconButton id="exitButton" icon="im/exit.png" label="Exit" disabled={app.view.profile.uploading.value} onTap={() => exitMain(app)} />
+        <IconButton id="exitButton" icon="im/exit.png" label="Exit" disabled={app.view.profile.uploading.value || uploading} onTap={() => exitMain(app)} />
         <IconButton id="kbButton" icon="im/keyboard1.png" label="Keyboard" onTap={() => toggleSystemKeyboard(app)} />
       </Bar>
       <RecipientsBar app={app} />
