@@ -5,7 +5,8 @@ import { selectMessage, showMessagePicture } from "../../../messaging/selection"
 import type { MessageRecord } from "../../../store/records";
 import { openPage } from "../../../friends/userPages";
 
-function MessageRow({ app, message, selected }: { app: App; message: MessageRecord; selected: boolean }) {
+// `version` is the store's change count: a row whose record changed in place must not be skipped as unchanged.
+function MessageRow({ app, message, selected }: { app: App; message: MessageRecord; selected: boolean; version: number }) {
   const row = messageRow(app, message);
   const weight = row.bold ? "bold" : "normal";
   const pictureId = `fl${message.fid}${message.sid}`;
@@ -86,14 +87,14 @@ function MessageRow({ app, message, selected }: { app: App; message: MessageReco
 /** `msList`: MessageStore newest first, as its filters leave it. */
 export function MessageList({ app }: { app: App }) {
   const msS = app.stores.msS;
-  void msS.version.value;
+  const version = msS.version.value;
   void app.view.main.deleting.value;
   void app.view.folderOptions.value;
   const selected = app.view.main.selected.value;
   return (
     <div id="msList" class="message-list" role="listbox">
       {msS.records().map((m) => (
-        <MessageRow key={`${m.fid}/${m.sid}`} app={app} message={m} selected={m === selected} />
+        <MessageRow key={`${m.fid}/${m.sid}`} app={app} message={m} selected={m === selected} version={version} />
       ))}
     </div>
   );
