@@ -63,6 +63,13 @@ describe("a stored message with a picture", () => {
       .poll(() => full.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
       .toBeGreaterThan(0);
     await snap(page, "photos-full");
+
+    // back on the list, the attach button with no file chosen removes the selected entry's picture
+    await page.click("#shBack");
+    await expect.poll(() => front(page)).toBe("mnPanel");
+    await row.locator(".row-text").click();
+    await page.click("#atButton");
+    await expect.poll(() => thumbnail.count(), { timeout: 10_000 }).toBe(0);
     await page.context().close();
   });
 });
