@@ -1,21 +1,17 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
+import { describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
 import { closeMessage, front, signInNewUser } from "./browserFlows";
 import { snap } from "./screenshots";
-import { startServer, type RunningServer } from "./server";
+import { browserSuite } from "./browserSuite";
+import type { RunningServer } from "./server";
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ POLL_SECONDS: "1" });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+browserSuite({ POLL_SECONDS: "1" }, (s, b) => {
+  server = s;
+  browser = b;
 });
 
 const rows = (page: Page, list: string) => page.locator(`#${list} li`);

@@ -1,22 +1,18 @@
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
+import { describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
 import { front, registerInBrowser } from "./browserFlows";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
-import { startServer, type RunningServer } from "./server";
+import { browserSuite } from "./browserSuite";
+import type { RunningServer } from "./server";
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+browserSuite({}, (s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe("signing in", () => {

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
+import { describe, expect, it } from "vitest";
+import { phonePage } from "./browser";
 import { snap } from "./screenshots";
-import { startServer, type RunningServer } from "./server";
+import { browserSuite } from "./browserSuite";
+import type { RunningServer } from "./server";
 
 const table = JSON.parse(readFileSync(new URL("../client/public/sr/id.json", import.meta.url), "utf8")) as [unknown, ...string[]][];
 const english = table[0]!;
@@ -16,15 +17,10 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+browserSuite({}, async (s, b) => {
+  server = s;
+  browser = b;
   page = await phonePage(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const rowColour = (selector: string) =>
