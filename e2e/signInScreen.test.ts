@@ -29,9 +29,10 @@ const rowColour = (selector: string) =>
 describe("the sign-in screen", () => {
   it("opens labelled from the English column", async () => {
     await page.goto(server.url + "/");
-    await expect.poll(() => page.locator("label[for=emField]").textContent()).toBe(english[1]);
-    expect(await page.locator("label[for=psField]").textContent()).toBe(english[2]);
-    expect(await page.locator("label[for=rmField]").textContent()).toBe(english[3]);
+    // The screen shows built-in labels until the table arrives; wait for the table's own.
+    const labels = () =>
+      Promise.all(["emField", "psField", "rmField"].map((id) => page.locator(`label[for=${id}]`).textContent()));
+    await expect.poll(labels).toEqual([english[1], english[2], english[3]]);
     expect(await page.locator("#inButton").textContent()).toBe(english[7]);
     expect(await page.locator("#hdBar").textContent()).toContain("Broadcast Yourself to Your Friends!®");
     expect(await page.locator("#idFooter").textContent()).toContain(plain(english[9]!) + " 4.0.");
