@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { answer, transportFailure } from "../platform/memory/http";
 import { FRIEND_ORDER } from "../store/stores";
 import { presenceOf } from "../store/time";
-import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
+import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { addFriendByEmail, tapAdd } from "./addFriend";
 import { buildContactOptions, chooseContact, queryContacts, showContactsCaption } from "./contactOptions";
 import { addFromPage } from "./pageAdd";
@@ -10,10 +10,7 @@ import { addFromPage } from "./pageAdd";
 const record = (fid: number, email: string) => JSON.stringify({ fid, name: "N", email, img: "", fale: 0, offline1: "2013-05-20 08:00:00" });
 
 function client(): TestApp {
-  const app = testApp();
-  app.tables.ui = fixtureUiTexts();
-  app.state.userId = 4711;
-  app.state.sessionToken = "7abc";
+  const app = signedInTestApp();
   app.stores.htS.setOrder(FRIEND_ORDER);
   app.stores.hdS.setOrder(FRIEND_ORDER);
   app.stores.htS.add({ fid: 100, email: "ann@x.test" });

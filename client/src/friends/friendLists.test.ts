@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { closeDialog } from "../core/dialogs";
 import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
-import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
+import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { clearCurrent, drawRecipientsBar, returnToHot } from "./currentList";
 import { deleteFriend } from "./deleteFriend";
 import { DOUBLE_TAP_MS, doubleTapBlack, doubleTapHot, HOT_TAP_DELAY_MS, tapBlackRow, tapCurrent, tapHot, tapHotRow } from "./listMoves";
@@ -18,10 +18,7 @@ const DAN = 103;
 
 /** Ann and Dan in Hot (Ann with a text and a stored message, one hidden by the filter), Bob in Black, Cat waiting. */
 function client(): TestApp {
-  const app = testApp();
-  app.tables.ui = fixtureUiTexts();
-  app.state.userId = 4711;
-  app.state.sessionToken = "7abc";
+  const app = signedInTestApp();
   const { msS, htS, hdS, wtS, frS } = app.stores;
   htS.setOrder(FRIEND_ORDER);
   hdS.setOrder(FRIEND_ORDER);

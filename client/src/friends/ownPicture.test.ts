@@ -1,17 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
-import { testApp, type TestApp } from "../testing/fixtures";
-import { fixtureUiTexts } from "../testing/fixtures";
+import { signedInTestApp, type TestApp } from "../testing/fixtures";
 import { chooseProfilePicture, profilePicturePressed } from "./ownPicture";
 
 const PHOTO = { name: "me.JPG", type: "image/jpeg", data: new Blob(["jpeg bytes"]) };
 
 function signedIn(img = ""): TestApp {
-  const app = testApp();
-  app.tables.ui = fixtureUiTexts();
-  app.state.userId = 100;
-  app.state.sessionToken = "7abc";
+  const app = signedInTestApp(100);
   app.state.screenCode = 5;
   app.view.screens.front.value = 5;
   app.state.profile = { name: "Ann", fale: 1, img, offline1: "2013-05-20 08:00:00", lg: 0 };

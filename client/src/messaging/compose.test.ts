@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { markConnected, markDisconnected } from "../core/indicator";
 import { answer, transportFailure } from "../platform/memory/http";
-import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
+import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
 import { ScreenCode } from "../core/screenCode";
 import { applyUserSettings } from "../core/userSettings";
@@ -21,11 +21,8 @@ const GREEN = "#00FF00";
 
 /** A signed-in client with Ann and Bob in Current, Cat in Hot, an old text of Ann's and one of Cat's. */
 function client(): TestApp {
-  const app = testApp();
-  app.tables.ui = fixtureUiTexts();
+  const app = signedInTestApp();
   app.problems.noConnection = "L0-13";
-  app.state.userId = 4711;
-  app.state.sessionToken = "7abc";
   app.state.alphabetIndex = 2;
   const { msS, htS, frS } = app.stores;
   htS.setOrder(FRIEND_ORDER);

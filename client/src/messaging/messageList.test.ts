@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { closeDialog } from "../core/dialogs";
 import { markConnected } from "../core/indicator";
 import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
-import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
+import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
 import { buildFolderOptions } from "../settings/folderOptions";
 import type { UserSettings } from "../core/sessionState";
@@ -19,10 +19,7 @@ const CAT = 102;
 
 /** A signed-in client: Ann and Bob in Hot, Cat in Current; a text of Ann, a stored message of Ann, a folder entry and a text sent to Bob. */
 function client(): TestApp {
-  const app = testApp();
-  app.tables.ui = fixtureUiTexts();
-  app.state.userId = 4711;
-  app.state.sessionToken = "7abc";
+  const app = signedInTestApp();
   const settings = Object.fromEntries(Array.from({ length: 32 }, (_, k) => [`folder${k}`, `F${k}`])) as unknown as UserSettings;
   app.view.folderOptions.value = buildFolderOptions(settings);
   const { msS, htS, frS } = app.stores;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { markConnected } from "../core/indicator";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { UploadFile } from "../platform/ports";
-import { fixtureUiTexts, testApp, type TestApp } from "../testing/fixtures";
+import { signedInTestApp, type TestApp } from "../testing/fixtures";
 import { MESSAGE_ORDER } from "../store/stores";
 import { toServerTime } from "../store/time";
 import { choosePhotoMode } from "./composeMode";
@@ -15,11 +15,8 @@ const picture = (name: string): UploadFile => ({ name, type: "image/jpeg", data:
 
 /** A signed-in client in Photo mode with a stored message 300 in folder 3, with or without a picture. */
 function client(ext = ""): TestApp {
-  const app = testApp();
-  app.tables.ui = fixtureUiTexts();
+  const app = signedInTestApp();
   app.problems.noConnection = "L0-13";
-  app.state.userId = 4711;
-  app.state.sessionToken = "7abc";
   app.state.alphabetIndex = 2;
   app.stores.msS.setOrder(MESSAGE_ORDER);
   app.stores.msS.add({ fid: 3, sid: 300, privat: 1, title: "t", body: "b", sent: "2013-05-20 09:00:00", tat: "open", ext });

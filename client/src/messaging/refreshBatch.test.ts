@@ -6,7 +6,7 @@ vi.hoisted(() => {
 });
 
 import { answer } from "../platform/memory/http";
-import { fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
+import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
 import { listTimeText, OnlineStamp, presenceOf } from "../store/time";
 import { refreshTick, startRefreshLoop } from "./refreshLoop";
@@ -19,10 +19,7 @@ const CAT = 102;
 
 /** A signed-in client whose stores hold Ann (Hot, with a text and a stored message), Bob (Black) and Cat (Waiting). */
 function client(): TestApp {
-  const app = testApp();
-  app.tables.ui = fixtureUiTexts();
-  app.state.userId = 4711;
-  app.state.sessionToken = "7abc";
+  const app = signedInTestApp();
   const { msS, htS, hdS, wtS } = app.stores;
   htS.setOrder(FRIEND_ORDER);
   hdS.setOrder(FRIEND_ORDER);

@@ -39,3 +39,12 @@ export function fixtureSettingTexts(): SettingTexts {
 
 /** Lets every pending promise callback run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A signed-in client with the fixture texts: user 4711 unless another is given. */
+export function signedInTestApp(userId = 4711): TestApp {
+  const app = testApp();
+  app.tables.ui = fixtureUiTexts();
+  app.state.userId = userId;
+  app.state.sessionToken = "7abc";
+  return app;
+}
