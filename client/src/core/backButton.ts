@@ -3,10 +3,21 @@ import { backFromFriends, backFromImageView, backFromPageView, backFromProfile, 
 import { ScreenCode } from "./screenCode";
 import { hideKeyboardPanel, keyboardDocked } from "../script/keyboard";
 
+/**
+ * The main screen's back: the keyboard panel first; while a picture uploads (the message's, or
+ * the own one, for which the exit button waits too) nothing, so the session is not signed off
+ * under the upload; otherwise the exit icon's action.
+ */
+function backFromMain(app: App): void {
+  if (keyboardDocked(app, "main")) return hideKeyboardPanel(app, "main");
+  if (app.view.main.uploading.value || app.view.profile.uploading.value) return;
+  exitMain(app);
+}
+
 /** What the hardware back button does on each screen. */
 export const backButtonMap: Record<ScreenCode, (app: App) => void> = {
   [ScreenCode.signIn]: () => undefined,
-  [ScreenCode.main]: (app) => (keyboardDocked(app, "main") ? hideKeyboardPanel(app, "main") : exitMain(app)),
+  [ScreenCode.main]: backFromMain,
   [ScreenCode.settings]: backFromSettings,
   [ScreenCode.friends]: backFromFriends,
   [ScreenCode.imageView]: backFromImageView,

@@ -164,6 +164,31 @@ describe("the back button", () => {
     expect(app.state.screenCode).toBe(to);
   });
 
+  it.each([
+    { name: "a message picture", uploading: (app: TestApp) => app.view.main.uploading },
+    { name: "the own picture", uploading: (app: TestApp) => app.view.profile.uploading },
+  ])("on the main screen does nothing while $name uploads, and signs off after", async ({ uploading }) => {
+    const app = signedIn();
+    uploading(app).value = true;
+    handleBackButton(app);
+    await settle();
+    expect(app.state.screenCode).toBe(ScreenCode.main);
+    expect(app.state.sessionStopped).toBe(false);
+    uploading(app).value = false;
+    handleBackButton(app);
+    await settle();
+    expect(app.state.screenCode).toBe(ScreenCode.signIn);
+  });
+
+  it("on the main screen undocks the keyboard panel before anything else", () => {
+    const app = signedIn();
+    chooseField(app, 1);
+    app.view.main.uploading.value = true;
+    handleBackButton(app);
+    expect(app.view.keyboard.dockedOn.value).toBe(null);
+    expect(app.state.screenCode).toBe(ScreenCode.main);
+  });
+
   it("does nothing while a picker is open", () => {
     const app = signedIn();
     showScreen(app, ScreenCode.settings);
