@@ -31,8 +31,13 @@ export function browserVariantConfig(): BuildConfig {
 
 export const isBrowserVariant = (config: BuildConfig): boolean => config.ep === 0;
 
-/** A tablet-class device ends with class code 64 (from 128) or 16 (from anything else). */
+/**
+ * A tablet-class device ends with class code 64 (from 128) or 16 (from any other store build's
+ * code). The browser variant keeps its 0: every test of the variant is a test of that code, so
+ * a tablet-sized browser would otherwise start as a store build without a sign-in screen.
+ */
 export function applyTabletClass(config: BuildConfig): void {
   config.phoneLayout = 0;
+  if (isBrowserVariant(config)) return;
   config.ep = config.ep === 128 ? 64 : 16;
 }

@@ -224,6 +224,13 @@ describe("the device class", () => {
     expect(config.ep).toBe(expected);
     expect(config.phoneLayout).toBe(0);
   });
+
+  it("the browser variant on a tablet keeps its code 0 and takes the tablet layout", () => {
+    const config = { ...storeBuildConfig(), ep: 0 };
+    applyTabletClass(config);
+    expect(config.ep).toBe(0);
+    expect(config.phoneLayout).toBe(0);
+  });
 });
 
 describe("keyboardScreenQuery", () => {

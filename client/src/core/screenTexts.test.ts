@@ -214,6 +214,21 @@ describe("start-up", () => {
     expect(app.platform.http.requests.some((r) => r.path === "/src/ajx/ve.php")).toBe(false);
   });
 
+  it("the browser variant on a tablet still reads its tables from the service, not the version", async () => {
+    const app = testApp({ browser: true });
+    app.platform.device.tablet = true;
+    app.platform.http.handler = (r) => {
+      if (r.path === "/src/id.json") return answer(JSON.stringify(fixtureUiTexts()));
+      if (r.path === "/src/st.json") return answer(JSON.stringify(fixtureSettingTexts()));
+      return answer("", 404);
+    };
+    await startUp(app);
+    expect(app.config.ep).toBe(0);
+    expect(app.config.phoneLayout).toBe(0);
+    expect(app.platform.http.requests.some((r) => r.path === "/src/ajx/ve.php")).toBe(false);
+    expect(app.tables.ui).not.toBe(null);
+  });
+
   it("the browser variant shows only the first of two table failures", async () => {
     const app = testApp({ browser: true });
     app.platform.http.handler = () => answer("", 500);
