@@ -123,6 +123,25 @@ describe("presence and sign-off", () => {
     expect((await ann.startSession("last")).text).toBe("-1");
   });
 
+  it("with a poll interval under 30 seconds, keeps a client that polls every 30 seconds online", async () => {
+    await server.close();
+    server = await startTestServer({ POLL_SECONDS: "5" });
+    const ann = await joinedUser(server, "ann@example.com");
+    const bob = await joinedUser(server, "bob@example.com");
+    await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
+    await bob.poll();
+    // The browser variant polls every 30 seconds whatever the service's interval.
+    for (let tick = 0; tick < 3; tick++) {
+      server.clock.advance(30_000);
+      await ann.poll();
+      expect(sweepPresence(server.app.pager)).toBe(0);
+    }
+    await bob.poll();
+    server.clock.advance(91_000);
+    expect(sweepPresence(server.app.pager)).toBe(2);
+    expect(JSON.parse((await bob.poll()).text)).toEqual([1, { fid: ann.fid, sid: 0, value: "2026-01-15 10:01:30" }]);
+  });
+
   it("marks `changed` when the lists changed while no session ran", async () => {
     const ann = await joinedUser(server, "ann@example.com");
     const bob = server.client();

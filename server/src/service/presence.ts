@@ -33,9 +33,16 @@ export function endPresence(svc: Service, accountId: number, lastSeen: number): 
   })();
 }
 
-/** Ends every session that has not polled for three poll intervals. */
+/**
+ * The browser variant always polls every 30 seconds, and so does a store build that never got
+ * the version answer: a shorter interval of the service's must not end their sessions.
+ */
+const CLIENT_DEFAULT_POLL_SECONDS = 30;
+
+/** Ends every session that has not polled for three poll intervals (of at least 30 seconds). */
 export function sweepPresence(svc: Service): number {
-  const before = svc.now() - 3 * svc.settings.pollSeconds * 1000;
+  const interval = Math.max(svc.settings.pollSeconds, CLIENT_DEFAULT_POLL_SECONDS);
+  const before = svc.now() - 3 * interval * 1000;
   const stale = sql(svc.db, "SELECT id, last_poll_at FROM accounts WHERE online = 1 AND last_poll_at < ?").all(before) as {
     id: number;
     last_poll_at: number;
