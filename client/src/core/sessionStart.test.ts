@@ -132,6 +132,17 @@ describe("a full load", () => {
     expect(app.state.keyClickOn).toBe(false);
   });
 
+  it.each([
+    { name: "numbers", flags: { vibrate: 0, beep: 1, alert: 0, vibkey: 1, privat: 0 }, boxes: [false, true, false, false, true], privat: false },
+    { name: "texts", flags: { vibrate: "1", beep: "0", alert: "1", vibkey: "0", privat: "1" }, boxes: [true, false, true, false, false], privat: true },
+    { name: "no values (null, empty text) are not 0", flags: { vibrate: null, beep: "", alert: null, vibkey: "", privat: null }, boxes: [true, true, true, false, true], privat: true },
+  ])("settings flags as $name: only a 0 unticks", async (row) => {
+    const app = client(newDevice(), { start: knownAnswer(profile(), settingsRecord(row.flags)) });
+    await startSession(app, null, null, null);
+    expect(app.view.settings.boxes.map((b) => b.checked.value)).toEqual(row.boxes);
+    expect(app.view.main.privateBox.value).toBe(row.privat);
+  });
+
   it("the profile's language wins: Russian UI, Cyrillic class, stored under nlg", async () => {
     const device = newDevice();
     const app = client(device, { start: knownAnswer(profile({ lg: "2" })) });

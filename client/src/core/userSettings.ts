@@ -23,8 +23,9 @@ export function readUserSettings(value: unknown): UserSettings | null {
   const record = value as Record<string, unknown>;
   if (record.fid === undefined || record.fid === null || record.fid === "") return null;
   const settings = knownAccountSettings(readNumber(record.fid));
+  // A flag without a value (null, "") is not 0, so it keeps its default rather than turning off.
   for (const flag of ["vibrate", "beep", "alert", "ethnic", "vibkey", "privat"] as const) {
-    if (record[flag] !== undefined) settings[flag] = readFlag(record[flag]);
+    settings[flag] = readFlag(record[flag], settings[flag] === 0 ? 0 : 1);
   }
   for (let k = 0; k < FOLDER_COUNT; k++) {
     const name = record[`folder${k}`];
