@@ -4,7 +4,7 @@ import { applyTabletClass, storeBuildConfig } from "./buildConfig";
 import { handleBackButton, takeOverBackButton } from "./backButton";
 import { backFromFriends, backFromPageView, backFromProfile, backFromSettings, exitMain, openFriends, openProfile, openSettings } from "./navigation";
 import { chooseField } from "../script/keyboard";
-import { settle } from "../testing/fixtures";
+import { fixtureUiTexts, settle } from "../testing/fixtures";
 import { ScreenCode } from "./screenCode";
 import { keyboardScreenQuery, returnToSignIn, showScreen, stackScreens } from "./screens";
 import type { PageOrigin } from "./sessionState";
@@ -81,13 +81,14 @@ describe("navigation", () => {
 
   it("the enter actions run before screenCode changes", () => {
     const app = signedIn();
-    app.tables.ui = null;
+    app.tables.ui = fixtureUiTexts();
     let seen: ScreenCode | null = null;
     const placeholder = app.view.texts.friendEmailPlaceholder;
     const dispose = placeholder.subscribe(() => (seen = app.state.screenCode));
     placeholder.value = "before";
     openFriends(app);
     dispose();
+    expect(placeholder.value).toBe("L0-31");
     expect(seen).toBe(ScreenCode.main);
     expect(app.state.screenCode).toBe(ScreenCode.friends);
   });

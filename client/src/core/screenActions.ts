@@ -18,7 +18,7 @@ function enterSignIn(app: App): void {
 }
 
 function enterFriends(app: App): void {
-  app.view.texts.friendEmailPlaceholder.value = uiText(app.tables, app.state.alphabetIndex, 31);
+  if (app.tables.ui) app.view.texts.friendEmailPlaceholder.value = uiText(app.tables, app.state.alphabetIndex, 31);
   void queryContacts(app);
 }
 

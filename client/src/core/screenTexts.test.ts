@@ -125,6 +125,39 @@ describe("the language change", () => {
     expect(app.view.signIn.labels.value.email).toBe("L1-1");
   });
 
+  it("without a readable table a language chosen keeps the built labels and changes the alphabet", () => {
+    const app = testApp();
+    const built = {
+      labels: app.view.signIn.labels.value,
+      captions: app.view.signIn.captions.value,
+      options: app.view.signIn.languageOptions.value,
+      texts: [app.view.texts.privateLabel.value, app.view.texts.photoMode.value, app.view.texts.textMode.value, app.view.texts.femaleLabel.value],
+    };
+    changeSignInLanguage(app, "2");
+    expect(app.view.signIn.labels.value).toEqual(built.labels);
+    expect(app.view.signIn.captions.value).toEqual(built.captions);
+    expect(app.view.signIn.languageOptions.value).toEqual(built.options);
+    expect(app.view.signIn.header.value).toBe(null);
+    expect(app.view.signIn.footer.value).toBe(null);
+    expect([app.view.texts.privateLabel.value, app.view.texts.photoMode.value, app.view.texts.textMode.value, app.view.texts.femaleLabel.value]).toEqual(built.texts);
+    expect(app.view.signIn.language.value).toBe("2");
+    expect(app.view.alphabetClass.value).toBe("ethnic2");
+    expect(app.platform.storage.get("nlg")).toBe("2");
+  });
+
+  it("without a readable table the friends screen keeps its built placeholder", () => {
+    const app = testApp();
+    const built = app.view.texts.friendEmailPlaceholder.value;
+    showScreen(app, ScreenCode.signIn);
+    showScreen(app, ScreenCode.main);
+    showScreen(app, ScreenCode.friends);
+    expect(app.view.texts.friendEmailPlaceholder.value).toBe(built);
+    app.tables.ui = fixtureUiTexts();
+    showScreen(app, ScreenCode.main);
+    showScreen(app, ScreenCode.friends);
+    expect(app.view.texts.friendEmailPlaceholder.value).toBe("L0-31");
+  });
+
   it("problem texts follow the language and stay built-in while the table is missing", () => {
     const app = testApp();
     const builtIn = { ...app.problems };
