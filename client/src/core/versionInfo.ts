@@ -81,9 +81,9 @@ async function fetchBrowserTables(app: App): Promise<boolean> {
       ...common,
       request: { method: "get", path: "/src/id.json", fields: {} },
       onAnswer(text) {
+        // A table that cannot be read leaves the built-in texts; the session must start all the same.
         const tables = readUiTexts(text);
-        if (!tables) return;
-        app.tables.ui = tables;
+        if (tables) app.tables.ui = tables;
         applyStoredLanguage(app);
         applyMainTexts(app);
         void startFromCookie(app);
