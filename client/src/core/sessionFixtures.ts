@@ -15,11 +15,13 @@ export type SessionTestApp = App & { platform: MemoryPlatform };
 
 export interface Device {
   storage: Record<string, string>;
+  /** The secure credential store. */
+  credentials: Map<string, string>;
   records: MemoryRecords;
 }
 
 /** One device's persisted state; a new client on the same device sees what the last one wrote. */
-export const newDevice = (storage: Record<string, string> = {}): Device => ({ storage, records: createMemoryRecords() });
+export const newDevice = (storage: Record<string, string> = {}): Device => ({ storage, credentials: new Map(), records: createMemoryRecords() });
 
 /** A client on a device: a store build unless `browser`. */
 export function clientOn(device: Device, options: { browser?: boolean } = {}): SessionTestApp {
@@ -28,6 +30,10 @@ export function clientOn(device: Device, options: { browser?: boolean } = {}): S
   platform.storage.get = (key) => device.storage[key] ?? null;
   platform.storage.set = (key, value) => void (device.storage[key] = value);
   platform.storage.remove = (key) => void delete device.storage[key];
+  platform.credentials.data = device.credentials;
+  platform.credentials.get = async (name) => device.credentials.get(name) ?? null;
+  platform.credentials.set = async (name, value) => void device.credentials.set(name, value);
+  platform.credentials.remove = async (name) => void device.credentials.delete(name);
   const config = options.browser ? browserVariantConfig() : storeBuildConfig();
   return createApp(config, platform, { serviceBaseAddress: "http://pager.test" }) as SessionTestApp;
 }

@@ -176,15 +176,18 @@ describe("autoSignIn", () => {
     expect(app.platform.http.requests).toHaveLength(0);
   });
 
-  it("a sign-in with Remember unticked still keeps e-mail and password, but the next start does not fill them in", async () => {
+  it.each([
+    { remember: false, filled: ["", ""] },
+    { remember: true, filled: ["ann@x", "pw1"] },
+  ])("a sign-in keeps e-mail and password whatever Remember says; the next start fills them in only with Remember ($remember)", async (row) => {
     const device = newDevice({ f2: "true", f4: "true" });
     const app = await typed(device, signInAnswer("7prev"));
-    tickRemember(app, false);
+    tickRemember(app, row.remember);
     await signIn(app);
     expect(device.storage.f0).toBe("ann@x");
-    expect(await app.platform.credentials.get("f1")).toBe("pw1");
+    expect(device.credentials.get("f1")).toBe("pw1");
     const next = atSignIn(clientOn(device));
     await autoSignIn(next);
-    expect(next.view.signIn.email.value).toBe("");
+    expect([next.view.signIn.email.value, next.view.signIn.password.value]).toEqual(row.filled);
   });
 });
