@@ -107,6 +107,27 @@ describe("message pictures (/sp/1/at.php)", () => {
     expect((await fetchBytes(bob, full)).status).toBe(404);
   });
 
+  it("serves an author with an id above 65535 his own pictures at his folder entry's paths (shard 0)", async () => {
+    server.app.pager.db.prepare("UPDATE sqlite_sequence SET seq = 70000 WHERE name = 'accounts'").run();
+    const dan = await joinedUser(server, "dan@example.com");
+    const eve = await joinedUser(server, "eve@example.com");
+    await dan.post("/addopp.php", { ...dan.page(), FIELD: "eve@example.com" });
+    await events(eve);
+    const fields = { ...dan.session(), lg: "0", sid: "0", q: "1", opp: JSON.stringify([eve.fid]), privat: "false", folder: "4" };
+    const sid = Number((await dan.post("/sp/1/sa.php", { ...fields, sent: "20260115100000", title: "t", body: "" })).text);
+    await attach(dan, sid, { name: "photo.jpg", bytes: jpeg });
+    // The author's record has `fid` 4 (the folder), the recipient's `fid` the author's id.
+    const [own, received] = [4, dan.fid].map((fid) => fid >> 16);
+    for (const [reader, shard, status] of [
+      [dan, own, 200],
+      [eve, received, 200],
+      [eve, own, 404],
+    ] as const) {
+      expect((await fetchBytes(reader, `/ms/${shard}/g${sid}.jpg`)).status).toBe(status);
+      expect((await fetchBytes(reader, `/ns/${shard}/${sid}.jpg`)).status).toBe(status);
+    }
+  });
+
   it("refuses a text file named photo.jpg and an oversized picture with a short text; nothing is stored", async () => {
     const sid = await storedMessageTo([bob]);
     const text = await attach(ann, sid, { name: "photo.jpg", bytes: Buffer.from("this is not a picture at all") });

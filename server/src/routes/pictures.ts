@@ -71,6 +71,15 @@ const FILE_NAMES = {
   ur: /^d([0-9]{1,12})(\.jpg|\.png|\.gif)$/,
 } as const;
 
+/**
+ * The shards under which a message's pictures are asked for: the client builds them from the
+ * record's `fid`, which is the author for a recipient but a folder (0 to 31) in the author's own list.
+ */
+function shardsOf(m: { author_id: number }, viewer: number): string[] {
+  const shard = String(m.author_id >> 16);
+  return viewer === m.author_id && shard !== "0" ? [shard, "0"] : [shard];
+}
+
 const CONTENT_TYPES: Record<string, string> = { ".jpg": "image/jpeg", ".png": "image/png", ".gif": "image/gif" };
 
 async function sendPicture(svc: Service, reply: FastifyReply, stem: string, size: PictureSize, ext: string) {
@@ -139,7 +148,7 @@ export const pictureRoutes =
         const match = FILE_NAMES[kind].exec(request.params.file);
         if (!match) return notFound(reply);
         const m = storedMessage(svc.db, Number(match[1]));
-        if (!m || !m.picture || m.ext !== match[2] || String(m.author_id >> 16) !== request.params.shard) return notFound(reply);
+        if (!m || !m.picture || m.ext !== match[2] || !shardsOf(m, viewer.id).includes(request.params.shard)) return notFound(reply);
         if (!maySeePicture(svc.db, m, viewer.id)) return notFound(reply);
         return sendPicture(svc, reply, m.picture, kind === "ms" ? "full" : "thumb", m.ext);
       });
