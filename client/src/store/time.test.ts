@@ -59,6 +59,17 @@ describe("service time and local time", () => {
     expect(t.toServerTime(new Date(2013, 6, 10, 13, 0, 0))).toBe("20130710120000");
   });
 
+  it.each([
+    // Berlin's clock goes from 02:00 to 03:00 on 2013-03-31, New York's on 2013-03-10.
+    ["Europe/Berlin", "2013-03-31 02:30:00", "13.03.31 03.30.00", [2013, 2, 31, 3, 30, 0], "20130331023000"],
+    ["Europe/Berlin", "2013-03-31 02:59:59", "13.03.31 03.59.59", [2013, 2, 31, 3, 59, 59], "20130331025959"],
+    ["America/New_York", "2013-03-10 02:30:00", "13.03.09 21.30.00", [2013, 2, 10, 3, 30, 0], "20130310083000"],
+  ] as const)("%s on the day summer time starts: %s is shown as %s; the hour the clock skips is no hindrance", async (zone, text, shown, written, sent) => {
+    const t = await inZone(zone);
+    expect(t.listTimeText(t.toLocalTime(text)!)).toBe(shown);
+    expect(t.toServerTime(new Date(...written))).toBe(sent);
+  });
+
   it("UTC+5:30: a fractional shift moves the minutes as well, and a time survives the round trip", async () => {
     const t = await inZone("Asia/Kolkata");
     expect(t.tzShiftHours).toBe(-5.5);

@@ -30,6 +30,22 @@ export const OnlineStamp: Date = localDate(9999, 12, 31, 23, 59, 59);
  */
 export const tzShiftHours: number = OnlineStamp.getTimezoneOffset() / 60;
 
+type Parts = [year: number, month: number, day: number, hours: number, minutes: number, seconds: number];
+
+const partsOf = (date: Date): Parts => [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
+
+/**
+ * Wall-clock parts moved by a number of hours, carrying into the date. The sum is done on a
+ * zone-free clock: a local Date in between would jump over the hour that a change to summer
+ * time skips and land an hour off.
+ */
+function shiftParts([year, month, day, hours, minutes, seconds]: Parts, by: number): Parts {
+  const clock = new Date(0);
+  clock.setUTCFullYear(year, month, day);
+  clock.setUTCHours(hours, minutes + Math.round(by * 60), seconds, 0);
+  return [clock.getUTCFullYear(), clock.getUTCMonth(), clock.getUTCDate(), clock.getUTCHours(), clock.getUTCMinutes(), clock.getUTCSeconds()];
+}
+
 /**
  * Moves a local date-time by a number of hours on the wall clock, carrying into the date.
  * A fractional number moves the minutes too (10:00 shifted by 5.5 is 15:30), so that a
@@ -37,34 +53,40 @@ export const tzShiftHours: number = OnlineStamp.getTimezoneOffset() / 60;
  */
 export function shiftHours(date: Date, hours: number): Date {
   if (hours === 0) return new Date(date.getTime());
-  const minutes = date.getMinutes() + Math.round(hours * 60);
-  const moved = localDate(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), minutes, date.getSeconds());
+  const moved = localDate(...shiftParts(partsOf(date), hours));
   return new Date(moved.getTime() + date.getMilliseconds());
 }
 
 const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
-/** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
-export function readServerTime(text: string): Date | null {
+function serverTimeParts(text: string): Parts | null {
   const m = SERVER_TIME.exec(text);
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as Parts;
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  return localDate(y, mo - 1, d, h, mi, s);
+  return [y, mo - 1, d, h, mi, s];
+}
+
+/** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
+export function readServerTime(text: string): Date | null {
+  const parts = serverTimeParts(text);
+  return parts && localDate(...parts);
 }
 
 /** A service time (UTC) as the device's local date-time; null for a text of another form. */
 export function toLocalTime(text: string): Date | null {
-  const read = readServerTime(text);
-  return read && shiftHours(read, -tzShiftHours);
+  const parts = serverTimeParts(text);
+  return parts && localDate(...shiftParts(parts, -tzShiftHours));
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** A local date-time as the service takes it: fourteen digits of UTC, without separators. */
 export function toServerTime(date: Date): string {
-  const t = shiftHours(date, tzShiftHours);
-  return `${String(t.getFullYear()).padStart(4, "0")}${two(t.getMonth() + 1)}${two(t.getDate())}${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
+  // Formatted from the shifted parts, never from a local Date: the service's hour may be one
+  // that the local clock skipped.
+  const [y, mo, d, h, mi, s] = shiftParts(partsOf(date), tzShiftHours);
+  return `${String(y).padStart(4, "0")}${two(mo + 1)}${two(d)}${two(h)}${two(mi)}${two(s)}`;
 }
 
 export type Presence = "neverSeen" | "online" | "offline";
