@@ -67,7 +67,8 @@ describe("service time and local time", () => {
   ] as const)("%s on the day summer time starts: %s is shown as %s; the hour the clock skips is no hindrance", async (zone, text, shown, written, sent) => {
     const t = await inZone(zone);
     expect(t.listTimeText(t.toLocalTime(text)!)).toBe(shown);
-    expect(t.toServerTime(new Date(...written))).toBe(sent);
+    const [y, mo, d, h, mi, sec] = written;
+    expect(t.toServerTime(new Date(y, mo, d, h, mi, sec))).toBe(sent);
   });
 
   it("UTC+5:30: a fractional shift moves the minutes as well, and a time survives the round trip", async () => {
