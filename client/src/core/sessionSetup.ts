@@ -24,8 +24,10 @@ export function runOneTimeSetUp(app: App): void {
   if (!browser) {
     preparePickers(app);
     if (config.phoneLayout === 0) app.view.settings.boxes[0].visible.value = false;
-    applySettingsTexts(app);
   }
+  // The browser variant too: its settings screen is otherwise labelled only after a language
+  // change, and never at all in English.
+  applySettingsTexts(app);
   registerHotListTaps(app);
   // The photo and picture forms need nothing: the upload port always posts multipart/form-data.
   app.view.profile.ownPicture.value = state.ownPicture;

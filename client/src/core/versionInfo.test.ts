@@ -56,13 +56,13 @@ describe("the version request of store builds", () => {
 });
 
 describe("the text tables of the browser variant", () => {
-  function browser(answers: { st?: HttpResult; id?: HttpResult } = {}, storage: Record<string, string> = {}) {
+  function browser(answers: { st?: HttpResult; id?: HttpResult; start?: HttpResult } = {}, storage: Record<string, string> = {}) {
     const app = clientOn(newDevice(storage), { browser: true });
     app.platform.device.cookie = `C_ID=${USER}`;
     script(app, {
       [ST]: answers.st ?? answer(JSON.stringify(fixtureSettingTexts())),
       [ID]: answers.id ?? answer(JSON.stringify(fixtureUiTexts())),
-      "/src/iso/in.php": knownAnswer(profile({ lg: 1 })),
+      "/src/iso/in.php": answers.start ?? knownAnswer(),
       "/src/iso/ist.php": answer("p"),
     });
     return app;
@@ -70,7 +70,7 @@ describe("the text tables of the browser variant", () => {
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
   it("take both tables, the stored language and start the session from the cookie", async () => {
-    const app = browser({}, { nlg: "1" });
+    const app = browser({ start: knownAnswer(profile({ lg: 1 })) }, { nlg: "1" });
     app.state.pollIntervalMs = 5000;
     await fetchVersionInfo(app);
     await settle();
@@ -80,6 +80,30 @@ describe("the text tables of the browser variant", () => {
     expect(app.view.alphabetClass.value).toBe("ethnic1");
     expect(requestsTo(app, "/src/iso/in.php")[0]!.fields.fid).toBe(String(USER));
     expect(app.state.screenCode).toBe(ScreenCode.main);
+  });
+
+  const settingsLabels = (app: SessionTestApp) => [...app.view.settings.boxes.map((b) => b.label.value), app.view.settings.keyboardLabel.value];
+  const ENGLISH_LABELS = ["", "S0-2", "S0-3", "S0-4", "", "Keyboard"];
+
+  it("the session labels the settings screen, in English too", async () => {
+    const app = browser();
+    await fetchVersionInfo(app);
+    await settle();
+    expect(app.state.alphabetIndex).toBe(0);
+    expect(settingsLabels(app)).toEqual(ENGLISH_LABELS);
+  });
+
+  it("a settings table that comes after the session start still labels the settings screen", async () => {
+    let release: (r: HttpResult) => void = () => undefined;
+    const app = browser({ st: undefined });
+    const handler = app.platform.http.handler;
+    app.platform.http.handler = (r) => (r.path === ST ? new Promise<HttpResult>((resolve) => (release = resolve)) : handler(r));
+    const done = fetchVersionInfo(app);
+    await settle();
+    expect(app.state.firstSession).toBe(false);
+    release(answer(JSON.stringify(fixtureSettingTexts())));
+    await done;
+    expect(settingsLabels(app)).toEqual(ENGLISH_LABELS);
   });
 
   it("a UI table that cannot be read keeps the built-in texts and still starts the session", async () => {
