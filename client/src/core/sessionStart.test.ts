@@ -198,6 +198,16 @@ describe("two session starts in one process", () => {
     expect(device.records.read("msS") ?? []).toHaveLength(0);
   });
 
+  it("settings can only untick: a later full load with vibrate 1 leaves box 1 as the first one left it", async () => {
+    const app = client(newDevice(), { start: knownAnswer(profile(), settingsRecord({ vibrate: 0 })) });
+    await startSession(app, null, null, null);
+    atSignIn(app);
+    script(app, { [IN]: knownAnswer(profile(), settingsRecord({ vibrate: 1, folder3: "Later" })) });
+    await startSession(app, "7other", null, null);
+    expect(app.view.settings.boxes[0].checked.value).toBe(false);
+    expect(app.view.folderOptions.value[3]!.text).toBe("Later");
+  });
+
   it("an answer to a start that a second tap replaced is left alone", async () => {
     const app = client(newDevice());
     let releaseFirst: (r: HttpResult) => void = () => undefined;
