@@ -29,6 +29,15 @@ describe("record defaults", () => {
     expect(makeFriend({ fale: "0" }).fale).toBe(0);
     expect(makeMessage({ privat: true }).privat).toBe(1);
   });
+
+  it.each([["a number beyond the range of dates", 1e300], ["an invalid date", new Date(NaN)], ["a text of another form", "yesterday"], ["nothing", undefined]])(
+    "a time that is %s reads as never seen, a valid date",
+    (_, value) => {
+      const f = makeFriend({ offline1: value });
+      expect(f.offline1).toEqual(new Date(2001, 0, 1));
+      expect(makeMessage({ sent: value }).sent.getTime()).not.toBeNaN();
+    },
+  );
 });
 
 describe("order", () => {

@@ -64,7 +64,11 @@ const readText = (value: unknown): string => (typeof value === "string" ? value 
  */
 export function readStoredDate(value: unknown, fallback: () => Date = NEVER_SEEN): Date {
   if (value instanceof Date && !Number.isNaN(value.getTime())) return new Date(value.getTime());
-  if (typeof value === "number" && Number.isFinite(value)) return new Date(value);
+  if (typeof value === "number" && Number.isFinite(value)) {
+    // A number beyond the range of dates would make an invalid date that sorts and shows as nonsense.
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? fallback() : date;
+  }
   if (typeof value === "string") return readServerTime(value) ?? fallback();
   return fallback();
 }
