@@ -138,6 +138,34 @@ describe("/move.php", () => {
     expect(load.slice(3)).toEqual([[], [], []]);
   });
 
+  it("keeps a block when the blocked one deletes the blocker: adding again is answered 3 until the blocker lifts it", async () => {
+    await move(ann, bob, "0");
+    await events(bob);
+    expect((await move(bob, ann, "1", false)).text).toBe("0");
+    // The blocker is told nothing and keeps him in Black; his texts reach her no more than before.
+    expect(await events(ann)).toEqual([]);
+    const sent = { ...bob.session(), lg: "0", sid: "1", q: "1", opp: JSON.stringify([ann.fid]), sent: "20260115100000", title: "t", body: "b" };
+    expect((await bob.post("/sp/1/sa.php", sent)).text).toBe("1");
+    expect(await events(ann)).toEqual([]);
+    for (const again of [() => add(bob, "ann@example.com"), () => gum(bob, ann)]) expect((await again()).text).toBe("3");
+    expect(await events(ann)).toEqual([]);
+    const loads = async () => [
+      (JSON.parse((await ann.startSession("last")).text) as { fid: number }[][]).slice(3, 5).map((list) => list.map((r) => r.fid)),
+      (JSON.parse((await bob.startSession("last")).text) as { fid: number }[][]).slice(3, 5).map((list) => list.map((r) => r.fid)),
+    ];
+    expect(await loads()).toEqual([
+      [[], [bob.fid]],
+      [[], []],
+    ]);
+    // Lifting the block makes them friends again.
+    expect((await move(ann, bob, "1")).text).toBe("0");
+    expect(await events(bob)).toMatchObject([{ fid: ann.fid, sid: 6, email: "ann@example.com" }]);
+    expect(await loads()).toEqual([
+      [[bob.fid], []],
+      [[ann.fid], []],
+    ]);
+  });
+
   it("deletes a Waiting entry without telling anyone", async () => {
     const entry = JSON.parse((await add(ann, "cid@example.com")).text) as { fid: number };
     const answer = await ann.post("/move.php", { ...ann.page(), FID1: String(entry.fid), LIST: "2" });

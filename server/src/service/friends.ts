@@ -24,6 +24,12 @@ function makeFriends(svc: Service, caller: number, other: number, callerView: Li
   resyncPair(svc.db, caller, other);
 }
 
+/** Whether `other` holds `caller` in Black as the one who blocked: that stands until `other` lifts it. */
+function blockedBy(svc: Service, other: number, caller: number): boolean {
+  const back = relationOf(svc.db, other, caller);
+  return back.list === Black && back.blocker === 1;
+}
+
 /** A text that the client shows as it is: it must hold neither "{" nor "offline1". */
 function plainText(text: string): string {
   return text.replaceAll("{", "(").replaceAll("offline1", "offline 1");
@@ -71,6 +77,7 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
     const relation = relationOf(db, caller.id, joined.id);
     if (relation.list === Hot) return texts.ui(UiEntry.alreadyHot, lg);
     if (relation.list === Black) return relation.blocker ? texts.ui(UiEntry.inYourBlack, lg) : "3";
+    if (blockedBy(svc, joined.id, caller.id)) return "3";
     if (relation.view !== null) return addWhileHeld(svc, caller, joined, relation.view, lg, texts.ui(UiEntry.alreadyHot, lg));
     makeFriends(svc, caller.id, joined.id, Hot);
     return JSON.stringify(friendRecord(accountById(db, joined.id)!));
@@ -89,6 +96,7 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
     const relation = relationOf(db, caller.id, other.id);
     if (relation.list === Hot) return "0";
     if (relation.list === Black) return relation.blocker ? "1" : "3";
+    if (blockedBy(svc, other.id, caller.id)) return "3";
     if (relation.view !== null) return addWhileHeld(svc, caller, other, relation.view, lg, "0");
     makeFriends(svc, caller.id, other.id, Hot);
     return JSON.stringify(friendRecord(accountById(db, other.id)!));
@@ -132,14 +140,18 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
   return answer;
 }
 
-/** /move.php without `MOVE`: ends the relation, whichever list it is in now, on both sides. */
+/**
+ * /move.php without `MOVE`: ends the relation, whichever list it is in now, on both sides; only
+ * a block stays: who was blocked leaves the blocker's Black list by deleting him no more than by
+ * asking, and cannot add him again until the blocker moves him to Hot.
+ */
 export function deleteFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): string {
   const { db } = svc;
   db.transaction(() => {
     const relation = relationOf(db, caller.id, otherId);
     // The client takes the record out of the list it named.
     const view = relation.view === from ? null : relation.view;
-    if (relation.list !== null) {
+    if (relation.list !== null && !blockedBy(svc, otherId, caller.id)) {
       const back = relationOf(db, otherId, caller.id);
       if (back.list !== null) {
         writeRelation(db, otherId, caller.id, { ...back, list: null, blocker: 0 });
