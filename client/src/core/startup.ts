@@ -6,6 +6,7 @@ import { autoSignIn, buildSignInBoxes } from "./signIn";
 import { applyStoredLanguage } from "./storedLanguage";
 import { readSettingTexts, readUiTexts } from "./textTableRead";
 import { fetchVersionInfo } from "./versionInfo";
+import { takeSettingTexts } from "../settings/settingsTexts";
 
 /** The order in which the screens after the first ones are stacked. */
 const LATER_SCREENS: ScreenCode[] = [
@@ -55,7 +56,9 @@ function onOrientationChange(app: App): void {
 async function readPackagedTables(app: App): Promise<void> {
   const http = app.platform.http;
   const settings = http.get("sr/st.json", {}).then((result) => {
-    if (result.kind === "answer" && result.status === 200) app.tables.settings = readSettingTexts(result.text) ?? app.tables.settings;
+    if (result.kind !== "answer" || result.status !== 200) return;
+    const tables = readSettingTexts(result.text);
+    if (tables) takeSettingTexts(app, tables);
   });
   const ui = http.get("sr/id.json", {}).then(async (result) => {
     if (result.kind !== "answer" || result.status !== 200) return;

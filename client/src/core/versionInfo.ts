@@ -5,7 +5,7 @@ import { readSettingTexts, readUiTexts } from "./textTableRead";
 import { readJson, sessionRequest } from "./serverLink";
 import { applyMainTexts } from "./screenTexts";
 import { applyStoredLanguage } from "./storedLanguage";
-import { applySettingsTexts } from "../settings/settingsTexts";
+import { takeSettingTexts } from "../settings/settingsTexts";
 
 export interface VersionInfo {
   pollSeconds: number;
@@ -74,10 +74,8 @@ async function fetchBrowserTables(app: App): Promise<boolean> {
       onAnswer(text) {
         const tables = readSettingTexts(text);
         if (!tables) return;
-        app.tables.settings = tables;
         state.pollIntervalMs = 30000;
-        // Asked for together with the UI table, it may come after the session has labelled the screen.
-        if (!state.firstSession) applySettingsTexts(app);
+        takeSettingTexts(app, tables);
       },
     }),
     sessionRequest(app, {

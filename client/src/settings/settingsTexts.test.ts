@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fixtureSettingTexts, fixtureUiTexts, testApp } from "../testing/fixtures";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
-import { applySettingsTexts, changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "./settingsTexts";
+import { applySettingsTexts, changeSettingsLanguage, chooseTranslationTarget, takeSettingTexts, tickSettingBox } from "./settingsTexts";
 import { TRANSLATION_TARGETS } from "./translationTargets";
 
 function withTables(browser = false) {
@@ -28,6 +28,18 @@ describe("the settings screen's texts", () => {
     const app = withTables(true);
     applySettingsTexts(app);
     expect(labels(app)).toEqual(["", "S0-2", "S0-3", "S0-4", ""]);
+  });
+
+  it("a table read before the first session start waits for it; one read after labels the screen at once", () => {
+    const early = testApp();
+    takeSettingTexts(early, fixtureSettingTexts());
+    expect(early.tables.settings).not.toBeNull();
+    expect(labels(early)).toEqual(["", "", "", "", ""]);
+
+    const late = testApp();
+    late.state.firstSession = false;
+    takeSettingTexts(late, fixtureSettingTexts());
+    expect(labels(late)).toEqual(["S0-1", "S0-2", "S0-3", "S0-4", "S0-6"]);
   });
 
   it("lg1Select changes the language of the whole client", () => {

@@ -2,7 +2,7 @@ import type { App } from "../core/app";
 import { isBrowserVariant } from "../core/buildConfig";
 import { changeLanguage } from "../core/languageChange";
 import { applyMainTexts } from "../core/screenTexts";
-import { languageOptions, settingText } from "../core/textTables";
+import { languageOptions, settingText, type SettingTexts } from "../core/textTables";
 import { translatorText } from "../script/translatorTexts";
 import { isTranslationTarget, TRANSLATION_TARGET_KEY } from "./translationTargets";
 
@@ -23,6 +23,15 @@ export function applySettingsTexts(app: App): void {
   view.keyboardLabel.value = translatorText(lang, 8);
   view.translatorLabel.value = translatorText(lang, 9);
   applyMainTexts(app);
+}
+
+/**
+ * Takes the settings table read at start-up. It is asked for beside other requests, so it can
+ * come after a session start has labelled the screen: then the screen is labelled again.
+ */
+export function takeSettingTexts(app: App, tables: SettingTexts): void {
+  app.tables.settings = tables;
+  if (!app.state.firstSession) applySettingsTexts(app);
 }
 
 /** The settings screen's chooser `lg1Select`. */
