@@ -227,6 +227,14 @@ describe("applying a batch", () => {
     expect(app.stores.msS.records().map((m) => m.title)).toEqual(["trip"]);
   });
 
+  it("the filters come back even when the batch leaves no message, so later messages are filtered too", () => {
+    const app = client();
+    app.stores.msS.addFilter("title", "trip");
+    applyRefreshBatch(app, entries({ fid: ANN, sid: 5 }, { fid: BOB, sid: 5 }));
+    expect(app.stores.msS.all()).toEqual([]);
+    expect(app.stores.msS.filters()).toHaveLength(1);
+  });
+
   it("an entry naming nobody changes nothing", () => {
     const app = client();
     const syncs = countSyncs(app);

@@ -305,7 +305,7 @@ function applyEntry(app: App, batch: Batch, entry: RefreshEntry): void {
 /** Puts the filters back and redraws and syncs each store the batch changed, once. */
 export function finishRefreshBatch(app: App, batch: Batch): void {
   const { msS, frS, htS, hdS, wtS } = app.stores;
-  if (batch.filters !== null && batch.filters.length > 0 && msS.all().length > 0) msS.setFilters(batch.filters);
+  if (batch.filters !== null && batch.filters.length > 0) msS.setFilters(batch.filters);
   if (batch.messages) msS.sync();
   if (batch.current !== "no") {
     drawRecipientsBar(app);
