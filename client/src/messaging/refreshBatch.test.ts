@@ -12,6 +12,7 @@ import { listTimeText, OnlineStamp, presenceOf } from "../store/time";
 import { refreshTick, startRefreshLoop } from "./refreshLoop";
 import { readRefreshAnswer } from "./refreshAnswer";
 import { applyRefreshBatch } from "./refreshBatch";
+import { applySearch, changeViewFilter } from "./viewFilter";
 
 const ANN = 100;
 const BOB = 101;
@@ -233,6 +234,58 @@ describe("applying a batch", () => {
     applyRefreshBatch(app, entries({ fid: ANN, sid: 5 }, { fid: BOB, sid: 5 }));
     expect(app.stores.msS.all()).toEqual([]);
     expect(app.stores.msS.filters()).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: "on Text, a text and then a new stored message",
+      filter: "3",
+      search: "",
+      batch: [
+        { fid: ANN, sid: 32, sent: "2013-05-21 10:00:00", title: "text", body: "b" },
+        { fid: ANN, sid: 400, value: "0", sent: "2013-05-21 10:01:00", title: "new", body: "b", privat: 0, ext: "" },
+      ],
+    },
+    {
+      name: "on own, a name change and then a text",
+      filter: "2",
+      search: "",
+      batch: [
+        { fid: ANN, sid: 2, value: "Annie" },
+        { fid: ANN, sid: 32, sent: "2013-05-21 10:00:00", title: "new", body: "b" },
+      ],
+    },
+    {
+      name: "a search, a presence change and then a text",
+      filter: "1",
+      search: "old",
+      batch: [
+        { fid: ANN, sid: 1 },
+        { fid: ANN, sid: 32, sent: "2013-05-21 10:00:00", title: "new", body: "b" },
+      ],
+    },
+  ])("a reset of the view filter in a batch whose filters are aside holds after it: $name", ({ filter, search, batch }) => {
+    const app = client();
+    const main = app.view.main;
+    changeViewFilter(app, filter);
+    main.search.value = search;
+    applySearch(app);
+    applyRefreshBatch(app, entries(...batch));
+    expect(main.filterValue.value).toBe("1");
+    expect(main.appliedSearch).toBe("");
+    expect(app.stores.msS.records().map((m) => m.title)).toContain("new");
+    expect(app.stores.msS.filters()).toEqual([]);
+  });
+
+  it("a view filter that the batch's messages pass stays, and is in force after it", () => {
+    const app = client();
+    changeViewFilter(app, "4");
+    applyRefreshBatch(
+      app,
+      entries({ fid: ANN, sid: 2, value: "Annie" }, { fid: ANN, sid: 400, value: "0", sent: "2013-05-21 10:00:00", title: "new", body: "b", privat: 0, ext: "" }),
+    );
+    expect(app.view.main.filterValue.value).toBe("4");
+    expect(app.stores.msS.records().map((m) => m.title).sort()).toEqual(["new", "old", "trip"]);
   });
 
   it("an entry naming nobody changes nothing", () => {

@@ -7,7 +7,7 @@ import type { SoundName } from "../platform/ports";
 import type { Filter, FriendStore } from "../store/recordStore";
 import { readFlag, type FriendRecord, type MessageRecord } from "../store/records";
 import { OnlineStamp, toLocalTime } from "../store/time";
-import { rebuildViewFilterChecked, revealKind } from "./messageListSteps";
+import { rebuildViewFilterChecked, revealKind, type IncomingKind } from "./messageListSteps";
 import { announceMessage } from "./notices";
 import type { RefreshEntry } from "./refreshAnswer";
 import { deselectKeepingFields, selectedBelongsTo } from "./selection";
@@ -62,6 +62,20 @@ function setFiltersAside(app: App, batch: Batch): void {
   if (batch.filters !== null) return;
   batch.filters = app.stores.msS.filters();
   app.stores.msS.clearFilters();
+}
+
+/**
+ * Makes an incoming message of this kind visible. Once the batch holds the filters aside, the
+ * reset works on the filters as the user left them, and what it leaves is what the finishing
+ * step puts back: else the old view filter or search would return under a chooser showing "all".
+ */
+function reveal(app: App, batch: Batch, kind: IncomingKind): void {
+  if (batch.filters === null) return revealKind(app, kind);
+  const msS = app.stores.msS;
+  msS.setFilters(batch.filters);
+  revealKind(app, kind);
+  batch.filters = msS.filters();
+  msS.clearFilters();
 }
 
 function messagesOf(app: App, fid: number): MessageRecord[] {
@@ -198,7 +212,7 @@ function profileDeleted(app: App, batch: Batch, entry: RefreshEntry): void {
 const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 
 function newText(app: App, batch: Batch, entry: RefreshEntry): void {
-  revealKind(app, "text");
+  reveal(app, batch, "text");
   const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
   setFiltersAside(app, batch);
   const msS = app.stores.msS;
@@ -222,7 +236,7 @@ function newText(app: App, batch: Batch, entry: RefreshEntry): void {
 }
 
 function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
-  revealKind(app, "stored");
+  reveal(app, batch, "stored");
   const msS = app.stores.msS;
   const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
   const ext = text(entry.fields.ext);
