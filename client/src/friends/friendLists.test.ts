@@ -295,6 +295,29 @@ describe("recognising double taps from taps", () => {
     expect(fids(app.stores.frS)).toEqual([DAN]);
   });
 
+  it.each([
+    { name: "while the move is out", online: true },
+    { name: "without network", online: false },
+  ])("a double tap right after a tap on another row swallows its own taps, not the other's ($name)", async ({ online }) => {
+    const app = client();
+    app.platform.device.online = online;
+    let release = () => {};
+    serve(app, () => new Promise((resolve) => (release = () => resolve(answer("0")))) as never);
+    tapHotRow(app, DAN);
+    app.platform.timers.advance(100);
+    tapHotRow(app, ANN);
+    app.platform.timers.advance(100);
+    tapHotRow(app, ANN);
+    expect(app.view.friendLists.tapSwallowCount.value).toBe(2);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS * 2);
+    expect(fids(app.stores.frS)).toEqual([DAN]);
+    expect(app.view.friendLists.tapSwallowCount.value).toBe(0);
+    release();
+    await settle();
+    expect(fids(app.stores.hdS)).toEqual(online ? [ANN, BOB] : [BOB]);
+    expect(fids(app.stores.htS)).toEqual(online ? [] : [ANN]);
+  });
+
   it("a double tap on a Black row brings the friend back; one tap does nothing", async () => {
     const app = client();
     serve(app, () => answer("ok"));
