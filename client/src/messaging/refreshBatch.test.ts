@@ -5,7 +5,7 @@ vi.hoisted(() => {
   process.env.TZ = "Asia/Dubai";
 });
 
-import { answer } from "../platform/memory/http";
+import { answer, transportFailure } from "../platform/memory/http";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
 import { listTimeText, OnlineStamp, presenceOf } from "../store/time";
@@ -277,6 +277,35 @@ describe("applying a batch", () => {
     expect(app.stores.msS.filters()).toEqual([]);
   });
 
+  it("EmailChanged for the friend the view filter shows: the new address among the choices, the filter back at all", () => {
+    const app = client();
+    changeViewFilter(app, "ann@x.test");
+    applyRefreshBatch(app, entries({ fid: ANN, sid: 4, value: "annie@x.test" }));
+    const main = app.view.main;
+    expect(main.filterOptions.value.map((o) => o.value)).toContain("annie@x.test");
+    expect(main.filterOptions.value.map((o) => o.value)).not.toContain("ann@x.test");
+    expect(main.filterValue.value).toBe("1");
+    expect(app.stores.msS.records()).toHaveLength(3);
+  });
+
+  it.each([
+    { name: "DeletedYou", entry: { fid: ANN, sid: 5 } },
+    { name: "MovedYouToBlack", entry: { fid: ANN, sid: 7 } },
+    { name: "ProfileDeleted", entry: { fid: ANN, sid: 9 } },
+    { name: "a NewText", entry: { fid: ANN, sid: 32, sent: "2013-05-21 10:00:00", title: "t", body: "b" } },
+  ])("$name clears the selection of the friend's message and leaves the compose fields as they are", ({ entry }) => {
+    const app = client();
+    const main = app.view.main;
+    app.state.selectedMessage = ofPerson(app, ANN).find((m) => m.sid === 300)!;
+    main.composeIsNew = false;
+    main.title.value = "draft";
+    main.body.value = "words";
+    applyRefreshBatch(app, entries(entry));
+    expect(app.state.selectedMessage).toBe(null);
+    expect(main.composeIsNew).toBe(true);
+    expect([main.title.value, main.body.value]).toEqual(["draft", "words"]);
+  });
+
   it("a view filter that the batch's messages pass stays, and is in force after it", () => {
     const app = client();
     changeViewFilter(app, "4");
@@ -325,6 +354,35 @@ describe("the refresh loop", () => {
     app.platform.timers.advance(30000);
     await settle();
     expect(app.platform.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "no network", online: false, result: answer(JSON.stringify([1, { fid: ANN, sid: 5 }])), sent: 0 },
+    { name: "a transport failure", online: true, result: transportFailure(), sent: 1 },
+    { name: "status 500", online: true, result: answer(JSON.stringify([1, { fid: ANN, sid: 5 }]), 500), sent: 1 },
+  ])("$name turns the indicator red and changes nothing else", async ({ online, result, sent }) => {
+    const app = client();
+    app.state.connected = "connected";
+    app.platform.device.online = online;
+    app.platform.http.handler = () => result;
+    const syncs = countSyncs(app);
+    await refreshTick(app);
+    expect(app.platform.http.requests).toHaveLength(sent);
+    expect(app.state.connected).toBe("disconnected");
+    expect(notices(app)).toEqual([]);
+    expect(syncs).toEqual({});
+    expect(app.stores.htS.count()).toBe(1);
+  });
+
+  it('an exact "-1" shows its message and ends the session view', async () => {
+    const app = client();
+    app.state.screenCode = 1;
+    app.view.screens.front.value = 1;
+    app.platform.http.handler = () => answer("-1");
+    await refreshTick(app);
+    expect(app.state.screenCode).toBe(0);
+    expect(app.state.sessionStopped).toBe(true);
+    expect(notices(app)).toEqual([app.problems.notRegistered]);
   });
 
   it('an exact "-2" ends the session view; an unreadable answer changes nothing', async () => {
