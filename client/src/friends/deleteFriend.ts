@@ -32,15 +32,22 @@ export function deleteFriend(app: App, fid: number, list: ListCode, letter: Dele
       undo: () => void (deleting.value = null),
     },
     onAnswer() {
-      const store = storeOf(app, list);
-      const record = store.all().find((f) => f.fid === fid);
-      if (record) {
+      // The service ended the friendship whatever the client did meanwhile: a friend who moved
+      // between Current and Hot while the answer was out is looked for in the other list too.
+      const lists: ListCode[] = list === -1 ? [-1, 0] : list === 0 ? [0, -1] : [list];
+      let from: ListCode | null = null;
+      for (const code of lists) {
+        const store = storeOf(app, code);
+        const record = store.all().find((f) => f.fid === fid);
+        if (!record) continue;
         store.remove(record);
         store.sync();
+        from = code;
+        break;
       }
       if (list === -1 || list === 0) {
         rebuildViewFilterChecked(app);
-        if (list === -1) drawRecipientsBar(app);
+        if (list === -1 || from === -1) drawRecipientsBar(app);
         dropFriendMessages(app, fid);
       }
     },

@@ -140,6 +140,25 @@ describe("double taps: Hot to Black and back", () => {
     expect(app.platform.http.requests).toEqual([]);
   });
 
+  it("a friend made Current while his move to Black was out still goes to Black, and leaves the recipients bar", async () => {
+    const app = client();
+    let release = () => {};
+    serve(app, () => new Promise((resolve) => (release = () => resolve(answer("0")))) as never);
+    doubleTapHot(app, ANN);
+    await settle();
+    // selecting his message on the main screen makes him the only recipient
+    const { frS, htS } = app.stores;
+    frS.add(htS.all().find((f) => f.fid === ANN)!);
+    htS.remove(htS.all().find((f) => f.fid === ANN)!);
+    drawRecipientsBar(app);
+    release();
+    await settle();
+    expect(fids(app.stores.hdS)).toEqual([ANN, BOB]);
+    expect(fids(frS)).toEqual([]);
+    expect(app.view.friendLists.recipients.value).toEqual([]);
+    expect(app.stores.msS.all().map((m) => m.fid)).toEqual([DAN]);
+  });
+
   it.each([
     { name: "status 500", reply: () => answer("", 500) },
     { name: "no answer", reply: () => transportFailure() },
@@ -220,6 +239,39 @@ describe("deleting a friend", () => {
     expect(moves(app)[0]!.fields).toEqual({ SOL1: "true", FID: "4711", device: "7abc", FID1: String(ANN), LG: "0", LIST: "0" });
     expect(fids(app.stores.frS)).toEqual([DAN]);
     expect(app.view.friendLists.recipients.value.map((f) => f.fid)).toEqual([DAN]);
+    expect(app.stores.msS.all().map((m) => m.fid)).toEqual([DAN]);
+  });
+
+  it.each([
+    { name: "a Current friend who went back to Hot", code: -1 as const, letter: "u" as const, startCurrent: true },
+    { name: "a Hot friend who became Current", code: 0 as const, letter: "e" as const, startCurrent: false },
+  ])("deleting $name meanwhile removes him from where he is now", async ({ code, letter, startCurrent }) => {
+    const app = client();
+    const { frS, htS } = app.stores;
+    const move = (from: typeof frS, to: typeof frS) => {
+      const record = from.all().find((f) => f.fid === ANN)!;
+      to.add(record);
+      from.remove(record);
+    };
+    if (startCurrent) {
+      move(htS, frS);
+      drawRecipientsBar(app);
+    }
+    let release = () => {};
+    serve(app, () => new Promise((resolve) => (release = () => resolve(answer("0")))) as never);
+    void deleteFriend(app, ANN, code, letter);
+    closeDialog(app.view.dialogs, true);
+    await settle();
+    if (startCurrent) move(frS, htS);
+    else {
+      move(htS, frS);
+      drawRecipientsBar(app);
+    }
+    release();
+    await settle();
+    expect(fids(frS)).toEqual([]);
+    expect(fids(htS)).toEqual([DAN]);
+    expect(app.view.friendLists.recipients.value).toEqual([]);
     expect(app.stores.msS.all().map((m) => m.fid)).toEqual([DAN]);
   });
 

@@ -5,7 +5,7 @@ import { friendParams } from "./friendParams";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
 import { keyClickFeedback } from "../script/keyClick";
-import { moveRecord } from "./currentList";
+import { drawRecipientsBar, moveRecord } from "./currentList";
 import { dropFriendMessages } from "./friendMessages";
 
 // The taps and double taps of the friends screen's lists, and the moves between Hot and Black
@@ -131,11 +131,15 @@ export function moveHotToBlack(app: App, fid: number): Promise<void> {
     request: moveRequest(app, fid, 0),
     progress: lockRow(app, "hotLocked", fid),
     onAnswer() {
-      // The refresh loop may have changed the lists meanwhile: the friend is looked up now.
-      const { htS, hdS } = app.stores;
-      const record = htS.all().find((f) => f.fid === fid);
-      if (record) moveRecord(record, htS, hdS);
+      // The lists may have changed meanwhile: the friend is looked up now. Selecting his message
+      // on the main screen makes him Current, and the service has him in Black all the same.
+      const { frS, htS, hdS } = app.stores;
+      const hot = htS.all().find((f) => f.fid === fid);
+      const current = hot ? undefined : frS.all().find((f) => f.fid === fid);
+      if (hot) moveRecord(hot, htS, hdS);
+      if (current) moveRecord(current, frS, hdS);
       dropFriendMessages(app, fid);
+      if (current) drawRecipientsBar(app);
       rebuildViewFilterChecked(app);
     },
   });
