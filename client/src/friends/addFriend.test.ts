@@ -109,6 +109,32 @@ describe("adding a friend by email", () => {
   });
 });
 
+describe("a silent add leaves the indicator alone on failure", () => {
+  it.each([
+    { name: "offline", online: false, reply: () => answer("0") },
+    { name: "status 500", online: true, reply: () => answer("", 500) },
+    { name: "no answer", online: true, reply: () => transportFailure() },
+  ])("$name", async ({ online, reply }) => {
+    const app = client();
+    app.state.connected = "connected";
+    app.view.indicator.sendBorder.value = "#00FF00";
+    app.platform.device.online = online;
+    app.platform.http.handler = reply;
+    await addFriendByEmail(app, "x@y.test", true);
+    expect(app.state.connected).toBe("connected");
+    expect(app.view.indicator.sendBorder.value).toBe("#00FF00");
+    expect(shown(app)).toEqual([]);
+  });
+
+  it("a session that ended is still left", async () => {
+    const app = client();
+    app.platform.http.handler = () => answer("-2");
+    await addFriendByEmail(app, "x@y.test", true);
+    expect(shown(app)).toEqual([app.problems.sessionReplaced]);
+    expect(app.stores.wtS.count()).toBe(1);
+  });
+});
+
 describe("the contacts select", () => {
   const contacts = [["dan@x.test", "ann@x.test"], [], ["dan@x.test", "eve@x.test", "Bob@x.test"], ["cat@x.test", "fay@x.test"]];
 
