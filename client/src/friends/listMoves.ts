@@ -68,6 +68,8 @@ const swallowsByApp = new WeakMap<App, Map<number, number>>();
 function swallowsOf(app: App): Map<number, number> {
   let swallows = swallowsByApp.get(app);
   if (!swallows) swallowsByApp.set(app, (swallows = new Map()));
+  // A count set back to 0 (the set-up of the Hot list's taps) forgets every swallow.
+  if (app.view.friendLists.tapSwallowCount.value === 0) swallows.clear();
   return swallows;
 }
 
