@@ -73,6 +73,7 @@ function preparePickers(app: App): void {
 
 /** The Hot list's taps: no double tap of an earlier session is still being swallowed. */
 function registerHotListTaps(app: App): void {
+  app.view.friendLists.tapSwallows.clear();
   app.view.friendLists.tapSwallowCount.value = 0;
 }
 

@@ -11,6 +11,12 @@ export interface ContactOption {
 export interface FriendListsView {
   /** Hot-list taps still to be ignored after a double tap; never below 0. */
   tapSwallowCount: Signal<number>;
+  /**
+   * The same taps by the friend whose double tap made them: a count shared by all rows would
+   * swallow a waiting tap on another row, and let the double tap's own second tap move its friend
+   * to Current. `tapSwallowCount` is their sum.
+   */
+  tapSwallows: Map<number, number>;
   /** The last tap on a Hot or Black row, for recognising double taps whatever events the browser reports. */
   lastTap: Signal<{ list: "hot" | "black"; fid: number; at: number } | null>;
   /** While a move to or from Black waits for its answer, that list ignores gestures. */
@@ -40,6 +46,7 @@ export interface FriendListsView {
 
 export const createFriendListsView = (): FriendListsView => ({
   tapSwallowCount: signal(0),
+  tapSwallows: new Map(),
   lastTap: signal(null),
   hotLocked: signal(false),
   blackLocked: signal(false),

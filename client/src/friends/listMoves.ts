@@ -58,29 +58,19 @@ export function tapHot(app: App, fid: number): void {
   app.platform.timers.setTimeout(() => handleHotTap(app, fid), HOT_TAP_DELAY_MS);
 }
 
-/**
- * The taps still to be swallowed, by the friend whose double tap they made. A counter shared by
- * all rows would swallow a tap on another row that was still waiting, and let the double tap's
- * own second tap move its friend to Current; `tapSwallowCount` is their sum.
- */
-const swallowsByApp = new WeakMap<App, Map<number, number>>();
-
-function swallowsOf(app: App): Map<number, number> {
-  let swallows = swallowsByApp.get(app);
-  if (!swallows) swallowsByApp.set(app, (swallows = new Map()));
-  // A count set back to 0 (the set-up of the Hot list's taps) forgets every swallow.
-  if (app.view.friendLists.tapSwallowCount.value === 0) swallows.clear();
-  return swallows;
+/** Keeps `tapSwallowCount` the sum of the swallows still owed. */
+function countSwallows(app: App): void {
+  const { tapSwallows, tapSwallowCount } = app.view.friendLists;
+  tapSwallowCount.value = [...tapSwallows.values()].reduce((sum, n) => sum + n, 0);
 }
 
 function handleHotTap(app: App, fid: number): void {
-  const swallows = swallowsOf(app);
+  const swallows = app.view.friendLists.tapSwallows;
   const left = swallows.get(fid) ?? 0;
   if (left > 0) {
     if (left > 1) swallows.set(fid, left - 1);
     else swallows.delete(fid);
-    const swallow = app.view.friendLists.tapSwallowCount;
-    swallow.value = Math.max(0, swallow.value - 1);
+    countSwallows(app);
     return;
   }
   const { frS, htS } = app.stores;
@@ -92,9 +82,8 @@ function handleHotTap(app: App, fid: number): void {
 export function doubleTapHot(app: App, fid: number): void {
   keyClickFeedback(app);
   if (app.view.friendLists.hotLocked.value) return;
-  const swallows = swallowsOf(app);
-  swallows.set(fid, 2);
-  app.view.friendLists.tapSwallowCount.value = [...swallows.values()].reduce((sum, n) => sum + n, 0);
+  app.view.friendLists.tapSwallows.set(fid, 2);
+  countSwallows(app);
   void moveHotToBlack(app, fid);
 }
 
