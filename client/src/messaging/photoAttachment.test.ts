@@ -155,6 +155,29 @@ describe("the picture and the send button", () => {
     expect(app.stores.msS.all().find((m) => m.sid === 777)?.ext).toBe(".jpg");
   });
 
+  it.each([
+    { name: "edited", change: (app: TestApp) => (app.view.main.title.value = "changed"), save: "1" },
+    { name: "moved", change: (app: TestApp) => (app.view.main.folder.value = "4"), save: "2" },
+    {
+      name: "sent again",
+      change: (app: TestApp) => app.stores.frS.add({ fid: 40, name: "Ann", email: "ann@x.test" }),
+      save: "3",
+    },
+  ])("a selected entry saved $name with a chosen picture uploads it afterwards, without a time", async ({ change, save }) => {
+    const app = selected();
+    chooseMessagePhoto(app, picture("a.jpg"));
+    change(app);
+    await sendMessage(app);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.platform.http.requests.map((r) => [r.path, r.fields.save])).toEqual([
+      ["/sp/1/sa.php", save],
+      ["/sp/1/at.php", undefined],
+    ]);
+    expect(uploads(app)[0]!.fields).toEqual({ fid: "4711", device: "7abc", lg: "2", sid: "300", fileField: "ifile" });
+    expect(entry(app).ext).toBe(".jpg");
+    expect(app.view.main.chosenPicture.value).toBeNull();
+  });
+
   it("an unchanged selected entry sent to nobody uploads the chosen picture instead of saving", async () => {
     const app = selected();
     chooseMessagePhoto(app, picture("a.jpg"));

@@ -158,4 +158,5 @@ function entryResaved(app: App, record: MessageRecord, save: SaveMode, now: Date
   }
   if (save !== 2) msS.set(record, "sent", now);
   msS.sync();
+  if (main.chosenPicture.value) void uploadMessagePhoto(app, null);
 }
