@@ -178,6 +178,19 @@ describe("the picture and the send button", () => {
     expect(app.view.main.chosenPicture.value).toBeNull();
   });
 
+  it.each([
+    { name: "a new message", setUp: client },
+    { name: "the selected entry, edited", setUp: () => selected() },
+  ])("send refuses a chosen photo.bmp for $name with UiTexts 23 and forgets it, sending nothing", async ({ setUp }) => {
+    const app = setUp();
+    app.view.main.title.value = "changed";
+    chooseMessagePhoto(app, picture("photo.bmp"));
+    await sendMessage(app);
+    expect(app.platform.http.requests).toHaveLength(0);
+    expect(shown(app)).toEqual(["L2-23"]);
+    expect(app.view.main.chosenPicture.value).toBeNull();
+  });
+
   it("an unchanged selected entry sent to nobody uploads the chosen picture instead of saving", async () => {
     const app = selected();
     chooseMessagePhoto(app, picture("a.jpg"));

@@ -13,6 +13,16 @@ import { toServerTime } from "../store/time";
 const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
 const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
 
+/** The file chooser takes any file: only names with a picture ending anywhere in them may be sent. */
+export function refusedPicture(app: App): boolean {
+  const main = app.view.main;
+  const chosen = main.chosenPicture.value;
+  if (!chosen || PICTURE_NAME.test(chosen.name.toUpperCase())) return false;
+  showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
+  main.chosenPicture.value = null;
+  return true;
+}
+
 /** The file the user chose in `ifFile`, until it is uploaded or dropped. */
 export function chooseMessagePhoto(app: App, file: UploadFile | null): void {
   app.view.main.chosenPicture.value = file;
@@ -32,13 +42,9 @@ export async function attachPressed(app: App): Promise<void> {
   const main = app.view.main;
   if (main.uploading.value) return;
   if (app.view.keyboard.dockedOn.value === "main") hideKeyboardPanel(app, "main");
+  if (refusedPicture(app)) return;
   const chosen = main.chosenPicture.value;
   const lg = app.state.alphabetIndex;
-  if (chosen && !PICTURE_NAME.test(chosen.name.toUpperCase())) {
-    showMessage(app, uiText(app.tables, lg, 23));
-    main.chosenPicture.value = null;
-    return;
-  }
   if (main.composeIsNew) return showMessage(app, uiText(app.tables, lg, chosen ? 24 : 48));
   const selected = app.state.selectedMessage;
   if (selected && (chosen || selected.ext !== "")) return attachPhotoToSelected(app);
