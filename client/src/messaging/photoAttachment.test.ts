@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { markConnected } from "../core/indicator";
+import { markConnected, markDisconnected } from "../core/indicator";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { UploadFile } from "../platform/ports";
-import { signedInTestApp, type TestApp } from "../testing/fixtures";
+import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { MESSAGE_ORDER } from "../store/stores";
 import { toServerTime } from "../store/time";
 import { choosePhotoMode } from "./composeMode";
@@ -109,6 +109,44 @@ describe("the attach button", () => {
     await running;
     expect(app.view.main.uploading.value).toBe(false);
     expect(entry(app).ext).toBe(".gif");
+  });
+});
+
+describe("waiting for the upload's answer", () => {
+  function waiting(connected: "connected" | "unknown" | "disconnected") {
+    const app = selected();
+    chooseMessagePhoto(app, picture("a.gif"));
+    let release: (text: string) => void = () => undefined;
+    app.platform.http.handler = () => new Promise((resolve) => (release = (text) => resolve(answer(text))));
+    const running = attachPressed(app);
+    if (connected === "disconnected") markDisconnected(app);
+    else if (connected === "unknown") app.state.connected = "unknown";
+    return { app, running, release: (text: string) => release(text) };
+  }
+
+  it.each(["connected", "unknown"] as const)("goes on while the indicator says %s, and applies the answer", async (connected) => {
+    const { app, running, release } = waiting(connected);
+    app.platform.timers.advance(10_000);
+    await Promise.resolve();
+    expect(app.view.main.uploading.value).toBe(true);
+    release(".gif");
+    await running;
+    expect(entry(app).ext).toBe(".gif");
+    expect(app.view.main.uploading.value).toBe(false);
+  });
+
+  it("gives up once the indicator says disconnected: entry 13, controls back, picture kept, a late answer unapplied", async () => {
+    const { app, running, release } = waiting("disconnected");
+    await Promise.resolve();
+    expect(app.view.main.uploading.value).toBe(true);
+    app.platform.timers.advance(1000);
+    await settle();
+    expect(app.view.main.uploading.value).toBe(false);
+    expect(shown(app)).toContain("L0-13");
+    expect(app.view.main.chosenPicture.value?.name).toBe("a.gif");
+    release(".gif");
+    await running;
+    expect(entry(app).ext).toBe("");
   });
 });
 

@@ -2,7 +2,7 @@ import type { App } from "../core/app";
 import { markConnected } from "../core/indicator";
 import { checkResult, reportProblem, send, showMessage } from "../core/serverLink";
 import { uiText } from "../core/textTables";
-import type { UploadFile } from "../platform/ports";
+import type { HttpResult, TimerHandle, UploadFile } from "../platform/ports";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { keyClickFeedback } from "../script/keyClick";
 import { toServerTime } from "../store/time";
@@ -79,7 +79,10 @@ export async function uploadMessagePhoto(app: App, sent: Date | null): Promise<v
   const chosen = main.chosenPicture.value;
   main.uploading.value = true;
   try {
-    const result = await send(app, { method: "upload", path: "/sp/1/at.php", fields, fileField: "ifile", file: chosen });
+    const result = await answerOrGiveUp(app, send(app, { method: "upload", path: "/sp/1/at.php", fields, fileField: "ifile", file: chosen }));
+    // The indicator went disconnected first: the controls come back, the picture stays chosen,
+    // and an answer that still comes is left unapplied.
+    if (result === null) return showMessage(app, app.problems.noConnection);
     // No answer at all: the wait is given up, the picture stays chosen for another try.
     if (result.kind === "transportFailure") return showMessage(app, app.problems.noConnection);
     // An error page is an answer too long to be an ending: the picture stays chosen.
@@ -104,4 +107,31 @@ export async function uploadMessagePhoto(app: App, sent: Date | null): Promise<v
   } finally {
     main.uploading.value = false;
   }
+}
+
+export const ANSWER_LOOK_MS = 1000;
+
+/**
+ * The upload's result, or null when the indicator says disconnected at one of the looks every
+ * second while it is awaited: a stalled upload must not keep the compose area locked.
+ */
+function answerOrGiveUp(app: App, upload: Promise<HttpResult>): Promise<HttpResult | null> {
+  const timers = app.platform.timers;
+  return new Promise((resolve) => {
+    let look: TimerHandle | null = null;
+    const lookAgain = () => {
+      look = timers.setTimeout(() => {
+        look = null;
+        if (app.state.connected === "disconnected") resolve(null);
+        else lookAgain();
+      }, ANSWER_LOOK_MS);
+    };
+    const arrived = (result: HttpResult) => {
+      if (look !== null) timers.clearTimeout(look);
+      look = null;
+      resolve(result);
+    };
+    lookAgain();
+    upload.then(arrived, (error: unknown) => arrived({ kind: "transportFailure", reason: String(error) }));
+  });
 }
