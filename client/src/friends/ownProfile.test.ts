@@ -68,6 +68,15 @@ describe("folders", () => {
     expect(app.view.profile.folderName.value).toBe("B");
   });
 
+  it("the main screen's folder select and, in photo mode, its header follow the chosen folder", () => {
+    const app = signedIn();
+    app.view.main.textMode.value = false;
+    folderChosen(app, "5");
+    expect(app.view.main.folder.value).toBe("5");
+    expect(app.view.texts.mainHeader.value.folder).toMatchObject({ index: 5, name: "E" });
+    expect(app.platform.device.clicks).toBe(0);
+  });
+
   it("a rename changes the folder choices and the settings once the service took it", async () => {
     const app = signedIn();
     folderChosen(app, "1");

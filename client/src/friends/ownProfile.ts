@@ -39,11 +39,15 @@ export async function saveProfile(app: App): Promise<void> {
   storeSessionRecords(app);
 }
 
-/** The profile screen's folder select chose folder `folder`: its name goes into the folder name field. */
+/**
+ * The profile screen's folder select chose folder `folder`: its name goes into the folder name
+ * field, and the main screen's folder select shows the same folder, without its own handling.
+ */
 export function folderChosen(app: App, folder: string): void {
   const view = app.view.profile;
   view.folder.value = folder;
   view.folderName.value = folderName(app.view.folderOptions, Number(folder));
+  app.view.main.folder.value = folder;
   redrawMainHeader(app);
 }
 
