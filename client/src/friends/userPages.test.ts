@@ -40,6 +40,15 @@ describe("opening pages from the client's links", () => {
     expect(last(app).fields).toMatchObject({ UD: String(65536 + 200), LIST, d: expect.any(String) });
   });
 
+  it.each([
+    { id: 200, list: 0 as const, keys: ["SOL1", "LG", "FID", "d", "device", "UD", "LIST"] },
+    { id: 3, list: -1 as const, keys: ["SOL1", "LG", "FID", "device", "UD", "FD", "d", "comp"] },
+  ])("page $id is asked for with its fields in the service's order", async ({ id, list, keys }) => {
+    const app = onProfile();
+    await openPage(app, id, list, 2, 2);
+    expect(Object.keys(last(app).fields)).toEqual(keys);
+  });
+
   it("a folder page does not become the last user page; pD appends its listing to that page", async () => {
     const app = onProfile();
     await openPage(app, -1, -1, 2, 4);

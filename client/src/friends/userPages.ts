@@ -49,11 +49,12 @@ function showPage(app: App, html: string, userPage: boolean): void {
 export async function openPage(app: App, id: number, list: 0 | 1 | -1, origin: PageOrigin, slot: number): Promise<void> {
   const folder = id >= 0 && id <= 31;
   const own = id === -1;
+  const { SOL1, LG, FID, device } = base(app);
   const fields: FormFields = own
-    ? base(app)
+    ? { SOL1, LG, FID, device }
     : folder
-      ? { ...base(app), UD: String((app.state.userId ?? 0) + UD_OFFSET), FD: String(id), d: d(), comp: comp(app) }
-      : { ...base(app), d: d(), UD: String(UD_OFFSET + id), LIST: String(list === 1 ? 1 : 0) };
+      ? { SOL1, LG, FID, device, UD: String((app.state.userId ?? 0) + UD_OFFSET), FD: String(id), d: d(), comp: comp(app) }
+      : { SOL1, LG, FID, d: d(), device, UD: String(UD_OFFSET + id), LIST: String(list === 1 ? 1 : 0) };
   const picture = pictureSwap(app, `fl${id}${slot}`, folder ? "im/folder1.png" : "im/user1.png");
   await featureRequest(app, {
     request: { method: "post", path: folder ? "/fold.php" : "/us.php", fields },
