@@ -27,7 +27,7 @@ function pictureSwap(app: App, id: string, loading: string): ProgressSign {
   };
 }
 
-const base = (app: App): FormFields => ({
+const base = (app: App): { SOL1: string; LG: string; FID: string; device: string } => ({
   SOL1: "true",
   LG: String(app.state.alphabetIndex),
   FID: String(app.state.userId ?? ""),
