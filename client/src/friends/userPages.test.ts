@@ -4,7 +4,7 @@ import type { HttpResult } from "../platform/ports";
 import { settle, testApp, type TestApp } from "../testing/fixtures";
 import { showScreen } from "../core/screens";
 import { backFromPageView } from "../core/navigation";
-import { fo, lo, openPage, pD, readPageAction } from "./userPages";
+import { fo, lo, openPage, pD, readPageAction, runPageAction } from "./userPages";
 
 function onProfile(): TestApp {
   const app = testApp();
@@ -95,6 +95,16 @@ describe("the page actions", () => {
     expect(app.view.page.lastUserPage).toBe("<div>/us.php</div>");
     expect(app.state.pageOrigin).toBe(0);
     await settle();
+  });
+
+  it("an add picture left busy by an answered fa is drawn afresh on the next page", async () => {
+    const app = onProfile();
+    await openPage(app, -1, -1, 2, 4);
+    app.platform.http.handler = (r) => answer(r.path === "/sp/1/gum.php" ? "1" : `<div>${r.path}</div>`);
+    await runPageAction(app, { action: "fa", fid: 300 });
+    expect(app.view.friendLists.pagePictures.value).toEqual({ pl300: "im/ad1.png" });
+    await lo(app, 300, "1");
+    expect(app.view.friendLists.pagePictures.value).toEqual({});
   });
 
   it.each([

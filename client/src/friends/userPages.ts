@@ -38,6 +38,8 @@ const comp = (app: App): string => String(app.platform.device.windowWidth());
 const d = (): string => String(tzShiftHours);
 
 function showPage(app: App, html: string, userPage: boolean): void {
+  // A new page draws its add pictures afresh; a busy one belonged to the page it replaces.
+  app.view.friendLists.pagePictures.value = {};
   app.view.page.html.value = html;
   if (userPage) app.view.page.lastUserPage = html;
 }
