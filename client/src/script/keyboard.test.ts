@@ -104,6 +104,20 @@ describe("the page machine", () => {
     expect(kb(app).spaceIcon.value).toBe(null);
   });
 
+  it.each([{ browser: false }, { browser: true }])(
+    "browser $browser: leaving the body on the symbol page takes the Enter icon away, so the title gets a space",
+    ({ browser }) => {
+      const app = testApp({ browser });
+      chooseField(app, BODY);
+      pressPageKey(app, "@");
+      expect(kb(app).spaceIcon.value).toBe("im/enter.png");
+      chooseField(app, TITLE);
+      expect(kb(app).spaceIcon.value).toBe(null);
+      pressSpace(app);
+      expect(value(app)).toBe(" ");
+    },
+  );
+
   it("switching the language on a letter page relabels the keys at once; on the digit page it does not", () => {
     const app = typing();
     pressVariantToggle(app);

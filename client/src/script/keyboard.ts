@@ -172,7 +172,8 @@ export function chooseField(app: App, field: number): void {
   showKeyboardPanel(app, field);
   const previous = keyboard.chosen.value;
   if (previous === field) return;
-  if (!isBrowserVariant(app.config) && previous === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = null;
+  // In both builds: the Enter icon follows the body, so a line break never lands in a one-line field.
+  if (previous === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = null;
   keyboard.chosen.value = field;
   if (field === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = "im/enter.png";
 }
