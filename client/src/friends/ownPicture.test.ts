@@ -3,6 +3,7 @@ import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
 import { signedInTestApp, type TestApp } from "../testing/fixtures";
 import { chooseProfilePicture, profilePicturePressed } from "./ownPicture";
+import { chooseField } from "../script/keyboard";
 
 const PHOTO = { name: "me.JPG", type: "image/jpeg", data: new Blob(["jpeg bytes"]) };
 
@@ -55,6 +56,21 @@ describe("the own picture", () => {
     expect(messages(app)).toEqual(["L0-23"]);
     expect(app.view.profile.chosenPicture.value).toBe(null);
     expect(app.platform.http.requests).toEqual([]);
+  });
+
+  it.each([
+    { name: "a file without a picture ending", file: { ...PHOTO, name: "notes.txt" }, img: "", online: true, docked: "profile" },
+    { name: "no network", file: PHOTO, img: "", online: false, docked: "profile" },
+    { name: "neither a chosen nor a stored picture", file: null, img: "", online: true, docked: null },
+    { name: "an upload", file: PHOTO, img: "", online: true, docked: null },
+  ])("the panel after the picture button with $name: $docked", async ({ file, img, online, docked }) => {
+    const app = signedIn(img);
+    app.platform.http.handler = () => answer(".jpg");
+    app.platform.device.online = online;
+    chooseField(app, 3);
+    chooseProfilePicture(app, file);
+    await profilePicturePressed(app);
+    expect(app.view.keyboard.dockedOn.value).toBe(docked);
   });
 
   it.each<{ name: string; result: HttpResult; keeps: boolean }>([

@@ -32,17 +32,19 @@ export async function profilePicturePressed(app: App): Promise<void> {
   keyClickFeedback(app);
   const view = app.view.profile;
   const chosen = view.chosenPicture.value;
-  hideKeyboardPanel(app, "profile");
+  // A dropped file or a missing network stops the press before the panel is undocked.
   if (chosen && !PICTURE_NAME.test(chosen.name.toUpperCase())) {
     showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
     view.chosenPicture.value = null;
     return;
   }
-  if (!chosen && !app.state.profile?.img) return;
+  if (!chosen && !app.state.profile?.img) return hideKeyboardPanel(app, "profile");
   if (!app.platform.device.isOnline()) return reportProblem(app, app.problems.noConnection);
   view.uploading.value = true;
   try {
-    const result = await send(app, { method: "upload", path: "/uplacejpg.php", fields: pageParams(app), fileField: "JFILE", file: chosen });
+    const sending = send(app, { method: "upload", path: "/uplacejpg.php", fields: pageParams(app), fileField: "JFILE", file: chosen });
+    hideKeyboardPanel(app, "profile");
+    const result = await sending;
     if (result.kind === "transportFailure") return showMessage(app, app.problems.noConnection);
     // A failed post leaves an error page, a long answer: the picture stays chosen for another try.
     if (result.status !== 200) return reportProblem(app, app.problems.noConnection);
