@@ -89,6 +89,14 @@ describe("signing in", () => {
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
     expect(await page.locator("#idPanel").count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("device"))).toMatch(/^7/);
+    // the keyboard fields take text only from the on-screen keyboard here, not from a physical one
+    await page.click("#tt1Field");
+    await expect.poll(() => page.locator("#kbPanel").count()).toBe(1);
+    await page.click("#key4");
+    await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("i");
+    await page.keyboard.type("xy");
+    for (const key of ["Backspace", "Delete", "Enter"]) await page.keyboard.press(key);
+    expect(await page.locator("#tt1Field").inputValue()).toBe("i");
     await snap(page, "session-browser-variant");
     await page.context().close();
   });

@@ -3,6 +3,9 @@ import type { App } from "../../core/app";
 import { isBrowserVariant } from "../../core/buildConfig";
 import { chooseField } from "../../script/keyboard";
 
+/** Keys that edit a field without typing a character; refused with the characters. */
+const EDITING_KEYS = new Set(["Backspace", "Delete", "Enter"]);
+
 /**
  * One of the five fields the on-screen keyboard types into. A touch chooses it; the caret and
  * selection are reported back so that typed keys land where the user put the caret.
@@ -41,7 +44,7 @@ export function KeyboardInput(props: { app: App; field: number; id: string; mult
       report();
     },
     onKeyDown: (e: KeyboardEvent) => {
-      if (keyboard.refusePhysicalKeys.value && e.key.length === 1) e.preventDefault();
+      if (keyboard.refusePhysicalKeys.value && (e.key.length === 1 || EDITING_KEYS.has(e.key))) e.preventDefault();
     },
     // The on-screen keyboard is the keyboard here, unless the user switched to the device's own.
     inputMode: keyboard.systemMode.value === "Y" ? undefined : ("none" as const),
