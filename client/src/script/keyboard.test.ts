@@ -3,6 +3,7 @@ import { testApp, type TestApp } from "../testing/fixtures";
 import { changeLanguage } from "../core/languageChange";
 import {
   applyStoredKeyboardMode,
+  keyboardSwitchIcon,
   chooseField,
   deleteBackward,
   hideKeyboardPanel,
@@ -199,8 +200,10 @@ describe("the panel and the device keyboard", () => {
 
   it('the device keyboard mode "Y" keeps the panel hidden, is stored under "skb" and comes back at the next start', () => {
     const app = typing(TITLE);
+    expect(keyboardSwitchIcon(app)).toBe("im/keyboard1.png");
     toggleSystemKeyboard(app);
     expect(kb(app).systemMode.value).toBe("Y");
+    expect(keyboardSwitchIcon(app)).toBe("im/keyboard.png");
     expect(kb(app).dockedOn.value).toBe(null);
     expect(app.platform.storage.get("skb")).toBe("Y");
     chooseField(app, BODY);
@@ -208,10 +211,12 @@ describe("the panel and the device keyboard", () => {
 
     const next = testApp({ storage: { skb: "Y" } });
     applyStoredKeyboardMode(next);
+    expect(keyboardSwitchIcon(next)).toBe("im/keyboard.png");
     chooseField(next, TITLE);
     expect(kb(next).dockedOn.value).toBe(null);
     toggleSystemKeyboard(next);
     expect(kb(next).dockedOn.value).toBe("main");
     expect(next.platform.storage.get("skb")).toBe("N");
+    expect(keyboardSwitchIcon(next)).toBe("im/keyboard1.png");
   });
 });

@@ -192,6 +192,10 @@ export function toggleSystemKeyboard(app: App): void {
   app.platform.storage.set(SYSTEM_KEYBOARD_KEY, keyboard.systemMode.value);
 }
 
+/** The toolbar switch shows which keyboard a touch on a field brings up. */
+export const keyboardSwitchIcon = (app: App): string =>
+  app.view.keyboard.systemMode.value === "Y" ? "im/keyboard.png" : "im/keyboard1.png";
+
 /** At the first session start the stored choice of keyboard comes back. */
 export function applyStoredKeyboardMode(app: App): void {
   app.view.keyboard.systemMode.value = app.platform.storage.get(SYSTEM_KEYBOARD_KEY) === "Y" ? "Y" : "N";

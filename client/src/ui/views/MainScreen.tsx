@@ -7,7 +7,7 @@ import { attachPressed, chooseMessagePhoto } from "../../messaging/photoAttachme
 import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
 import { keyClickFeedback } from "../../script/keyClick";
-import { toggleSystemKeyboard } from "../../script/keyboard";
+import { keyboardSwitchIcon, toggleSystemKeyboard } from "../../script/keyboard";
 import { Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { KeyboardInput } from "../toolkit/KeyboardInput";
 import { RichText } from "../toolkit/RichText";
@@ -203,7 +203,7 @@ export function MainScreen({ app }: { app: App }) {
         <IconButton id="profileButton" icon="im/filter.png" label="Profile" onTap={() => openProfile(app)} />
         <IconButton id="settingsButton" icon="im/settings.png" label="Settings" onTap={() => openSettings(app)} />
         <IconButton id="exitButton" icon="im/exit.png" label="Exit" disabled={app.view.profile.uploading.value || uploading} onTap={() => exitMain(app)} />
-        <IconButton id="kbButton" icon="im/keyboard1.png" label="Keyboard" onTap={() => toggleSystemKeyboard(app)} />
+        <IconButton id="kbButton" icon={keyboardSwitchIcon(app)} label="Keyboard" onTap={() => toggleSystemKeyboard(app)} />
       </Bar>
       <RecipientsBar app={app} />
     </div>
