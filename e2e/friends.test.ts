@@ -42,6 +42,10 @@ describe("the friend lists", () => {
     expect(await page.inputValue("#adField")).toBe("");
     expect(await addByEmail(page, "cat@pager.test", "")).toContain("cat@pager.test email is registered");
     await expect.poll(() => rows(page, "wtList").count()).toBe(1);
+    // the friend lists draw in the alphabet's font; the Waiting addresses keep the default one
+    const classOf = (id: string) => page.locator(`#${id}`).getAttribute("class");
+    for (const id of ["frList", "htList", "hdList"]) expect(await classOf(id)).toContain("ethnic0");
+    expect(await classOf("wtList")).not.toContain("ethnic");
     await snap(page, "friends-hot-and-waiting");
 
     // the profile screen lists him with a page link and a delete button; a phone hides its Current column

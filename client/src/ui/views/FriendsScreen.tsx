@@ -43,9 +43,10 @@ function AddBar({ app }: { app: App }) {
 
 type RowOf = (friend: FriendRecord) => preact.JSX.Element;
 
-function Column({ id, rows, friends, locked }: { id: string; rows: RowOf; friends: readonly FriendRecord[]; locked?: boolean }) {
+function Column(props: { id: string; rows: RowOf; friends: readonly FriendRecord[]; locked?: boolean; alphabet?: string }) {
+  const { id, rows, friends, locked, alphabet } = props;
   return (
-    <ul id={id} class={`friend-list ${locked ? "locked" : ""}`}>
+    <ul id={id} class={`friend-list ${locked ? "locked" : ""} ${alphabet ?? ""}`}>
       {friends.map((f) => (
         <li key={f.fid}>{rows(f)}</li>
       ))}
@@ -56,6 +57,8 @@ function Column({ id, rows, friends, locked }: { id: string; rows: RowOf; friend
 function FriendsColumns({ app }: { app: App }) {
   const { frS, htS, hdS, wtS } = app.stores;
   const lists = app.view.friendLists;
+  // The Waiting list shows addresses as they were typed: it keeps the default font.
+  const alphabet = app.view.alphabetClass.value;
   // Each list follows its store.
   void frS.version.value, htS.version.value, hdS.version.value, wtS.version.value;
   const selected = lists.selectedFid.value;
@@ -68,6 +71,7 @@ function FriendsColumns({ app }: { app: App }) {
     <div id="addListPanel" class="friend-columns four">
       <Column
         id="frList"
+        alphabet={alphabet}
         friends={frS.records()}
         rows={(f) => (
           <div class="friend-row current" data-fid={f.fid} onClick={() => tapCurrent(app, f.fid)}>
@@ -78,6 +82,7 @@ function FriendsColumns({ app }: { app: App }) {
       />
       <Column
         id="htList"
+        alphabet={alphabet}
         locked={lists.hotLocked.value}
         friends={htS.records()}
         rows={(f) => (
@@ -93,6 +98,7 @@ function FriendsColumns({ app }: { app: App }) {
       />
       <Column
         id="hdList"
+        alphabet={alphabet}
         locked={lists.blackLocked.value}
         friends={hdS.records()}
         rows={(f) =>
@@ -128,7 +134,7 @@ function FriendsColumns({ app }: { app: App }) {
 
 export function FriendsScreen({ app }: { app: App }) {
   return (
-    <div class={`screen friends ${app.view.alphabetClass.value}`}>
+    <div class="screen friends">
       <AddBar app={app} />
       <div id="lsBar" class="help-line friends-help">
         <RichText html={app.view.texts.friendsHelp.value} />
