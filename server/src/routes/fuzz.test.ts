@@ -5,7 +5,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkValueOf } from "../../../common/checkValue";
-import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 import { upload } from "../testing/uploads";
 
 // Generated requests to every endpoint, signed in and not: whatever a request holds, the server
@@ -62,18 +62,7 @@ beforeAll(async () => {
   annPassword = server.mailedPassword("ann@example.com");
   bob = await joinedUser(server, "bob@example.com");
   await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
-  const saved = await ann.post("/sp/1/sa.php", {
-    ...ann.session(),
-    sid: "0",
-    q: "1",
-    opp: JSON.stringify([bob.fid]),
-    privat: "false",
-    folder: "1",
-    sent: "20260115100000",
-    title: "t",
-    body: "b",
-  });
-  sid = Number(saved.text);
+  sid = await saveStoredMessage(ann, [bob]);
   await upload(ann, "/sp/1/at.php", { ...ann.session(), lg: "0", sid: String(sid) }, "ifile", { name: "a.png", bytes: png });
   await upload(ann, "/uplacejpg.php", { FID: String(ann.fid), device: ann.device, LG: "0", SOL1: "true" }, "JFILE", { name: "a.jpg", bytes: jpeg });
   await ann.poll();

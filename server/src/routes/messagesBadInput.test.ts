@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 import { rawUpload } from "../testing/uploads";
 
 // Bad requests to the message, picture and page endpoints: 400 and a short text, nothing stored,
@@ -15,18 +15,7 @@ beforeAll(async () => {
   ann = await joinedUser(server, "ann@example.com");
   bob = await joinedUser(server, "bob@example.com");
   await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
-  const saved = await ann.post("/sp/1/sa.php", {
-    ...ann.session(),
-    sid: "0",
-    q: "1",
-    opp: JSON.stringify([bob.fid]),
-    privat: "false",
-    folder: "1",
-    sent: "20260115100000",
-    title: "t",
-    body: "b",
-  });
-  sid = Number(saved.text);
+  sid = await saveStoredMessage(ann, [bob]);
   await bob.poll();
   await ann.poll();
 });

@@ -1,6 +1,6 @@
 import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 
 // The pages between three users: ann (the author), bob (her friend and a recipient), cid (a
 // stranger to ann).
@@ -20,19 +20,7 @@ function parse(html: string) {
 }
 
 async function stored(title: string, privat: boolean, to: TestClient[], folder = "4"): Promise<number> {
-  const answer = await ann.post("/sp/1/sa.php", {
-    ...ann.session(),
-    lg: "0",
-    sid: "0",
-    q: String(to.length),
-    opp: JSON.stringify(to.map((c) => c.fid)),
-    privat: String(privat),
-    folder,
-    sent: "20260115100000",
-    title,
-    body: `body of ${title}`,
-  });
-  return Number(answer.text);
+  return saveStoredMessage(ann, to, { privat: String(privat), folder, title, body: `body of ${title}` });
 }
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 import { fetchBytes, rawUpload, upload } from "../testing/uploads";
 
 let server: TestServer;
@@ -35,19 +35,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 async function storedMessageTo(recipients: TestClient[]): Promise<number> {
-  const answer = await ann.post("/sp/1/sa.php", {
-    ...ann.session(),
-    lg: "0",
-    sid: "0",
-    q: String(recipients.length),
-    opp: JSON.stringify(recipients.map((r) => r.fid)),
-    privat: "true",
-    folder: "2",
-    sent: "20260115100000",
-    title: "with a picture",
-    body: "",
-  });
-  const sid = Number(answer.text);
+  const sid = await saveStoredMessage(ann, recipients, { privat: "true", folder: "2", title: "with a picture", body: "" });
   for (const r of recipients) await events(r);
   return sid;
 }

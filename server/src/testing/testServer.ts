@@ -164,3 +164,21 @@ export async function joinedUser(server: TestServer, email: string): Promise<Tes
   if (!started.text.startsWith("[")) throw new Error(`session refused: ${started.text}`);
   return client;
 }
+
+/** Saves a new stored message of `author` sent to `recipients`; answers its id. */
+export async function saveStoredMessage(author: TestClient, recipients: TestClient[], fields: Record<string, string> = {}): Promise<number> {
+  const answer = await author.post("/sp/1/sa.php", {
+    ...author.session(),
+    lg: "0",
+    sid: "0",
+    q: String(recipients.length),
+    opp: JSON.stringify(recipients.map((r) => r.fid)),
+    privat: "false",
+    folder: "1",
+    sent: "20260115100000",
+    title: "t",
+    body: "b",
+    ...fields,
+  });
+  return Number(answer.text);
+}
