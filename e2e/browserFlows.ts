@@ -19,7 +19,7 @@ export async function closeMessage(page: Page, shot?: string): Promise<string> {
 export async function registerInBrowser(page: Page, server: RunningServer, email: string, shot?: string): Promise<string> {
   await page.goto(server.url + "/");
   await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
-  await page.fill("#emField", email);
+  await page.fill("#idField", email);
   await page.click("#inButton");
   expect(await closeMessage(page, shot)).not.toBe("");
   await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);

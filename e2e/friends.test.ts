@@ -17,7 +17,7 @@ browserSuite({ POLL_SECONDS: "1" }, (s, b) => {
 const rows = (page: Page, list: string) => page.locator(`#${list} li`);
 
 async function addByEmail(page: Page, email: string, shot: string): Promise<string> {
-  await page.fill("#adField", email);
+  await page.fill("#emField", email);
   await page.click("#adButton");
   return closeMessage(page, shot);
 }
@@ -33,13 +33,13 @@ describe("the friend lists", () => {
     await page.click("#tt1Back");
     await page.click("#friendsButton");
     await expect.poll(() => front(page)).toBe("addPanel");
-    expect(await page.getAttribute("#adField", "placeholder")).toBe("new Email");
+    expect(await page.getAttribute("#emField", "placeholder")).toBe("new Email");
 
     // a registered address joins Hot, an unknown one is invited and waits
     expect(await addByEmail(page, "bob@pager.test", "friends-added-message")).toBe("Your new Friend, having bob@pager.test Email, is added.");
     await expect.poll(() => rows(page, "htList").count()).toBe(1);
     expect(await rows(page, "htList").textContent()).toContain("bob");
-    expect(await page.inputValue("#adField")).toBe("");
+    expect(await page.inputValue("#emField")).toBe("");
     expect(await addByEmail(page, "cat@pager.test", "")).toContain("cat@pager.test email is registered");
     await expect.poll(() => rows(page, "wtList").count()).toBe(1);
     // the friend lists draw in the alphabet's font; the Waiting addresses keep the default one

@@ -38,7 +38,7 @@ describe("texting a friend", () => {
     await expect.poll(() => front(ann)).toBe("addPanel");
 
     // Bob becomes Ann's friend and her one recipient
-    await ann.fill("#adField", "bob@pager.test");
+    await ann.fill("#emField", "bob@pager.test");
     await ann.click("#adButton");
     await closeMessage(ann);
     await expect.poll(() => ann.locator("#htList .friend-row").count()).toBe(1);

@@ -31,29 +31,29 @@ describe("the sign-in screen", () => {
     await page.goto(server.url + "/");
     // The screen shows built-in labels until the table arrives; wait for the table's own.
     const labels = () =>
-      Promise.all(["emField", "psField", "rmField"].map((id) => page.locator(`label[for=${id}]`).textContent()));
+      Promise.all(["idField", "psField", "rmField"].map((id) => page.locator(`label[for=${id}]`).textContent()));
     await expect.poll(labels).toEqual([english[1], english[2], english[3]]);
     expect(await page.locator("#inButton").textContent()).toBe(english[7]);
     expect(await page.locator("#hdBar").textContent()).toContain("Broadcast Yourself to Your Friends!®");
     expect(await page.locator("#idFooter").textContent()).toContain(plain(english[9]!) + " 4.0.");
     expect(await page.locator("#lgSelect option").allTextContents()).toEqual(["Latin", "Cyrillic", "Armenian"]);
-    expect(await rowColour("#emField")).toBe("rgb(255, 255, 255)");
+    expect(await rowColour("#idField")).toBe("rgb(255, 255, 255)");
     expect(await rowColour("#psField")).toBe("rgb(255, 0, 0)");
     await snap(page, "signin-english");
   });
 
   it('choosing "Cyrillic" shows the Russian column, the row colours and stores "2"; a reload keeps it', async () => {
     await page.selectOption("#lgSelect", "2");
-    await expect.poll(() => page.locator("label[for=emField]").textContent()).toBe(russian[1]);
+    await expect.poll(() => page.locator("label[for=idField]").textContent()).toBe(russian[1]);
     expect(await page.locator("#inButton").textContent()).toBe(russian[7]);
-    expect(await rowColour("#emField")).toBe("rgb(255, 255, 255)");
+    expect(await rowColour("#idField")).toBe("rgb(255, 255, 255)");
     expect(await rowColour("#psField")).toBe("rgb(255, 0, 0)");
     expect(await rowColour("#rmField")).toBe("rgb(0, 0, 255)");
     expect(await page.evaluate(() => localStorage.getItem("nlg"))).toBe("2");
     await snap(page, "signin-russian");
 
     await page.reload();
-    await expect.poll(() => page.locator("label[for=emField]").textContent()).toBe(russian[1]);
+    await expect.poll(() => page.locator("label[for=idField]").textContent()).toBe(russian[1]);
     expect(await page.locator("#lgSelect").inputValue()).toBe("2");
     await snap(page, "signin-russian-reloaded");
   });

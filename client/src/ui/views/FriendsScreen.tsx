@@ -17,7 +17,7 @@ function AddBar({ app }: { app: App }) {
     <Bar id="adBar">
       <BackButton id="adBack" onTap={() => backFromFriends(app)} />
       <input
-        id="adField"
+        id="emField"
         type="email"
         maxLength={40}
         placeholder={app.view.texts.friendEmailPlaceholder.value}
@@ -30,7 +30,7 @@ function AddBar({ app }: { app: App }) {
       <IconButton id="adButton" icon="im/add.png" label="Add" disabled={!lists.addEnabled.value} onTap={() => tapAdd(app)} />
       {lists.contactsShown.value && (
         <Select
-          id="adSelect"
+          id="adField"
           class="contacts-select right"
           options={lists.contactOptions.value}
           value={lists.contactChoice.value}
@@ -68,7 +68,7 @@ function FriendsColumns({ app }: { app: App }) {
     </div>
   );
   return (
-    <div id="addListPanel" class="friend-columns four">
+    <div id="fdPanel" class="friend-columns four">
       <Column
         id="frList"
         alphabet={alphabet}

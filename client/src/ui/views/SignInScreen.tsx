@@ -110,7 +110,7 @@ export function SignInScreen({ app }: { app: App }) {
         }}
       >
         <ClearableField
-          id="emField"
+          id="idField"
           name="email"
           type="email"
           label={labels.email}

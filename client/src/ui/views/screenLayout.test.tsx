@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { signedInTestApp } from "../../testing/fixtures";
+import { FriendsScreen } from "./FriendsScreen";
+import { MainScreen } from "./MainScreen";
+import { ProfileScreen } from "./OtherScreens";
+import { SignInScreen } from "./SignInScreen";
+
+let root: HTMLElement;
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+/** Every screen at once, as the card stack holds them. */
+function renderAll() {
+  const app = signedInTestApp();
+  root = document.createElement("div");
+  document.body.append(root);
+  render(
+    <>
+      <SignInScreen app={app} />
+      <MainScreen app={app} />
+      <FriendsScreen app={app} />
+      <ProfileScreen app={app} />
+    </>,
+    root,
+  );
+  return app;
+}
+
+const byId = (id: string) => document.getElementById(id);
+
+describe("screen layouts", () => {
+  it("no element id is used twice across the screens", () => {
+    renderAll();
+    const ids = Array.from(document.querySelectorAll("[id]"), (e) => e.id);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+  });
+
+  it("the friends screen's add bar holds the email field emField and the contacts select adField, above the list panel fdPanel", () => {
+    const app = renderAll();
+    const email = byId("emField") as HTMLInputElement;
+    expect(email.closest("#adBar")).not.toBeNull();
+    expect(email.type).toBe("email");
+    expect(email.maxLength).toBe(40);
+    expect(email.placeholder).toBe("New Friend's Email");
+    expect(byId("adField")).toBeNull(); // hidden at first
+    app.view.friendLists.contactsShown.value = true;
+    render(<FriendsScreen app={app} />, root);
+    expect(byId("adField")?.tagName).toBe("SELECT");
+    expect(byId("adField")?.closest("#adBar")).not.toBeNull();
+    for (const list of ["frList", "htList", "hdList", "wtList"]) expect(byId(list)?.parentElement?.id).toBe("fdPanel");
+  });
+
+});
