@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { signedInTestApp } from "../../testing/fixtures";
+import { settle, signedInTestApp } from "../../testing/fixtures";
 import { FriendsScreen } from "./FriendsScreen";
 import { MainScreen } from "./MainScreen";
 import { ProfileScreen } from "./OtherScreens";
@@ -53,6 +53,17 @@ describe("screen layouts", () => {
     expect(byId("adField")?.tagName).toBe("SELECT");
     expect(byId("adField")?.closest("#adBar")).not.toBeNull();
     for (const list of ["frList", "htList", "hdList", "wtList"]) expect(byId(list)?.parentElement?.id).toBe("fdPanel");
+  });
+
+  it("the message list carries the alphabet class itself and follows its change", async () => {
+    const app = renderAll();
+    app.view.alphabetClass.value = "ethnic0";
+    await settle();
+    expect(byId("msList")?.classList.contains("ethnic0")).toBe(true);
+    app.view.alphabetClass.value = "ethnic2";
+    await settle();
+    expect(byId("msList")?.classList.contains("ethnic2")).toBe(true);
+    expect(byId("msList")?.classList.contains("ethnic0")).toBe(false);
   });
 
 });

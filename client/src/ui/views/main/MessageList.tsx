@@ -92,7 +92,7 @@ export function MessageList({ app }: { app: App }) {
   void app.view.folderOptions.value;
   const selected = app.view.main.selected.value;
   return (
-    <div id="msList" class="message-list" role="listbox">
+    <div id="msList" class={`message-list ${app.view.alphabetClass.value}`} role="listbox">
       {msS.records().map((m) => (
         <MessageRow key={`${m.fid}/${m.sid}`} app={app} message={m} selected={m === selected} version={version} />
       ))}
