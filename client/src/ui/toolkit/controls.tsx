@@ -90,3 +90,12 @@ export function Select(props: { id: string; options: Option[]; value: string; on
     </select>
   );
 }
+
+/** A field's clear icon. */
+export function ClearIcon({ id, onTap }: { id: string; onTap: () => void }) {
+  return (
+    <button type="button" id={id} class="clear-icon" aria-label="Clear" onClick={onTap}>
+      ×
+    </button>
+  );
+}

@@ -8,7 +8,7 @@ import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
 import { keyClickFeedback } from "../../script/keyClick";
 import { keyboardSwitchIcon, toggleSystemKeyboard } from "../../script/keyboard";
-import { Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
+import { Bar, CheckBox, ClearIcon, IconButton, Select } from "../toolkit/controls";
 import { KeyboardInput } from "../toolkit/KeyboardInput";
 import { RichText } from "../toolkit/RichText";
 import { KeyboardPanel } from "./KeyboardPanel";
@@ -63,15 +63,6 @@ function MainHeader({ app }: { app: App }) {
       )}
       <img class="logo" src="im/logo.png" width={60} height={60} alt="QUELDARi" />
     </div>
-  );
-}
-
-/** A field's clear icon. */
-function ClearIcon({ id, onTap }: { id: string; onTap: () => void }) {
-  return (
-    <button type="button" id={id} class="clear-icon" aria-label="Clear" onClick={onTap}>
-      ×
-    </button>
   );
 }
 

@@ -66,4 +66,22 @@ describe("screen layouts", () => {
     expect(byId("msList")?.classList.contains("ethnic0")).toBe(false);
   });
 
+  it.each([
+    ["tt1Field", "tt1Clear", 24],
+    ["tt2Field", "tt2Clear", 16],
+  ])("the profile field %s has its clear icon %s once it holds text, and at most %s characters", async (fieldId, clearId, max) => {
+    renderAll();
+    const field = byId(fieldId) as HTMLInputElement;
+    expect(field.maxLength).toBe(max);
+    expect(byId(clearId)).toBeNull();
+    field.value = "abc";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    await settle();
+    const clear = byId(clearId);
+    expect(clear).not.toBeNull();
+    clear!.click();
+    await settle();
+    expect((byId(fieldId) as HTMLInputElement).value).toBe("");
+    expect(byId(clearId)).toBeNull();
+  });
 });
