@@ -10,7 +10,7 @@ export function ImageViewScreen({ app }: { app: App }) {
       <Bar id="shBar">
         <BackButton id="shBack" onTap={() => backFromImageView(app)} />
       </Bar>
-      <div id="shPanel" class="image-panel">
+      <div class="image-panel">
         {source && <img id="msImage" src={source} alt="" draggable={false} />}
       </div>
     </div>
