@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
+import { serverTimeText } from "../../../common/serverTime";
 import { accountById, type Account } from "../db/accounts";
-import { signInAccount } from "../db/credentials";
+import { failuresSince, recordFailure, signInAccount } from "../db/credentials";
 import { changeEmail, deleteProfile, passwordMatches, signIn, signInAnswer } from "../service/accounts";
 import type { Service } from "../service/context";
 import { secretHash } from "../service/secrets";
@@ -15,20 +16,18 @@ import { pageText } from "./webPageTexts";
 const escape = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
-/** A value put into an inline script: JSON that cannot end the script element. */
-const scriptValue = (value: unknown): string => JSON.stringify(value).replace(/</g, "\\u003c");
-
 const htmlLang = ["en", "hy", "ru"] as const;
+/** Each language named in itself, for the links between the three versions of a page. */
+const languageNames = ["English", "Հայերեն", "Русский"] as const;
 
-function page(lg: Language, title: string, body: string): string {
-  return `<!doctype html>
-<html lang="${htmlLang[lg]}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)}</title>
-<style>
-body { font: 15px/1.4 sans-serif; max-width: 30em; margin: 2em auto; padding: 0 1em; color: #222; }
+// Styles and scripts come only from files of their own, so the pages keep working under a strict
+// Content-Security-Policy, ours or one a proxy in front adds.
+export const PAGE_STYLE_PATH = "/site/pages.css";
+export const OPENING_SCRIPT_PATH = "/site/opening.js";
+export const PAGE_POLICY =
+  "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+const pageStyle = `body { font: 15px/1.4 sans-serif; max-width: 30em; margin: 2em auto; padding: 0 1em; color: #222; }
 h1 { font-size: 1.4em; color: #6a0dad; }
 form { margin: 1.2em 0; padding: 1em; border: 1px solid #ccc; border-radius: 6px; }
 label { display: block; margin: .5em 0 .2em; }
@@ -36,7 +35,31 @@ input[type=email], input[type=password] { width: 100%; box-sizing: border-box; p
 button { margin-top: .8em; padding: .4em 1.2em; }
 .message { color: #008000; }
 nav a { margin-right: 1em; }
-</style>
+`;
+
+/** Hands the sign-in's values from the page's data attributes to the browser variant, then opens it. */
+const openingScript = `"use strict";
+(function () {
+  var data = document.getElementById("opening").dataset;
+  ["device0", "offline1", "changed"].forEach(function (key) {
+    localStorage.setItem(key, data[key] || "");
+  });
+  location.replace("/web.html");
+})();
+`;
+
+function page(reply: FastifyReply, lg: Language, title: string, body: string, head = ""): string {
+  reply.type("text/html; charset=utf-8");
+  reply.header("content-security-policy", PAGE_POLICY);
+  // The pages show the signed-in account and carry its session values.
+  reply.header("cache-control", "no-store");
+  return `<!doctype html>
+<html lang="${htmlLang[lg]}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escape(title)}</title>
+<link rel="stylesheet" href="${PAGE_STYLE_PATH}">${head}
 </head>
 <body>
 ${body}
@@ -91,13 +114,13 @@ export const webPageRoutes =
 <p><small>${escape(pageText("hint", lg))}</small></p>
 </form>`;
 
-    const accountForms = (lg: Language, account: Account): string => `
+    const accountForms = (lg: Language, account: Account, newEmail: string): string => `
 <p>${escape(pageText("signedInAs", lg))} <b>${escape(account.email)}</b> · <a href="/web.html">${escape(pageText("openPager", lg))}</a></p>
 <form method="post" action="/index.php">
 <input type="hidden" name="action" value="email"><input type="hidden" name="LG" value="${lg}">
 <b>${escape(pageText("changeEmail", lg))}</b>
 <label for="newemail">${escape(pageText("newEmail", lg))}</label>
-<input id="newemail" type="email" name="NEWEMAIL" maxlength="${FieldLimits.email}" required>
+<input id="newemail" type="email" name="NEWEMAIL" maxlength="${FieldLimits.email}" required value="${escape(newEmail)}">
 <label for="pass1">${escape(pageText("passwordAgain", lg))}</label>
 <input id="pass1" type="password" name="PASS" maxlength="${FieldLimits.password}" required autocomplete="current-password">
 <button type="submit">${escape(pageText("change", lg))}</button>
@@ -112,18 +135,49 @@ export const webPageRoutes =
 <button type="submit">${escape(pageText("delete", lg))}</button>
 </form>`;
 
-    const signInPage = (request: FastifyRequest, reply: FastifyReply, lg: Language, message = "", email = ""): string => {
+    interface Shown {
+      message?: string;
+      /** What the user typed into the sign-in form and the address form, given back after a refusal. */
+      email?: string;
+      newEmail?: string;
+    }
+
+    const signInPage = (request: FastifyRequest, reply: FastifyReply, lg: Language, shown: Shown = {}): string => {
+      const { message = "", email = "", newEmail = "" } = shown;
       const account = signedInAccount(request);
       const notice = message ? `<p class="message">${escape(message)}</p>` : "";
       const nav = `<nav><a href="/pager.php?LG=${lg}">${escape(pageText("productTitle", lg))}</a>${[0, 1, 2]
-        .map((l) => `<a href="/index.php?LG=${l}">${["Latin", "Armenian", "Cyrillic"][l]}</a>`)
+        .map((l) => `<a href="/index.php?LG=${l}" hreflang="${htmlLang[l]}" lang="${htmlLang[l]}">${languageNames[l]}</a>`)
         .join("")}</nav>`;
-      reply.type("text/html; charset=utf-8");
       return page(
+        reply,
         lg,
         pageText("signInTitle", lg),
-        `${nav}<h1>${escape(pageText("signInTitle", lg))}</h1>${notice}${account ? accountForms(lg, account) : ""}${signInForm(lg, email)}`,
+        `${nav}<h1>${escape(pageText("signInTitle", lg))}</h1>${notice}${account ? accountForms(lg, account, newEmail) : ""}${signInForm(lg, email)}`,
       );
+    };
+
+    /**
+     * The password typed again for an account action counts against the same attempt limits as a
+     * sign-in, so a borrowed session cannot be used to guess it. Null when it is right.
+     */
+    const passwordRefusal = async (account: Account, password: string, client: string, lg: Language): Promise<string | null> => {
+      const { settings } = svc;
+      const window = settings.signInWindowMinutes * 60_000;
+      const since = svc.now() - window;
+      const keys = [
+        [`address:${account.email.toLowerCase()}`, settings.signInAttemptsPerAddress],
+        [`client:${client}`, settings.signInAttemptsPerClient],
+      ] as const;
+      let until = 0;
+      for (const [key, limit] of keys) {
+        const failures = failuresSince(svc.db, key, since);
+        if (failures.length >= limit) until = Math.max(until, failures[failures.length - limit]! + window);
+      }
+      if (until) return svc.texts.own("tooManyAttempts", lg, { time: serverTimeText(until).slice(11, 16) });
+      if (password !== "" && (await passwordMatches(svc, account, password))) return null;
+      for (const [key] of keys) recordFailure(svc.db, key, svc.now());
+      return pageText("wrongPassword", lg);
     };
 
     app.get<{ Querystring: { LG?: string } }>("/index.php", { schema: querySchema }, async (request, reply) =>
@@ -131,53 +185,61 @@ export const webPageRoutes =
     );
 
     app.post<{ Body: IndexBody }>("/index.php", { schema: indexSchema }, async (request, reply) => {
-      const { action, EMAIL = "", PASS = "", NEWEMAIL = "", CONFIRM } = request.body;
+      const { action, EMAIL = "", PASS = "", CONFIRM } = request.body;
+      // Phone keyboards like to add a blank after an address.
+      const newEmail = (request.body.NEWEMAIL ?? "").trim();
       const lg = languageOf(request.body.LG);
       if (action === "signin") {
         const result = await signIn(svc, EMAIL.trim(), PASS, lg, request.ip, request.body.LG === undefined ? null : lg);
-        if (result.kind === "message") return signInPage(request, reply, lg, result.text, EMAIL);
+        if (result.kind === "message") return signInPage(request, reply, lg, { message: result.text, email: EMAIL });
         const answer = JSON.parse(signInAnswer(result.account)) as { fid: number; device: string; offline1: string; changed: string };
         setSessionCookie(svc, request, reply, result.secret);
         // The browser variant reads the user from this cookie and the rest from the page's storage.
-        reply.setCookie("C_ID", String(answer.fid), { path: "/", sameSite: "strict", maxAge: 30 * 24 * 3600 });
-        reply.type("text/html; charset=utf-8");
+        reply.setCookie("C_ID", String(answer.fid), {
+          path: "/",
+          sameSite: "strict",
+          secure: svc.settings.cookieSecure === "auto" ? request.protocol === "https" : svc.settings.cookieSecure,
+          maxAge: 30 * 24 * 3600,
+        });
         return page(
+          reply,
           lg,
           pageText("opening", lg),
-          `<p>${escape(pageText("opening", lg))} <a href="/web.html">${escape(pageText("openPager", lg))}</a></p>
-<script>
-localStorage.setItem("device0", ${scriptValue(answer.device)});
-localStorage.setItem("offline1", ${scriptValue(answer.offline1)});
-localStorage.setItem("changed", ${scriptValue(answer.changed)});
-location.replace("/web.html");
-</script>`,
+          `<p id="opening" data-device0="${escape(answer.device)}" data-offline1="${escape(answer.offline1)}" data-changed="${escape(answer.changed)}">${escape(pageText("opening", lg))} <a href="/web.html">${escape(pageText("openPager", lg))}</a></p>`,
+          `\n<script src="${OPENING_SCRIPT_PATH}" defer></script>`,
         );
       }
       const account = signedInAccount(request);
-      if (!account) return signInPage(request, reply, lg, pageText("notSignedIn", lg));
-      if (action === "delete" && CONFIRM !== "yes") return signInPage(request, reply, lg, pageText("confirmMissing", lg));
-      if (!(await passwordMatches(svc, account, PASS))) return signInPage(request, reply, lg, pageText("wrongPassword", lg));
+      if (!account) return signInPage(request, reply, lg, { message: pageText("notSignedIn", lg) });
+      if (action === "delete" && CONFIRM !== "yes") return signInPage(request, reply, lg, { message: pageText("confirmMissing", lg) });
+      const refusal = await passwordRefusal(account, PASS, request.ip, lg);
+      if (refusal !== null) return signInPage(request, reply, lg, { message: refusal, newEmail });
       if (action === "email") {
-        const outcome = changeEmail(svc, account, NEWEMAIL);
+        const outcome = changeEmail(svc, account, newEmail);
         const message = {
-          changed: pageText("emailChanged", lg, { email: NEWEMAIL }),
+          changed: pageText("emailChanged", lg, { email: newEmail }),
           notAnEmail: pageText("notAnEmail", lg),
           taken: pageText("emailTaken", lg),
           notJoined: pageText("emailNotJoined", lg),
         }[outcome];
-        return signInPage(request, reply, lg, message);
+        return signInPage(request, reply, lg, { message, newEmail: outcome === "changed" ? "" : newEmail });
       }
       deleteProfile(svc, account);
       clearSessionCookie(reply);
       reply.clearCookie("C_ID", { path: "/" });
       request.cookies = {};
-      return signInPage(request, reply, lg, pageText("deleted", lg));
+      return signInPage(request, reply, lg, { message: pageText("deleted", lg) });
     });
+
+    app.get(PAGE_STYLE_PATH, async (_request, reply) => reply.type("text/css; charset=utf-8").send(pageStyle));
+    app.get(OPENING_SCRIPT_PATH, async (_request, reply) =>
+      reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(openingScript),
+    );
 
     app.get<{ Querystring: { LG?: string } }>("/pager.php", { schema: querySchema }, async (request, reply) => {
       const lg = languageOf(request.query.LG);
-      reply.type("text/html; charset=utf-8");
       return page(
+        reply,
         lg,
         pageText("productTitle", lg),
         `<h1>${escape(pageText("productTitle", lg))}</h1>
