@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readSettings } from "../settings";
 import { invitationLetter, registeredLetter } from "./letters";
 import { createMailer } from "./mailer";
@@ -75,6 +75,40 @@ describe("the mailer", () => {
     const raws = readdirSync(path.join(folder, "outbox")).map((file) => readFileSync(path.join(folder, "outbox", file), "utf8"));
     expect(raws.some((raw) => raw.split("\r\n").includes("ABCDEFGH2345"))).toBe(true);
     expect(raws.some((raw) => raw.split("\r\n").includes("HJKLMNPQ6789"))).toBe(true);
+  });
+
+  it("names the outbox files so that they sort in the order the letters were sent, with no two alike", async () => {
+    const folder = dataDir();
+    const mailer = createMailer(readSettings({ DATA_DIR: folder }), quiet);
+    // All in one millisecond, as a busy server may send them.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 0, 15, 10, 0, 0));
+      for (let i = 0; i < 40; i++) await mailer.send({ to: "ann@example.com", subject: `Letter ${i}`, text: "x" });
+    } finally {
+      vi.useRealTimers();
+    }
+    const files = readdirSync(path.join(folder, "outbox")).sort();
+    expect(files).toHaveLength(40);
+    const subjects = files.map((file) => /^Subject: (.*)$/m.exec(readFileSync(path.join(folder, "outbox", file), "utf8"))?.[1]?.trim());
+    expect(subjects).toEqual(Array.from({ length: 40 }, (_, i) => `Letter ${i}`));
+  });
+
+  it("writes the headers a mail needs, and encodes non-ASCII sender names and subjects", async () => {
+    const folder = dataDir();
+    const mailer = createMailer(readSettings({ DATA_DIR: folder, MAIL_FROM: "Пейджер <pager@example.org>" }), quiet);
+    await mailer.send(registeredLetter("ann@example.com", "ABCDEFGH2345", 1, ""));
+    const [file] = readdirSync(path.join(folder, "outbox"));
+    const raw = readFileSync(path.join(folder, "outbox", file!), "utf8");
+    const head = raw.slice(0, raw.indexOf("\r\n\r\n")).replace(/\r\n[ \t]+/g, " ");
+    expect(head).toMatch(/^[\x20-\x7e\r\n\t]*$/);
+    for (const name of ["From", "To", "Subject", "Date", "Message-ID", "MIME-Version", "Content-Type", "Content-Transfer-Encoding"]) {
+      expect(head, name).toMatch(new RegExp(`^${name}: `, "m"));
+    }
+    expect(head).toMatch(/^From: =\?UTF-8\?[QB]\?.*<pager@example\.org>/m);
+    expect(head).toMatch(/^Subject: =\?UTF-8\?[QB]\?/m);
+    expect(head).toMatch(/^Content-Type: text\/plain; charset=utf-8/im);
+    expect(head).toMatch(/^Message-ID: <[^@\s]+@example\.org>/m);
   });
 
   it("sends through the SMTP server a setting names, and reports a server that cannot be reached", async () => {

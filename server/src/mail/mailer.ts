@@ -43,6 +43,7 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
   }
   const outbox = path.join(settings.dataDir, "outbox");
   const transport: Transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
+  let sequence = 0;
   return {
     async send(letter) {
       try {
@@ -51,10 +52,13 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
           message: Buffer;
         };
         mkdirSync(outbox, { recursive: true });
-        const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
+        // Names sort in the order the letters were written, also within one millisecond, and a
+        // file already there is never overwritten.
+        sequence++;
+        const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${String(sequence).padStart(6, "0")}-${randomBytes(4).toString("hex")}.eml`;
         const file = path.join(outbox, name);
         // RFC 822 lines end in CRLF, the body's included.
-        writeFileSync(file, info.message.toString("utf8").replace(/\r?\n/g, "\r\n"), { mode: 0o600 });
+        writeFileSync(file, info.message.toString("utf8").replace(/\r?\n/g, "\r\n"), { mode: 0o600, flag: "wx" });
         log.info(`mail to ${letter.to} written to ${file}`);
         return true;
       } catch (error) {
