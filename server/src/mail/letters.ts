@@ -43,15 +43,16 @@ const lines = {
     "{from} находится в вашем чёрном списке и просит перенести его в «Горячие».\nДля этого дважды коснитесь его в чёрном списке на экране друзей.",
   ],
   signInAt: [
-    "Sign in at {address}/index.php or in the QUELDARi Pager app.",
-    "Մուտք գործեք {address}/index.php հասցեով կամ QUELDARi Pager հավելվածում։",
-    "Войдите на {address}/index.php или в приложении QUELDARi Pager.",
+    "Sign in at {page} or in the QUELDARi Pager app.",
+    "Մուտք գործեք {page} հասցեով կամ QUELDARi Pager հավելվածում։",
+    "Войдите на {page} или в приложении QUELDARi Pager.",
   ],
   signInApp: ["Sign in in the QUELDARi Pager app.", "Մուտք գործեք QUELDARi Pager հավելվածում։", "Войдите в приложении QUELDARi Pager."],
 } satisfies Record<string, Three>;
 
+/** The sign-in page in the letter's language; an address set with a closing "/" gives no "//". */
 const signInHint = (lg: Language, address: string): string =>
-  address ? fill(lines.signInAt[lg], { address }) : lines.signInApp[lg];
+  address ? fill(lines.signInAt[lg], { page: `${address.replace(/\/+$/, "")}/index.php?LG=${lg}` }) : lines.signInApp[lg];
 
 const letter = (to: string, subject: string, paragraphs: string[]): Letter => ({ to, subject, text: `${paragraphs.join("\n\n")}\n` });
 
