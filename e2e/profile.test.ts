@@ -26,8 +26,19 @@ describe("the own profile", () => {
     // the service hands the picture to its signed-in owner
     await expect.poll(() => page.locator("#fl-14").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
+    // on a wide screen too, the indicator and the rename button end their bars
+    await page.setViewportSize({ width: 900, height: 760 });
+    const rightGap = async (bar: string, item: string) => {
+      const [b, i] = await Promise.all([page.locator(bar).boundingBox(), page.locator(item).boundingBox()]);
+      return b!.x + b!.width - (i!.x + i!.width);
+    };
+    expect(await rightGap("#tt1Bar", "#tt1Indicator")).toBeLessThanOrEqual(4);
+    expect(await rightGap("#ft1Bar", "#rnButton")).toBeLessThanOrEqual(4);
+    await page.setViewportSize({ width: 400, height: 760 });
+
     await page.selectOption("#fd1Select", "1");
     expect(await page.locator("#tt2Field").inputValue()).toBe("A");
+    expect(await page.locator("#tt2Clear").count()).toBe(1);
     await page.fill("#tt2Field", "Trips");
     await page.click("#rnButton");
     await expect.poll(() => page.locator("#fd1Select option:checked").textContent()).toBe("Trips");
