@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NewUserText, OnlineText } from "../../../common/serverTime";
-import { startTestServer, type TestServer } from "../testing/testServer";
+import { startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -93,6 +93,23 @@ describe("/reg.php", () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]!.hash).toMatch(/^scrypt\$/);
     expect(rows[0]!.hash).not.toContain(password);
+  });
+
+  it.each([
+    { endpoint: "/reg.php", send: (c: TestClient, pass: string) => c.signIn("ann@example.com", pass) },
+    {
+      endpoint: "/index.php",
+      send: (c: TestClient, pass: string) => c.post("/index.php", { action: "signin", LG: "0", EMAIL: "ann@example.com", PASS: pass }),
+    },
+  ])("never shows, mails or keeps a typed wrong password ($endpoint)", async ({ send }) => {
+    const client = server.client();
+    await client.signIn("ann@example.com", "");
+    const typed = "Typed9Secret";
+    const answer = await send(client, typed);
+    expect(answer.text).not.toContain(typed);
+    for (const letter of server.letters()) expect(`${letter.subject}${letter.text}`).not.toContain(typed);
+    const stored = JSON.stringify(server.app.pager.db.prepare("SELECT * FROM passwords").all());
+    expect(stored).not.toContain(typed);
   });
 
   it("refuses sign-ins past the attempt limit of an address until the window has passed", async () => {
