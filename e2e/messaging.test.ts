@@ -67,6 +67,8 @@ describe("texting a friend", () => {
     const row = messageRows(bob).first();
     expect(await row.textContent()).toContain("Lunch?");
     expect(await row.textContent()).toContain("ann");
+    // the sender's address keeps the small plain type of user names, not the alphabet's font
+    expect(await row.locator(".row-local").evaluate((e) => getComputedStyle(e).fontFamily)).toBe("sans-serif");
     expect(await row.locator(".row-title").evaluate((e) => getComputedStyle(e).fontWeight)).toBe("700");
     await snap(bob, "messaging-received");
     // the refresh loop announced the new friend
