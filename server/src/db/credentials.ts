@@ -12,13 +12,19 @@ export function passwordsOf(db: Database, accountId: number): PasswordRow[] {
   return sql(db, "SELECT id, hash, pending FROM passwords WHERE account_id = ? ORDER BY id").all(accountId) as PasswordRow[];
 }
 
-/** A newly mailed password works beside the account's own until one of them is used. */
+/**
+ * A newly mailed password works beside the account's own until one of them is used. The own one
+ * is the password last used; before any was used, the newest earlier mailed one. Earlier mailed
+ * passwords that were never used go, so that asking for passwords, which anyone can do, never
+ * takes the user's own away.
+ */
 export function addPendingPassword(db: Database, accountId: number, hash: string, now: number): void {
-  // The newest earlier password stays valid beside it; older ones go.
-  sql(db, "DELETE FROM passwords WHERE account_id = ? AND id < (SELECT MAX(id) FROM passwords WHERE account_id = ?)").run(
-    accountId,
-    accountId,
-  );
+  sql(
+    db,
+    `DELETE FROM passwords WHERE account_id = ? AND pending = 1 AND (
+       EXISTS (SELECT 1 FROM passwords WHERE account_id = ? AND pending = 0)
+       OR id < (SELECT MAX(id) FROM passwords WHERE account_id = ?))`,
+  ).run(accountId, accountId, accountId);
   sql(db, "INSERT INTO passwords (account_id, hash, pending, created_at) VALUES (?, ?, 1, ?)").run(accountId, hash, now);
 }
 

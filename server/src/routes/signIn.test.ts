@@ -71,6 +71,21 @@ describe("/reg.php", () => {
     expect(isJson((await client.signIn("ann@example.com", first)).text)).toBe(true);
   });
 
+  it("passwords asked for again and again never take away the one the user signs in with", async () => {
+    const client = server.client();
+    await client.signIn("ann@example.com", "");
+    const own = server.mailedPassword("ann@example.com");
+    expect(isJson((await client.signIn("ann@example.com", own)).text)).toBe(true);
+    const mailed: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      server.clock.advance(10 * 60_000);
+      await server.client().signIn("ann@example.com", "");
+      mailed.push(server.mailedPassword("ann@example.com")!);
+    }
+    expect(isJson((await client.signIn("ann@example.com", mailed[0]!)).text)).toBe(false);
+    expect(isJson((await client.signIn("ann@example.com", own)).text)).toBe(true);
+  });
+
   it("finds the account whatever the letter case, and without the blanks around the address", async () => {
     const client = server.client();
     await client.signIn("Ann@Example.com", "");
