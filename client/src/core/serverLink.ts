@@ -201,14 +201,19 @@ export async function sessionRequest(app: App, call: SessionRequest): Promise<vo
 export interface SilentRequest {
   request: RequestSpec;
   onAnswer(text: string): void;
+  /** Offline and failures pass without a trace, not even on the indicator, which the refresh loop keeps. */
+  failureLeavesIndicator?: boolean;
 }
 
 /** The refresh loop's calls: nothing is shown, only the indicator follows the network. */
 export async function silentRequest(app: App, call: SilentRequest): Promise<void> {
+  const failed = () => {
+    if (!call.failureLeavesIndicator) markDisconnected(app);
+  };
   if (app.state.sessionStopped) return;
-  if (!app.platform.device.isOnline()) return markDisconnected(app);
+  if (!app.platform.device.isOnline()) return failed();
   const result = await send(app, call.request);
-  if (result.kind === "transportFailure" || result.status !== 200) return markDisconnected(app);
+  if (result.kind === "transportFailure" || result.status !== 200) return failed();
   markConnected(app);
   if (result.text === "") return;
   if (!checkResult(app, result.text)) return;
