@@ -20,8 +20,12 @@ export const sessionFields = { fid: idField, device: tokenField } as const;
 
 export const cookieOf = (request: FastifyRequest): string | undefined => request.cookies[SESSION_COOKIE];
 
+/** Whether the cookies set for this request carry the Secure flag. */
+export const secureCookies = (svc: Service, request: FastifyRequest): boolean =>
+  svc.settings.cookieSecure === "auto" ? request.protocol === "https" : svc.settings.cookieSecure;
+
 export function setSessionCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, secret: string): void {
-  const secure = svc.settings.cookieSecure === "auto" ? request.protocol === "https" : svc.settings.cookieSecure;
+  const secure = secureCookies(svc, request);
   reply.setCookie(SESSION_COOKIE, secret, { path: "/", httpOnly: true, sameSite: "strict", secure, maxAge: 30 * 24 * 3600 });
 }
 

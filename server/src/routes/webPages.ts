@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
-import { serverTimeText } from "../../../common/serverTime";
 import { accountById, type Account } from "../db/accounts";
-import { failuresSince, recordFailure, signInAccount } from "../db/credentials";
-import { changeEmail, deleteProfile, passwordMatches, signIn, signInAnswer } from "../service/accounts";
+import { signInAccount } from "../db/credentials";
+import { changeEmail, checkPasswordAgain, deleteProfile, signIn, signInAnswer } from "../service/accounts";
 import type { Service } from "../service/context";
 import { secretHash } from "../service/secrets";
 import { languageOf, type Language } from "../service/texts";
-import { clearSessionCookie, cookieOf, languageField, setSessionCookie } from "./common";
+import { clearSessionCookie, cookieOf, languageField, secureCookies, setSessionCookie } from "./common";
 import { pageText } from "./webPageTexts";
 
 // The service's own web pages: the sign-in page that opens the browser variant, with the account's
@@ -157,29 +156,6 @@ export const webPageRoutes =
       );
     };
 
-    /**
-     * The password typed again for an account action counts against the same attempt limits as a
-     * sign-in, so a borrowed session cannot be used to guess it. Null when it is right.
-     */
-    const passwordRefusal = async (account: Account, password: string, client: string, lg: Language): Promise<string | null> => {
-      const { settings } = svc;
-      const window = settings.signInWindowMinutes * 60_000;
-      const since = svc.now() - window;
-      const keys = [
-        [`address:${account.email.toLowerCase()}`, settings.signInAttemptsPerAddress],
-        [`client:${client}`, settings.signInAttemptsPerClient],
-      ] as const;
-      let until = 0;
-      for (const [key, limit] of keys) {
-        const failures = failuresSince(svc.db, key, since);
-        if (failures.length >= limit) until = Math.max(until, failures[failures.length - limit]! + window);
-      }
-      if (until) return svc.texts.own("tooManyAttempts", lg, { time: serverTimeText(until).slice(11, 16) });
-      if (password !== "" && (await passwordMatches(svc, account, password))) return null;
-      for (const [key] of keys) recordFailure(svc.db, key, svc.now());
-      return pageText("wrongPassword", lg);
-    };
-
     app.get<{ Querystring: { LG?: string } }>("/index.php", { schema: querySchema }, async (request, reply) =>
       signInPage(request, reply, languageOf(request.query.LG)),
     );
@@ -198,7 +174,7 @@ export const webPageRoutes =
         reply.setCookie("C_ID", String(answer.fid), {
           path: "/",
           sameSite: "strict",
-          secure: svc.settings.cookieSecure === "auto" ? request.protocol === "https" : svc.settings.cookieSecure,
+          secure: secureCookies(svc, request),
           maxAge: 30 * 24 * 3600,
         });
         return page(
@@ -212,8 +188,11 @@ export const webPageRoutes =
       const account = signedInAccount(request);
       if (!account) return signInPage(request, reply, lg, { message: pageText("notSignedIn", lg) });
       if (action === "delete" && CONFIRM !== "yes") return signInPage(request, reply, lg, { message: pageText("confirmMissing", lg) });
-      const refusal = await passwordRefusal(account, PASS, request.ip, lg);
-      if (refusal !== null) return signInPage(request, reply, lg, { message: refusal, newEmail });
+      const again = await checkPasswordAgain(svc, account, PASS, request.ip, lg);
+      if (again !== "right") {
+        const message = again === "wrong" ? pageText("wrongPassword", lg) : again.message;
+        return signInPage(request, reply, lg, { message, newEmail });
+      }
       if (action === "email") {
         const outcome = changeEmail(svc, account, newEmail);
         const message = {

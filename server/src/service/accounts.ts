@@ -177,10 +177,26 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   return texts.own(isNew ? "registered" : "passwordMailed", lg, { email: account.email });
 }
 
-/** The password again, for the account actions of the sign-in page. */
-export async function passwordMatches(svc: Service, account: Account, password: string): Promise<boolean> {
-  for (const stored of passwordsOf(svc.db, account.id)) if (await verifyPassword(password, stored.hash)) return true;
-  return false;
+export type PasswordAgain = "right" | "wrong" | { message: string };
+
+/**
+ * The password typed again for an account action of the sign-in page. It counts against the same
+ * attempt limits as a sign-in, so a borrowed session cannot be used to guess it.
+ */
+export async function checkPasswordAgain(
+  svc: Service,
+  account: Account,
+  password: string,
+  client: string,
+  lg: Language,
+): Promise<PasswordAgain> {
+  const until = blockedUntil(svc, account.email, client);
+  if (until !== null) return { message: svc.texts.own("tooManyAttempts", lg, { time: clockText(until) }) };
+  if (password !== "") {
+    for (const stored of passwordsOf(svc.db, account.id)) if (await verifyPassword(password, stored.hash)) return "right";
+  }
+  recordFailedAttempt(svc, account.email, client);
+  return "wrong";
 }
 
 export type EmailChange = "changed" | "notAnEmail" | "taken" | "notJoined";
