@@ -1,9 +1,9 @@
 import type { App } from "../core/app";
 import { markConnected } from "../core/indicator";
+import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
 import { redrawMainHeader } from "../core/mainHeader";
 import { checkResult, pageParams, reportProblem, send, showMessage } from "../core/serverLink";
 import { storeSessionRecords } from "../core/sessionRecords";
-import { uiText } from "../core/textTables";
 import type { UploadFile } from "../platform/ports";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { keyClickFeedback } from "../script/keyClick";
@@ -11,8 +11,6 @@ import { personPicturePath } from "../store/persons";
 
 // The own picture: chosen from a file, sent with the picture button, replaced or removed.
 
-const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
-const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
 
 /** The picture the user chose with the file field, until it is uploaded or dropped. */
 export function chooseProfilePicture(app: App, file: UploadFile | null): void {
@@ -33,11 +31,7 @@ export async function profilePicturePressed(app: App): Promise<void> {
   const view = app.view.profile;
   const chosen = view.chosenPicture.value;
   // A dropped file or a missing network stops the press before the panel is undocked.
-  if (chosen && !PICTURE_NAME.test(chosen.name.toUpperCase())) {
-    showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
-    view.chosenPicture.value = null;
-    return;
-  }
+  if (refusedPicture(app, view.chosenPicture)) return;
   if (!chosen && !app.state.profile?.img) return hideKeyboardPanel(app, "profile");
   if (!app.platform.device.isOnline()) return reportProblem(app, app.problems.noConnection);
   view.uploading.value = true;

@@ -1,5 +1,6 @@
 import type { App } from "../core/app";
 import { markConnected } from "../core/indicator";
+import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
 import { checkResult, reportProblem, send, showMessage } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import type { HttpResult, TimerHandle, UploadFile } from "../platform/ports";
@@ -9,19 +10,6 @@ import { toServerTime } from "../store/time";
 
 // The picture of a stored message: chosen with the attachment bar's file field, sent after a
 // Photo-mode save or with the attach button, which attaches, replaces or removes it.
-
-const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
-const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
-
-/** The file chooser takes any file: only names with a picture ending anywhere in them may be sent. */
-export function refusedPicture(app: App): boolean {
-  const main = app.view.main;
-  const chosen = main.chosenPicture.value;
-  if (!chosen || PICTURE_NAME.test(chosen.name.toUpperCase())) return false;
-  showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
-  main.chosenPicture.value = null;
-  return true;
-}
 
 /** The file the user chose in `ifFile`, until it is uploaded or dropped. */
 export function chooseMessagePhoto(app: App, file: UploadFile | null): void {
@@ -42,7 +30,7 @@ export async function attachPressed(app: App): Promise<void> {
   const main = app.view.main;
   if (main.uploading.value) return;
   if (app.view.keyboard.dockedOn.value === "main") hideKeyboardPanel(app, "main");
-  if (refusedPicture(app)) return;
+  if (refusedPicture(app, main.chosenPicture)) return;
   const chosen = main.chosenPicture.value;
   const lg = app.state.alphabetIndex;
   if (main.composeIsNew) return showMessage(app, uiText(app.tables, lg, chosen ? 24 : 48));

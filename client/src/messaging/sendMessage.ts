@@ -8,7 +8,8 @@ import { hideKeyboardPanel } from "../script/keyboard";
 import { reachAll } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
-import { attachPhotoToSelected, refusedPicture, uploadMessagePhoto } from "./photoAttachment";
+import { attachPhotoToSelected, uploadMessagePhoto } from "./photoAttachment";
+import { refusedPicture } from "../core/pictureFiles";
 import { markSelected } from "./selection";
 import { revealKind } from "./viewFilter";
 
@@ -52,7 +53,7 @@ export async function sendMessage(app: App): Promise<void> {
     const fields = { ...base, sid: "1", ...toCurrent, sent, title: main.title.value, body: main.body.value };
     return run(app, { method: "post", path: "/sp/1/sa.php", fields }, () => textSent(app, now));
   }
-  if (refusedPicture(app)) return;
+  if (refusedPicture(app, app.view.main.chosenPicture)) return;
   const content = { privat: String(main.privateBox.value), folder: main.folder.value };
   const selected = app.state.selectedMessage;
   if (main.composeIsNew || !selected || selected.fid > 31) {

@@ -1,0 +1,22 @@
+import type { Signal } from "@preact/signals";
+import type { UploadFile } from "../platform/ports";
+import type { App } from "./app";
+import { showMessage } from "./serverLink";
+import { uiText } from "./textTables";
+
+// The pictures the user uploads: the message photos and the own picture.
+
+/** The file chooser takes any file: only names with a picture ending anywhere in them may be sent. */
+const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
+
+/** An upload's answer that is a picture ending, or empty for a removed picture; anything else is a failure text. */
+export const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
+
+/** A chosen file without a picture ending is dropped with entry 23; true when that happened. */
+export function refusedPicture(app: App, chosen: Signal<UploadFile | null>): boolean {
+  const file = chosen.value;
+  if (!file || PICTURE_NAME.test(file.name.toUpperCase())) return false;
+  showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
+  chosen.value = null;
+  return true;
+}
