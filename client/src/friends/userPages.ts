@@ -53,10 +53,11 @@ export async function openPage(app: App, id: number, list: 0 | 1 | -1, origin: P
   const own = id === -1;
   const { SOL1, LG, FID, device } = base(app);
   const fields: FormFields = own
-    ? { SOL1, LG, FID, device }
+    ? base(app)
     : folder
-      ? { SOL1, LG, FID, device, UD: String((app.state.userId ?? 0) + UD_OFFSET), FD: String(id), d: d(), comp: comp(app) }
-      : { SOL1, LG, FID, d: d(), device, UD: String(UD_OFFSET + id), LIST: String(list === 1 ? 1 : 0) };
+      ? { ...base(app), UD: String((app.state.userId ?? 0) + UD_OFFSET), FD: String(id), d: d(), comp: comp(app) }
+      : // The person's page takes d before device, in the order the service documents.
+        { SOL1, LG, FID, d: d(), device, UD: String(UD_OFFSET + id), LIST: String(list === 1 ? 1 : 0) };
   const picture = pictureSwap(app, `fl${id}${slot}`, folder ? "im/folder1.png" : "im/user1.png");
   await featureRequest(app, {
     request: { method: "post", path: folder ? "/fold.php" : "/us.php", fields },
