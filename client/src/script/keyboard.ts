@@ -192,6 +192,12 @@ export function toggleSystemKeyboard(app: App): void {
   app.platform.storage.set(SYSTEM_KEYBOARD_KEY, keyboard.systemMode.value);
 }
 
+/** A keyboard field's clear icon empties it. */
+export function clearKeyboardField(app: App, field: number): void {
+  keyClickFeedback(app);
+  app.view.keyboard.fields[field]!.value.value = "";
+}
+
 /** The toolbar switch shows which keyboard a touch on a field brings up. */
 export const keyboardSwitchIcon = (app: App): string =>
   app.view.keyboard.systemMode.value === "Y" ? "im/keyboard.png" : "im/keyboard1.png";

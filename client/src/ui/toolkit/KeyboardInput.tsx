@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
 import { isBrowserVariant } from "../../core/buildConfig";
-import { chooseField } from "../../script/keyboard";
+import { chooseField, clearKeyboardField } from "../../script/keyboard";
+import { ClearIcon } from "./controls";
 
 /** Keys that edit a field without typing a character; refused with the characters. */
 const EDITING_KEYS = new Set(["Backspace", "Delete", "Enter"]);
@@ -50,4 +51,25 @@ export function KeyboardInput(props: { app: App; field: number; id: string; mult
     inputMode: keyboard.systemMode.value === "Y" ? undefined : ("none" as const),
   };
   return props.multiline ? <textarea {...common} /> : <input type="text" {...common} />;
+}
+
+/** A keyboard field with its clear icon, shown while the field holds text. */
+export function ClearableKeyboardInput(props: {
+  app: App;
+  field: number;
+  id: string;
+  clearId: string;
+  class: string;
+  /** What the icon does; by default it empties the field. */
+  onClear?: () => void;
+  onFocusOut?: () => void;
+}) {
+  const { app, field } = props;
+  const onClear = props.onClear ?? (() => clearKeyboardField(app, field));
+  return (
+    <span class={`field-with-clear ${props.class}`} onFocusOut={props.onFocusOut}>
+      <KeyboardInput app={app} field={field} id={props.id} />
+      {app.view.keyboard.fields[field]!.value.value !== "" && <ClearIcon id={props.clearId} onTap={onClear} />}
+    </span>
+  );
 }

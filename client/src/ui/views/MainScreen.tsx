@@ -8,8 +8,8 @@ import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
 import { keyClickFeedback } from "../../script/keyClick";
 import { keyboardSwitchIcon, toggleSystemKeyboard } from "../../script/keyboard";
-import { Bar, CheckBox, ClearIcon, IconButton, Select } from "../toolkit/controls";
-import { KeyboardInput } from "../toolkit/KeyboardInput";
+import { Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
+import { ClearableKeyboardInput, KeyboardInput } from "../toolkit/KeyboardInput";
 import { RichText } from "../toolkit/RichText";
 import { KeyboardPanel } from "./KeyboardPanel";
 import { openPage } from "../../friends/userPages";
@@ -134,31 +134,20 @@ export function MainScreen({ app }: { app: App }) {
           disabled={main.sendDisabled.value || uploading}
           onTap={() => void sendMessage(app)}
         />
-        <span class="field-with-clear title-box">
-          <KeyboardInput app={app} field={TITLE_FIELD} id="ttField" />
-          {main.title.value !== "" && (
-            <ClearIcon
-              id="ttClear"
-              onTap={() => {
-                keyClickFeedback(app);
-                main.title.value = "";
-              }}
-            />
-          )}
-        </span>
+        <ClearableKeyboardInput app={app} field={TITLE_FIELD} id="ttField" clearId="ttClear" class="title-box" />
         <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt="" />
-        <span class={`field-with-clear search-box ${uploading ? "masked" : ""}`} onFocusOut={() => searchLeft(app)}>
-          <KeyboardInput app={app} field={SEARCH_FIELD} id="srField" />
-          {main.search.value !== "" && (
-            <ClearIcon
-              id="srClear"
-              onTap={() => {
-                keyClickFeedback(app);
-                clearSearch(app);
-              }}
-            />
-          )}
-        </span>
+        <ClearableKeyboardInput
+          app={app}
+          field={SEARCH_FIELD}
+          id="srField"
+          clearId="srClear"
+          class={`search-box ${uploading ? "masked" : ""}`}
+          onFocusOut={() => searchLeft(app)}
+          onClear={() => {
+            keyClickFeedback(app);
+            clearSearch(app);
+          }}
+        />
       </Bar>
       <Bar id="brBar" class={textMode ? "hidden-bar" : "attachment-bar"}>
         <CheckBox

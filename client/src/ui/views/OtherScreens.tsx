@@ -3,12 +3,12 @@ import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
 import { TRANSLATION_TARGETS } from "../../settings/translationTargets";
-import { BackButton, Bar, CheckBox, ClearIcon, IconButton, Select } from "../toolkit/controls";
+import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { folderChosen, renameFolder } from "../../friends/ownProfile";
 import { chooseProfilePicture, profilePicturePressed } from "../../friends/ownPicture";
 import { keyClickFeedback } from "../../script/keyClick";
 import { hideKeyboardPanel } from "../../script/keyboard";
-import { KeyboardInput } from "../toolkit/KeyboardInput";
+import { ClearableKeyboardInput } from "../toolkit/KeyboardInput";
 import { KeyboardPanel } from "./KeyboardPanel";
 import DOMPurify from "dompurify";
 import { useEffect, useRef } from "preact/hooks";
@@ -74,18 +74,7 @@ export function ProfileScreen({ app }: { app: App }) {
       <Bar id="tt1Bar">
         <BackButton id="tt1Back" onTap={() => backFromProfile(app)} />
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
-        <span class="field-with-clear name-box">
-          <KeyboardInput app={app} field={3} id="tt1Field" />
-          {profile.name.value !== "" && (
-            <ClearIcon
-              id="tt1Clear"
-              onTap={() => {
-                keyClickFeedback(app);
-                profile.name.value = "";
-              }}
-            />
-          )}
-        </span>
+        <ClearableKeyboardInput app={app} field={3} id="tt1Field" clearId="tt1Clear" class="name-box" />
         <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt="" />
       </Bar>
       <Bar id="ftBar" class="picture-bar">
@@ -147,18 +136,7 @@ export function ProfileScreen({ app }: { app: App }) {
           onClick={() => void openPage(app, Number(profile.folder.value), -1, 2, 2)}
         />
         <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
-        <span class="field-with-clear folder-name-box">
-          <KeyboardInput app={app} field={4} id="tt2Field" />
-          {profile.folderName.value !== "" && (
-            <ClearIcon
-              id="tt2Clear"
-              onTap={() => {
-                keyClickFeedback(app);
-                profile.folderName.value = "";
-              }}
-            />
-          )}
-        </span>
+        <ClearableKeyboardInput app={app} field={4} id="tt2Field" clearId="tt2Clear" class="folder-name-box" />
         <IconButton
           id="rnButton"
           icon="im/done.png"
