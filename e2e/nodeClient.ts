@@ -32,8 +32,13 @@ export function fetchingHttp(): HttpPort {
   const form = (fields: FormFields) => new URLSearchParams(fields).toString();
   return {
     get: (url, fields) => send(Object.keys(fields).length ? `${url}?${form(fields)}` : url, { method: "GET" }),
-    post: (url, fields) =>
-      send(url, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" }, body: form(fields) }),
+    post: (url, fields, options = {}) =>
+      send(url, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
+        body: form(fields),
+        ...(options.timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(options.timeoutMs) }),
+      }),
     upload: () => Promise.resolve({ kind: "transportFailure", reason: "no uploads here" }),
   };
 }

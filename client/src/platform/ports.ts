@@ -16,11 +16,16 @@ export interface UploadFile {
   data: Blob;
 }
 
+export interface RequestOptions {
+  /** Gives up after this long, answer text included: a transport failure. */
+  timeoutMs?: number;
+}
+
 export interface HttpPort {
   /** GET with the fields in the query. */
   get(url: string, fields: FormFields): Promise<HttpResult>;
   /** POST with the fields URL-encoded in the body. */
-  post(url: string, fields: FormFields): Promise<HttpResult>;
+  post(url: string, fields: FormFields, options?: RequestOptions): Promise<HttpResult>;
   /** Multipart POST with the fields and one file field; a null file sends an empty file part. */
   upload(url: string, fields: FormFields, fileField: string, file: UploadFile | null): Promise<HttpResult>;
 }

@@ -1,4 +1,4 @@
-import type { FormFields, HttpPort, HttpResult, UploadFile } from "../ports";
+import type { FormFields, HttpPort, HttpResult, RequestOptions, UploadFile } from "../ports";
 
 function query(fields: FormFields): string {
   return new URLSearchParams(fields).toString();
@@ -20,11 +20,12 @@ export function createBrowserHttp(): HttpPort {
       const q = query(fields);
       return send(q ? `${url}?${q}` : url, { method: "GET" });
     },
-    post(url, fields) {
+    post(url, fields, options: RequestOptions = {}) {
       return send(url, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
         body: query(fields),
+        ...(options.timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(options.timeoutMs) }),
       });
     },
     upload(url, fields, fileField, file: UploadFile | null) {

@@ -7,6 +7,8 @@ export interface RecordedRequest {
   path: string;
   fields: FormFields;
   file?: UploadFile | null;
+  /** The time-out the caller asked for, if any. */
+  timeoutMs?: number;
 }
 
 /** Answers a request: a result, or a promise of one so that a test can hold the answer back. */
@@ -27,7 +29,8 @@ export function createScriptedHttp(handler: ScriptedHandler = () => answer("")):
     requests,
     handler,
     get: (url, fields) => run({ method: "GET", url, path: pathOf(url), fields }),
-    post: (url, fields) => run({ method: "POST", url, path: pathOf(url), fields }),
+    post: (url, fields, options = {}) =>
+      run({ method: "POST", url, path: pathOf(url), fields, ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }) }),
     upload: (url, fields, fileField, file) =>
       run({ method: "UPLOAD", url, path: pathOf(url), fields: { ...fields, fileField }, file }),
   };
