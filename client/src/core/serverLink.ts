@@ -11,7 +11,8 @@ import { returnToSignIn } from "./screens";
 // result-code checks and the three patterns in which the Parts of the client send requests.
 
 export type RequestSpec =
-  | { method: "get" | "post"; path: string; fields: FormFields }
+  | { method: "get"; path: string; fields: FormFields }
+  | { method: "post"; path: string; fields: FormFields; timeoutMs?: number }
   | { method: "upload"; path: string; fields: FormFields; fileField: string; file: UploadFile | null };
 
 export const serviceUrl = (app: App, path: string): string => app.link.serviceBaseAddress + path;
@@ -38,7 +39,7 @@ export function send(app: App, request: RequestSpec): Promise<HttpResult> {
     case "get":
       return http.get(url, request.fields);
     case "post":
-      return http.post(url, request.fields);
+      return request.timeoutMs === undefined ? http.post(url, request.fields) : http.post(url, request.fields, { timeoutMs: request.timeoutMs });
     case "upload":
       return http.upload(url, request.fields, request.fileField, request.file);
   }
@@ -203,19 +204,37 @@ export interface SilentRequest {
   onAnswer(text: string): void;
   /** Offline and failures pass without a trace, not even on the indicator, which the refresh loop keeps. */
   failureLeavesIndicator?: boolean;
+  /**
+   * Asked once the result is there: false drops it unseen, indicator and result codes included,
+   * as the answer of a session that has ended since it was sent.
+   */
+  stillWanted?(): boolean;
 }
 
+/** How a silent request ended. */
+export type SilentOutcome =
+  | { kind: "notSent" }
+  /** Offline (no status), a transport failure (no status) or an answer whose status is not 200. */
+  | { kind: "failed"; status: number | null }
+  | { kind: "unwanted" }
+  /** A result code ended the session. */
+  | { kind: "refused" }
+  | { kind: "answered"; text: string };
+
 /** The refresh loop's calls: nothing is shown, only the indicator follows the network. */
-export async function silentRequest(app: App, call: SilentRequest): Promise<void> {
-  const failed = () => {
+export async function silentRequest(app: App, call: SilentRequest): Promise<SilentOutcome> {
+  const failed = (status: number | null): SilentOutcome => {
     if (!call.failureLeavesIndicator) markDisconnected(app);
+    return { kind: "failed", status };
   };
-  if (app.state.sessionStopped) return;
-  if (!app.platform.device.isOnline()) return failed();
+  if (app.state.sessionStopped) return { kind: "notSent" };
+  if (!app.platform.device.isOnline()) return failed(null);
   const result = await send(app, call.request);
-  if (result.kind === "transportFailure" || result.status !== 200) return failed();
+  if (call.stillWanted && !call.stillWanted()) return { kind: "unwanted" };
+  if (result.kind === "transportFailure") return failed(null);
+  if (result.status !== 200) return failed(result.status);
   markConnected(app);
-  if (result.text === "") return;
-  if (!checkResult(app, result.text)) return;
-  hand(call.onAnswer, result.text);
+  if (result.text !== "" && !checkResult(app, result.text)) return { kind: "refused" };
+  if (result.text !== "") hand(call.onAnswer, result.text);
+  return { kind: "answered", text: result.text };
 }

@@ -24,7 +24,7 @@ import {
 } from "./sessionSetup";
 import type { Profile, UserSettings } from "./sessionState";
 import { makeSessionToken } from "./sessionToken";
-import { startRefreshLoop } from "../messaging/refreshLoop";
+import { startRefreshLoop, wakeRefreshLoop } from "../messaging/refreshLoop";
 import { applyUserSettings, knownAccountSettings, newAccountSettings, readUserSettings } from "./userSettings";
 
 /** How much of the session the service sends: everything, the lists only, or nothing. */
@@ -228,6 +228,7 @@ export async function finishSessionStart(app: App): Promise<void> {
   const payload = state.payloadLoaded ? null : requestPayload(app);
   if (state.firstSession) runOneTimeSetUp(app);
   state.sessionStopped = false;
+  wakeRefreshLoop(app);
   if (stores.htS.order().length === 0) {
     stores.htS.setOrder(FRIEND_ORDER);
     stores.hdS.setOrder(FRIEND_ORDER);

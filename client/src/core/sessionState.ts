@@ -26,6 +26,26 @@ export interface UserSettings {
   [folder: `folder${number}`]: string;
 }
 
+/** What the refresh loop keeps between its polls. */
+export interface RefreshLoopState {
+  /** Started, at the first accepted payload; it never ends while the app runs. */
+  running: boolean;
+  /** The poll interval of the loop's start. */
+  intervalMs: number;
+  /** How long the service may hold an empty poll; 0: it answers at once, and a poll goes out every interval. */
+  holdSeconds: number;
+  /** The service keeps entries until the client acknowledges them. */
+  queueAcks: boolean;
+  /** A held poll is on its way or being applied: never two at once. */
+  pollOpen: boolean;
+  /** The wait before the next try after a failure, doubling up to the interval. */
+  retryMs: number;
+  /** A session whose poll a result code ended: it is not polled again. */
+  endedToken: string | null;
+  /** The highest queue id applied to the stores, for the user it belongs to; may run ahead of the saved one. */
+  applied: { fid: number; qid: number } | null;
+}
+
 /** Where a page view was opened from: 0 main, 1 friends, 2 profile. */
 export type PageOrigin = 0 | 1 | 2;
 
@@ -59,6 +79,8 @@ export interface SessionState {
   sessionOpen: boolean;
   /** The refresh loop's timer: the next tick, re-armed by every tick; made once per run. */
   pollTimer: TimerHandle | null;
+  /** The refresh loop, from its start (the first accepted payload) on. */
+  refreshLoop: RefreshLoopState | null;
   /** The message selected in the message list, if any. */
   selectedMessage: MessageRecord | null;
 }
@@ -89,6 +111,7 @@ export function initialSessionState(browserVariant: boolean): SessionState {
     sessionPayload: null,
     sessionOpen: false,
     pollTimer: null,
+    refreshLoop: null,
     selectedMessage: null,
   };
 }

@@ -35,7 +35,7 @@ function client(): TestApp {
   return app;
 }
 
-const entries = (...list: object[]) => readRefreshAnswer(JSON.stringify([list.length, ...list]))!;
+const entries = (...list: object[]) => readRefreshAnswer(JSON.stringify([list.length, ...list]))!.entries;
 const notices = (app: TestApp) => app.view.dialogs.queue.value.map((d) => d.text);
 const ofPerson = (app: TestApp, fid: number) => app.stores.msS.all().filter((m) => m.fid === fid);
 
@@ -62,7 +62,7 @@ describe("reading a refresh answer", () => {
     { name: "stops at an earlier group", text: '[3,{"fid":100,"sid":5},{"fid":100,"sid":2},{"fid":100,"sid":32}]', kinds: [5] },
     { name: "0 and 1 share a group", text: '[3,{"fid":100,"sid":1},{"fid":101,"sid":0,"value":"x"},{"fid":100,"sid":300,"value":"3"}]', kinds: [1, 0, 300] },
   ])("$name", ({ text, kinds }) => {
-    expect(readRefreshAnswer(text)?.map((e) => e.sid)).toEqual(kinds);
+    expect(readRefreshAnswer(text)?.entries.map((e) => e.sid)).toEqual(kinds);
   });
 
   it.each(["{}", "[]", '["x"]', "not json", "[-1]"])("%s is not a refresh answer", (text) => {
