@@ -326,6 +326,110 @@ describe("applying a batch", () => {
   });
 });
 
+describe("an entry seen again", () => {
+  const DAN = 200;
+  const EVE = 201;
+  const FAY = 202;
+
+  /** Every kind once, in the answer's order of groups, for the people of `client` and three more. */
+  const everyKind = () => [
+    { fid: ANN, sid: 0, value: "2013-05-21 10:00:00" },
+    { fid: ANN, sid: 2, value: "Annie" },
+    { fid: ANN, sid: 3, value: ".png" },
+    { fid: ANN, sid: 4, value: "annie@x.test" },
+    { fid: BOB, sid: 5 },
+    { fid: DAN, sid: 6, name: "Dan", email: "dan@x.test", img: "", fale: 0, offline1: "2013-05-21 09:00:00" },
+    { fid: EVE, sid: 7 },
+    { fid: CAT, sid: 8, value: "555" },
+    { fid: FAY, sid: 9 },
+    { fid: ANN, sid: 10, value: "1" },
+    { fid: ANN, sid: 32, sent: "2013-05-21 10:00:00", title: "text", body: "b" },
+    { fid: DAN, sid: 32, sent: "2013-05-21 10:01:00", title: "hello", body: "from Dan" },
+    { fid: ANN, sid: 400, value: "0", sent: "2013-05-21 10:02:00", title: "new", body: "b", privat: 0, ext: ".jpg" },
+    { fid: ANN, sid: 300, value: "1", sent: "2013-05-21 10:03:00", title: "edited", body: "b", privat: 1, ext: ".jpg" },
+    { fid: ANN, sid: 302, value: "2", sent: "2013-05-21 10:04:00", ext: ".png" },
+    { fid: ANN, sid: 303, value: ".gif", sent: "2013-05-21 10:05:00" },
+    { fid: ANN, sid: 304, value: "3" },
+  ];
+
+  function fullClient(): TestApp {
+    const app = client();
+    app.state.sessionPayload = JSON.stringify({ queueAcks: true });
+    const { msS, htS } = app.stores;
+    htS.add({ fid: EVE, name: "Eve", email: "eve@x.test" });
+    htS.add({ fid: FAY, name: "Fay", email: "fay@x.test" });
+    for (const sid of [302, 303, 304]) msS.add({ fid: ANN, sid, title: `m${sid}`, sent: "2013-05-19 10:00:00", ext: "", name: "Ann", tat: "open" });
+    msS.sync();
+    htS.sync();
+    return app;
+  }
+
+  const withIds = (list: object[], first: number) => answer(JSON.stringify([list.length, ...list.map((e, i) => ({ ...e, qid: first + i }))]));
+  const everything = (app: TestApp) => ({
+    stores: JSON.stringify(Object.values(app.stores).map((store) => store.all())),
+    copies: JSON.stringify([...app.platform.records.copies].map(([id, copy]) => [id, [...copy.values()]])),
+    sounds: [...app.platform.device.sounds],
+    vibrations: [...app.platform.device.vibrations],
+    notices: notices(app),
+  });
+
+  it("changes nothing: the same answer again, the same entries with new queue ids, or a batch applied twice", async () => {
+    const app = fullClient();
+    app.platform.http.handler = () => withIds(everyKind(), 1);
+    await refreshTick(app);
+    const first = everything(app);
+    expect(first.notices).toEqual(["bob@x.testL0-27", "dan@x.testL0-26", "eve@x.testL0-29", "cat@x.testL0-28", "fay@x.testL0-30"]);
+    expect(first.sounds).toEqual(["bell", "bell", "chime", "pic", "chime", "pic", "chime"]);
+    expect(first.vibrations).toHaveLength(6);
+    expect(app.stores.htS.all().filter((f) => f.fid === DAN)).toHaveLength(1);
+    expect(first.copies).not.toContain("qid");
+
+    // the user reads Ann's text and picks a view filter: seeing the entries again undoes neither
+    const text = app.stores.msS.all().find((m) => m.fid === ANN && m.sid === 0)!;
+    app.stores.msS.set(text, "tat", "open");
+    app.stores.msS.sync();
+    changeViewFilter(app, "2");
+    const read = everything(app);
+
+    await refreshTick(app);
+    app.platform.http.handler = () => withIds(everyKind(), 101);
+    await refreshTick(app);
+    applyRefreshBatch(app, entries(...everyKind()));
+    expect(everything(app)).toEqual(read);
+    expect(app.view.main.filterValue.value).toBe("2");
+  });
+
+  it.each([
+    { name: "in Hot", setUp: () => {}, lists: { htS: 1, frS: 0, hdS: 0 } },
+    {
+      name: "chosen in Current",
+      setUp: (app: TestApp) => {
+        const ann = app.stores.htS.all()[0]!;
+        app.stores.frS.add({ ...ann });
+        app.stores.htS.remove(ann);
+      },
+      lists: { htS: 0, frS: 1, hdS: 0 },
+    },
+    {
+      name: "in Black, where an earlier copy of the chain had left the person",
+      setUp: (app: TestApp) => {
+        const ann = app.stores.htS.all()[0]!;
+        app.stores.hdS.add({ ...ann });
+        app.stores.htS.remove(ann);
+      },
+      lists: { htS: 1, frS: 0, hdS: 0 },
+    },
+  ])("FriendAdded for a person $name updates the one record and announces nobody", ({ setUp, lists }) => {
+    const app = client();
+    setUp(app);
+    applyRefreshBatch(app, entries({ fid: ANN, sid: 6, name: "Ann B", email: "ann@x.test", img: ".jpg", fale: 1, offline1: "2013-05-21 10:00:00" }));
+    const held = (id: "htS" | "frS" | "hdS") => app.stores[id].all().filter((f) => f.fid === ANN);
+    expect({ htS: held("htS").length, frS: held("frS").length, hdS: held("hdS").length }).toEqual(lists);
+    expect([...held("htS"), ...held("frS")][0]).toMatchObject({ name: "Ann B", img: ".jpg", fale: 1 });
+    expect(notices(app)).toEqual([]);
+  });
+});
+
 describe("the refresh loop", () => {
   it("polls at once and every interval with fid and device only, applying each answer", async () => {
     const app = client();

@@ -5,7 +5,7 @@ import { drawRecipientsBar } from "../core/sessionSetup";
 import { uiText } from "../core/textTables";
 import type { SoundName } from "../platform/ports";
 import type { Filter, FriendStore } from "../store/recordStore";
-import { readFlag, type FriendRecord, type MessageRecord } from "../store/records";
+import { makeFriend, readFlag, type FriendRecord, type MessageRecord } from "../store/records";
 import { OnlineStamp, toLocalTime } from "../store/time";
 import { rebuildViewFilterChecked, revealKind, type IncomingKind } from "./messageListSteps";
 import { announceMessage } from "./notices";
@@ -154,11 +154,26 @@ function deletedYou(app: App, batch: Batch, entry: RefreshEntry): void {
   removeMessagesOf(app, batch, entry.fid);
 }
 
+/**
+ * A person the client holds already (a chain sent again) takes the entry's fields and ends in
+ * Hot, or stays chosen in Current; only a person new to the lists is announced.
+ */
 function friendAdded(app: App, batch: Batch, entry: RefreshEntry): void {
-  const email = typeof entry.fields.email === "string" ? entry.fields.email : "";
-  notice(app, email, 26);
   const offline1 = localTime(entry.fields.offline1);
-  app.stores.htS.add({ ...entry.fields, fid: entry.fid, ...(offline1 ? { offline1 } : {}) });
+  const person = makeFriend({ ...entry.fields, fid: entry.fid, ...(offline1 ? { offline1 } : {}) });
+  const found = findIn(app, entry.fid, CURRENT_HOT_BLACK);
+  if (found && found.list !== "black") {
+    for (const field of ["name", "email", "img", "fale", "offline1"] as const) found.store.set(found.record, field, person[field]);
+    markChanged(batch, found.list, true);
+    return;
+  }
+  if (found) {
+    found.store.remove(found.record);
+    markChanged(batch, "black", false);
+  } else {
+    notice(app, person.email, 26);
+  }
+  app.stores.htS.add(person);
   markChanged(batch, "hot", true);
 }
 
@@ -211,16 +226,24 @@ function profileDeleted(app: App, batch: Batch, entry: RefreshEntry): void {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 
+/** The person's text record: the latest text exchanged either way. */
+const textRecordOf = (app: App, fid: number) => app.stores.msS.all().find((m) => m.fid === fid && (m.sid === 0 || m.sid === 1));
+
 function newText(app: App, batch: Batch, entry: RefreshEntry): void {
-  reveal(app, batch, "text");
   const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
+  const title = text(entry.fields.title);
+  const body = text(entry.fields.body);
+  const held = textRecordOf(app, entry.fid);
+  // This very text was received before: the entry came again and changes nothing.
+  if (held && held.sid === 0 && held.title === title && held.body === body && held.sent.getTime() === sent.getTime()) return;
+  reveal(app, batch, "text");
   setFiltersAside(app, batch);
   const msS = app.stores.msS;
-  const existing = msS.all().find((m) => m.fid === entry.fid && (m.sid === 0 || m.sid === 1));
+  const existing = textRecordOf(app, entry.fid);
   if (existing) {
     msS.set(existing, "sid", 0);
-    msS.set(existing, "title", text(entry.fields.title));
-    msS.set(existing, "body", text(entry.fields.body));
+    msS.set(existing, "title", title);
+    msS.set(existing, "body", body);
     msS.set(existing, "tat", "close");
     msS.set(existing, "sent", sent);
     batch.messages = true;
@@ -228,30 +251,46 @@ function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   } else {
     const sender = findIn(app, entry.fid, CURRENT_HOT);
     if (sender) {
-      msS.add({ fid: entry.fid, sid: 0, sent, title: entry.fields.title, body: entry.fields.body, tat: "close", ...personFields(sender.record) });
+      msS.add({ fid: entry.fid, sid: 0, sent, title, body, tat: "close", ...personFields(sender.record) });
       batch.messages = true;
     }
   }
   announceMessage(app, 1500, ["bell"]);
 }
 
+/** What a stored-message entry other than "0" and "3" sets on its message. */
+function storedChange(entry: RefreshEntry, sent: Date): Partial<MessageRecord> {
+  const ext = text(entry.fields.ext);
+  switch (entry.value) {
+    case "1":
+      return { privat: readFlag(entry.fields.privat), title: text(entry.fields.title), body: text(entry.fields.body), ext, sent };
+    case "2":
+      return { ext, sent };
+    default:
+      return { ext: entry.value, sent };
+  }
+}
+
+const sameValue = (a: unknown, b: unknown) => (a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b);
+
+/** The entry came again: the new message is held already, the deleted one gone, or the change made. */
+function storedSeenBefore(message: MessageRecord | undefined, entry: RefreshEntry, sent: Date): boolean {
+  if (entry.value === "0") return message !== undefined;
+  if (entry.value === "3") return message === undefined;
+  if (!message) return false;
+  return Object.entries(storedChange(entry, sent)).every(([field, value]) => sameValue(message[field as keyof MessageRecord], value));
+}
+
 function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
-  reveal(app, batch, "stored");
   const msS = app.stores.msS;
   const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
   const ext = text(entry.fields.ext);
   const message = () => msS.all().find((m) => m.sid === entry.sid);
+  if (storedSeenBefore(message(), entry, sent)) return;
+  reveal(app, batch, "stored");
   const before = message()?.ext ?? "";
   const deselectThis = () => {
     if (selectedBelongsTo(app, { sid: entry.sid })) deselectKeepingFields(app);
-  };
-  const change = (fields: Partial<MessageRecord>) => {
-    setFiltersAside(app, batch);
-    const found = message();
-    if (!found) return;
-    for (const [field, value] of Object.entries(fields) as [keyof MessageRecord, never][]) msS.set(found, field, value);
-    batch.messages = true;
-    deselectThis();
   };
   switch (entry.value) {
     case "0": {
@@ -262,12 +301,6 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
       }
       break;
     }
-    case "1":
-      change({ privat: readFlag(entry.fields.privat), title: text(entry.fields.title), body: text(entry.fields.body), ext, tat: "close", sent });
-      break;
-    case "2":
-      change({ ext, tat: "close", sent });
-      break;
     case "3": {
       setFiltersAside(app, batch);
       deselectThis();
@@ -278,8 +311,14 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
       }
       return;
     }
-    default:
-      change({ ext: entry.value, tat: "close", sent });
+    default: {
+      setFiltersAside(app, batch);
+      const found = message();
+      if (!found) break;
+      for (const [field, value] of Object.entries({ ...storedChange(entry, sent), tat: "close" }) as [keyof MessageRecord, never][]) msS.set(found, field, value);
+      batch.messages = true;
+      deselectThis();
+    }
   }
   const sounds: SoundName[] =
     entry.value === "0" ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
