@@ -9,10 +9,7 @@ let bob: TestClient;
 let cid: TestClient;
 let dan: TestClient;
 
-const events = async (client: TestClient): Promise<Record<string, unknown>[]> => {
-  const text = (await client.poll()).text;
-  return text === "" ? [] : (JSON.parse(text) as Record<string, unknown>[]).slice(1);
-};
+const events = (client: TestClient) => client.entries();
 /** Only the message entries: texts and stored messages. */
 const messageEvents = async (client: TestClient) => (await events(client)).filter((e) => (e.sid as number) >= 32);
 
