@@ -173,6 +173,11 @@ export async function joinedUser(server: TestServer, email: string): Promise<Tes
   return client;
 }
 
+/** A text (`sid` 1) of `from` to the friends `to`, as the compose area sends it. */
+export function sendText(from: TestClient, to: number[], title = "hi", body = "hello there", sent = "20130521100000"): Promise<Answer> {
+  return from.post("/sp/1/sa.php", { ...from.session(), lg: "0", sid: "1", q: String(to.length), opp: JSON.stringify(to), sent, title, body });
+}
+
 /** Saves a new stored message of `author` sent to `recipients`; answers its id. */
 export async function saveStoredMessage(author: TestClient, recipients: TestClient[], fields: Record<string, string> = {}): Promise<number> {
   const answer = await author.post("/sp/1/sa.php", {
