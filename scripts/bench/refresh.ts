@@ -4,9 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildServer } from "../../server/src/app";
-import { addSignIn } from "../../server/src/db/credentials";
-import { createAccount } from "../../server/src/db/accounts";
-import { newSecret, secretHash } from "../../server/src/service/secrets";
+import { seedSessions } from "../../server/src/testing/seedSessions";
 import { readSettings } from "../../server/src/settings";
 
 // Requests per second and latency of /src/ajx/ref.php for many sessions polling an empty queue,
@@ -101,23 +99,7 @@ async function measure(count: number): Promise<string[]> {
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : 0;
     const { db } = app.pager;
-    const sessions: Session[] = [];
-    const now = Date.now();
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const account = createAccount(db, `bench${i}@example.com`, 0, now);
-        const secret = newSecret();
-        const device = `7${String(i).padStart(8, "0")}`;
-        addSignIn(db, secretHash(secret), account.id, now);
-        db.prepare("UPDATE accounts SET joined = 1, last_token = ?, session_secret = ?, online = 1, last_poll_at = ? WHERE id = ?").run(
-          device,
-          secretHash(secret),
-          now,
-          account.id,
-        );
-        sessions.push({ body: `fid=${account.id}&device=${device}`, cookie: `pager_session=${secret}` });
-      }
-    })();
+    const sessions: Session[] = seedSessions(db, count, Date.now(), "bench");
 
     const latencies = (
       await Promise.all(

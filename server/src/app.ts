@@ -18,7 +18,12 @@ import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
 import type { Service } from "./service/context";
+import { onQueued } from "./db/events";
+import { createLastPolls } from "./service/lastPolls";
+import { createPollHolds } from "./service/pollHolds";
 import { sweepPresence } from "./service/presence";
+import { createSessionCache } from "./service/sessionCache";
+import { sessionAnswer } from "./service/sessions";
 import { loadTexts } from "./service/texts";
 import type { ServerSettings } from "./settings";
 
@@ -34,6 +39,10 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The service behind the endpoints: database, mailer, texts, clock. */
     pager: Service;
+  }
+  interface FastifyRequest {
+    /** How long a poll waited for news, which does not make it a slow request. */
+    heldMs: number;
   }
 }
 
@@ -52,9 +61,17 @@ function refusal(error: FastifyError): string {
   return (error.message || "bad request").slice(0, 200);
 }
 
+/** A request that took longer than this, not counting a poll's wait for news, is logged. */
+const SLOW_REQUEST_MS = 1000;
+
 /** The service's server as one Fastify app; every endpoint family is a plugin of its own. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ? { level: settings.logLevel } : false,
+    // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+  });
   const db = openDatabase(settings.dataDir);
   const log = {
     info: (message: string) => app.log.info(message),
@@ -68,8 +85,19 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     texts: loadTexts(settings.tablesDir),
     now: options.now ?? Date.now,
     log,
+    sessions: createSessionCache(db),
+    lastPolls: createLastPolls(),
+    holds: createPollHolds({ sessionAnswer: (poll) => sessionAnswer(svc, poll) }),
   };
   app.decorate("pager", svc);
+  onQueued(db, (owner) => svc.holds.wake(owner));
+  app.decorateRequest("heldMs", 0);
+
+  app.addHook("onResponse", async (request, reply) => {
+    const ms = reply.elapsedTime - request.heldMs;
+    if (ms > SLOW_REQUEST_MS) request.log.warn({ url: request.url, status: reply.statusCode, ms: Math.round(ms) }, "slow request");
+    else request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, "request");
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -92,7 +120,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     timer.unref();
     app.addHook("onClose", async () => clearInterval(timer));
   }
-  app.addHook("onClose", async () => db.close());
+  // Shutdown: the waiting polls answer at once, so that closing does not wait out their holds.
+  app.addHook("preClose", async () => svc.holds.closeAll());
+  app.addHook("onClose", async () => {
+    svc.lastPolls.write(db);
+    db.close();
+  });
 
   // Calls come form-encoded (and the uploads multipart); other bodies are refused, not guessed at.
   app.removeContentTypeParser(["application/json", "text/plain"]);

@@ -11,6 +11,10 @@ export interface ServerSettings {
   /** The text tables served to the browser variant. */
   tablesDir: string;
   pollSeconds: number;
+  /** How long an empty poll is held open waiting for news, in seconds; 0 answers it at once. */
+  pollHoldSeconds: number;
+  /** The server log's level; a successful request writes no line above "debug". */
+  logLevel: LogLevel;
   latestVersion: string;
   bannerLines: [string, string];
   /** The address users reach the service at, named in mails; empty: the mails name none. */
@@ -32,6 +36,9 @@ export interface ServerSettings {
   translation: { upstream: string; key: string };
 }
 
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -47,6 +54,29 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
   return value;
+}
+
+function nonNegativeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of at least 0, not "${text}"`);
+  return value;
+}
+
+/**
+ * A held poll ends a second before the interval the service announces, so that a client that
+ * polls on that interval never has two polls open.
+ */
+function pollHoldSeconds(env: NodeJS.ProcessEnv, pollSeconds: number): number {
+  const wanted = nonNegativeNumber("POLL_HOLD_SECONDS", env.POLL_HOLD_SECONDS, 25);
+  return Math.max(0, Math.min(wanted, pollSeconds - 1));
+}
+
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === "") return "info";
+  const level = LOG_LEVELS.find((name) => name === text.toLowerCase());
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${text}"`);
+  return level;
 }
 
 function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
@@ -68,13 +98,16 @@ function cookieSecure(text: string | undefined): "auto" | boolean {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const pollSeconds = positiveNumber("POLL_SECONDS", env.POLL_SECONDS, 30);
   return {
     port: positiveNumber("PORT", env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR || "./data"),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, "dist/client")),
     tablesDir: path.join(root, "client/public/sr"),
-    pollSeconds: positiveNumber("POLL_SECONDS", env.POLL_SECONDS, 30),
+    pollSeconds,
+    pollHoldSeconds: pollHoldSeconds(env, pollSeconds),
+    logLevel: logLevel(env.LOG_LEVEL),
     latestVersion: env.LATEST_VERSION || "4.0",
     bannerLines: [env.BANNER_LINE1 ?? "", env.BANNER_LINE2 ?? ""],
     publicAddress: env.PUBLIC_ADDRESS ?? "",

@@ -1,6 +1,10 @@
 import { sql, type Database } from "./database";
 import type { ListOrNone } from "./relations";
 
+// The per-user refresh queue. An entry leaves it when it is answered to a client that does not
+// acknowledge, or when the client acknowledges it. Entries already answered to an acknowledging
+// client may be applied there: nothing but the acknowledgement or a full load takes them away.
+
 /** One queued refresh entry of a user: `fields` are the entry's own fields beside `fid` and `sid`. */
 export interface QueuedEvent {
   id: number;
@@ -9,6 +13,18 @@ export interface QueuedEvent {
   fields: string;
   /** Relation entries: the list the owner's client holds `fid` in once the entry is applied (-1 none). */
   to_list: number | null;
+}
+
+type QueueListener = (owner: number) => void;
+
+const listeners = new WeakMap<Database, QueueListener>();
+
+/**
+ * Called with the owner of every entry queued in this database. Entries are queued inside
+ * transactions: the listener must look at the queue only after the current call has returned.
+ */
+export function onQueued(db: Database, listener: QueueListener): void {
+  listeners.set(db, listener);
 }
 
 export function queueEvent(
@@ -26,13 +42,20 @@ export function queueEvent(
     JSON.stringify(fields),
     toList === undefined ? null : (toList ?? -1),
   );
+  listeners.get(db)?.(owner);
 }
 
-/** Removes the queued entries of `owner` about `fid` of the given kinds; returns the kinds removed. */
+/**
+ * Removes the queued entries of `owner` about `fid` of the given kinds that were never answered;
+ * returns the kinds removed.
+ */
 export function dropQueued(db: Database, owner: number, fid: number, kinds: readonly number[]): Set<number> {
   const removed = new Set<number>();
   for (const kind of kinds) {
-    const result = sql(db, "DELETE FROM events WHERE owner_id = ? AND fid = ? AND kind = ?").run(owner, fid, kind);
+    const result = sql(
+      db,
+      "DELETE FROM events WHERE owner_id = ? AND fid = ? AND kind = ? AND id > (SELECT queue_sent_id FROM accounts WHERE id = ?)",
+    ).run(owner, fid, kind, owner);
     if (result.changes > 0) removed.add(kind);
   }
   return removed;
@@ -51,6 +74,23 @@ export function hasQueuedEvents(db: Database, owner: number): boolean {
 
 export function deleteEvent(db: Database, id: number): void {
   sql(db, "DELETE FROM events WHERE id = ?").run(id);
+}
+
+/** The highest queue id answered to the account so far (0 before any). */
+export function sentQueueId(db: Database, owner: number): number {
+  const row = sql(db, "SELECT queue_sent_id FROM accounts WHERE id = ?").get(owner) as { queue_sent_id: number } | undefined;
+  return row?.queue_sent_id ?? 0;
+}
+
+export function markSent(db: Database, owner: number, upTo: number): void {
+  sql(db, "UPDATE accounts SET queue_sent_id = ? WHERE id = ? AND queue_sent_id < ?").run(upTo, owner, upTo);
+}
+
+/** The entries the client acknowledged leave the queue. */
+export function deleteAcknowledged(db: Database, owner: number, upTo: number): void {
+  // Most acknowledgements were taken by an earlier poll: finding none needs no write.
+  if (sql(db, "SELECT 1 FROM events WHERE owner_id = ? AND id <= ? LIMIT 1").get(owner, upTo) === undefined) return;
+  sql(db, "DELETE FROM events WHERE owner_id = ? AND id <= ?").run(owner, upTo);
 }
 
 /** Drops the queued entries of `owner` up to a kind (all of them without one). */

@@ -76,4 +76,6 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
     `),
   addMessageTables,
   addMessageCleanupOnRelationEnd,
+  // The highest queue id answered to the account: entries up to it may already be on its client.
+  (db) => db.exec("ALTER TABLE accounts ADD COLUMN queue_sent_id INTEGER NOT NULL DEFAULT 0"),
 ];

@@ -17,10 +17,7 @@ const gum = (client: TestClient, other: TestClient | number) =>
   client.post("/sp/1/gum.php", { ...client.session(), fid1: String(typeof other === "number" ? other : other.fid), LG: "0" });
 const move = (client: TestClient, other: TestClient, list: "0" | "1", moved = true) =>
   client.post("/move.php", { ...client.page(), FID1: String(other.fid), LIST: list, ...(moved ? { MOVE: "true" } : {}) });
-const events = async (client: TestClient): Promise<unknown[]> => {
-  const text = (await client.poll()).text;
-  return text === "" ? [] : (JSON.parse(text) as unknown[]).slice(1);
-};
+const events = (client: TestClient) => client.entries();
 
 describe("/addopp.php", () => {
   it("adds a registered user to Hot and tells that user with FriendAdded", async () => {
@@ -212,15 +209,15 @@ describe("/src/ajx/ref.php", () => {
     await move(cid, bob, "0");
     await ann.post("/sp/1/pr.php", { ...ann.session(), name: " ", fale: "0" });
     await cid.post("/sp/1/pr.php", { ...cid.session(), name: "Cid", fale: "2" });
-    const [count, ...entries] = JSON.parse((await bob.poll()).text) as [number, ...{ sid: number; fid: number }[]];
+    const [count, ...entries] = JSON.parse((await bob.poll()).text) as [number, ...{ sid: number; fid: number; qid: number }[]];
     expect(count).toBe(entries.length);
     // Ann's name and flag (the latest of each), Cid's block; Cid's new name waits: it would run before the block.
-    expect(entries).toEqual([
+    expect(entries.map(({ qid: _qid, ...entry }) => entry)).toEqual([
       { fid: ann.fid, sid: 2, value: "Ann" },
       { fid: cid.fid, sid: 7 },
       { fid: ann.fid, sid: 10, value: "0" },
     ]);
-    expect(JSON.parse((await bob.poll()).text)).toEqual([1, { fid: cid.fid, sid: 2, value: "Cid" }]);
+    expect(await bob.entries()).toEqual([{ fid: cid.fid, sid: 2, value: "Cid" }]);
     expect((await bob.poll()).text).toBe("");
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { joinedUser, sendText as sendTextFrom, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 
 // Texts and stored messages among three friends (ann, bob, cid) and one stranger (dan).
 
@@ -9,10 +9,7 @@ let bob: TestClient;
 let cid: TestClient;
 let dan: TestClient;
 
-const events = async (client: TestClient): Promise<Record<string, unknown>[]> => {
-  const text = (await client.poll()).text;
-  return text === "" ? [] : (JSON.parse(text) as Record<string, unknown>[]).slice(1);
-};
+const events = (client: TestClient) => client.entries();
 /** Only the message entries: texts and stored messages. */
 const messageEvents = async (client: TestClient) => (await events(client)).filter((e) => (e.sid as number) >= 32);
 
@@ -31,8 +28,7 @@ afterEach(() => server.close());
 const SENT = "20130521100000";
 const SENT_TEXT = "2013-05-21 10:00:00";
 
-const sendText = (from: TestClient, to: number[], title = "hi", body = "hello there") =>
-  from.post("/sp/1/sa.php", { ...from.session(), lg: "0", sid: "1", q: String(to.length), opp: JSON.stringify(to), sent: SENT, title, body });
+const sendText = (from: TestClient, to: number[], title?: string, body?: string) => sendTextFrom(from, to, title, body, SENT);
 
 const saveNew = (from: TestClient, to: number[], fields: Record<string, string> = {}) =>
   from.post("/sp/1/sa.php", {

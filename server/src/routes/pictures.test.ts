@@ -18,10 +18,7 @@ beforeAll(async () => {
   png = await picture().png().toBuffer();
 });
 
-const events = async (client: TestClient): Promise<Record<string, unknown>[]> => {
-  const text = (await client.poll()).text;
-  return text === "" ? [] : (JSON.parse(text) as Record<string, unknown>[]).slice(1);
-};
+const events = (client: TestClient) => client.entries();
 
 beforeEach(async () => {
   server = await startTestServer({ PICTURE_MAX_MB: "0.5" });

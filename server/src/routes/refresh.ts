@@ -1,18 +1,46 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Service } from "../service/context";
-import { takeRefreshBatch } from "../service/refresh";
-import { formSchema, sessionFields, text, withSession } from "./common";
+import { acknowledge, answerQueued, takeRefreshBatch } from "../service/refresh";
+import { checkPoll } from "../service/sessions";
+import { cookieOf, formSchema, sessionFields, text } from "./common";
 
-/** /src/ajx/ref.php: the events queued for the user since the last poll. */
+interface PollBody {
+  fid: string;
+  device: string;
+  /** The highest queue id the client has applied and kept; its polls leave entries queued until then. */
+  ack?: string;
+}
+
+const ackField = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
+
+/**
+ * /src/ajx/ref.php: the events queued for the user. With nothing queued the poll waits, up to the
+ * hold, until something is.
+ */
 export const refreshRoutes =
   (svc: Service): FastifyPluginAsync =>
   async (app) => {
-    app.post<{ Body: { fid: string; device: string } }>(
+    const holdMs = svc.settings.pollHoldSeconds * 1000;
+    app.post<{ Body: PollBody }>(
       "/src/ajx/ref.php",
-      { schema: formSchema(sessionFields, ["fid", "device"]) },
+      { schema: formSchema({ ...sessionFields, ack: ackField }, ["fid", "device"]) },
       async (request, reply) => {
-        const { fid, device } = request.body;
-        return text(reply, withSession(svc, request, fid, device, (account) => takeRefreshBatch(svc.db, account.id)));
+        const { fid, device, ack } = request.body;
+        const check = checkPoll(svc, Number(fid), device, cookieOf(request));
+        if (!check.ok) return text(reply, check.answer);
+        const owner = check.poll.accountId;
+        svc.holds.release(owner);
+        if (ack !== undefined && !acknowledge(svc.db, owner, Number(ack))) {
+          reply.status(400);
+          return text(reply, "bad request: ack is above every queue id this account was sent");
+        }
+        const take = ack === undefined ? () => takeRefreshBatch(svc.db, owner) : () => answerQueued(svc.db, owner);
+        const answer = take();
+        if (answer !== "" || holdMs === 0) return text(reply, answer);
+        const started = performance.now();
+        const held = await svc.holds.hold(check.poll, holdMs, take, reply.raw);
+        request.heldMs = performance.now() - started;
+        return text(reply, held);
       },
     );
   };

@@ -109,15 +109,15 @@ describe("presence and sign-off", () => {
     expect((await bob.poll()).text).toBe("");
     server.clock.advance(61_000);
     expect(sweepPresence(server.app.pager)).toBe(1);
-    expect(JSON.parse((await bob.poll()).text)).toEqual([1, { fid: ann.fid, sid: 0, value: "2026-01-15 10:00:00" }]);
+    expect(await bob.entries()).toEqual([{ fid: ann.fid, sid: 0, value: "2026-01-15 10:00:00" }]);
 
     // The same session polls again: it is online once more.
     await ann.poll();
-    expect(JSON.parse((await bob.poll()).text)).toEqual([1, { fid: ann.fid, sid: 1 }]);
+    expect(await bob.entries()).toEqual([{ fid: ann.fid, sid: 1 }]);
 
     server.clock.advance(2_000);
     expect((await ann.post("/src/iso/out.php", ann.session())).text).toBe("0");
-    expect(JSON.parse((await bob.poll()).text)).toEqual([1, { fid: ann.fid, sid: 0, value: "2026-01-15 10:02:33" }]);
+    expect(await bob.entries()).toEqual([{ fid: ann.fid, sid: 0, value: "2026-01-15 10:02:33" }]);
     // The sign-in is gone with the session.
     expect((await ann.poll()).text).toBe("-1");
     expect((await ann.startSession("last")).text).toBe("-1");
@@ -139,7 +139,7 @@ describe("presence and sign-off", () => {
     await bob.poll();
     server.clock.advance(91_000);
     expect(sweepPresence(server.app.pager)).toBe(2);
-    expect(JSON.parse((await bob.poll()).text)).toEqual([1, { fid: ann.fid, sid: 0, value: "2026-01-15 10:01:30" }]);
+    expect(await bob.entries()).toEqual([{ fid: ann.fid, sid: 0, value: "2026-01-15 10:01:30" }]);
   });
 
   it("marks `changed` when the lists changed while no session ran", async () => {

@@ -10,10 +10,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const form = (client: TestClient, fields: Record<string, string>) => client.post("/index.php", { LG: "0", ...fields });
-const events = async (client: TestClient): Promise<unknown[]> => {
-  const text = (await client.poll()).text;
-  return text === "" ? [] : (JSON.parse(text) as unknown[]).slice(1);
-};
+const events = (client: TestClient) => client.entries();
 
 /** Runs the page's own script file as a browser would, against the page's opening element. */
 async function runOpeningScript(html: string): Promise<{ stored: Record<string, string>; opened: string }> {

@@ -27,6 +27,7 @@ import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } 
 import type { Service } from "./context";
 import { queueRecordChange, resyncPair } from "./relationEvents";
 import { generatePassword, hashPassword, newSecret, secretHash, verifyPassword } from "./secrets";
+import { sessionChanged } from "./sessions";
 import type { Language } from "./texts";
 
 const ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
@@ -226,4 +227,5 @@ export function deleteProfile(svc: Service, account: Account): void {
     }
     deleteAccount(db, account.id);
   })();
+  sessionChanged(svc, account.id);
 }

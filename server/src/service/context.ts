@@ -1,6 +1,9 @@
 import type { Database } from "../db/database";
 import type { Mailer } from "../mail/mailer";
 import type { ServerSettings } from "../settings";
+import type { LastPolls } from "./lastPolls";
+import type { PollHolds } from "./pollHolds";
+import type { SessionCache } from "./sessionCache";
 import type { ServerTexts } from "./texts";
 
 export interface ServiceLog {
@@ -18,4 +21,10 @@ export interface Service {
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
   log: ServiceLog;
+  /** The current sessions as the polls check them. */
+  sessions: SessionCache;
+  /** The running sessions' last polls, written at each presence sweep. */
+  lastPolls: LastPolls;
+  /** The polls waiting for news. */
+  holds: PollHolds;
 }

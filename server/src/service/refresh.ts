@@ -1,47 +1,75 @@
 import { refreshGroupOf } from "../../../common/refreshKinds";
 import type { Database } from "../db/database";
-import { deleteEvent, hasQueuedEvents, queuedEvents, type QueuedEvent } from "../db/events";
+import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, sentQueueId, type QueuedEvent } from "../db/events";
 import { setView } from "../db/relations";
+
+// /src/ajx/ref.php answers the queued entries of a user as [count, ...entries], grouped by kind,
+// each entry with its queue id `qid`. A poll that acknowledges (`ack`) leaves the entries queued
+// until a later poll acknowledges them, so an answer lost on its way is answered again; a poll
+// without it takes them off the queue as they are answered.
 
 /** The most entries one answer carries; the rest follow with the next poll. */
 const BATCH_LIMIT = 500;
 
 /**
- * /src/ajx/ref.php: takes the queued entries of a user off the queue and answers them as
- * [count, ...entries], grouped by kind. A client applies the groups in their fixed order, so the
- * entries about one person are handed out only as far as that order keeps them in the order
- * they happened; the rest wait for the next poll. The empty text when nothing is queued.
+ * The entries one answer may carry: the oldest queued ones, up to the first entry about a person
+ * that comes in an earlier group than an entry about that person before it (a client applies the
+ * groups in their fixed order, so such an entry must wait for the next answer). The answer is
+ * always a start of the queue, which is what lets one queue id acknowledge it.
  */
+function answerable(db: Database, owner: number): QueuedEvent[] {
+  const lastGroup = new Map<number, number>();
+  const picked: QueuedEvent[] = [];
+  for (const event of queuedEvents(db, owner, BATCH_LIMIT)) {
+    const group = refreshGroupOf(event.kind);
+    if (group === undefined) {
+      deleteEvent(db, event.id);
+      continue;
+    }
+    if ((lastGroup.get(event.fid) ?? -1) > group) break;
+    lastGroup.set(event.fid, group);
+    picked.push(event);
+  }
+  return picked;
+}
+
+/** The answer text of picked entries; their relation entries now count as on the client. */
+function answerOf(db: Database, owner: number, picked: QueuedEvent[]): string {
+  if (picked.length === 0) return "";
+  for (const event of picked) {
+    if (event.to_list !== null) setView(db, owner, event.fid, event.to_list === -1 ? null : (event.to_list as 0 | 1 | 2));
+  }
+  markSent(db, owner, picked[picked.length - 1]!.id);
+  const entries = picked
+    .map((event) => ({ event, group: refreshGroupOf(event.kind)! }))
+    .sort((a, b) => a.group - b.group || a.event.id - b.event.id)
+    .map(({ event }) => ({ fid: event.fid, sid: event.kind, ...(JSON.parse(event.fields) as object), qid: event.id }));
+  return JSON.stringify([entries.length, ...entries]);
+}
+
+/** A poll without acknowledgement: the answered entries leave the queue. "" when nothing is queued. */
 export function takeRefreshBatch(db: Database, owner: number): string {
   // Most polls find nothing: they need no write transaction.
   if (!hasQueuedEvents(db, owner)) return "";
   return db.transaction(() => {
-    const queued = queuedEvents(db, owner, BATCH_LIMIT);
-    if (queued.length === 0) return "";
-    const lastGroup = new Map<number, number>();
-    const held = new Set<number>();
-    const picked: { event: QueuedEvent; group: number }[] = [];
-    for (const event of queued) {
-      const group = refreshGroupOf(event.kind);
-      if (group === undefined) {
-        deleteEvent(db, event.id);
-        continue;
-      }
-      if (held.has(event.fid)) continue;
-      if ((lastGroup.get(event.fid) ?? -1) > group) {
-        held.add(event.fid);
-        continue;
-      }
-      lastGroup.set(event.fid, group);
-      picked.push({ event, group });
-    }
-    for (const { event } of picked) {
-      deleteEvent(db, event.id);
-      if (event.to_list !== null) setView(db, owner, event.fid, event.to_list === -1 ? null : (event.to_list as 0 | 1 | 2));
-    }
-    picked.sort((a, b) => a.group - b.group || a.event.id - b.event.id);
-    const entries = picked.map(({ event }) => ({ fid: event.fid, sid: event.kind, ...(JSON.parse(event.fields) as object) }));
-    if (entries.length === 0) return "";
-    return JSON.stringify([entries.length, ...entries]);
+    const picked = answerable(db, owner);
+    for (const event of picked) deleteEvent(db, event.id);
+    return answerOf(db, owner, picked);
   })();
+}
+
+/** A poll that acknowledges: everything still queued, also what was answered before. */
+export function answerQueued(db: Database, owner: number): string {
+  if (!hasQueuedEvents(db, owner)) return "";
+  return db.transaction(() => answerOf(db, owner, answerable(db, owner)))();
+}
+
+/**
+ * Takes the entries up to `ack` off the queue. False, changing nothing, when `ack` is above
+ * every queue id the account has been answered.
+ */
+export function acknowledge(db: Database, owner: number, ack: number): boolean {
+  if (ack > sentQueueId(db, owner)) return false;
+  if (ack > 0) deleteAcknowledged(db, owner, ack);
+  return true;
 }

@@ -16,7 +16,16 @@ interface Rec {
   offline1: string;
 }
 
-type Entry = { fid: number; sid: number; value?: string } & Partial<Rec>;
+type Entry = { fid: number; sid: number; qid: number; value?: string } & Partial<Rec>;
+
+/** How a model client polls: as the first clients did, or acknowledging with answers lost on the way. */
+interface PollStyle {
+  acks: boolean;
+  /** Whether the next answer is lost before the client reads it. */
+  lost(): boolean;
+}
+
+const PLAIN: PollStyle = { acks: false, lost: () => false };
 
 const presence = (text: string) => (text === OnlineText ? "online" : text);
 
@@ -24,10 +33,13 @@ class ModelClient {
   hot: Rec[] = [];
   black: Rec[] = [];
   waiting: Rec[] = [];
+  /** The highest queue id applied, sent as `ack` by an acknowledging client. */
+  applied = 0;
   constructor(
     readonly link: TestClient,
     public email: string,
     public password: string,
+    readonly style: PollStyle = PLAIN,
   ) {}
 
   private take(list: Rec[], fid: number): Rec | undefined {
@@ -107,14 +119,16 @@ class ModelClient {
 
   /** One poll; false when nothing was queued. */
   async poll(): Promise<boolean> {
-    const answer = await this.link.poll();
+    const answer = await this.link.poll(this.style.acks ? { ack: String(this.applied) } : {});
     expect(answer.status).toBe(200);
     if (answer.text === "") return false;
+    if (this.style.lost()) return true;
     const [count, ...entries] = JSON.parse(answer.text) as [number, ...Entry[]];
     expect(count).toBe(entries.length);
     const groups = entries.map((e) => refreshGroupOf(e.sid)!);
     expect(groups).toEqual([...groups].sort((a, b) => a - b));
-    for (const entry of entries) this.apply(entry);
+    for (const entry of entries) if (entry.qid > this.applied) this.apply(entry);
+    if (this.style.acks) this.applied = Math.max(this.applied, ...entries.map((e) => e.qid));
     return true;
   }
 
@@ -187,7 +201,7 @@ class ModelClient {
 
   /** Drains the queue, then compares the lists with a full load. */
   async check(): Promise<void> {
-    for (let i = 0; i < 20 && (await this.poll()); i++);
+    for (let i = 0; i < 40 && (await this.poll()); i++);
     const answer = JSON.parse((await this.link.startSession("last")).text) as Rec[][];
     const truth = new ModelClient(this.link, this.email, this.password);
     truth.load(answer.slice(3));
@@ -214,16 +228,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const runs: { seed: number; acks: boolean }[] = [
+  ...[1, 2, 3, 4, 5].map((seed) => ({ seed, acks: false })),
+  ...[6, 7, 8].map((seed) => ({ seed, acks: true })),
+];
+
 describe("the relation model", () => {
-  it.each([1, 2, 3, 4, 5])("keeps every client's lists equal to its full load over a random sequence of calls (seed %i)", async (seed) => {
+  it.each(runs)("keeps every client's lists equal to its full load over a random sequence of calls (seed $seed, acks $acks)", async ({ seed, acks }) => {
     const next = random(seed);
+    // Acknowledging clients lose a third of their answers on the way and get them again.
+    const style: PollStyle = acks ? { acks, lost: () => next() < 0.33 } : PLAIN;
     const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(next() * items.length)];
     const tag = `s${seed}`;
     const users: ModelClient[] = [];
     for (const name of ["a", "b", "c", "d"]) {
       const email = `${name}.${tag}@example.com`;
       const link = await joinedUser(server, email);
-      users.push(new ModelClient(link, email, server.mailedPassword(email)));
+      users.push(new ModelClient(link, email, server.mailedPassword(email), style));
     }
     const invitees = [`x.${tag}@example.com`, `y.${tag}@example.com`];
     const joined = new Set<string>();
@@ -254,7 +275,7 @@ describe("the relation model", () => {
           const password = server.mailedPassword(invitee);
           await link.signIn(invitee, password);
           const load = JSON.parse((await link.startSession("last")).text) as Rec[][];
-          const newcomer = new ModelClient(link, invitee, password);
+          const newcomer = new ModelClient(link, invitee, password, style);
           newcomer.load(load.slice(1));
           users.push(newcomer);
         }

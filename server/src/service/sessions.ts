@@ -12,6 +12,7 @@ import { friendRecord, waitingRecord } from "./people";
 import { loadMessages } from "./messages";
 import { endPresence, markPolled } from "./presence";
 import { resyncPair } from "./relationEvents";
+import type { HeldPoll } from "./pollHolds";
 import { secretHash } from "./secrets";
 
 // One session per account is current: the one whose `device` and sign-in secret the last
@@ -22,19 +23,67 @@ export type SessionCheck = { ok: true; account: Account } | { ok: false; answer:
 
 /** The account a sign-in secret belongs to, when it is the account named. */
 export function signedInAccount(svc: Service, fid: number, secret: string | undefined): Account | undefined {
-  if (!secret) return undefined;
-  const account = sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(
-    secretHash(secret),
-  ) as Account | undefined;
+  return secret ? accountOfSignInHash(svc, fid, secretHash(secret)) : undefined;
+}
+
+function accountOfSignInHash(svc: Service, fid: number, hash: string): Account | undefined {
+  const account = sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(hash) as
+    | Account
+    | undefined;
   return account?.id === fid ? account : undefined;
+}
+
+function checkHashed(svc: Service, fid: number, device: string, hash: string): SessionCheck {
+  const account = accountOfSignInHash(svc, fid, hash);
+  if (!account) return { ok: false, answer: "-1" };
+  if (account.session_secret !== hash || account.last_token !== device) return { ok: false, answer: "-2" };
+  return { ok: true, account };
 }
 
 /** Checks a call of a running session; a good one counts as a poll. */
 export function checkSession(svc: Service, fid: number, device: string, secret: string | undefined): SessionCheck {
-  const account = signedInAccount(svc, fid, secret);
-  if (!account) return { ok: false, answer: "-1" };
-  if (account.session_secret !== secretHash(secret!) || account.last_token !== device) return { ok: false, answer: "-2" };
-  return { ok: true, account: markPolled(svc, account, svc.now()) };
+  if (!secret) return { ok: false, answer: "-1" };
+  const check = checkHashed(svc, fid, device, secretHash(secret));
+  if (!check.ok) return check;
+  const at = svc.now();
+  markPolled(svc, fid, check.account.online === 1, at);
+  return { ok: true, account: { ...check.account, online: 1, last_poll_at: at } };
+}
+
+export type PollCheck = { ok: true; poll: HeldPoll } | { ok: false; answer: "-1" | "-2" };
+
+/** Whether the cached current session of the account is the one a call names. */
+function isCurrent(svc: Service, fid: number, device: string, hash: string): boolean {
+  const current = svc.sessions.current(fid);
+  return current !== undefined && current.signedIn && current.secretHash === hash && current.token === device;
+}
+
+/** The check of a poll, which the current session passes without reading the database. */
+export function checkPoll(svc: Service, fid: number, device: string, secret: string | undefined): PollCheck {
+  if (!secret) return { ok: false, answer: "-1" };
+  const hash = secretHash(secret);
+  const poll: HeldPoll = { accountId: fid, device, secretHash: hash };
+  if (isCurrent(svc, fid, device, hash)) {
+    markPolled(svc, fid, svc.sessions.current(fid)!.online, svc.now());
+    return { ok: true, poll };
+  }
+  const check = checkHashed(svc, fid, device, hash);
+  if (!check.ok) return check;
+  markPolled(svc, fid, check.account.online === 1, svc.now());
+  return { ok: true, poll };
+}
+
+/** What a poll of a waiting session would be answered now: null while the session is current. */
+export function sessionAnswer(svc: Service, poll: HeldPoll): "-1" | "-2" | null {
+  if (isCurrent(svc, poll.accountId, poll.device, poll.secretHash)) return null;
+  const check = checkHashed(svc, poll.accountId, poll.device, poll.secretHash);
+  return check.ok ? null : check.answer;
+}
+
+/** After a session of the account started or ended, or the account went. */
+export function sessionChanged(svc: Service, accountId: number): void {
+  svc.sessions.forget(accountId);
+  svc.holds.recheck(accountId);
 }
 
 export type StartMode = "last" | "changed" | "phony";
@@ -80,12 +129,14 @@ export function startSession(svc: Service, fid: number, od: string, device: stri
   const account = signedInAccount(svc, fid, secret);
   if (!account || od !== String(checkValueOf(fid))) return "-1";
   const { db } = svc;
-  return db.transaction(() => {
+  const answer = db.transaction(() => {
     const joinedBefore = account.joined === 1;
     const wasOnline = account.online === 1;
     if (!joinedBefore) join(svc, account);
     sql(db, "UPDATE accounts SET last_token = ?, session_secret = ?, changed = 0 WHERE id = ?").run(device, secretHash(secret!), fid);
-    const fresh = markPolled(svc, accountById(db, fid)!, svc.now());
+    svc.sessions.forget(fid);
+    markPolled(svc, fid, wasOnline, svc.now());
+    const fresh = accountById(db, fid)!;
     const profile = profileOf(fresh, joinedBefore, wasOnline);
     if (mode === "phony") return "[]";
     // What the load delivers needs no entries any more; messages stay queued when they stay on the device.
@@ -94,6 +145,8 @@ export function startSession(svc: Service, fid: number, od: string, device: stri
     if (mode === "changed" || !joinedBefore) return JSON.stringify([profile, ...lists(svc, fid)]);
     return JSON.stringify([profile, settingsOf(fresh), loadMessages(svc, fid), ...lists(svc, fid)]);
   })();
+  sessionChanged(svc, fid);
+  return answer;
 }
 
 /** /src/iso/ist.php: what the service tells a client once per process. */
@@ -103,6 +156,9 @@ export function sessionPayload(svc: Service, version: string): string {
     version,
     time: serverTimeText(svc.now()),
     pollSeconds: svc.settings.pollSeconds,
+    // Extensions: how long an empty poll may wait for news, and that polls acknowledge (`ack`).
+    pollHoldSeconds: svc.settings.pollHoldSeconds,
+    queueAcks: true,
     limits: FieldLimits,
   });
 }
@@ -114,4 +170,5 @@ export function signOff(svc: Service, account: Account, secret: string): void {
     sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
     forgetSignIn(svc.db, secretHash(secret));
   })();
+  sessionChanged(svc, account.id);
 }

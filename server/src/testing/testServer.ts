@@ -37,7 +37,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       clock.now += ms;
     },
   };
-  const settings = readSettings({ DATA_DIR: dataDir, PORT: "1", CLIENT_DIR: path.join(dataDir, "no-client"), ...env });
+  // Polls answer at once unless a test holds them.
+  const settings = readSettings({ DATA_DIR: dataDir, PORT: "1", CLIENT_DIR: path.join(dataDir, "no-client"), POLL_HOLD_SECONDS: "0", ...env });
   const app = await buildServer(settings, { now: () => clock.now, sweepMs: 0 });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -148,8 +149,15 @@ export class TestClient {
     return { SOL1: "true", FID: String(this.fid), device: this.device, LG: "0" };
   }
 
-  poll(): Promise<Answer> {
-    return this.post("/src/ajx/ref.php", this.session());
+  poll(fields: Record<string, string> = {}): Promise<Answer> {
+    return this.post("/src/ajx/ref.php", { ...this.session(), ...fields });
+  }
+
+  /** The entries of the next poll's answer, without their queue ids. */
+  async entries(): Promise<Record<string, unknown>[]> {
+    const text = (await this.poll()).text;
+    if (text === "") return [];
+    return (JSON.parse(text) as Record<string, unknown>[]).slice(1).map(({ qid: _qid, ...entry }) => entry);
   }
 }
 
@@ -163,6 +171,11 @@ export async function joinedUser(server: TestServer, email: string): Promise<Tes
   const started = await client.startSession("last");
   if (!started.text.startsWith("[")) throw new Error(`session refused: ${started.text}`);
   return client;
+}
+
+/** A text (`sid` 1) of `from` to the friends `to`, as the compose area sends it. */
+export function sendText(from: TestClient, to: number[], title = "hi", body = "hello there", sent = "20130521100000"): Promise<Answer> {
+  return from.post("/sp/1/sa.php", { ...from.session(), lg: "0", sid: "1", q: String(to.length), opp: JSON.stringify(to), sent, title, body });
 }
 
 /** Saves a new stored message of `author` sent to `recipients`; answers its id. */

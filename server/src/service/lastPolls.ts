@@ -1,0 +1,29 @@
+import type { Database } from "../db/database";
+
+// The last-poll times of the running sessions live in memory and reach the database in one
+// transaction at each presence sweep: a poll writes nothing. A crash loses at most the times of
+// one sweep interval, which only moves a last-seen time back.
+
+export interface LastPolls {
+  note(accountId: number, at: number): void;
+  /** Writes the times noted since the last write. */
+  write(db: Database): void;
+}
+
+export function createLastPolls(): LastPolls {
+  let noted = new Map<number, number>();
+  return {
+    note(accountId, at) {
+      noted.set(accountId, at);
+    },
+    write(db) {
+      if (noted.size === 0) return;
+      const times = noted;
+      noted = new Map();
+      const update = db.prepare("UPDATE accounts SET last_poll_at = ? WHERE id = ? AND (last_poll_at IS NULL OR last_poll_at < ?)");
+      db.transaction(() => {
+        for (const [id, at] of times) update.run(at, id, at);
+      })();
+    },
+  };
+}

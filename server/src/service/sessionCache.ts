@@ -1,0 +1,58 @@
+import { sql, type Database } from "../db/database";
+
+// What the check of a poll needs of an account's current session, kept in memory so that a poll
+// of a running session reads nothing from the database. Every change of a session (its start,
+// sign-off, the account's deletion) forgets the account's entry; coming online and going
+// offline update it.
+
+export interface CachedSession {
+  /** Hash of the sign-in secret the current session is bound to; null when none is. */
+  secretHash: string | null;
+  /** The `device` of the account's latest session. */
+  token: string;
+  /** Whether the sign-in of that secret still exists. */
+  signedIn: boolean;
+  online: boolean;
+}
+
+export interface SessionCache {
+  /** The account's current session, read from the database when not in memory; none for an unknown account. */
+  current(accountId: number): CachedSession | undefined;
+  forget(accountId: number): void;
+  setOnline(accountId: number, online: boolean): void;
+}
+
+interface SessionRow {
+  secretHash: string | null;
+  token: string;
+  online: number;
+  signedIn: number;
+}
+
+export function createSessionCache(db: Database): SessionCache {
+  const sessions = new Map<number, CachedSession>();
+  return {
+    current(accountId) {
+      const cached = sessions.get(accountId);
+      if (cached) return cached;
+      const row = sql(
+        db,
+        `SELECT a.session_secret AS secretHash, a.last_token AS token, a.online AS online,
+           EXISTS (SELECT 1 FROM signins s WHERE s.secret_hash = a.session_secret AND s.account_id = a.id) AS signedIn
+         FROM accounts a WHERE a.id = ?`,
+      ).get(accountId) as SessionRow | undefined;
+      // Unknown ids are not kept: anyone can send them.
+      if (!row) return undefined;
+      const session = { secretHash: row.secretHash, token: row.token, online: row.online === 1, signedIn: row.signedIn === 1 };
+      sessions.set(accountId, session);
+      return session;
+    },
+    forget(accountId) {
+      sessions.delete(accountId);
+    },
+    setOnline(accountId, online) {
+      const cached = sessions.get(accountId);
+      if (cached) cached.online = online;
+    },
+  };
+}
