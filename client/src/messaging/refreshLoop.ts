@@ -139,6 +139,7 @@ export async function refreshTick(app: App): Promise<PollOutcome> {
       got.mark = answer.highestQueueId;
       if (got.mark !== null) noteApplied(loop, fid, got.mark);
       got.settled = got.mark !== null || answer.entries.length === 0;
+      if (loop.queueAcks && !got.settled) console.error("refresh entries without queue ids cannot be acknowledged:", text.slice(0, 200));
     },
   });
   switch (outcome.kind) {
