@@ -9,6 +9,7 @@ import { addSignIn } from "../../server/src/db/credentials";
 import { writeRelation } from "../../server/src/db/relations";
 import { newSecret, secretHash } from "../../server/src/service/secrets";
 import { readSettings } from "../../server/src/settings";
+import { table } from "./support/table";
 
 // Two costs of messaging, through the real server on loopback: delivering one text to 100 Hot
 // friends (/sp/1/sa.php) and applying the upload of a 4000 by 3000 JPEG to a stored message
@@ -20,12 +21,6 @@ const UPLOAD_ROUNDS = 8;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i]!)).join(" | ")} |`;
-  return [line(head), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...rows.map(line)].join("\n");
 }
 
 async function timed(rounds: number, once: () => Promise<Response>): Promise<number[]> {

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import { openDatabase } from "./db/database";
@@ -69,7 +69,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
     // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
   const db = openDatabase(settings.dataDir);
@@ -93,10 +93,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   onQueued(db, (owner) => svc.holds.wake(owner));
   app.decorateRequest("heldMs", 0);
 
-  app.addHook("onResponse", async (request, reply) => {
+  // A callback hook: an async one costs every poll a promise.
+  app.addHook("onResponse", (request, reply, done) => {
     const ms = reply.elapsedTime - request.heldMs;
     if (ms > SLOW_REQUEST_MS) request.log.warn({ url: request.url, status: reply.statusCode, ms: Math.round(ms) }, "slow request");
     else request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, "request");
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -76,10 +76,19 @@ export function deleteEvent(db: Database, id: number): void {
   sql(db, "DELETE FROM events WHERE id = ?").run(id);
 }
 
-/** The highest queue id answered to the account so far (0 before any). */
-export function sentQueueId(db: Database, owner: number): number {
-  const row = sql(db, "SELECT queue_sent_id FROM accounts WHERE id = ?").get(owner) as { queue_sent_id: number } | undefined;
-  return row?.queue_sent_id ?? 0;
+export interface QueueState {
+  /** The highest queue id answered to the account so far (0 before any). */
+  sent: number;
+  queued: boolean;
+}
+
+/** What a poll needs to know first, in one read: most polls find nothing and need no more. */
+export function queueState(db: Database, owner: number): QueueState {
+  const row = sql(
+    db,
+    "SELECT queue_sent_id AS sent, EXISTS (SELECT 1 FROM events WHERE owner_id = accounts.id) AS queued FROM accounts WHERE id = ?",
+  ).get(owner) as { sent: number; queued: number } | undefined;
+  return { sent: row?.sent ?? 0, queued: row?.queued === 1 };
 }
 
 export function markSent(db: Database, owner: number, upTo: number): void {
@@ -88,8 +97,6 @@ export function markSent(db: Database, owner: number, upTo: number): void {
 
 /** The entries the client acknowledged leave the queue. */
 export function deleteAcknowledged(db: Database, owner: number, upTo: number): void {
-  // Most acknowledgements were taken by an earlier poll: finding none needs no write.
-  if (sql(db, "SELECT 1 FROM events WHERE owner_id = ? AND id <= ? LIMIT 1").get(owner, upTo) === undefined) return;
   sql(db, "DELETE FROM events WHERE owner_id = ? AND id <= ?").run(owner, upTo);
 }
 

@@ -518,7 +518,12 @@ const endpoints: Endpoint[] = [
   },
   { name: "POST /src/iso/ist.php", count: 120, fields: () => [...session(), ["od", od()], ["list", "1-1"]], ...form("/src/iso/ist.php") },
   { name: "POST /src/iso/out.php", count: 100, session: true, fields: () => session(), ...form("/src/iso/out.php") },
-  { name: "POST /src/ajx/ref.php", count: 150, fields: () => session(), ...form("/src/ajx/ref.php") },
+  {
+    name: "POST /src/ajx/ref.php",
+    count: 150,
+    fields: (rng) => [...session(), ...(rng.chance(0.5) ? ([["ack", rng.pick(["0", "1", "999999999999999"])]] as Pairs) : [])],
+    ...form("/src/ajx/ref.php"),
+  },
   { name: "GET /src/ajx/ve.php", count: 60, fields: () => [["phone", "32"]], ...query("/src/ajx/ve.php") },
   { name: "GET /src/id.json, /src/st.json", count: 40, fields: () => [], build: tables, focused: tables },
   { name: "POST /addopp.php", count: 150, fields: (rng) => [...page(), ["FIELD", address(rng)]], ...form("/addopp.php") },

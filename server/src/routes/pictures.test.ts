@@ -57,7 +57,7 @@ describe("message pictures (/sp/1/at.php)", () => {
     const sid = await storedMessageTo([bob]);
     const attached = await attach(ann, sid, { name: "photo.jpg", bytes: jpeg }, "20260115110000");
     expect(attached).toMatchObject({ status: 200, text: ".jpg" });
-    expect(await events(bob)).toEqual([{ fid: ann.fid, sid, value: ".jpg", sent: "2026-01-15 11:00:00" }]);
+    expect(await events(bob)).toEqual([{ fid: ann.fid, sid, value: ".jpg", ext: ".jpg", sent: "2026-01-15 11:00:00" }]);
 
     // A PNG named .gif is stored as what its bytes are.
     expect((await attach(ann, sid, { name: "picture.gif", bytes: png })).text).toBe(".png");

@@ -47,12 +47,19 @@ describe("a poll with nothing queued waits for news", () => {
     const poll = bob.poll();
     expect(await stillWaiting(poll)).toBe(true);
     expect(held()).toBe(1);
-    await sendText(ann, [bob.fid], "one");
-    await sendText(ann, [bob.fid], "two");
+    // One call that queues two entries: the answer gathers both.
+    await ann.post("/sp/1/pr.php", { ...ann.session(), name: "Ann", fale: "1" });
     const answer = await poll;
     expect(answer.status).toBe(200);
-    expect(titles(answer)).toContain("two");
+    expect(entriesOf(answer).map((e) => [e.sid, e.value])).toEqual([
+      [2, "Ann"],
+      [10, "1"],
+    ]);
     expect(held()).toBe(0);
+    const next = bob.poll();
+    await stillWaiting(next);
+    await sendText(ann, [bob.fid], "one");
+    expect(titles(await next)).toEqual(["one"]);
   }, 10_000);
 
   it("answers an entry queued for somebody else's account no sooner", async () => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Service } from "../service/context";
-import { acknowledge, answerQueued, takeRefreshBatch } from "../service/refresh";
+import { acknowledgeAndAnswer, answerQueued, takeRefreshBatch } from "../service/refresh";
 import { checkPoll } from "../service/sessions";
 import { cookieOf, formSchema, sessionFields, text } from "./common";
 
@@ -30,13 +30,13 @@ export const refreshRoutes =
         if (!check.ok) return text(reply, check.answer);
         const owner = check.poll.accountId;
         svc.holds.release(owner);
-        if (ack !== undefined && !acknowledge(svc.db, owner, Number(ack))) {
+        const answer = ack === undefined ? takeRefreshBatch(svc.db, owner) : acknowledgeAndAnswer(svc.db, owner, Number(ack));
+        if (answer === null) {
           reply.status(400);
           return text(reply, "bad request: ack is above every queue id this account was sent");
         }
-        const take = ack === undefined ? () => takeRefreshBatch(svc.db, owner) : () => answerQueued(svc.db, owner);
-        const answer = take();
         if (answer !== "" || holdMs === 0) return text(reply, answer);
+        const take = ack === undefined ? () => takeRefreshBatch(svc.db, owner) : () => answerQueued(svc.db, owner);
         const started = performance.now();
         const held = await svc.holds.hold(check.poll, holdMs, take, reply.raw);
         request.heldMs = performance.now() - started;

@@ -149,7 +149,8 @@ export function saveExistingMessage(svc: Service, author: Account, sid: number, 
 /** Tells the recipients of a message that its picture changed. */
 export function queuePictureChange(db: Database, m: StoredMessage, previousExt: string): void {
   if (!previousExt && !m.ext) return;
-  const entry = previousExt ? { value: StoredEvent.PictureReplaced, ext: m.ext, sent: m.sent } : { value: m.ext, sent: m.sent };
+  // A first picture names its ending twice: as the value, and as `ext`, by which the client tells a new picture's sound.
+  const entry = previousExt ? { value: StoredEvent.PictureReplaced, ext: m.ext, sent: m.sent } : { value: m.ext, ext: m.ext, sent: m.sent };
   for (const recipient of recipientsOf(db, m.id)) queueEvent(db, recipient, m.author_id, m.id, entry);
 }
 

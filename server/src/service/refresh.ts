@@ -1,6 +1,6 @@
 import { refreshGroupOf } from "../../../common/refreshKinds";
 import type { Database } from "../db/database";
-import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, sentQueueId, type QueuedEvent } from "../db/events";
+import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, queueState, type QueuedEvent } from "../db/events";
 import { setView } from "../db/relations";
 
 // /src/ajx/ref.php answers the queued entries of a user as [count, ...entries], grouped by kind,
@@ -58,18 +58,23 @@ export function takeRefreshBatch(db: Database, owner: number): string {
   })();
 }
 
-/** A poll that acknowledges: everything still queued, also what was answered before. */
+/** Everything still queued, also what was answered before and not acknowledged. "" when nothing is. */
 export function answerQueued(db: Database, owner: number): string {
   if (!hasQueuedEvents(db, owner)) return "";
   return db.transaction(() => answerOf(db, owner, answerable(db, owner)))();
 }
 
 /**
- * Takes the entries up to `ack` off the queue. False, changing nothing, when `ack` is above
- * every queue id the account has been answered.
+ * A poll that acknowledges the entries up to `ack`: they leave the queue, and the answer holds
+ * what is still queued. Null, changing nothing, when `ack` is above every queue id the account
+ * has been answered.
  */
-export function acknowledge(db: Database, owner: number, ack: number): boolean {
-  if (ack > sentQueueId(db, owner)) return false;
-  if (ack > 0) deleteAcknowledged(db, owner, ack);
-  return true;
+export function acknowledgeAndAnswer(db: Database, owner: number, ack: number): string | null {
+  const { sent, queued } = queueState(db, owner);
+  if (ack > sent) return null;
+  if (!queued) return "";
+  return db.transaction(() => {
+    deleteAcknowledged(db, owner, ack);
+    return answerOf(db, owner, answerable(db, owner));
+  })();
 }
