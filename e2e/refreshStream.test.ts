@@ -32,8 +32,18 @@ async function sendText(page: Page, title: string): Promise<void> {
   await expect.poll(() => page.locator("#msList .message-row").first().textContent(), { timeout: 10_000 }).toContain(title);
 }
 
+/** A poll answer that carries a text (kind 32). */
+function holdsText(body: string): boolean {
+  try {
+    const value: unknown = JSON.parse(body);
+    return Array.isArray(value) && value.some((entry: { sid?: unknown }) => entry?.sid === 32);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Passes every poll answer through to the page, except the first answer with entries after
+ * Passes every poll answer through to the page, except the first one with a text after
  * `dropNext` is set: that one the service sends, and the page never gets.
  */
 async function losePollAnswers(page: Page) {
@@ -41,7 +51,7 @@ async function losePollAnswers(page: Page) {
   await page.route(POLL, async (route: Route) => {
     const response = await route.fetch({ timeout: 60_000 });
     const body = await response.text();
-    if (state.dropNext && body.startsWith("[")) {
+    if (state.dropNext && holdsText(body)) {
       state.dropNext = false;
       state.dropped.push(body);
       return route.abort("connectionreset");
