@@ -50,3 +50,12 @@ export function sql(db: Database, text: string): Statement {
   }
   return statement;
 }
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start. Several server processes
+ * share the database: a transaction that read first and wrote later could find another process's
+ * commit in between and fail, where one that waits for the lock at the start cannot.
+ */
+export function writeTransaction<T>(db: Database, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}

@@ -1,5 +1,5 @@
 import { FriendList } from "../../../common/friendLists";
-import { sql, type Database } from "./database";
+import { sql, writeTransaction, type Database } from "./database";
 
 /** One stored message as the service keeps it; `picture` names its stored files ("" without). */
 export interface StoredMessage {
@@ -186,9 +186,9 @@ export function setPersonPicture(db: Database, id: number, picture: string, ext:
 
 /** Takes the list of files whose rows are gone, for removal from the disk. */
 export function takeOrphanPictures(db: Database): { picture: string; ext: string }[] {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const rows = sql(db, "SELECT picture, ext FROM orphan_pictures").all() as { picture: string; ext: string }[];
     if (rows.length) sql(db, "DELETE FROM orphan_pictures").run();
     return rows;
-  })();
+  });
 }

@@ -5,6 +5,7 @@ import { setFale, setFolderName, setName } from "../db/accounts";
 import type { Service } from "../service/context";
 import { queueRecordChange } from "../service/relationEvents";
 import { formSchema, sessionFields, text, withSession } from "./common";
+import { writeTransaction } from "../db/database";
 
 /** The name " " and the flag 2 say "unchanged". */
 const UNCHANGED_NAME = " ";
@@ -39,7 +40,7 @@ export const profileRoutes =
       async (request, reply) => {
         const { fid, device, name, fale } = request.body;
         const answer = withSession(svc, request, fid, device, (account) => {
-          svc.db.transaction(() => {
+          writeTransaction(svc.db, () => {
             if (name !== UNCHANGED_NAME && name !== account.name) {
               setName(svc.db, account.id, name);
               queueRecordChange(svc.db, account.id, RefreshKind.NameChanged);
@@ -48,7 +49,7 @@ export const profileRoutes =
               setFale(svc.db, account.id, Number(fale));
               queueRecordChange(svc.db, account.id, RefreshKind.FemaleChanged);
             }
-          })();
+          });
           return "0";
         });
         return text(reply, answer);

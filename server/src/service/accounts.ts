@@ -29,6 +29,7 @@ import { queueRecordChange, resyncPair } from "./relationEvents";
 import { generatePassword, hashPassword, newSecret, secretHash, verifyPassword } from "./secrets";
 import { sessionChanged } from "./sessions";
 import type { Language } from "./texts";
+import { writeTransaction } from "../db/database";
 
 const ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 
@@ -139,12 +140,12 @@ export async function signIn(
     for (const stored of passwordsOf(db, account.id)) {
       if (await verifyPassword(password, stored.hash)) {
         const secret = newSecret();
-        db.transaction(() => {
+        writeTransaction(db, () => {
           keepOnlyPassword(db, account.id, stored.id);
           if (chosen !== null) setLanguage(db, account.id, chosen);
           forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
           addSignIn(db, secretHash(secret), account.id, svc.now());
-        })();
+        });
         return { kind: "signedIn", account: accountById(db, account.id)!, secret };
       }
     }
@@ -159,11 +160,11 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   if (known && earlier) return texts.own("mailedRecently", lg, { email: known.email, time: clockText(earlier) });
   const password = await newPassword();
   // A request for the same address may have come first while the password was hashed.
-  const outcome = db.transaction(() => {
+  const outcome = writeTransaction(db, () => {
     const existing = accountByEmail(db, email);
     const account = existing ?? createAccount(db, email, lg, svc.now());
     return { account, isNew: !existing, kept: keepMailedPassword(svc, account, password) };
-  })();
+  });
   const { account, isNew } = outcome;
   if (!outcome.kept) {
     return texts.own("mailedRecently", lg, { email: account.email, time: clockText(mailedRecently(svc, account) ?? svc.now()) });
@@ -209,23 +210,23 @@ export function changeEmail(svc: Service, account: Account, email: string): Emai
   if (holder && holder.id !== account.id) return "taken";
   // Waiting entries of inviters know the invitee only by the address they typed.
   if (!account.joined) return "notJoined";
-  svc.db.transaction(() => {
+  writeTransaction(svc.db, () => {
     setEmail(svc.db, account.id, email);
     queueRecordChange(svc.db, account.id, RefreshKind.EmailChanged);
-  })();
+  });
   return "changed";
 }
 
 /** Deletes the account; everyone whose client holds it gets ProfileDeleted. */
 export function deleteProfile(svc: Service, account: Account): void {
   const { db } = svc;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const owner of ownersNaming(db, account.id)) {
       const relation = relationOf(db, owner, account.id);
       writeRelation(db, owner, account.id, { ...relation, list: null, blocker: 0 });
       resyncPair(db, owner, account.id, "profileDeleted");
     }
     deleteAccount(db, account.id);
-  })();
+  });
   sessionChanged(svc, account.id);
 }

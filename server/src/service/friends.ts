@@ -6,6 +6,7 @@ import { resyncPair } from "./relationEvents";
 import type { Service } from "./context";
 import { askToUnblock, isEmailAddress, keepMailedPassword, mailInvitation, mailedRecently, newPassword } from "./accounts";
 import { UiEntry, type Language } from "./texts";
+import { writeTransaction } from "../db/database";
 
 // The friend calls: adding by address (/addopp.php) or from a page (/sp/1/gum.php), moving between
 // Hot and Black and deleting (/move.php). docs/server.md gives the relation model they follow.
@@ -57,7 +58,7 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
   if (!other || !other.joined) {
     // An invitation carries a new password: it is hashed before the transaction that keeps it.
     const password = !other || mailedRecently(svc, other) === null ? await newPassword() : null;
-    const invitation = db.transaction(() => {
+    const invitation = writeTransaction(db, () => {
       const invitee = accountByEmail(db, address) ?? createAccount(db, address, lg, svc.now());
       if (invitee.joined) return null;
       const relation = relationOf(db, caller.id, invitee.id);
@@ -65,7 +66,7 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
       // The client adds a Waiting entry unless it holds one with that address.
       if (isNew) update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
       return { invitee, mail: isNew && password !== null && keepMailedPassword(svc, invitee, password) };
-    })();
+    });
     if (invitation) {
       if (invitation.mail) await mailInvitation(svc, invitation.invitee, caller, password!, lg);
       return JSON.stringify(waitingRecord(invitation.invitee));
@@ -73,7 +74,7 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
     return addByEmail(svc, caller, address, lg);
   }
   const joined = other;
-  const answer = db.transaction((): string => {
+  const answer = writeTransaction(db, (): string => {
     const relation = relationOf(db, caller.id, joined.id);
     if (relation.list === Hot) return texts.ui(UiEntry.alreadyHot, lg);
     if (relation.list === Black) return relation.blocker ? texts.ui(UiEntry.inYourBlack, lg) : "3";
@@ -81,7 +82,7 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
     if (relation.view !== null) return addWhileHeld(svc, caller, joined, relation.view, lg, texts.ui(UiEntry.alreadyHot, lg));
     makeFriends(svc, caller.id, joined.id, Hot);
     return JSON.stringify(friendRecord(accountById(db, joined.id)!));
-  })();
+  });
   if (answer === "3") await askToUnblock(svc, joined, caller);
   return answer;
 }
@@ -92,7 +93,7 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
   const other = accountById(db, otherId);
   if (!other || !other.joined) return "-3";
   if (other.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
-  const answer = db.transaction((): string => {
+  const answer = writeTransaction(db, (): string => {
     const relation = relationOf(db, caller.id, other.id);
     if (relation.list === Hot) return "0";
     if (relation.list === Black) return relation.blocker ? "1" : "3";
@@ -100,7 +101,7 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
     if (relation.view !== null) return addWhileHeld(svc, caller, other, relation.view, lg, "0");
     makeFriends(svc, caller.id, other.id, Hot);
     return JSON.stringify(friendRecord(accountById(db, other.id)!));
-  })();
+  });
   if (answer === "3") await askToUnblock(svc, other, caller);
   return answer;
 }
@@ -109,7 +110,7 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
 export async function moveFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): Promise<string> {
   const { db } = svc;
   const other = accountById(db, otherId);
-  const answer = db.transaction((): string => {
+  const answer = writeTransaction(db, (): string => {
     const relation = relationOf(db, caller.id, otherId);
     if (from === Hot) {
       // The client moves its record to Black whatever the answer.
@@ -135,7 +136,7 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
     }
     resyncPair(db, caller.id, otherId);
     return "0";
-  })();
+  });
   if (answer === "3" && other) await askToUnblock(svc, other, caller);
   return answer;
 }
@@ -147,7 +148,7 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
  */
 export function deleteFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): string {
   const { db } = svc;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const relation = relationOf(db, caller.id, otherId);
     // The client takes the record out of the list it named.
     const view = relation.view === from ? null : relation.view;
@@ -160,6 +161,6 @@ export function deleteFriend(svc: Service, caller: Account, otherId: number, fro
     }
     writeRelation(db, caller.id, otherId, { list: null, view, blocker: 0 });
     resyncPair(db, caller.id, otherId);
-  })();
+  });
   return "0";
 }

@@ -1,4 +1,4 @@
-import type { Database } from "../db/database";
+import { writeTransaction, type Database } from "../db/database";
 
 // The last-poll times of the running sessions live in memory and reach the database in one
 // transaction at each presence sweep: a poll writes nothing. A crash loses at most the times of
@@ -21,9 +21,9 @@ export function createLastPolls(): LastPolls {
       const times = noted;
       noted = new Map();
       const update = db.prepare("UPDATE accounts SET last_poll_at = ? WHERE id = ? AND (last_poll_at IS NULL OR last_poll_at < ?)");
-      db.transaction(() => {
+      writeTransaction(db, () => {
         for (const [id, at] of times) update.run(at, id, at);
-      })();
+      });
     },
   };
 }

@@ -2,7 +2,7 @@ import { FriendList } from "../../../common/friendLists";
 import { RefreshKind } from "../../../common/refreshKinds";
 import { NewUserText } from "../../../common/serverTime";
 import type { Account } from "../db/accounts";
-import type { Database } from "../db/database";
+import { writeTransaction, type Database } from "../db/database";
 import { dropQueued, queueEvent } from "../db/events";
 import {
   addRecipient,
@@ -60,7 +60,7 @@ export interface TextToSend {
 /** /sp/1/sa.php with `sid` 1. The answer names nobody: who blocks the sender is not told. */
 export function sendText(svc: Service, sender: Account, text: TextToSend): void {
   const { db } = svc;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const recipient of distinct(text.recipients)) {
       if (relationOf(db, sender.id, recipient).list !== FriendList.Hot) continue;
       setTextRecord(db, sender.id, recipient, 1, text.sent, text.title, text.body);
@@ -68,7 +68,7 @@ export function sendText(svc: Service, sender: Account, text: TextToSend): void 
       setTextRecord(db, recipient, sender.id, 0, text.sent, text.title, text.body);
       queueEvent(db, recipient, sender.id, RefreshKind.NewText, { sent: text.sent, title: text.title, body: text.body });
     }
-  })();
+  });
 }
 
 function newEntry(m: StoredMessage) {
@@ -101,11 +101,11 @@ export interface NewMessage {
 /** /sp/1/sa.php with `sid` 0: files a new stored message and answers its server id. */
 export function saveNewMessage(svc: Service, author: Account, fields: NewMessage): number {
   const { db } = svc;
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const id = insertStoredMessage(db, { author: author.id, ...fields });
     deliverNew(db, storedMessage(db, id)!, fields.recipients, new Set());
     return id;
-  })();
+  });
 }
 
 export type SaveMode = 1 | 2 | 3;
@@ -127,7 +127,7 @@ export interface SavedChange {
  */
 export function saveExistingMessage(svc: Service, author: Account, sid: number, change: SavedChange): boolean {
   const { db } = svc;
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const before = storedMessage(db, sid);
     if (!before || before.author_id !== author.id) return false;
     if (change.save === 1) {
@@ -143,7 +143,7 @@ export function saveExistingMessage(svc: Service, author: Account, sid: number, 
     for (const recipient of holders) if (told.has(recipient)) queueEvent(db, recipient, author.id, sid, editedEntry(after));
     deliverNew(db, after, change.recipients, holders);
     return true;
-  })();
+  });
 }
 
 /** Tells the recipients of a message that its picture changed. */
@@ -161,7 +161,7 @@ export function queuePictureChange(db: Database, m: StoredMessage, previousExt: 
  */
 export function deleteMessage(svc: Service, caller: Account, other: number, sid: number): void {
   const { db } = svc;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     if (sid <= 255) {
       if (other !== caller.id) deleteTextRecord(db, caller.id, other);
       return;
@@ -177,7 +177,7 @@ export function deleteMessage(svc: Service, caller: Account, other: number, sid:
       return;
     }
     if (removeRecipient(db, sid, other, caller.id)) dropQueued(db, caller.id, other, [sid]);
-  })();
+  });
 }
 
 /** Whether `viewer` may see a stored message's picture: its author and its recipients. */

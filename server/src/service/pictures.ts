@@ -6,6 +6,7 @@ import { takePicture, type Intake } from "../pictures/intake";
 import type { Service } from "./context";
 import { queuePictureChange } from "./messages";
 import { queueRecordChange } from "./relationEvents";
+import { writeTransaction } from "../db/database";
 
 /** A person picture is kept no larger than this; lists show it at 40 by 60. */
 const PERSON_PICTURE_FIT = { width: 400, height: 600 } as const;
@@ -57,14 +58,14 @@ export async function setMessagePicture(
   if (!own || own.author_id !== author.id) return { ok: false, reason: "notYours" };
   const taken = await intake(svc, bytes);
   try {
-    const result = svc.db.transaction((): MessagePictureResult => {
+    const result = writeTransaction(svc.db, (): MessagePictureResult => {
       const before = storedMessage(svc.db, sid);
       if (!before || before.author_id !== author.id) return { ok: false, reason: "notYours" };
       if (!taken && !before.ext) return { ok: true, ext: "" };
       updateStoredMessage(svc.db, sid, { picture: taken?.stem ?? "", ext: taken?.picture.ext ?? "", sent });
       queuePictureChange(svc.db, storedMessage(svc.db, sid)!, before.ext);
       return { ok: true, ext: taken?.picture.ext ?? "" };
-    })();
+    });
     if (!result.ok && taken) pictureStoreOf(svc).remove(taken.stem, taken.picture.ext);
     return result;
   } catch (error) {
@@ -79,13 +80,13 @@ export async function setMessagePicture(
 export async function setOwnPicture(svc: Service, account: Account, bytes: Buffer | null): Promise<string> {
   const taken = await intake(svc, bytes, PERSON_PICTURE_FIT);
   try {
-    return svc.db.transaction(() => {
+    return writeTransaction(svc.db, () => {
       const had = personPictureOf(svc.db, account.id);
       if (!taken && !had) return "";
       setPersonPicture(svc.db, account.id, taken?.stem ?? "", taken?.picture.ext ?? "");
       queueRecordChange(svc.db, account.id, RefreshKind.PictureChanged);
       return taken?.picture.ext ?? "";
-    })();
+    });
   } catch (error) {
     if (taken) pictureStoreOf(svc).remove(taken.stem, taken.picture.ext);
     throw error;

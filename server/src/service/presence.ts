@@ -1,5 +1,5 @@
 import { RefreshKind } from "../../../common/refreshKinds";
-import { sql } from "../db/database";
+import { sql, writeTransaction } from "../db/database";
 import type { Service } from "./context";
 import { queueRecordChange } from "./relationEvents";
 
@@ -10,19 +10,19 @@ import { queueRecordChange } from "./relationEvents";
 /** Records a poll (or the start) of the account's current session; coming online tells the friends. */
 export function markPolled(svc: Service, accountId: number, online: boolean, at: number): void {
   if (online) return svc.lastPolls.note(accountId, at);
-  svc.db.transaction(() => {
+  writeTransaction(svc.db, () => {
     sql(svc.db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ?").run(at, accountId);
     queueRecordChange(svc.db, accountId, RefreshKind.CameOnline);
-  })();
+  });
   svc.sessions.setOnline(accountId, true);
 }
 
 /** Ends the presence of an account: last seen at `lastSeen`, and its friends are told. */
 export function endPresence(svc: Service, accountId: number, lastSeen: number): void {
-  svc.db.transaction(() => {
+  writeTransaction(svc.db, () => {
     const result = sql(svc.db, "UPDATE accounts SET online = 0, last_seen_at = ? WHERE id = ? AND online = 1").run(lastSeen, accountId);
     if (result.changes > 0) queueRecordChange(svc.db, accountId, RefreshKind.WentOffline);
-  })();
+  });
   svc.sessions.setOnline(accountId, false);
 }
 

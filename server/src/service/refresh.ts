@@ -1,5 +1,5 @@
 import { refreshGroupOf } from "../../../common/refreshKinds";
-import type { Database } from "../db/database";
+import { writeTransaction, type Database } from "../db/database";
 import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, queueState, type QueuedEvent } from "../db/events";
 import { setView } from "../db/relations";
 
@@ -51,17 +51,17 @@ function answerOf(db: Database, owner: number, picked: QueuedEvent[]): string {
 export function takeRefreshBatch(db: Database, owner: number): string {
   // Most polls find nothing: they need no write transaction.
   if (!hasQueuedEvents(db, owner)) return "";
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const picked = answerable(db, owner);
     for (const event of picked) deleteEvent(db, event.id);
     return answerOf(db, owner, picked);
-  })();
+  });
 }
 
 /** Everything still queued, also what was answered before and not acknowledged. "" when nothing is. */
 export function answerQueued(db: Database, owner: number): string {
   if (!hasQueuedEvents(db, owner)) return "";
-  return db.transaction(() => answerOf(db, owner, answerable(db, owner)))();
+  return writeTransaction(db, () => answerOf(db, owner, answerable(db, owner)));
 }
 
 /**
@@ -73,8 +73,8 @@ export function acknowledgeAndAnswer(db: Database, owner: number, ack: number): 
   const { sent, queued } = queueState(db, owner);
   if (ack > sent) return null;
   if (!queued) return "";
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     deleteAcknowledged(db, owner, ack);
     return answerOf(db, owner, answerable(db, owner));
-  })();
+  });
 }

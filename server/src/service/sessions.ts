@@ -4,7 +4,7 @@ import { FriendList } from "../../../common/friendLists";
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
 import { accountById, settingsOf, type Account } from "../db/accounts";
 import { forgetSignIn } from "../db/credentials";
-import { sql } from "../db/database";
+import { sql, writeTransaction } from "../db/database";
 import { clearQueue } from "../db/events";
 import { listMembers, relationOf, settleViews, writeRelation } from "../db/relations";
 import type { Service } from "./context";
@@ -129,7 +129,7 @@ export function startSession(svc: Service, fid: number, od: string, device: stri
   const account = signedInAccount(svc, fid, secret);
   if (!account || od !== String(checkValueOf(fid))) return "-1";
   const { db } = svc;
-  const answer = db.transaction(() => {
+  const answer = writeTransaction(db, () => {
     const joinedBefore = account.joined === 1;
     const wasOnline = account.online === 1;
     if (!joinedBefore) join(svc, account);
@@ -144,7 +144,7 @@ export function startSession(svc: Service, fid: number, od: string, device: stri
     settleViews(db, fid);
     if (mode === "changed" || !joinedBefore) return JSON.stringify([profile, ...lists(svc, fid)]);
     return JSON.stringify([profile, settingsOf(fresh), loadMessages(svc, fid), ...lists(svc, fid)]);
-  })();
+  });
   sessionChanged(svc, fid);
   return answer;
 }
@@ -165,10 +165,10 @@ export function sessionPayload(svc: Service, version: string): string {
 
 /** /src/iso/out.php: ends the current session at once and forgets its sign-in. */
 export function signOff(svc: Service, account: Account, secret: string): void {
-  svc.db.transaction(() => {
+  writeTransaction(svc.db, () => {
     endPresence(svc, account.id, svc.now());
     sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
     forgetSignIn(svc.db, secretHash(secret));
-  })();
+  });
   sessionChanged(svc, account.id);
 }

@@ -1,6 +1,6 @@
 import { createAccount } from "../db/accounts";
 import { addSignIn } from "../db/credentials";
-import type { Database } from "../db/database";
+import { writeTransaction, type Database } from "../db/database";
 import { newSecret, secretHash } from "../service/secrets";
 
 /** A running session as its client calls with it. */
@@ -19,7 +19,7 @@ export interface SeededSession {
 export function seedSessions(db: Database, count: number, now: number, prefix = "seeded"): SeededSession[] {
   const sessions: SeededSession[] = [];
   const start = db.prepare("UPDATE accounts SET joined = 1, last_token = ?, session_secret = ?, online = 1, last_poll_at = ? WHERE id = ?");
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (let i = 0; i < count; i++) {
       const account = createAccount(db, `${prefix}${i}@example.com`, 0, now);
       const secret = newSecret();
@@ -28,6 +28,6 @@ export function seedSessions(db: Database, count: number, now: number, prefix = 
       start.run(device, secretHash(secret), now, account.id);
       sessions.push({ fid: account.id, device, body: `fid=${account.id}&device=${device}`, cookie: `pager_session=${secret}` });
     }
-  })();
+  });
   return sessions;
 }
