@@ -2,8 +2,6 @@ import { readFileSync } from "node:fs";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
-import { openDatabase } from "./db/database";
-import { createMailer } from "./mail/mailer";
 import { clientRoutes } from "./routes/client";
 import { friendRoutes } from "./routes/friends";
 import { messageRoutes } from "./routes/messages";
@@ -18,13 +16,9 @@ import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
 import type { Service } from "./service/context";
-import { onQueued } from "./db/events";
-import { createLastPolls } from "./service/lastPolls";
-import { createPollHolds } from "./service/pollHolds";
-import { sweepPresence } from "./service/presence";
-import { createSessionCache } from "./service/sessionCache";
-import { sessionAnswer } from "./service/sessions";
-import { loadTexts } from "./service/texts";
+import { createService } from "./service/createService";
+import { sweepPresence, writePollTimes } from "./service/presence";
+import type { ProcessLink } from "./service/processLink";
 import type { ServerSettings } from "./settings";
 
 export interface BuildOptions {
@@ -33,6 +27,12 @@ export interface BuildOptions {
   now?: () => number;
   /** How often sessions that stopped polling are ended; 0 leaves it to the caller (tests). */
   sweepMs?: number;
+  /**
+   * A worker of several: it tells the others through `link`, and its sweep only writes its poll
+   * times, while one other process ends the stale sessions.
+   */
+  link?: ProcessLink;
+  sharedSweep?: boolean;
 }
 
 declare module "fastify" {
@@ -72,25 +72,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
-  const db = openDatabase(settings.dataDir);
   const log = {
     info: (message: string) => app.log.info(message),
     warn: (message: string) => app.log.warn(message),
     error: (message: string) => app.log.error(message),
   };
-  const svc: Service = {
-    db,
-    settings,
-    mailer: createMailer(settings, log),
-    texts: loadTexts(settings.tablesDir),
-    now: options.now ?? Date.now,
-    log,
-    sessions: createSessionCache(db),
-    lastPolls: createLastPolls(),
-    holds: createPollHolds({ sessionAnswer: (poll) => sessionAnswer(svc, poll) }),
-  };
+  const svc = createService(settings, { log, now: options.now, link: options.link });
+  const { db } = svc;
   app.decorate("pager", svc);
-  onQueued(db, (owner) => svc.holds.wake(owner));
   app.decorateRequest("heldMs", 0);
 
   // A callback hook: an async one costs every poll a promise.
@@ -114,7 +103,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   if (sweepMs > 0) {
     const timer = setInterval(() => {
       try {
-        sweepPresence(svc);
+        if (options.sharedSweep) writePollTimes(svc);
+        else sweepPresence(svc);
       } catch (error) {
         app.log.error(error);
       }

@@ -1,28 +1,16 @@
-import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db/database";
 import { seedSessions } from "./testing/seedSessions";
+import { failedStart, startServerProcess } from "./testing/serverProcess";
 
 // The server as `npm start` runs it, in a process of its own, stopped by a signal.
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
 let dataDir = "";
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 describe("the server process", () => {
   it.each(["SIGTERM", "SIGINT"] as const)("on %s answers the waiting polls, stops and closes the database cleanly", async (signal) => {
@@ -30,34 +18,18 @@ describe("the server process", () => {
     const seeding = openDatabase(dataDir);
     const [session] = seedSessions(seeding, 1, Date.now() - 5000);
     seeding.close();
-    const port = await freePort();
-    const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, POLL_HOLD_SECONDS: "25", LOG_LEVEL: "warn" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-    let output = "";
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes("is running")) resolve();
-      });
-      child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-      void exited.then(() => reject(new Error(`the server ended before it ran:\n${output}`)));
-    });
-
-    const poll = fetch(`http://127.0.0.1:${port}/src/ajx/ref.php`, {
+    const server = await startServerProcess({ DATA_DIR: dataDir, POLL_HOLD_SECONDS: "25" });
+    const poll = fetch(`${server.url}/src/ajx/ref.php`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded", cookie: session!.cookie },
       body: session!.body,
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    child.kill(signal);
+    server.child.kill(signal);
     const answer = await poll;
     expect(answer.status).toBe(200);
     expect(await answer.text()).toBe("");
-    expect(await exited).toBe(0);
+    expect(await server.exited).toBe(0);
 
     // Closed cleanly: nothing left in a write-ahead log, and the poll's time was written on the way out.
     expect(existsSync(path.join(dataDir, "pager.sqlite-wal"))).toBe(false);
@@ -66,5 +38,32 @@ describe("the server process", () => {
     const { last_poll_at } = db.prepare("SELECT last_poll_at FROM accounts WHERE id = ?").get(session!.fid) as { last_poll_at: number };
     db.close();
     expect(last_poll_at).toBeGreaterThan(Date.now() - 4000);
+  }, 30_000);
+
+  it.each([
+    [{ WORKERS: "two" }, 'WORKERS must be a whole number of at least 1 or "auto", not "two"'],
+    [{ WORKERS: "0" }, "WORKERS must be a whole number"],
+    [{ POLL_HOLD_SECONDS: "-1" }, "POLL_HOLD_SECONDS must be a number of at least 0"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL must be one of"],
+  ])("refuses to start with %j, saying why", async (env, message) => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
+    const { code, output } = await failedStart({ DATA_DIR: dataDir, ...env });
+    expect(code).toBe(1);
+    expect(output).toContain(`The server cannot start: ${message}`);
+  }, 30_000);
+
+  it("refuses to start on a database of a newer schema, leaving it as it is", async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
+    const newer = new BetterSqlite3(path.join(dataDir, "pager.sqlite"));
+    newer.pragma("user_version = 99");
+    newer.close();
+    for (const workers of ["1", "2"]) {
+      const { code, output } = await failedStart({ DATA_DIR: dataDir, WORKERS: workers });
+      expect(code).toBe(1);
+      expect(output).toMatch(/The server cannot start: the database has schema version 99, newer than this server's \d+/);
+    }
+    const kept = new BetterSqlite3(path.join(dataDir, "pager.sqlite"), { readonly: true });
+    expect(kept.pragma("user_version", { simple: true })).toBe(99);
+    kept.close();
   }, 30_000);
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -13,6 +14,8 @@ export interface ServerSettings {
   pollSeconds: number;
   /** How long an empty poll is held open waiting for news, in seconds; 0 answers it at once. */
   pollHoldSeconds: number;
+  /** How many server processes share the port and the database. */
+  workers: number;
   /** The server log's level; a successful request writes no line above "debug". */
   logLevel: LogLevel;
   latestVersion: string;
@@ -72,6 +75,15 @@ function pollHoldSeconds(env: NodeJS.ProcessEnv, pollSeconds: number): number {
   return Math.max(0, Math.min(wanted, pollSeconds - 1));
 }
 
+/** WORKERS: a whole number of processes, or "auto" for one per core. */
+function workers(text: string | undefined): number {
+  if (text === undefined || text === "") return 1;
+  if (text === "auto") return availableParallelism();
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`WORKERS must be a whole number of at least 1 or "auto", not "${text}"`);
+  return count;
+}
+
 function logLevel(text: string | undefined): LogLevel {
   if (text === undefined || text === "") return "info";
   const level = LOG_LEVELS.find((name) => name === text.toLowerCase());
@@ -108,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pollSeconds,
     pollHoldSeconds: pollHoldSeconds(env, pollSeconds),
     logLevel: logLevel(env.LOG_LEVEL),
+    workers: workers(env.WORKERS),
     latestVersion: env.LATEST_VERSION || "4.0",
     bannerLines: [env.BANNER_LINE1 ?? "", env.BANNER_LINE2 ?? ""],
     publicAddress: env.PUBLIC_ADDRESS ?? "",

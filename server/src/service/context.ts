@@ -3,6 +3,7 @@ import type { Mailer } from "../mail/mailer";
 import type { ServerSettings } from "../settings";
 import type { LastPolls } from "./lastPolls";
 import type { PollHolds } from "./pollHolds";
+import type { ProcessLink } from "./processLink";
 import type { SessionCache } from "./sessionCache";
 import type { ServerTexts } from "./texts";
 
@@ -27,4 +28,6 @@ export interface Service {
   lastPolls: LastPolls;
   /** The polls waiting for news. */
   holds: PollHolds;
+  /** How the processes that share the database tell each other of queued entries and changed sessions. */
+  link: ProcessLink;
 }

@@ -14,7 +14,7 @@ export function markPolled(svc: Service, accountId: number, online: boolean, at:
     sql(svc.db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ?").run(at, accountId);
     queueRecordChange(svc.db, accountId, RefreshKind.CameOnline);
   });
-  svc.sessions.setOnline(accountId, true);
+  svc.link.accountChanged(accountId);
 }
 
 /** Ends the presence of an account: last seen at `lastSeen`, and its friends are told. */
@@ -23,7 +23,7 @@ export function endPresence(svc: Service, accountId: number, lastSeen: number): 
     const result = sql(svc.db, "UPDATE accounts SET online = 0, last_seen_at = ? WHERE id = ? AND online = 1").run(lastSeen, accountId);
     if (result.changes > 0) queueRecordChange(svc.db, accountId, RefreshKind.WentOffline);
   });
-  svc.sessions.setOnline(accountId, false);
+  svc.link.accountChanged(accountId);
 }
 
 /**
@@ -32,17 +32,27 @@ export function endPresence(svc: Service, accountId: number, lastSeen: number): 
  */
 const CLIENT_DEFAULT_POLL_SECONDS = 30;
 
-/** Writes the last polls, then ends every session that has not polled for three poll intervals (of at least 30 seconds). */
-export function sweepPresence(svc: Service): number {
+/** In every process: the polls it noted, and those waiting in it now, reach the database. */
+export function writePollTimes(svc: Service): void {
   const now = svc.now();
   for (const accountId of svc.holds.heldAccounts()) svc.lastPolls.note(accountId, now);
   svc.lastPolls.write(svc.db);
+}
+
+/** In one process: ends every session that has not polled for three poll intervals (of at least 30 seconds). */
+export function endStaleSessions(svc: Service): number {
   const interval = Math.max(svc.settings.pollSeconds, CLIENT_DEFAULT_POLL_SECONDS);
-  const before = now - 3 * interval * 1000;
+  const before = svc.now() - 3 * interval * 1000;
   const stale = sql(svc.db, "SELECT id, last_poll_at FROM accounts WHERE online = 1 AND last_poll_at < ?").all(before) as {
     id: number;
     last_poll_at: number;
   }[];
   for (const { id, last_poll_at } of stale) endPresence(svc, id, last_poll_at);
   return stale.length;
+}
+
+/** The sweep of a server that is the only process: its poll times, then the stale sessions. */
+export function sweepPresence(svc: Service): number {
+  writePollTimes(svc);
+  return endStaleSessions(svc);
 }

@@ -2,8 +2,8 @@ import { sql, type Database } from "../db/database";
 
 // What the check of a poll needs of an account's current session, kept in memory so that a poll
 // of a running session reads nothing from the database. Every change of a session (its start,
-// sign-off, the account's deletion) forgets the account's entry; coming online and going
-// offline update it.
+// sign-off, the account's deletion, coming online, going offline), in whichever process it
+// happens, forgets the account's entry.
 
 export interface CachedSession {
   /** Hash of the sign-in secret the current session is bound to; null when none is. */
@@ -19,7 +19,6 @@ export interface SessionCache {
   /** The account's current session, read from the database when not in memory; none for an unknown account. */
   current(accountId: number): CachedSession | undefined;
   forget(accountId: number): void;
-  setOnline(accountId: number, online: boolean): void;
 }
 
 interface SessionRow {
@@ -49,10 +48,6 @@ export function createSessionCache(db: Database): SessionCache {
     },
     forget(accountId) {
       sessions.delete(accountId);
-    },
-    setOnline(accountId, online) {
-      const cached = sessions.get(accountId);
-      if (cached) cached.online = online;
     },
   };
 }

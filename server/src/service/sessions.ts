@@ -80,10 +80,9 @@ export function sessionAnswer(svc: Service, poll: HeldPoll): "-1" | "-2" | null 
   return check.ok ? null : check.answer;
 }
 
-/** After a session of the account started or ended, or the account went. */
+/** After a session of the account started or ended, or the account went: every process forgets what it kept. */
 export function sessionChanged(svc: Service, accountId: number): void {
-  svc.sessions.forget(accountId);
-  svc.holds.recheck(accountId);
+  svc.link.accountChanged(accountId);
 }
 
 export type StartMode = "last" | "changed" | "phony";

@@ -1,0 +1,174 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FriendList } from "../../common/friendLists";
+import { openDatabase } from "./db/database";
+import { writeRelation } from "./db/relations";
+import { seedSessions, type SeededSession } from "./testing/seedSessions";
+import { startServerProcess, type ServerProcess } from "./testing/serverProcess";
+
+// Several worker processes on one port over one SQLite database, as WORKERS starts them.
+
+let dataDir = "";
+let server: ServerProcess | null = null;
+afterEach(async () => {
+  if (server && server.child.exitCode === null) {
+    server.child.kill("SIGTERM");
+    await server.exited;
+  }
+  server = null;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Ann and Bob, friends in each other's Hot list, each with a running session. */
+function seedFriends(): { ann: SeededSession; bob: SeededSession } {
+  dataDir = mkdtempSync(path.join(tmpdir(), "pager-cluster-"));
+  const db = openDatabase(dataDir);
+  const [ann, bob] = seedSessions(db, 2, Date.now());
+  const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
+  writeRelation(db, ann!.fid, bob!.fid, hot);
+  writeRelation(db, bob!.fid, ann!.fid, hot);
+  db.close();
+  return { ann: ann!, bob: bob! };
+}
+
+interface Answer {
+  status: number;
+  text: string;
+  worker: string;
+}
+
+/** One keep-alive connection: the cluster hands a connection to one worker for its life. */
+function connection(port: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const request = (method: "GET" | "POST", target: string, body: string, cookie = ""): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const call = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          path: target,
+          method,
+          agent,
+          headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
+        },
+        (response) => {
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => (text += chunk));
+          response.on("end", () => resolve({ status: response.statusCode ?? 0, text, worker: String(response.headers["x-pager-worker"]) }));
+        },
+      );
+      call.on("error", reject);
+      call.end(body);
+    });
+  return {
+    request,
+    /** Which worker serves this connection. */
+    worker: async () => (await request("GET", "/src/ajx/ve.php?phone=32", "")).worker,
+    close: () => agent.destroy(),
+  };
+}
+
+const textFields = (from: SeededSession, to: SeededSession, title: string) =>
+  `${from.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([to.fid]))}&sent=20261223120000&title=${encodeURIComponent(title)}&body=b`;
+
+const entries = (text: string): { sid: number; qid: number; title?: string }[] => (text.startsWith("[") ? JSON.parse(text).slice(1) : []);
+
+/** A connection served by another worker than `other`. */
+async function connectionBeside(port: number, other: string) {
+  for (let i = 0; i < 8; i++) {
+    const candidate = connection(port);
+    if ((await candidate.worker()) !== other) return candidate;
+    candidate.close();
+  }
+  throw new Error("every connection went to the same worker");
+}
+
+function workerPids(primary: number): number[] {
+  return execFileSync("ps", ["-o", "pid=", "--ppid", String(primary)], { encoding: "utf8" })
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter((pid) => pid > 0);
+}
+
+describe("several workers", () => {
+  it("a text sent through one worker reaches the friend's poll waiting in another", async () => {
+    const { ann, bob } = seedFriends();
+    server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "25" });
+    const bobs = connection(server.port);
+    const bobsWorker = await bobs.worker();
+    const anns = await connectionBeside(server.port, bobsWorker);
+    const poll = bobs.request("POST", "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sent = await anns.request("POST", "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie);
+    expect([sent.status, sent.text]).toEqual([200, "1"]);
+    expect(sent.worker).not.toBe(bobsWorker);
+    const answer = await poll;
+    expect(answer.worker).toBe(bobsWorker);
+    expect(entries(answer.text).map((e) => e.title)).toEqual(["across"]);
+    bobs.close();
+    anns.close();
+  }, 30_000);
+
+  it("a worker killed under a load of sends loses no text it acknowledged, and another takes its place", async () => {
+    const { ann, bob } = seedFriends();
+    server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "1" });
+    const before = workerPids(server.child.pid!);
+    expect(before).toHaveLength(2);
+    const acknowledged: string[] = [];
+    let stop = false;
+    const sender = async (k: number) => {
+      let link = connection(server!.port);
+      for (let n = 0; !stop; n++) {
+        const title = `s${k}-${n}`;
+        try {
+          const answer = await link.request("POST", "/sp/1/sa.php", textFields(ann, bob, title), ann.cookie);
+          if (answer.status === 200 && answer.text === "1") acknowledged.push(title);
+        } catch {
+          // the worker died under this connection: the send was never acknowledged
+          link.close();
+          link = connection(server!.port);
+        }
+      }
+      link.close();
+    };
+    const senders = [0, 1, 2, 3].map(sender);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    process.kill(before[0]!, "SIGKILL");
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    stop = true;
+    await Promise.all(senders);
+    expect(acknowledged.length).toBeGreaterThan(20);
+
+    // Bob drains his queue, acknowledging as he goes.
+    const bobs = connection(server.port);
+    const received = new Set<string>();
+    let ack = 0;
+    for (let round = 0; round < 200; round++) {
+      const answer = await bobs.request("POST", "/src/ajx/ref.php", `${bob.body}&ack=${ack}`, bob.cookie);
+      if (answer.status !== 200) continue;
+      const got = entries(answer.text);
+      if (got.length === 0) break;
+      for (const entry of got) if (entry.title) received.add(entry.title);
+      ack = Math.max(ack, ...got.map((e) => e.qid));
+    }
+    bobs.close();
+    expect(acknowledged.filter((title) => !received.has(title))).toEqual([]);
+    await expect.poll(() => workerPids(server!.child.pid!).length, { timeout: 10_000 }).toBe(2);
+    expect(workerPids(server.child.pid!)).not.toContain(before[0]);
+  }, 60_000);
+
+  it("stops every worker on SIGTERM to the primary", async () => {
+    seedFriends();
+    server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "3" });
+    const workers = workerPids(server.child.pid!);
+    expect(workers).toHaveLength(3);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+  }, 30_000);
+});
