@@ -7,6 +7,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Where uploaded pictures lie; every process and machine of the service must share it. */
+  pictureDir: string;
   /** The built client (index.html, web.html and their assets). */
   clientDir: string;
   /** The text tables served to the browser variant. */
@@ -111,10 +113,12 @@ function cookieSecure(text: string | undefined): "auto" | boolean {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const pollSeconds = positiveNumber("POLL_SECONDS", env.POLL_SECONDS, 30);
+  const dataDir = path.resolve(env.DATA_DIR || "./data");
   return {
     port: positiveNumber("PORT", env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
-    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    dataDir,
+    pictureDir: env.PICTURE_DIR ? path.resolve(env.PICTURE_DIR) : path.join(dataDir, "pictures"),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, "dist/client")),
     tablesDir: path.join(root, "client/public/sr"),
     pollSeconds,

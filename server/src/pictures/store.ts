@@ -4,8 +4,9 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Intake } from "./intake";
 
-// Pictures lie under `$DATA_DIR/pictures/` under random names the service makes; the database
-// names the file of each picture. No name from a request ever reaches a path.
+// Pictures lie in the picture folder (`PICTURE_DIR`, `$DATA_DIR/pictures/` by default, shared by
+// every server process) under random names the service makes; the database names the file of each
+// picture. No name from a request ever reaches a path.
 
 export type PictureSize = "full" | "thumb";
 
@@ -14,8 +15,8 @@ const STEM = /^[0-9a-f]{32}$/;
 export class PictureStore {
   readonly folder: string;
 
-  constructor(dataDir: string) {
-    this.folder = path.join(dataDir, "pictures");
+  constructor(folder: string) {
+    this.folder = folder;
     mkdirSync(this.folder, { recursive: true });
   }
 

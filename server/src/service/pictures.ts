@@ -16,7 +16,7 @@ const stores = new WeakMap<Service, PictureStore>();
 export function pictureStoreOf(svc: Service): PictureStore {
   let store = stores.get(svc);
   if (!store) {
-    store = new PictureStore(svc.settings.dataDir);
+    store = new PictureStore(svc.settings.pictureDir);
     stores.set(svc, store);
   }
   return store;
