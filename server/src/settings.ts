@@ -29,6 +29,10 @@ export interface ServerSettings {
   mailFrom: string;
   /** Minutes between two password mails to one address. */
   mailIntervalMinutes: number;
+  /** Password mails (registrations too) that one client address may ask for in an hour. */
+  passwordMailsPerClient: number;
+  /** Invitation mails one account may send in a day. */
+  invitationsPerDay: number;
   /** Failed sign-ins allowed per address and per client address within the window. */
   signInAttemptsPerAddress: number;
   signInAttemptsPerClient: number;
@@ -131,6 +135,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smtp: smtpSettings(env),
     mailFrom: env.MAIL_FROM || "QUELDARi Pager <pager@localhost>",
     mailIntervalMinutes: positiveNumber("MAIL_INTERVAL_MINUTES", env.MAIL_INTERVAL_MINUTES, 10),
+    passwordMailsPerClient: positiveNumber("PASSWORD_MAILS_PER_CLIENT", env.PASSWORD_MAILS_PER_CLIENT, 20),
+    invitationsPerDay: positiveNumber("INVITATIONS_PER_DAY", env.INVITATIONS_PER_DAY, 20),
     signInAttemptsPerAddress: positiveNumber("SIGNIN_ATTEMPTS_PER_ADDRESS", env.SIGNIN_ATTEMPTS_PER_ADDRESS, 10),
     signInAttemptsPerClient: positiveNumber("SIGNIN_ATTEMPTS_PER_CLIENT", env.SIGNIN_ATTEMPTS_PER_CLIENT, 50),
     signInWindowMinutes: positiveNumber("SIGNIN_WINDOW_MINUTES", env.SIGNIN_WINDOW_MINUTES, 15),

@@ -78,4 +78,10 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
   addMessageCleanupOnRelationEnd,
   // The highest queue id answered to the account: entries up to it may already be on its client.
   (db) => db.exec("ALTER TABLE accounts ADD COLUMN queue_sent_id INTEGER NOT NULL DEFAULT 0"),
+  // The mails sent on somebody's request, against the limits per client address and per inviter.
+  (db) =>
+    db.exec(`
+      CREATE TABLE mail_log (key TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE INDEX mail_log_key ON mail_log (key, at);
+    `),
 ];

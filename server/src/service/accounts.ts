@@ -27,6 +27,7 @@ import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } 
 import type { Service } from "./context";
 import { queueRecordChange, resyncPair } from "./relationEvents";
 import { generatePassword, hashPassword, newSecret, secretHash, verifyPassword } from "./secrets";
+import { countMail, freeAt, invitationsOf, mailBlockedUntil, passwordMailsOf } from "./limits";
 import { sessionChanged } from "./sessions";
 import type { Language } from "./texts";
 import { writeTransaction } from "../db/database";
@@ -38,7 +39,7 @@ export function isEmailAddress(text: string): boolean {
 }
 
 const minutes = (n: number): number => n * 60_000;
-const clockText = (ms: number): string => serverTimeText(ms).slice(11, 16);
+export const clockText = (ms: number): string => serverTimeText(ms).slice(11, 16);
 
 /** A generated password and its hash, made before the transaction that keeps it. */
 export interface NewPassword {
@@ -69,6 +70,7 @@ export function keepMailedPassword(svc: Service, account: Account, password: New
 
 /** Mails the invitation with the password kept for it; a failed mail may be asked for again at once. */
 export async function mailInvitation(svc: Service, invitee: Account, inviter: Account, password: NewPassword, lg: Language): Promise<void> {
+  countMail(svc, invitationsOf(svc, inviter.id));
   const sent = await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password.password, lg, svc.settings.publicAddress));
   if (!sent) setPasswordMailedAt(svc.db, invitee.id, null);
 }
@@ -98,11 +100,8 @@ function blockedUntil(svc: Service, email: string, client: string): number | nul
     [`address:${email.toLowerCase()}`, settings.signInAttemptsPerAddress],
     [`client:${client}`, settings.signInAttemptsPerClient],
   ] as const) {
-    const failures = failuresSince(db, key, since);
-    if (failures.length >= limit) {
-      const free = failures[failures.length - limit]! + window;
-      until = Math.max(until ?? 0, free);
-    }
+    const free = freeAt(failuresSince(db, key, since), limit, window);
+    if (free !== null) until = Math.max(until ?? 0, free);
   }
   return until;
 }
@@ -151,13 +150,16 @@ export async function signIn(
     }
   }
   if (password !== "") recordFailedAttempt(svc, email, client);
-  return { kind: "message", text: await mailPassword(svc, account, email, lg) };
+  return { kind: "message", text: await mailPassword(svc, account, email, lg, client) };
 }
 
-async function mailPassword(svc: Service, known: Account | undefined, email: string, lg: Language): Promise<string> {
+async function mailPassword(svc: Service, known: Account | undefined, email: string, lg: Language, client: string): Promise<string> {
   const { texts, settings, db } = svc;
   const earlier = known && mailedRecently(svc, known);
   if (known && earlier) return texts.own("mailedRecently", lg, { email: known.email, time: clockText(earlier) });
+  const fromClient = passwordMailsOf(svc, client);
+  const clientFree = mailBlockedUntil(svc, fromClient);
+  if (clientFree !== null) return texts.own("tooManyPasswordMails", lg, { time: clockText(clientFree) });
   const password = await newPassword();
   // A request for the same address may have come first while the password was hashed.
   const outcome = writeTransaction(db, () => {
@@ -169,6 +171,7 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   if (!outcome.kept) {
     return texts.own("mailedRecently", lg, { email: account.email, time: clockText(mailedRecently(svc, account) ?? svc.now()) });
   }
+  countMail(svc, fromClient);
   const letter = isNew
     ? registeredLetter(account.email, password.password, lg, settings.publicAddress)
     : newPasswordLetter(account.email, password.password, lg, settings.publicAddress);

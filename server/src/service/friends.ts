@@ -4,7 +4,8 @@ import { relationOf, writeRelation, type ListOrNone, type Relation } from "../db
 import { friendRecord, waitingRecord } from "./people";
 import { resyncPair } from "./relationEvents";
 import type { Service } from "./context";
-import { askToUnblock, isEmailAddress, keepMailedPassword, mailInvitation, mailedRecently, newPassword } from "./accounts";
+import { askToUnblock, clockText, isEmailAddress, keepMailedPassword, mailInvitation, mailedRecently, newPassword } from "./accounts";
+import { invitationsOf, mailBlockedUntil } from "./limits";
 import { UiEntry, type Language } from "./texts";
 import { writeTransaction } from "../db/database";
 
@@ -56,17 +57,23 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
   const other = accountByEmail(db, address);
   if (other?.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
   if (!other || !other.joined) {
+    const invitations = invitationsOf(svc, caller.id);
+    const invitationsFree = mailBlockedUntil(svc, invitations);
     // An invitation carries a new password: it is hashed before the transaction that keeps it.
     const password = !other || mailedRecently(svc, other) === null ? await newPassword() : null;
-    const invitation = writeTransaction(db, () => {
-      const invitee = accountByEmail(db, address) ?? createAccount(db, address, lg, svc.now());
-      if (invitee.joined) return null;
-      const relation = relationOf(db, caller.id, invitee.id);
-      const isNew = relation.list !== Waiting;
+    const invitation = writeTransaction(db, (): { refused: number } | { invitee: Account; mail: boolean } | null => {
+      const existing = accountByEmail(db, address);
+      if (existing?.joined) return null;
       // The client adds a Waiting entry unless it holds one with that address.
+      const isNew = !existing || relationOf(db, caller.id, existing.id).list !== Waiting;
+      if (isNew && invitationsFree !== null) return { refused: invitationsFree };
+      const invitee = existing ?? createAccount(db, address, lg, svc.now());
       if (isNew) update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
       return { invitee, mail: isNew && password !== null && keepMailedPassword(svc, invitee, password) };
     });
+    if (invitation && "refused" in invitation) {
+      return texts.own("tooManyInvitations", lg, { count: String(invitations.limit), time: clockText(invitation.refused) });
+    }
     if (invitation) {
       if (invitation.mail) await mailInvitation(svc, invitation.invitee, caller, password!, lg);
       return JSON.stringify(waitingRecord(invitation.invitee));

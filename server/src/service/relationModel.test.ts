@@ -224,7 +224,8 @@ function random(seed: number): () => number {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ SIGNIN_ATTEMPTS_PER_CLIENT: "10000" });
+  // Many users from one client address, more than a public service lets one address make.
+  server = await startTestServer({ SIGNIN_ATTEMPTS_PER_CLIENT: "10000", PASSWORD_MAILS_PER_CLIENT: "10000", INVITATIONS_PER_DAY: "10000" });
 });
 afterAll(() => server.close());
 

@@ -38,6 +38,16 @@ const own = {
     "Չափազանց շատ մուտքի փորձեր։ Կրկին փորձեք {time} UTC-ից հետո։",
     "Слишком много попыток входа. Попробуйте снова после {time} UTC.",
   ],
+  tooManyPasswordMails: [
+    "Too many password mails have been asked for from your network. Try again after {time} UTC.",
+    "Ձեր ցանցից չափազանց շատ գաղտնաբառի նամակներ են խնդրվել։ Կրկին փորձեք {time} UTC-ից հետո։",
+    "С вашего адреса запрошено слишком много писем с паролем. Попробуйте снова после {time} UTC.",
+  ],
+  tooManyInvitations: [
+    "You have sent {count} invitations today, as many as one account may. Try again after {time} UTC.",
+    "Այսօր Դուք ուղարկել եք {count} հրավեր, որքան թույլատրվում է մեկ հաշվին։ Կրկին փորձեք {time} UTC-ից հետո։",
+    "Сегодня вы отправили {count} приглашений, больше одной учётной записи нельзя. Попробуйте снова после {time} UTC.",
+  ],
   mailFailed: [
     "The mail to {email} could not be sent. Try again later.",
     "{email} հասցեին նամակը չհաջողվեց ուղարկել։ Կրկին փորձեք ավելի ուշ։",
