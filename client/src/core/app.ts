@@ -19,6 +19,7 @@ import type { FolderOption } from "../settings/folderOptions";
 import { createMainScreenView, type MainScreenView } from "../messaging/mainScreenView";
 import { createKeyboardView, type KeyboardView } from "../script/keyboardView";
 import { createPageView, type PageView } from "../friends/pageView";
+import { createLayoutView, type LayoutView } from "../script/layoutView";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {
@@ -41,6 +42,8 @@ export interface AppView {
   folderOptions: Signal<FolderOption[]>;
   /** The alphabet font class ("ethnic0" to "ethnic2") carried by the screens that show messages and names. */
   alphabetClass: Signal<string>;
+  /** The widths, heights and shown rows that follow the window. */
+  layout: LayoutView;
 }
 
 export interface LinkSettings {
@@ -97,6 +100,7 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       keyboard: createKeyboardView([main.title, main.body, main.search, profile.name, profile.folderName]),
       folderOptions: signal<FolderOption[]>([]),
       alphabetClass: signal("ethnic0"),
+      layout: createLayoutView(),
     },
     stores: createStores(platform.records),
   };

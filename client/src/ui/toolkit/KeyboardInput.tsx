@@ -3,6 +3,7 @@ import type { App } from "../../core/app";
 import { isBrowserVariant } from "../../core/buildConfig";
 import { chooseField, clearKeyboardField } from "../../script/keyboard";
 import { ClearIcon } from "./controls";
+import type { JSX } from "preact";
 
 /** Keys that edit a field without typing a character; refused with the characters. */
 const EDITING_KEYS = new Set(["Backspace", "Delete", "Enter"]);
@@ -60,6 +61,8 @@ export function ClearableKeyboardInput(props: {
   id: string;
   clearId: string;
   class: string;
+  /** The width the layout gives, else the class's. */
+  style?: JSX.CSSProperties;
   /** What the icon does; by default it empties the field. */
   onClear?: () => void;
   onFocusOut?: () => void;
@@ -67,7 +70,7 @@ export function ClearableKeyboardInput(props: {
   const { app, field } = props;
   const onClear = props.onClear ?? (() => clearKeyboardField(app, field));
   return (
-    <span class={`field-with-clear ${props.class}`} onFocusOut={props.onFocusOut}>
+    <span class={`field-with-clear ${props.class}`} style={props.style} onFocusOut={props.onFocusOut}>
       <KeyboardInput app={app} field={field} id={props.id} />
       {app.view.keyboard.fields[field]!.value.value !== "" && <ClearIcon id={props.clearId} onTap={onClear} />}
     </span>

@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
+import { px } from "./widths";
 
 export function Bar({ id, children, class: className }: { id: string; children: ComponentChildren; class?: string }) {
   return (
@@ -78,7 +79,7 @@ export function Select(props: { id: string; options: Option[]; value: string; on
     <select
       id={props.id}
       class={`chooser ${props.class ?? ""}`}
-      style={props.width ? { width: `${props.width}px` } : undefined}
+      style={px(props.width)}
       value={props.value}
       onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
     >

@@ -8,11 +8,13 @@ import type { FriendRecord } from "../../store/records";
 import { BackButton, Bar, IconButton, Select } from "../toolkit/controls";
 import { RichText } from "../toolkit/RichText";
 import { DeleteButton, FriendPicture, PresenceBlock } from "./FriendRows";
+import { px } from "../toolkit/widths";
 import "../friends.css";
 
 function AddBar({ app }: { app: App }) {
   const friends = app.view.friends;
   const lists = app.view.friendLists;
+  const widths = app.view.layout.widths.value;
   return (
     <Bar id="adBar">
       <BackButton id="adBack" onTap={() => backFromFriends(app)} />
@@ -20,6 +22,7 @@ function AddBar({ app }: { app: App }) {
         id="emField"
         type="email"
         maxLength={40}
+        style={px(widths.email)}
         placeholder={app.view.texts.friendEmailPlaceholder.value}
         value={friends.newEmail.value}
         onInput={(e) => (friends.newEmail.value = (e.currentTarget as HTMLInputElement).value)}
@@ -32,6 +35,7 @@ function AddBar({ app }: { app: App }) {
         <Select
           id="adField"
           class="contacts-select right"
+          width={widths.contacts}
           options={lists.contactOptions.value}
           value={lists.contactChoice.value}
           onChange={(value) => chooseContact(app, value)}
@@ -41,12 +45,14 @@ function AddBar({ app }: { app: App }) {
   );
 }
 
+const heightStyle = (height: number | null) => (height === null ? undefined : { height: `${height}px` });
+
 type RowOf = (friend: FriendRecord) => preact.JSX.Element;
 
-function Column(props: { id: string; rows: RowOf; friends: readonly FriendRecord[]; locked?: boolean; alphabet?: string }) {
-  const { id, rows, friends, locked, alphabet } = props;
+function Column(props: { id: string; rows: RowOf; friends: readonly FriendRecord[]; height: number | null; locked?: boolean; alphabet?: string }) {
+  const { id, rows, friends, locked, alphabet, height } = props;
   return (
-    <ul id={id} class={`friend-list ${locked ? "locked" : ""} ${alphabet ?? ""}`}>
+    <ul id={id} class={`friend-list ${locked ? "locked" : ""} ${alphabet ?? ""}`} style={heightStyle(height)}>
       {friends.map((f) => (
         <li key={f.fid}>{rows(f)}</li>
       ))}
@@ -62,14 +68,16 @@ function FriendsColumns({ app }: { app: App }) {
   // Each list follows its store.
   void frS.version.value, htS.version.value, hdS.version.value, wtS.version.value;
   const selected = lists.selectedFid.value;
+  const height = app.view.layout.friendsListHeight.value;
   const row = (f: FriendRecord, list: string, extra?: preact.ComponentChildren) => (
     <div class={`friend-row ${list} ${selected === f.fid ? "selected" : ""}`} data-fid={f.fid}>
       {extra}
     </div>
   );
   return (
-    <div id="fdPanel" class="friend-columns four">
+    <div id="fdPanel" class="friend-columns four" style={height === null ? undefined : { height: `${height}px`, flex: "none" }}>
       <Column
+        height={height}
         id="frList"
         alphabet={alphabet}
         friends={frS.records()}
@@ -81,6 +89,7 @@ function FriendsColumns({ app }: { app: App }) {
         )}
       />
       <Column
+        height={height}
         id="htList"
         alphabet={alphabet}
         locked={lists.hotLocked.value}
@@ -97,6 +106,7 @@ function FriendsColumns({ app }: { app: App }) {
         )}
       />
       <Column
+        height={height}
         id="hdList"
         alphabet={alphabet}
         locked={lists.blackLocked.value}
@@ -116,6 +126,7 @@ function FriendsColumns({ app }: { app: App }) {
         }
       />
       <Column
+        height={height}
         id="wtList"
         friends={wtS.records()}
         rows={(f) => (

@@ -16,6 +16,7 @@ import { openPage } from "../../friends/userPages";
 import { frameColour } from "../../store/presenceLines";
 import { MessageList } from "./main/MessageList";
 import { RecipientsBar } from "./RecipientsBar";
+import { px, upTo } from "../toolkit/widths";
 import "../main.css";
 
 const TITLE_FIELD = 0;
@@ -102,21 +103,25 @@ export function MainScreen({ app }: { app: App }) {
   const main = app.view.main;
   const textMode = main.textMode.value;
   const uploading = main.uploading.value;
+  const layout = app.view.layout;
+  const widths = layout.widths.value;
+  const headerRows = layout.headerRowsShown.value;
   return (
     <div class={`screen main ${app.view.alphabetClass.value}`}>
-      <MainHeader app={app} />
-      <Bar id="mdBar">
-        <label>
+      {headerRows && <MainHeader app={app} />}
+      <Bar id="mdBar" class={headerRows ? "" : "hidden-bar"}>
+        <label class="mode-choice" style={upTo(widths.modeChoice)}>
           <input type="radio" name="mode" value="photo" checked={!textMode} onChange={() => chooseMode(app, "photo")} />{" "}
           <RichText html={texts.photoMode.value} />
         </label>
-        <label>
+        <label class="mode-choice" style={upTo(widths.modeChoice)}>
           <input type="radio" name="mode" value="text" checked={textMode} onChange={() => chooseMode(app, "text")} />{" "}
           <RichText html={texts.textMode.value} />
         </label>
         <Select
           id="sr1Field"
           class={`view-filter ${uploading ? "masked" : ""}`}
+          width={widths.viewFilter}
           options={main.filterOptions.value}
           value={main.filterValue.value}
           onChange={(value) => {
@@ -134,7 +139,7 @@ export function MainScreen({ app }: { app: App }) {
           disabled={main.sendDisabled.value || uploading}
           onTap={() => void sendMessage(app)}
         />
-        <ClearableKeyboardInput app={app} field={TITLE_FIELD} id="ttField" clearId="ttClear" class="title-box" />
+        <ClearableKeyboardInput app={app} field={TITLE_FIELD} id="ttField" clearId="ttClear" class="title-box" style={px(widths.title)} />
         <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt="" />
         <ClearableKeyboardInput
           app={app}
@@ -142,6 +147,7 @@ export function MainScreen({ app }: { app: App }) {
           id="srField"
           clearId="srClear"
           class={`search-box ${uploading ? "masked" : ""}`}
+          style={px(widths.search)}
           onFocusOut={() => searchLeft(app)}
           onClear={() => {
             keyClickFeedback(app);
@@ -155,9 +161,12 @@ export function MainScreen({ app }: { app: App }) {
           name="privat"
           label={<RichText html={texts.privateLabel.value} />}
           checked={main.privateBox.value}
+          style={px(widths.privateBox)}
           onChange={(ticked) => tickPrivate(app, ticked)}
         />
-        <Select id="fdSelect" options={app.view.folderOptions.value} value={main.folder.value} onChange={(value) => chooseFolder(app, value)} />
+        {widths.folder !== null && (
+          <Select id="fdSelect" width={widths.folder} options={app.view.folderOptions.value} value={main.folder.value} onChange={(value) => chooseFolder(app, value)} />
+        )}
         <PictureForm app={app} />
         <IconButton
           id="atButton"
@@ -169,8 +178,8 @@ export function MainScreen({ app }: { app: App }) {
         />
       </Bar>
       <div id="lsPanel" class={`list-panel ${uploading ? "list-masked" : ""}`}>
-        {/* Scrolling the body's text must not move the screen. */}
-        <span class="body-box" onTouchMove={(e) => e.stopPropagation()}>
+        {/* Scrolling the body's text must not move the screen. Beside the list it stretches to the list's height. */}
+        <span class="body-box" style={px(widths.body)} onTouchMove={(e) => e.stopPropagation()}>
           <KeyboardInput app={app} field={BODY_FIELD} id="taField" name="body" multiline />
         </span>
         <MessageList app={app} />

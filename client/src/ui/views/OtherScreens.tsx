@@ -14,6 +14,7 @@ import DOMPurify from "dompurify";
 import { useEffect, useRef } from "preact/hooks";
 import { openPage, readPageAction, runPageAction } from "../../friends/userPages";
 import { RichText } from "../toolkit/RichText";
+import { upTo } from "../toolkit/widths";
 
 const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
 
@@ -69,15 +70,16 @@ export function SettingsScreen({ app }: { app: App }) {
 export function ProfileScreen({ app }: { app: App }) {
   const indicator = app.view.indicator;
   const profile = app.view.profile;
+  const widths = app.view.layout.widths.value;
   return (
     <div class={`screen profile ${app.view.alphabetClass.value}`}>
       <Bar id="tt1Bar">
         <BackButton id="tt1Back" onTap={() => backFromProfile(app)} />
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
-        <ClearableKeyboardInput app={app} field={3} id="tt1Field" clearId="tt1Clear" class="name-box" />
+        <ClearableKeyboardInput app={app} field={3} id="tt1Field" clearId="tt1Clear" class="name-box" style={upTo(widths.profileName)} />
         <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt="" />
       </Bar>
-      <Bar id="ftBar" class="picture-bar">
+      <Bar id="ftBar" class={app.view.friendLists.pictureBarHidden.value ? "picture-bar hidden-bar" : "picture-bar"}>
         <label class="female-box" for="flField">
           <input
             id="flField"
@@ -135,8 +137,8 @@ export function ProfileScreen({ app }: { app: App }) {
           alt=""
           onClick={() => void openPage(app, Number(profile.folder.value), -1, 2, 2)}
         />
-        <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
-        <ClearableKeyboardInput app={app} field={4} id="tt2Field" clearId="tt2Clear" class="folder-name-box" />
+        <Select id="fd1Select" width={widths.profileFolder} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
+        <ClearableKeyboardInput app={app} field={4} id="tt2Field" clearId="tt2Clear" class="folder-name-box" style={upTo(widths.folderName)} />
         <IconButton
           id="rnButton"
           icon="im/done.png"

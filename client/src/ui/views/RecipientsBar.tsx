@@ -2,13 +2,14 @@ import type { App } from "../../core/app";
 import { returnToHot } from "../../friends/currentList";
 import { openFriendPage } from "../../friends/pageLinks";
 import { Bar } from "../toolkit/controls";
+import { recipientsBarShown } from "../../script/layout";
 import { FriendPicture, PresenceBlock } from "./FriendRows";
 import "../friends.css";
 
 /** The main screen's recipients bar: the Current list as last drawn, hidden while it is empty. */
 export function RecipientsBar({ app }: { app: App }) {
   const recipients = app.view.friendLists.recipients.value;
-  if (recipients.length === 0) return null;
+  if (!recipientsBarShown(app)) return null;
   return (
     <Bar id="fdBar" class="recipients">
       <div class="recipients-strip">
