@@ -1,4 +1,5 @@
 import type { Signal } from "@preact/signals";
+import type { AlphabetIndex } from "./alphabetIndex";
 import { signal } from "@preact/signals";
 import type { Platform } from "../platform/ports";
 import { type BuildConfig, isBrowserVariant } from "./buildConfig";
@@ -42,6 +43,8 @@ export interface AppView {
   folderOptions: Signal<FolderOption[]>;
   /** The alphabet font class ("ethnic0" to "ethnic2") carried by the screens that show messages and names. */
   alphabetClass: Signal<string>;
+  /** The UI language the screens are named in (the AlphabetIndex as last applied). */
+  uiLanguage: Signal<AlphabetIndex>;
   /** The widths, heights and shown rows that follow the window. */
   layout: LayoutView;
 }
@@ -101,6 +104,7 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       folderOptions: signal<FolderOption[]>([]),
       alphabetClass: signal("ethnic0"),
       layout: createLayoutView(),
+      uiLanguage: signal<AlphabetIndex>(0),
     },
     stores: createStores(platform.records),
   };
