@@ -17,7 +17,7 @@ browserSuite({}, (s, b) => {
   browser = b;
 });
 
-/** Ann, with Bob in her Hot list; made once. */
+/** Ann, with Bob in her Hot list and an invited address in Waiting; made once. */
 async function makeAnn(): Promise<void> {
   if (password) return;
   const bob = await sizedPage(browser, 400, 760);
@@ -34,6 +34,11 @@ async function makeAnn(): Promise<void> {
   await ann.click("#adButton");
   await closeMessage(ann);
   await expect.poll(() => ann.locator("#htList .friend-row").count()).toBe(1);
+  // an invited address waits, and its row must show the whole of it
+  await ann.fill("#emField", "christopher.long@pager.test");
+  await ann.click("#adButton");
+  await closeMessage(ann);
+  await expect.poll(() => ann.locator("#wtList li").count()).toBe(1);
   await ann.context().close();
 }
 
@@ -171,6 +176,9 @@ describe("the adaptive layout", () => {
     if (h > 400) await page.check("input[name=mode][value=text]");
     await page.click("#friendsButton");
     await expect.poll(() => front(page)).toBe("addPanel");
+    // the Waiting row shows the whole address, however narrow its column
+    const waiting = page.locator("#wtList .waiting-block .user-small");
+    expect(await waiting.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await snap(page, `layout-friends-${size}`);
     await page.click("#adBack");
     await page.click("#profileButton");

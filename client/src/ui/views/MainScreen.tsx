@@ -102,12 +102,12 @@ export function MainScreen({ app }: { app: App }) {
     <div class={`screen main ${app.view.alphabetClass.value}`}>
       {headerRows && <MainHeader app={app} />}
       <Bar id="mdBar" class={headerRows ? "" : "hidden-bar"}>
-        <span role="radiogroup" aria-label={name("messageKind")} class="mode-group">
-        <label class="mode-choice" style={upTo(widths.modeChoice)}>
+        <span role="radiogroup" aria-label={name("messageKind")} class="mode-group" style={upTo(widths.modeChoice === null ? null : 2 * widths.modeChoice + 4)}>
+        <label class="mode-choice">
           <input type="radio" name="mode" value="photo" checked={!textMode} onChange={() => chooseMode(app, "photo")} />{" "}
           <RichText html={texts.photoMode.value} />
         </label>
-        <label class="mode-choice" style={upTo(widths.modeChoice)}>
+        <label class="mode-choice">
           <input type="radio" name="mode" value="text" checked={textMode} onChange={() => chooseMode(app, "text")} />{" "}
           <RichText html={texts.textMode.value} />
         </label>
