@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sizedPage } from "./browser";
@@ -50,7 +51,7 @@ async function tabTo(page: Page, selector: string, limit = 60): Promise<void> {
 }
 
 describe("what a screen reader and a keyboard user get", () => {
-  it("every screen passes the WCAG 2 A and AA checks, in English and in Russian", async () => {
+  it("every screen passes the WCAG 2 A and AA checks, in English, Russian and Armenian", async () => {
     const bob = await sizedPage(browser, 390, 844);
     await signInNewUser(bob, server, "bob@pager.test");
     await bob.context().close();
@@ -87,6 +88,17 @@ describe("what a screen reader and a keyboard user get", () => {
     expect(await axeViolations(page)).toEqual([]);
     await page.check("input[name=mode][value=photo]");
     expect(await axeViolations(page)).toEqual([]);
+    // a stored message with a picture: its thumbnail opens the image view
+    const picture = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } }).jpeg().toBuffer();
+    await page.setInputFiles("#ifFile", { name: "lake.jpg", mimeType: "image/jpeg", buffer: picture });
+    expect(await page.textContent("#ifBar .file-name")).toBe("lake.jpg");
+    await page.fill("#ttField", "Lake");
+    await page.click("#sendButton");
+    await expect.poll(() => page.locator("#msList .row-thumbnail").count(), { timeout: 10_000 }).toBe(1);
+    await page.click("#msList .row-thumbnail");
+    await expect.poll(() => front(page)).toBe("shPanel");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.click("#shBack");
     await page.check("input[name=mode][value=text]");
     await page.click("#settingsButton");
     await expect.poll(() => front(page)).toBe("stPanel");
@@ -122,6 +134,17 @@ describe("what a screen reader and a keyboard user get", () => {
     expect(await axeViolations(page)).toEqual([]);
     await page.click("#fl-14");
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
+    expect(await axeViolations(page)).toEqual([]);
+
+    // and in Armenian
+    await page.click("#cvBack");
+    await page.click("#tt1Back");
+    await page.click("#settingsButton");
+    await page.selectOption("#lg1Select", "1");
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("hy");
+    expect(await axeViolations(page)).toEqual([]);
+    await page.click("#stBack");
+    expect(await page.getAttribute("#friendsButton", "aria-label")).toBe("Ընկերներ");
     expect(await axeViolations(page)).toEqual([]);
     await page.context().close();
   });

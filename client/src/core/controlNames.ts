@@ -43,7 +43,8 @@ export const CONTROL_NAMES = {
   deleteMessage: ["Delete the message", "Ջնջել հաղորդագրությունը", "Удалить сообщение"],
   ownPage: ["Your page", "Ձեր էջը", "Ваша страница"],
   folderPage: ["Folder page", "Թղթապանակի էջը", "Страница папки"],
-  connection: ["Connection", "Կապ", "Соединение"],
+  connected: ["Connected", "Կապը կա", "Соединение есть"],
+  disconnected: ["Not connected", "Կապ չկա", "Нет соединения"],
   recipients: ["Recipients", "Ստացողներ", "Получатели"],
   backToHot: ["Back to the Hot list", "Վերադարձնել Թեժ ցուցակ", "Вернуть в «Горячие»"],
   // keyboard

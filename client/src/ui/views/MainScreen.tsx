@@ -1,4 +1,5 @@
 import type { App } from "../../core/app";
+import { DISCONNECTED_ICON } from "../../core/indicator";
 import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
 import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
 import { eraseInField, newMessage } from "../../messaging/resetUserView";
@@ -135,7 +136,7 @@ export function MainScreen({ app }: { app: App }) {
           onTap={() => void sendMessage(app)}
         />
         <ClearableKeyboardInput app={app} field={TITLE_FIELD} id="ttField" label={name("title")} clearId="ttClear" class="title-box" style={px(widths.title)} />
-        <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt={name("connection")} />
+        <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt={name(indicator.icon.value === DISCONNECTED_ICON ? "disconnected" : "connected")} />
         <ClearableKeyboardInput
           app={app}
           field={SEARCH_FIELD}

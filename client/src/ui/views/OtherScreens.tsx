@@ -1,4 +1,5 @@
 import type { App } from "../../core/app";
+import { DISCONNECTED_ICON } from "../../core/indicator";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
@@ -83,7 +84,7 @@ export function ProfileScreen({ app }: { app: App }) {
         <BackButton id="tt1Back" label={name("back")} onTap={() => backFromProfile(app)} />
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
         <ClearableKeyboardInput app={app} field={3} id="tt1Field" label={name("profileName")} clearId="tt1Clear" class="name-box" style={upTo(widths.profileName)} />
-        <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt={name("connection")} />
+        <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt={name(indicator.icon.value === DISCONNECTED_ICON ? "disconnected" : "connected")} />
       </Bar>
       <Bar id="ftBar" class={app.view.friendLists.pictureBarHidden.value ? "picture-bar hidden-bar" : "picture-bar"}>
         <label class="female-box" for="flField">
