@@ -110,6 +110,11 @@ describe("the adaptive layout", () => {
     await expect.poll(() => width(page, "#taField")).toBe(390);
     expect(await shown(page, "#fdBar")).toBe(false);
     await snap(page, "layout-wide-body-390x844");
+    // the fields and the keys draw in the alphabet's font; the five keyboard fields in 16 px, chosen or not
+    const font = (selector: string) => page.locator(selector).evaluate((e) => `${getComputedStyle(e).fontSize} ${getComputedStyle(e).fontFamily}`);
+    for (const field of ["#ttField", "#srField", "#taField"]) expect(await font(field)).toMatch(/^16px ethnic0\b/);
+    expect(await font("#key0")).toMatch(/^18px ethnic0\b/);
+    expect(await font("#page0")).toMatch(/^10px Verdana\b/);
     // in portrait the field typed into is the wider of title and search
     await page.click("#srField");
     await expect.poll(() => width(page, "#taField")).toBe(150);
