@@ -111,7 +111,8 @@ export function MessageList({ app }: { app: App }) {
   void app.view.folderOptions.value;
   const selected = app.view.main.selected.value;
   return (
-    <ul id="msList" class={`message-list ${app.view.alphabetClass.value}`} aria-label={namesFor(app).name("messages")}>
+    // While the body covers it, the list takes neither taps nor the keyboard's focus.
+    <ul id="msList" class={`message-list ${app.view.alphabetClass.value}`} aria-label={namesFor(app).name("messages")} inert={app.view.layout.bodyWide.value}>
       {msS.records().map((m) => (
         <MessageRow key={`${m.fid}/${m.sid}`} app={app} message={m} selected={m === selected} version={version} />
       ))}
