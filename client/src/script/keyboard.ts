@@ -176,8 +176,6 @@ export const keyboardDocked = (app: App, screen: KeyboardScreen): boolean => app
 export function chooseField(app: App, field: number): void {
   const keyboard = app.view.keyboard;
   showKeyboardPanel(app, field);
-  // The touch that chooses the body widens it, also when it was chosen already and the layout restored since.
-  if (field === BODY_FIELD) widenBody(app);
   const previous = keyboard.chosen.value;
   if (previous === field) return;
   // In both builds: the Enter icon follows the body, so a line break never lands in a one-line field.
@@ -186,6 +184,16 @@ export function chooseField(app: App, field: number): void {
   keyboard.chosen.value = field;
   if (field === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = "im/enter.png";
   widenChosenLine(app, field);
+}
+
+/**
+ * A touch into a keyboard field chooses it; a touch into the body also widens it over the list,
+ * even when it was chosen already and the layout restored since. A field reached by the Tab key
+ * is chosen without covering the list, which the keyboard goes on to next.
+ */
+export function touchField(app: App, field: number): void {
+  chooseField(app, field);
+  if (field === BODY_FIELD) widenBody(app);
 }
 
 /** The toolbar's keyboard switch: between the on-screen keyboard and the device's own. */

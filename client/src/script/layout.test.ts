@@ -5,7 +5,7 @@ import { startUp } from "../core/startup";
 import { drawRecipientsBar } from "../friends/currentList";
 import { makeFriend } from "../store/records";
 import { signedInTestApp, type TestApp } from "../testing/fixtures";
-import { chooseField, hideKeyboardPanel } from "./keyboard";
+import { chooseField, hideKeyboardPanel, touchField } from "./keyboard";
 import { phoneWidths, recipientsBarShown, widthTier } from "./layout";
 import { CREATION_WIDTHS } from "./layoutView";
 import { applyLayout } from "./layoutPass";
@@ -97,7 +97,7 @@ describe("the wide body", () => {
   it("a touch into the body covers the list and hides the recipients bar; choosing the title restores both", () => {
     const app = withRecipient(phone(390, 844));
     applyLayout(app);
-    chooseField(app, BODY);
+    touchField(app, BODY);
     expect(app.view.layout.widths.value.body).toBe(390);
     expect(recipientsBarShown(app)).toBe(false);
     chooseField(app, TITLE);
@@ -112,15 +112,23 @@ describe("the wide body", () => {
     const app = phone(390, 844);
     showScreen(app, ScreenCode.main);
     applyLayout(app);
-    chooseField(app, BODY);
+    touchField(app, BODY);
     end(app);
+    expect(app.view.layout.bodyWide.value).toBe(false);
+    expect(app.view.layout.widths.value.body).toBe(150);
+  });
+
+  it("choosing the body without a touch (the Tab key) leaves the list beside it", () => {
+    const app = phone(390, 844);
+    applyLayout(app);
+    chooseField(app, BODY);
     expect(app.view.layout.bodyWide.value).toBe(false);
     expect(app.view.layout.widths.value.body).toBe(150);
   });
 
   it("a tablet never widens it", () => {
     const tablet = phone(768, 1024, true);
-    chooseField(tablet, BODY);
+    touchField(tablet, BODY);
     expect(tablet.view.layout.widths.value.body).toBe(null);
     expect(tablet.view.layout.bodyWide.value).toBe(false);
   });

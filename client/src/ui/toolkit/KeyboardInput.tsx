@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
 import { isBrowserVariant } from "../../core/buildConfig";
-import { chooseField, clearKeyboardField } from "../../script/keyboard";
+import { chooseField, clearKeyboardField, touchField } from "../../script/keyboard";
 import { ClearIcon } from "./controls";
 import type { JSX } from "preact";
 import { namesFor } from "./names";
@@ -38,7 +38,7 @@ export function KeyboardInput(props: { app: App; field: number; id: string; labe
     maxLength: field.maxLength,
     spellcheck: false,
     value: field.value.value,
-    onPointerDown: () => chooseField(app, n),
+    onPointerDown: () => touchField(app, n),
     onFocus: () => chooseField(app, n),
     onSelect: report,
     onKeyUp: report,
