@@ -195,4 +195,20 @@ describe("the adaptive layout", () => {
     await snap(page, `layout-settings-${size}`);
     await page.context().close();
   });
+
+  it("at 360 the friends screen's help line and headings fit their 40 pixels in all three languages", async () => {
+    const page = await annOnMain(360, 640);
+    for (const language of ["0", "2", "1"]) {
+      await page.click("#settingsButton");
+      await page.selectOption("#lg1Select", language);
+      await page.click("#stBack");
+      await page.click("#friendsButton");
+      await expect.poll(() => front(page)).toBe("addPanel");
+      expect(await page.locator("#lsBar").evaluate((e) => Math.round(e.getBoundingClientRect().height))).toBe(40);
+      expect(await page.locator("#fdPanel").evaluate((e) => Math.round(e.getBoundingClientRect().height))).toBe(640 - 80);
+      await snap(page, `layout-friends-help-${language}-360x640`);
+      await page.click("#adBack");
+    }
+    await page.context().close();
+  });
 });

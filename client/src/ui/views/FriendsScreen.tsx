@@ -80,7 +80,7 @@ function FriendsColumns({ app }: { app: App }) {
     </div>
   );
   return (
-    <div id="fdPanel" class="friend-columns four" style={height === null ? undefined : { height: `${height}px`, flex: "none" }}>
+    <div id="fdPanel" class="friend-columns four" style={height === null ? undefined : { height: `${height}px`, flex: "0 1 auto", minHeight: 0 }}>
       <Column
         height={height}
         id="frList"
