@@ -7,6 +7,7 @@ import { applyStoredLanguage } from "./storedLanguage";
 import { readSettingTexts, readUiTexts } from "./textTableRead";
 import { fetchVersionInfo } from "./versionInfo";
 import { takeSettingTexts } from "../settings/settingsTexts";
+import { applyLayout } from "../script/layoutPass";
 
 /** The order in which the screens after the first ones are stacked. */
 const LATER_SCREENS: ScreenCode[] = [
@@ -34,6 +35,8 @@ export async function startUp(app: App): Promise<void> {
   if (app.platform.device.isTablet()) applyTabletClass(app.config);
 
   if (!browser) app.platform.device.onOrientationChange(() => onOrientationChange(app));
+  // A window can change its size without turning (a browser window, a split screen): the layout follows.
+  app.platform.device.onResize(() => applyLayout(app));
   if (browser) {
     stackScreens(app, [ScreenCode.main]);
     app.view.screens.front.value = ScreenCode.main;
@@ -50,6 +53,7 @@ export async function startUp(app: App): Promise<void> {
 /** On the sign-in screen the e-mail field takes the focus; the layout follows the new shape. */
 function onOrientationChange(app: App): void {
   if (app.state.screenCode === ScreenCode.signIn) app.view.signIn.focusEmail.value++;
+  applyLayout(app);
 }
 
 /** Store builds carry the two text tables in their package; a failed read keeps the built labels. */
