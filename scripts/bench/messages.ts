@@ -6,6 +6,7 @@ import { FriendList } from "../../common/friendLists";
 import { buildServer } from "../../server/src/app";
 import { createAccount } from "../../server/src/db/accounts";
 import { addSignIn } from "../../server/src/db/credentials";
+import { sql } from "../../server/src/db/database";
 import { writeRelation } from "../../server/src/db/relations";
 import { newSecret, secretHash } from "../../server/src/service/secrets";
 import { readSettings } from "../../server/src/settings";
@@ -56,17 +57,17 @@ export default async function run(): Promise<void> {
     const device = "700000001";
     const recipients: number[] = [];
     let sender = 0;
-    db.transaction(() => {
-      sender = createAccount(db, "sender@example.com", 0, now).id;
-      addSignIn(db, secretHash(secret), sender, now);
-      db.prepare("UPDATE accounts SET joined = 1, last_token = ?, session_secret = ? WHERE id = ?").run(device, secretHash(secret), sender);
+    await db.transaction(async () => {
+      sender = (await createAccount(db, "sender@example.com", 0, now)).id;
+      await addSignIn(db, secretHash(secret), sender, now);
+      await sql(db, "UPDATE accounts SET joined = 1, last_token = ?, session_secret = ? WHERE id = ?").run(device, secretHash(secret), sender);
       for (let i = 0; i < RECIPIENTS; i++) {
-        const id = createAccount(db, `friend${i}@example.com`, 0, now).id;
-        writeRelation(db, sender, id, { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 });
-        writeRelation(db, id, sender, { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 });
+        const id = (await createAccount(db, `friend${i}@example.com`, 0, now)).id;
+        await writeRelation(db, sender, id, { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 });
+        await writeRelation(db, id, sender, { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 });
         recipients.push(id);
       }
-    })();
+    });
     const headers = { cookie: `pager_session=${secret}` };
     const form = (fields: Record<string, string>) =>
       fetch(`${url}/sp/1/sa.php`, {

@@ -79,7 +79,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     warn: (message: string) => app.log.warn(message),
     error: (message: string) => app.log.error(message),
   };
-  const svc = createService(settings, { log, now: options.now, link: options.link });
+  const svc = await createService(settings, { log, now: options.now, link: options.link });
   const { db } = svc;
   app.decorate("pager", svc);
   pushMessages(svc, svc.push);
@@ -105,12 +105,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const sweepMs = options.sweepMs ?? Math.min(settings.pollSeconds, 10) * 1000;
   if (sweepMs > 0) {
     const timer = setInterval(() => {
-      try {
-        if (options.sharedSweep) writePollTimes(svc);
-        else sweepPresence(svc);
-      } catch (error) {
-        app.log.error(error);
-      }
+      (options.sharedSweep ? writePollTimes(svc) : sweepPresence(svc)).catch((error: unknown) => app.log.error(error));
     }, sweepMs);
     timer.unref();
     app.addHook("onClose", async () => clearInterval(timer));
@@ -118,8 +113,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // Shutdown: the waiting polls answer at once, so that closing does not wait out their holds.
   app.addHook("preClose", async () => svc.holds.closeAll());
   app.addHook("onClose", async () => {
-    svc.lastPolls.write(db);
-    db.close();
+    await svc.lastPolls.write(db);
+    await db.close();
   });
 
   // Calls come form-encoded (and the uploads multipart); other bodies are refused, not guessed at.

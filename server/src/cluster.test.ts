@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FriendList } from "../../common/friendLists";
-import { openDatabase } from "./db/database";
+import { openDatabase } from "./db/openDatabase";
 import { writeRelation } from "./db/relations";
 import { seedSessions, type SeededSession } from "./testing/seedSessions";
 import { startServerProcess, type ServerProcess } from "./testing/serverProcess";
@@ -24,14 +24,14 @@ afterEach(async () => {
 });
 
 /** Ann and Bob, friends in each other's Hot list, each with a running session. */
-function seedFriends(): { ann: SeededSession; bob: SeededSession } {
+async function seedFriends(): Promise<{ ann: SeededSession; bob: SeededSession }> {
   dataDir = mkdtempSync(path.join(tmpdir(), "pager-cluster-"));
-  const db = openDatabase(dataDir);
-  const [ann, bob] = seedSessions(db, 2, Date.now());
+  const db = await openDatabase({ dataDir });
+  const [ann, bob] = await seedSessions(db, 2, Date.now());
   const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
-  writeRelation(db, ann!.fid, bob!.fid, hot);
-  writeRelation(db, bob!.fid, ann!.fid, hot);
-  db.close();
+  await writeRelation(db, ann!.fid, bob!.fid, hot);
+  await writeRelation(db, bob!.fid, ann!.fid, hot);
+  await db.close();
   return { ann: ann!, bob: bob! };
 }
 
@@ -97,7 +97,7 @@ function workerPids(primary: number): number[] {
 
 describe("several workers", () => {
   it("a text sent through one worker reaches the friend's poll waiting in another", async () => {
-    const { ann, bob } = seedFriends();
+    const { ann, bob } = await seedFriends();
     server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "25" });
     const bobs = connection(server.port);
     const bobsWorker = await bobs.worker();
@@ -115,7 +115,7 @@ describe("several workers", () => {
   }, 30_000);
 
   it("a worker killed under a load of sends loses no text it acknowledged, and another takes its place", async () => {
-    const { ann, bob } = seedFriends();
+    const { ann, bob } = await seedFriends();
     server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "1" });
     const before = workerPids(server.child.pid!);
     expect(before).toHaveLength(2);
@@ -163,7 +163,7 @@ describe("several workers", () => {
   }, 60_000);
 
   it("stops every worker on SIGTERM to the primary", async () => {
-    seedFriends();
+    await seedFriends();
     server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "3" });
     const workers = workerPids(server.child.pid!);
     expect(workers).toHaveLength(3);

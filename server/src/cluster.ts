@@ -17,7 +17,7 @@ export interface Primary {
 }
 
 /** Starts the workers; `onListening` runs once all of them listen. */
-export function runPrimary(settings: ServerSettings, log: (message: string) => void, onListening: () => void): Primary {
+export async function runPrimary(settings: ServerSettings, log: (message: string) => void, onListening: () => void): Promise<Primary> {
   const started = new Map<number, number>();
   let stopping = false;
   const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
@@ -26,7 +26,7 @@ export function runPrimary(settings: ServerSettings, log: (message: string) => v
     for (const worker of workers()) if (worker !== except && worker.isConnected()) worker.send(message);
   };
   // The primary's own sweep tells the workers like any other process.
-  const svc = createService(settings, {
+  const svc = await createService(settings, {
     log: { info: log, warn: log, error: log },
     link: sharedLink({ send: (message) => broadcast(message), onMessage: () => {} }),
   });
@@ -53,9 +53,9 @@ export function runPrimary(settings: ServerSettings, log: (message: string) => v
   for (let i = 0; i < settings.workers; i++) start();
 
   const sweepMs = Math.min(settings.pollSeconds, 10) * 1000;
-  const sweep = setInterval(() => {
+  const sweep = setInterval(async () => {
     try {
-      endStaleSessions(svc);
+      await endStaleSessions(svc);
     } catch (error) {
       log(`presence sweep failed: ${String(error)}`);
     }
@@ -74,7 +74,7 @@ export function runPrimary(settings: ServerSettings, log: (message: string) => v
             }),
         ),
       );
-      svc.db.close();
+      await svc.db.close();
     },
   };
 }

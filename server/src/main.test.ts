@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./db/database";
+import { openDatabase } from "./db/openDatabase";
 import { seedSessions } from "./testing/seedSessions";
 import { failedStart, startServerProcess } from "./testing/serverProcess";
 
@@ -15,9 +15,9 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 describe("the server process", () => {
   it.each(["SIGTERM", "SIGINT"] as const)("on %s answers the waiting polls, stops and closes the database cleanly", async (signal) => {
     dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
-    const seeding = openDatabase(dataDir);
-    const [session] = seedSessions(seeding, 1, Date.now() - 5000);
-    seeding.close();
+    const seeding = await openDatabase({ dataDir });
+    const [session] = await seedSessions(seeding, 1, Date.now() - 5000);
+    await seeding.close();
     const server = await startServerProcess({ DATA_DIR: dataDir, POLL_HOLD_SECONDS: "25" });
     const poll = fetch(`${server.url}/src/ajx/ref.php`, {
       method: "POST",

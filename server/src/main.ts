@@ -60,7 +60,7 @@ const where = settings.host === "0.0.0.0" ? "localhost" : settings.host;
 if (settings.workers > 1 && cluster.isPrimary) {
   const { workers, port } = settings;
   try {
-    const primary = runPrimary(settings, (message) => console.log(message), () =>
+    const primary = await runPrimary(settings, (message) => console.log(message), () =>
       console.log(`QUELDARi Pager is running with ${workers} workers: open http://${where}:${port}/`),
     );
     onStopSignal(async () => primary.stop());

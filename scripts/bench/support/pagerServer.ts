@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildServer } from "../../../server/src/app";
 import { readSettings } from "../../../server/src/settings";
+import { sql } from "../../../server/src/db/database";
 import { seedSessions } from "../../../server/src/testing/seedSessions";
 import { serveBenchCommands } from "./benchProcess";
 
@@ -15,8 +16,8 @@ const dataDir = mkdtempSync(path.join(tmpdir(), "pager-bench-"));
 const settings = readSettings({ ...process.env, DATA_DIR: dataDir, PORT: "1", CLIENT_DIR: path.join(dataDir, "none") });
 const app = await buildServer(settings, { logger: true });
 const { db } = app.pager;
-const sessions = seedSessions(db, Number(process.env.SESSIONS ?? 1000), Date.now(), "bench");
-db.prepare("UPDATE accounts SET queue_sent_id = ?").run(ACKED);
+const sessions = await seedSessions(db, Number(process.env.SESSIONS ?? 1000), Date.now(), "bench");
+await sql(db, "UPDATE accounts SET queue_sent_id = ?").run(ACKED);
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 serveBenchCommands({

@@ -29,12 +29,12 @@ export interface Account {
 /** The key under which an address is unique: letter case does not make another address. */
 export const emailKey = (email: string): string => email.toLowerCase();
 
-export function accountById(db: Database, id: number): Account | undefined {
-  return sql(db, "SELECT * FROM accounts WHERE id = ?").get(id) as Account | undefined;
+export async function accountById(db: Database, id: number): Promise<Account | undefined> {
+  return await sql(db, "SELECT * FROM accounts WHERE id = ?").get(id) as Account | undefined;
 }
 
-export function accountByEmail(db: Database, email: string): Account | undefined {
-  return sql(db, "SELECT * FROM accounts WHERE email_key = ?").get(emailKey(email)) as Account | undefined;
+export async function accountByEmail(db: Database, email: string): Promise<Account | undefined> {
+  return await sql(db, "SELECT * FROM accounts WHERE email_key = ?").get(emailKey(email)) as Account | undefined;
 }
 
 /** The folder names of a new account: "@", "A" … "Z", "[", "\", "]", "^" and the ligature "ﬂ". */
@@ -70,53 +70,52 @@ export function settingsOf(account: Account): UserSettings {
   return { ...defaultSettings(), ...stored, fid: account.id } as UserSettings;
 }
 
-export function createAccount(db: Database, email: string, lg: number, now: number): Account {
-  const id = sql(db, "INSERT INTO accounts (email, email_key, lg, settings, created_at) VALUES (?, ?, ?, ?, ?)").run(
+export async function createAccount(db: Database, email: string, lg: number, now: number): Promise<Account> {
+  return (await sql(db, "INSERT INTO accounts (email, email_key, lg, settings, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *").get(
     email,
     emailKey(email),
     lg,
     JSON.stringify(defaultSettings()),
     now,
-  ).lastInsertRowid as number;
-  return accountById(db, id)!;
+  )) as Account;
 }
 
-export function setFolderName(db: Database, account: Account, folder: number, name: string): void {
+export async function setFolderName(db: Database, account: Account, folder: number, name: string): Promise<void> {
   const settings = settingsOf(account) as unknown as Record<string, unknown>;
   delete settings.fid;
   settings[`folder${folder}`] = name;
-  sql(db, "UPDATE accounts SET settings = ? WHERE id = ?").run(JSON.stringify(settings), account.id);
+  await sql(db, "UPDATE accounts SET settings = ? WHERE id = ?").run(JSON.stringify(settings), account.id);
 }
 
-export function setName(db: Database, id: number, name: string): void {
-  sql(db, "UPDATE accounts SET name = ? WHERE id = ?").run(name, id);
+export async function setName(db: Database, id: number, name: string): Promise<void> {
+  await sql(db, "UPDATE accounts SET name = ? WHERE id = ?").run(name, id);
 }
 
-export function setFale(db: Database, id: number, fale: number): void {
-  sql(db, "UPDATE accounts SET fale = ? WHERE id = ?").run(fale, id);
+export async function setFale(db: Database, id: number, fale: number): Promise<void> {
+  await sql(db, "UPDATE accounts SET fale = ? WHERE id = ?").run(fale, id);
 }
 
-export function setEmail(db: Database, id: number, email: string): void {
-  sql(db, "UPDATE accounts SET email = ?, email_key = ? WHERE id = ?").run(email, emailKey(email), id);
+export async function setEmail(db: Database, id: number, email: string): Promise<void> {
+  await sql(db, "UPDATE accounts SET email = ?, email_key = ? WHERE id = ?").run(email, emailKey(email), id);
 }
 
-export function setLanguage(db: Database, id: number, lg: number): void {
-  sql(db, "UPDATE accounts SET lg = ? WHERE id = ?").run(lg, id);
+export async function setLanguage(db: Database, id: number, lg: number): Promise<void> {
+  await sql(db, "UPDATE accounts SET lg = ? WHERE id = ?").run(lg, id);
 }
 
 /** The account's lists changed while no session of it ran (a running session gets the entries). */
-export function markChanged(db: Database, id: number): void {
-  sql(db, "UPDATE accounts SET changed = 1 WHERE id = ? AND changed = 0 AND online = 0").run(id);
+export async function markChanged(db: Database, id: number): Promise<void> {
+  await sql(db, "UPDATE accounts SET changed = 1 WHERE id = ? AND changed = 0 AND online = 0").run(id);
 }
 
-export function setPasswordMailedAt(db: Database, id: number, at: number | null): void {
-  sql(db, "UPDATE accounts SET password_mailed_at = ? WHERE id = ?").run(at, id);
+export async function setPasswordMailedAt(db: Database, id: number, at: number | null): Promise<void> {
+  await sql(db, "UPDATE accounts SET password_mailed_at = ? WHERE id = ?").run(at, id);
 }
 
-export function setRequestMailedAt(db: Database, id: number, at: number): void {
-  sql(db, "UPDATE accounts SET request_mailed_at = ? WHERE id = ?").run(at, id);
+export async function setRequestMailedAt(db: Database, id: number, at: number): Promise<void> {
+  await sql(db, "UPDATE accounts SET request_mailed_at = ? WHERE id = ?").run(at, id);
 }
 
-export function deleteAccount(db: Database, id: number): void {
-  sql(db, "DELETE FROM accounts WHERE id = ?").run(id);
+export async function deleteAccount(db: Database, id: number): Promise<void> {
+  await sql(db, "DELETE FROM accounts WHERE id = ?").run(id);
 }

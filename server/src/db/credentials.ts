@@ -8,8 +8,8 @@ export interface PasswordRow {
   pending: number;
 }
 
-export function passwordsOf(db: Database, accountId: number): PasswordRow[] {
-  return sql(db, "SELECT id, hash, pending FROM passwords WHERE account_id = ? ORDER BY id").all(accountId) as PasswordRow[];
+export async function passwordsOf(db: Database, accountId: number): Promise<PasswordRow[]> {
+  return await sql(db, "SELECT id, hash, pending FROM passwords WHERE account_id = ? ORDER BY id").all(accountId) as PasswordRow[];
 }
 
 /**
@@ -18,51 +18,51 @@ export function passwordsOf(db: Database, accountId: number): PasswordRow[] {
  * passwords that were never used go, so that asking for passwords, which anyone can do, never
  * takes the user's own away.
  */
-export function addPendingPassword(db: Database, accountId: number, hash: string, now: number): void {
-  sql(
+export async function addPendingPassword(db: Database, accountId: number, hash: string, now: number): Promise<void> {
+  await sql(
     db,
     `DELETE FROM passwords WHERE account_id = ? AND pending = 1 AND (
        EXISTS (SELECT 1 FROM passwords WHERE account_id = ? AND pending = 0)
        OR id < (SELECT MAX(id) FROM passwords WHERE account_id = ?))`,
   ).run(accountId, accountId, accountId);
-  sql(db, "INSERT INTO passwords (account_id, hash, pending, created_at) VALUES (?, ?, 1, ?)").run(accountId, hash, now);
+  await sql(db, "INSERT INTO passwords (account_id, hash, pending, created_at) VALUES (?, ?, 1, ?)").run(accountId, hash, now);
 }
 
 /** The password that was used becomes the account's only one. */
-export function keepOnlyPassword(db: Database, accountId: number, passwordId: number): void {
-  sql(db, "DELETE FROM passwords WHERE account_id = ? AND id <> ?").run(accountId, passwordId);
-  sql(db, "UPDATE passwords SET pending = 0 WHERE id = ?").run(passwordId);
+export async function keepOnlyPassword(db: Database, accountId: number, passwordId: number): Promise<void> {
+  await sql(db, "DELETE FROM passwords WHERE account_id = ? AND id <> ?").run(accountId, passwordId);
+  await sql(db, "UPDATE passwords SET pending = 0 WHERE id = ?").run(passwordId);
 }
 
-export function addSignIn(db: Database, secretHash: string, accountId: number, now: number): void {
-  sql(db, "INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, ?, ?)").run(secretHash, accountId, now);
+export async function addSignIn(db: Database, secretHash: string, accountId: number, now: number): Promise<void> {
+  await sql(db, "INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, ?, ?)").run(secretHash, accountId, now);
 }
 
-export function signInAccount(db: Database, secretHash: string): number | undefined {
-  const row = sql(db, "SELECT account_id FROM signins WHERE secret_hash = ?").get(secretHash) as { account_id: number } | undefined;
+export async function signInAccount(db: Database, secretHash: string): Promise<number | undefined> {
+  const row = await sql(db, "SELECT account_id FROM signins WHERE secret_hash = ?").get(secretHash) as { account_id: number } | undefined;
   return row?.account_id;
 }
 
-export function forgetSignIn(db: Database, secretHash: string): void {
-  sql(db, "DELETE FROM signins WHERE secret_hash = ?").run(secretHash);
+export async function forgetSignIn(db: Database, secretHash: string): Promise<void> {
+  await sql(db, "DELETE FROM signins WHERE secret_hash = ?").run(secretHash);
 }
 
 /** Sign-ins that never opened a session, or whose session is long over, do not pile up. */
-export function forgetOldSignIns(db: Database, accountId: number, before: number, keep: string | null): void {
-  sql(db, "DELETE FROM signins WHERE account_id = ? AND created_at < ? AND secret_hash IS NOT ?").run(accountId, before, keep);
+export async function forgetOldSignIns(db: Database, accountId: number, before: number, keep: string | null): Promise<void> {
+  await sql(db, "DELETE FROM signins WHERE account_id = ? AND created_at < ? AND secret_hash IS DISTINCT FROM ?").run(accountId, before, keep);
 }
 
-export function recordFailure(db: Database, key: string, at: number): void {
-  sql(db, "INSERT INTO signin_failures (key, at) VALUES (?, ?)").run(key, at);
+export async function recordFailure(db: Database, key: string, at: number): Promise<void> {
+  await sql(db, "INSERT INTO signin_failures (key, at) VALUES (?, ?)").run(key, at);
 }
 
 /** The failures of a key since a moment, oldest first. */
-export function failuresSince(db: Database, key: string, since: number): number[] {
-  return (sql(db, "SELECT at FROM signin_failures WHERE key = ? AND at > ? ORDER BY at").all(key, since) as { at: number }[]).map(
+export async function failuresSince(db: Database, key: string, since: number): Promise<number[]> {
+  return (await sql(db, "SELECT at FROM signin_failures WHERE key = ? AND at > ? ORDER BY at").all(key, since) as { at: number }[]).map(
     (row) => row.at,
   );
 }
 
-export function forgetFailuresBefore(db: Database, before: number): void {
-  sql(db, "DELETE FROM signin_failures WHERE at <= ?").run(before);
+export async function forgetFailuresBefore(db: Database, before: number): Promise<void> {
+  await sql(db, "DELETE FROM signin_failures WHERE at <= ?").run(before);
 }

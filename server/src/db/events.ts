@@ -27,40 +27,40 @@ type QueueListener = (entry: QueuedEntry) => void;
 
 const listeners = new WeakMap<Database, QueueListener[]>();
 
-/**
- * Called for every entry queued in this database. Entries are queued inside transactions: a
- * listener must look at the database only after the current call has returned.
- */
+/** Called for every entry queued in this database, once the transaction that queued it has committed. */
 export function onQueued(db: Database, listener: QueueListener): void {
   listeners.set(db, [...(listeners.get(db) ?? []), listener]);
 }
 
-export function queueEvent(
+export async function queueEvent(
   db: Database,
   owner: number,
   fid: number,
   kind: number,
   fields: Record<string, unknown> = {},
   toList?: ListOrNone,
-): void {
-  sql(db, "INSERT INTO events (owner_id, fid, kind, fields, to_list) VALUES (?, ?, ?, ?, ?)").run(
+): Promise<void> {
+  await sql(db, "INSERT INTO events (owner_id, fid, kind, fields, to_list) VALUES (?, ?, ?, ?, ?)").run(
     owner,
     fid,
     kind,
     JSON.stringify(fields),
     toList === undefined ? null : (toList ?? -1),
   );
-  for (const listener of listeners.get(db) ?? []) listener({ owner, fid, kind, fields });
+  const entry = { owner, fid, kind, fields };
+  db.afterCommit(() => {
+    for (const listener of listeners.get(db) ?? []) listener(entry);
+  });
 }
 
 /**
  * Removes the queued entries of `owner` about `fid` of the given kinds that were never answered;
  * returns the kinds removed.
  */
-export function dropQueued(db: Database, owner: number, fid: number, kinds: readonly number[]): Set<number> {
+export async function dropQueued(db: Database, owner: number, fid: number, kinds: readonly number[]): Promise<Set<number>> {
   const removed = new Set<number>();
   for (const kind of kinds) {
-    const result = sql(
+    const result = await sql(
       db,
       "DELETE FROM events WHERE owner_id = ? AND fid = ? AND kind = ? AND id > (SELECT queue_sent_id FROM accounts WHERE id = ?)",
     ).run(owner, fid, kind, owner);
@@ -69,19 +69,19 @@ export function dropQueued(db: Database, owner: number, fid: number, kinds: read
   return removed;
 }
 
-export function queuedEvents(db: Database, owner: number, limit: number): QueuedEvent[] {
-  return sql(db, "SELECT id, fid, kind, fields, to_list FROM events WHERE owner_id = ? ORDER BY id LIMIT ?").all(
+export async function queuedEvents(db: Database, owner: number, limit: number): Promise<QueuedEvent[]> {
+  return await sql(db, "SELECT id, fid, kind, fields, to_list FROM events WHERE owner_id = ? ORDER BY id LIMIT ?").all(
     owner,
     limit,
   ) as QueuedEvent[];
 }
 
-export function hasQueuedEvents(db: Database, owner: number): boolean {
-  return sql(db, "SELECT 1 FROM events WHERE owner_id = ? LIMIT 1").get(owner) !== undefined;
+export async function hasQueuedEvents(db: Database, owner: number): Promise<boolean> {
+  return (await sql(db, "SELECT 1 FROM events WHERE owner_id = ? LIMIT 1").get(owner)) !== undefined;
 }
 
-export function deleteEvent(db: Database, id: number): void {
-  sql(db, "DELETE FROM events WHERE id = ?").run(id);
+export async function deleteEvent(db: Database, id: number): Promise<void> {
+  await sql(db, "DELETE FROM events WHERE id = ?").run(id);
 }
 
 export interface QueueState {
@@ -91,25 +91,25 @@ export interface QueueState {
 }
 
 /** What a poll needs to know first, in one read: most polls find nothing and need no more. */
-export function queueState(db: Database, owner: number): QueueState {
-  const row = sql(
+export async function queueState(db: Database, owner: number): Promise<QueueState> {
+  const row = await sql(
     db,
-    "SELECT queue_sent_id AS sent, EXISTS (SELECT 1 FROM events WHERE owner_id = accounts.id) AS queued FROM accounts WHERE id = ?",
+    "SELECT queue_sent_id AS sent, CASE WHEN EXISTS (SELECT 1 FROM events WHERE owner_id = accounts.id) THEN 1 ELSE 0 END AS queued FROM accounts WHERE id = ?",
   ).get(owner) as { sent: number; queued: number } | undefined;
   return { sent: row?.sent ?? 0, queued: row?.queued === 1 };
 }
 
-export function markSent(db: Database, owner: number, upTo: number): void {
-  sql(db, "UPDATE accounts SET queue_sent_id = ? WHERE id = ? AND queue_sent_id < ?").run(upTo, owner, upTo);
+export async function markSent(db: Database, owner: number, upTo: number): Promise<void> {
+  await sql(db, "UPDATE accounts SET queue_sent_id = ? WHERE id = ? AND queue_sent_id < ?").run(upTo, owner, upTo);
 }
 
 /** The entries the client acknowledged leave the queue. */
-export function deleteAcknowledged(db: Database, owner: number, upTo: number): void {
-  sql(db, "DELETE FROM events WHERE owner_id = ? AND id <= ?").run(owner, upTo);
+export async function deleteAcknowledged(db: Database, owner: number, upTo: number): Promise<void> {
+  await sql(db, "DELETE FROM events WHERE owner_id = ? AND id <= ?").run(owner, upTo);
 }
 
 /** Drops the queued entries of `owner` up to a kind (all of them without one). */
-export function clearQueue(db: Database, owner: number, maxKind?: number): void {
-  if (maxKind === undefined) sql(db, "DELETE FROM events WHERE owner_id = ?").run(owner);
-  else sql(db, "DELETE FROM events WHERE owner_id = ? AND kind <= ?").run(owner, maxKind);
+export async function clearQueue(db: Database, owner: number, maxKind?: number): Promise<void> {
+  if (maxKind === undefined) await sql(db, "DELETE FROM events WHERE owner_id = ?").run(owner);
+  else await sql(db, "DELETE FROM events WHERE owner_id = ? AND kind <= ?").run(owner, maxKind);
 }

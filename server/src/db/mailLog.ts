@@ -3,15 +3,15 @@ import { sql, type Database } from "./database";
 // The mails the service sent on somebody's request, by whom they count against: `client:` and the
 // client address for password mails, `inviter:` and the account id for invitations.
 
-export function recordMail(db: Database, key: string, at: number): void {
-  sql(db, "INSERT INTO mail_log (key, at) VALUES (?, ?)").run(key, at);
+export async function recordMail(db: Database, key: string, at: number): Promise<void> {
+  await sql(db, "INSERT INTO mail_log (key, at) VALUES (?, ?)").run(key, at);
 }
 
 /** The mails of a key since a moment, oldest first. */
-export function mailsSince(db: Database, key: string, since: number): number[] {
-  return (sql(db, "SELECT at FROM mail_log WHERE key = ? AND at > ? ORDER BY at").all(key, since) as { at: number }[]).map((row) => row.at);
+export async function mailsSince(db: Database, key: string, since: number): Promise<number[]> {
+  return (await sql(db, "SELECT at FROM mail_log WHERE key = ? AND at > ? ORDER BY at").all(key, since) as { at: number }[]).map((row) => row.at);
 }
 
-export function forgetMailsBefore(db: Database, before: number): void {
-  sql(db, "DELETE FROM mail_log WHERE at <= ?").run(before);
+export async function forgetMailsBefore(db: Database, before: number): Promise<void> {
+  await sql(db, "DELETE FROM mail_log WHERE at <= ?").run(before);
 }

@@ -23,71 +23,71 @@ export interface NewStoredMessage {
   body: string;
 }
 
-export function insertStoredMessage(db: Database, m: NewStoredMessage): number {
-  return sql(db, "INSERT INTO stored_messages (author_id, folder, privat, sent, title, body) VALUES (?, ?, ?, ?, ?, ?)").run(
+export async function insertStoredMessage(db: Database, m: NewStoredMessage): Promise<number> {
+  const row = (await sql(db, "INSERT INTO stored_messages (author_id, folder, privat, sent, title, body) VALUES (?, ?, ?, ?, ?, ?) RETURNING id").get(
     m.author,
     m.folder,
     m.privat,
     m.sent,
     m.title,
     m.body,
-  ).lastInsertRowid as number;
+  )) as { id: number };
+  return row.id;
 }
 
-export function storedMessage(db: Database, id: number): StoredMessage | undefined {
-  return sql(db, "SELECT * FROM stored_messages WHERE id = ?").get(id) as StoredMessage | undefined;
+export async function storedMessage(db: Database, id: number): Promise<StoredMessage | undefined> {
+  return await sql(db, "SELECT * FROM stored_messages WHERE id = ?").get(id) as StoredMessage | undefined;
 }
 
 type Changeable = Partial<Pick<StoredMessage, "folder" | "privat" | "sent" | "title" | "body" | "ext" | "picture">>;
 
-export function updateStoredMessage(db: Database, id: number, fields: Changeable): void {
-  const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
-  const keys = Object.keys(given);
-  if (keys.length === 0) return;
+export async function updateStoredMessage(db: Database, id: number, fields: Changeable): Promise<void> {
+  const given = Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined);
+  if (given.length === 0) return;
   // The column names come from the type above, never from a request.
-  sql(db, `UPDATE stored_messages SET ${keys.map((k) => `${k} = @${k}`).join(", ")} WHERE id = @id`).run({ ...given, id });
+  await sql(db, `UPDATE stored_messages SET ${given.map(([k]) => `${k} = ?`).join(", ")} WHERE id = ?`).run(...given.map(([, v]) => v), id);
 }
 
-export function deleteStoredMessage(db: Database, id: number): void {
-  sql(db, "DELETE FROM stored_messages WHERE id = ?").run(id);
+export async function deleteStoredMessage(db: Database, id: number): Promise<void> {
+  await sql(db, "DELETE FROM stored_messages WHERE id = ?").run(id);
 }
 
-export function recipientsOf(db: Database, id: number): number[] {
-  return (sql(db, "SELECT recipient_id FROM message_recipients WHERE message_id = ?").all(id) as { recipient_id: number }[]).map(
+export async function recipientsOf(db: Database, id: number): Promise<number[]> {
+  return (await sql(db, "SELECT recipient_id FROM message_recipients WHERE message_id = ?").all(id) as { recipient_id: number }[]).map(
     (r) => r.recipient_id,
   );
 }
 
-export function isRecipient(db: Database, id: number, recipient: number): boolean {
-  return sql(db, "SELECT 1 FROM message_recipients WHERE message_id = ? AND recipient_id = ?").get(id, recipient) !== undefined;
+export async function isRecipient(db: Database, id: number, recipient: number): Promise<boolean> {
+  return await sql(db, "SELECT 1 FROM message_recipients WHERE message_id = ? AND recipient_id = ?").get(id, recipient) !== undefined;
 }
 
-export function addRecipient(db: Database, id: number, recipient: number): void {
-  sql(db, "INSERT OR IGNORE INTO message_recipients (message_id, recipient_id) VALUES (?, ?)").run(id, recipient);
+export async function addRecipient(db: Database, id: number, recipient: number): Promise<void> {
+  await sql(db, "INSERT INTO message_recipients (message_id, recipient_id) VALUES (?, ?) ON CONFLICT DO NOTHING").run(id, recipient);
 }
 
 /** Takes a received message out of the recipient's view; true when it was there. */
-export function removeRecipient(db: Database, id: number, author: number, recipient: number): boolean {
+export async function removeRecipient(db: Database, id: number, author: number, recipient: number): Promise<boolean> {
   return (
-    sql(
+    (await sql(
       db,
       `DELETE FROM message_recipients WHERE message_id = ? AND recipient_id = ?
          AND EXISTS (SELECT 1 FROM stored_messages WHERE id = ? AND author_id = ?)`,
-    ).run(id, recipient, id, author).changes > 0
+    ).run(id, recipient, id, author)).changes > 0
   );
 }
 
 /** The latest text between `owner` and `other` as `owner` sees it: sid 0 received, 1 sent. */
-export function setTextRecord(db: Database, owner: number, other: number, sid: 0 | 1, sent: string, title: string, body: string): void {
-  sql(
+export async function setTextRecord(db: Database, owner: number, other: number, sid: 0 | 1, sent: string, title: string, body: string): Promise<void> {
+  await sql(
     db,
     `INSERT INTO text_records (owner_id, other_id, sid, sent, title, body) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (owner_id, other_id) DO UPDATE SET sid = excluded.sid, sent = excluded.sent, title = excluded.title, body = excluded.body`,
   ).run(owner, other, sid, sent, title, body);
 }
 
-export function deleteTextRecord(db: Database, owner: number, other: number): void {
-  sql(db, "DELETE FROM text_records WHERE owner_id = ? AND other_id = ?").run(owner, other);
+export async function deleteTextRecord(db: Database, owner: number, other: number): Promise<void> {
+  await sql(db, "DELETE FROM text_records WHERE owner_id = ? AND other_id = ?").run(owner, other);
 }
 
 /** A person's fields copied into the messages of a full load. */
@@ -113,9 +113,9 @@ export interface TextRow extends PersonColumns {
 const HELD = `(${FriendList.Hot}, ${FriendList.Black})`;
 
 /** What a full load delivers: own stored messages, and the received ones and texts of people held in Hot or Black. */
-export function messagesOfUser(db: Database, owner: number): { own: OwnRow[]; received: ReceivedRow[]; texts: TextRow[] } {
-  const own = sql(db, "SELECT * FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC").all(owner) as OwnRow[];
-  const received = sql(
+export async function messagesOfUser(db: Database, owner: number): Promise<{ own: OwnRow[]; received: ReceivedRow[]; texts: TextRow[] }> {
+  const own = await sql(db, "SELECT * FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC").all(owner) as OwnRow[];
+  const received = await sql(
     db,
     `SELECT m.*, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
        FROM message_recipients r
@@ -125,7 +125,7 @@ export function messagesOfUser(db: Database, owner: number): { own: OwnRow[]; re
       WHERE r.recipient_id = ?
       ORDER BY m.sent DESC, m.id DESC`,
   ).all(owner) as ReceivedRow[];
-  const texts = sql(
+  const texts = await sql(
     db,
     `SELECT t.other_id, t.sid, t.sent, t.title, t.body, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
        FROM text_records t
@@ -138,57 +138,59 @@ export function messagesOfUser(db: Database, owner: number): { own: OwnRow[]; re
 }
 
 /** The messages of `author` that `viewer` may see on the author's pages: all for the author, the public ones for others. */
-export function pageMessages(
+export async function pageMessages(
   db: Database,
   author: number,
   viewer: number,
   options: { folder?: number; limit: number; offset?: number },
-): (StoredMessage & { shown_picture: number })[] {
-  return sql(
+): Promise<(StoredMessage & { shown_picture: number })[]> {
+  const folder = options.folder ?? null;
+  return (await sql(
     db,
-    `SELECT m.*, (m.author_id = @viewer OR EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.recipient_id = @viewer)) AS shown_picture
+    `SELECT m.*, CASE WHEN m.author_id = ? OR EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.recipient_id = ?)
+         THEN 1 ELSE 0 END AS shown_picture
        FROM stored_messages m
-      WHERE m.author_id = @author AND (m.author_id = @viewer OR m.privat = 0) AND (@folder IS NULL OR m.folder = @folder)
+      WHERE m.author_id = ? AND (m.author_id = ? OR m.privat = 0) AND (CAST(? AS INTEGER) IS NULL OR m.folder = ?)
       ORDER BY m.sent DESC, m.id DESC
-      LIMIT @limit OFFSET @offset`,
-  ).all({ author, viewer, folder: options.folder ?? null, limit: options.limit, offset: options.offset ?? 0 }) as (StoredMessage & {
+      LIMIT ? OFFSET ?`,
+  ).all(viewer, viewer, author, viewer, folder, folder, options.limit, options.offset ?? 0)) as (StoredMessage & {
     shown_picture: number;
   })[];
 }
 
 /** How many messages each folder of `author` shows to `viewer`; folders without any are left out. */
-export function pageFolderCounts(db: Database, author: number, viewer: number): { folder: number; count: number }[] {
-  return sql(
+export async function pageFolderCounts(db: Database, author: number, viewer: number): Promise<{ folder: number; count: number }[]> {
+  return (await sql(
     db,
     `SELECT folder, COUNT(*) AS count FROM stored_messages
-      WHERE author_id = @author AND (author_id = @viewer OR privat = 0)
+      WHERE author_id = ? AND (author_id = ? OR privat = 0)
       GROUP BY folder ORDER BY folder`,
-  ).all({ author, viewer }) as { folder: number; count: number }[];
+  ).all(author, viewer)) as { folder: number; count: number }[];
 }
 
-export function personPictureOf(db: Database, id: number): { picture: string; ext: string } | undefined {
-  return sql(db, "SELECT picture, ext FROM person_pictures WHERE account_id = ?").get(id) as { picture: string; ext: string } | undefined;
+export async function personPictureOf(db: Database, id: number): Promise<{ picture: string; ext: string } | undefined> {
+  return await sql(db, "SELECT picture, ext FROM person_pictures WHERE account_id = ?").get(id) as { picture: string; ext: string } | undefined;
 }
 
 /** Sets (or with an empty `picture` removes) a person's picture and the account's `img`. */
-export function setPersonPicture(db: Database, id: number, picture: string, ext: string): void {
+export async function setPersonPicture(db: Database, id: number, picture: string, ext: string): Promise<void> {
   if (picture) {
-    sql(
+    await sql(
       db,
       `INSERT INTO person_pictures (account_id, picture, ext) VALUES (?, ?, ?)
        ON CONFLICT (account_id) DO UPDATE SET picture = excluded.picture, ext = excluded.ext`,
     ).run(id, picture, ext);
   } else {
-    sql(db, "DELETE FROM person_pictures WHERE account_id = ?").run(id);
+    await sql(db, "DELETE FROM person_pictures WHERE account_id = ?").run(id);
   }
-  sql(db, "UPDATE accounts SET img = ? WHERE id = ?").run(picture ? ext : "", id);
+  await sql(db, "UPDATE accounts SET img = ? WHERE id = ?").run(picture ? ext : "", id);
 }
 
 /** Takes the list of files whose rows are gone, for removal from the disk. */
-export function takeOrphanPictures(db: Database): { picture: string; ext: string }[] {
-  return writeTransaction(db, () => {
-    const rows = sql(db, "SELECT picture, ext FROM orphan_pictures").all() as { picture: string; ext: string }[];
-    if (rows.length) sql(db, "DELETE FROM orphan_pictures").run();
+export async function takeOrphanPictures(db: Database): Promise<{ picture: string; ext: string }[]> {
+  return writeTransaction(db, async () => {
+    const rows = await sql(db, "SELECT picture, ext FROM orphan_pictures").all() as { picture: string; ext: string }[];
+    if (rows.length) await sql(db, "DELETE FROM orphan_pictures").run();
     return rows;
   });
 }

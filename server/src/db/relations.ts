@@ -17,19 +17,19 @@ export interface Relation {
 
 const NONE: Relation = { list: null, view: null, blocker: 0 };
 
-export function relationOf(db: Database, owner: number, other: number): Relation {
-  const row = sql(db, "SELECT list, view, blocker FROM relations WHERE owner_id = ? AND other_id = ?").get(owner, other) as
+export async function relationOf(db: Database, owner: number, other: number): Promise<Relation> {
+  const row = await sql(db, "SELECT list, view, blocker FROM relations WHERE owner_id = ? AND other_id = ?").get(owner, other) as
     | Relation
     | undefined;
   return row ?? { ...NONE };
 }
 
-export function writeRelation(db: Database, owner: number, other: number, relation: Relation): void {
+export async function writeRelation(db: Database, owner: number, other: number, relation: Relation): Promise<void> {
   if (relation.list === null && relation.view === null) {
-    sql(db, "DELETE FROM relations WHERE owner_id = ? AND other_id = ?").run(owner, other);
+    await sql(db, "DELETE FROM relations WHERE owner_id = ? AND other_id = ?").run(owner, other);
     return;
   }
-  sql(
+  await sql(
     db,
     `INSERT INTO relations (owner_id, other_id, list, view, blocker) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (owner_id, other_id) DO UPDATE SET list = excluded.list, view = excluded.view, blocker = excluded.blocker`,
@@ -37,15 +37,15 @@ export function writeRelation(db: Database, owner: number, other: number, relati
 }
 
 /** Users whose client holds a record of `other` to keep up to date: those with it in Hot or Black. */
-export function holdersOf(db: Database, other: number): number[] {
-  return (sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list IN (0, 1)").all(other) as { owner_id: number }[]).map(
+export async function holdersOf(db: Database, other: number): Promise<number[]> {
+  return (await sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list IN (0, 1)").all(other) as { owner_id: number }[]).map(
     (row) => row.owner_id,
   );
 }
 
 /** Every user with a relation row naming `other`, whatever its list or view. */
-export function ownersNaming(db: Database, other: number): number[] {
-  return (sql(db, "SELECT owner_id FROM relations WHERE other_id = ?").all(other) as { owner_id: number }[]).map((row) => row.owner_id);
+export async function ownersNaming(db: Database, other: number): Promise<number[]> {
+  return (await sql(db, "SELECT owner_id FROM relations WHERE other_id = ?").all(other) as { owner_id: number }[]).map((row) => row.owner_id);
 }
 
 /** Users `owner` holds in a list, with what their records are made of, by address. */
@@ -59,8 +59,8 @@ export interface ListedPerson {
   last_seen_at: number | null;
 }
 
-export function listMembers(db: Database, owner: number, list: FriendListCode): ListedPerson[] {
-  return sql(
+export async function listMembers(db: Database, owner: number, list: FriendListCode): Promise<ListedPerson[]> {
+  return await sql(
     db,
     `SELECT a.id, a.email, a.name, a.img, a.fale, a.online, a.last_seen_at
        FROM relations r JOIN accounts a ON a.id = r.other_id
@@ -70,20 +70,20 @@ export function listMembers(db: Database, owner: number, list: FriendListCode): 
 }
 
 /** After a full load the client holds exactly the truth. */
-export function settleViews(db: Database, owner: number): void {
-  sql(db, "DELETE FROM relations WHERE owner_id = ? AND list IS NULL").run(owner);
-  sql(db, "UPDATE relations SET view = list WHERE owner_id = ?").run(owner);
+export async function settleViews(db: Database, owner: number): Promise<void> {
+  await sql(db, "DELETE FROM relations WHERE owner_id = ? AND list IS NULL").run(owner);
+  await sql(db, "UPDATE relations SET view = list WHERE owner_id = ?").run(owner);
 }
 
 /** The client has applied a relation entry; a person deleted meanwhile leaves nothing behind. */
-export function setView(db: Database, owner: number, other: number, view: ListOrNone): void {
-  const row = sql(db, "SELECT list, blocker FROM relations WHERE owner_id = ? AND other_id = ?").get(owner, other) as
+export async function setView(db: Database, owner: number, other: number, view: ListOrNone): Promise<void> {
+  const row = await sql(db, "SELECT list, blocker FROM relations WHERE owner_id = ? AND other_id = ?").get(owner, other) as
     | { list: ListOrNone; blocker: number }
     | undefined;
   if (row) return writeRelation(db, owner, other, { list: row.list, view, blocker: row.blocker });
   if (view === null) return;
-  sql(
+  await sql(
     db,
-    "INSERT INTO relations (owner_id, other_id, list, view) SELECT ?, ?, NULL, ? WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)",
+    "INSERT INTO relations (owner_id, other_id, list, view) SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), NULL, CAST(? AS BIGINT) WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)",
   ).run(owner, other, view, other);
 }

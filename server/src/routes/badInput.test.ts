@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { tableRows } from "../testing/tables";
 
 // Nothing a request holds may crash the server, answer 500 or change data: bad fields get 400
 // and a short text.
@@ -16,10 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function snapshot(): string {
-  const db = server.app.pager.db;
-  const tables = ["accounts", "passwords", "signins", "relations", "events", "signin_failures"];
-  return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+function snapshot(): Promise<string> {
+  return tableRows(server.app.pager.db, ["accounts", "passwords", "signins", "relations", "events", "signin_failures"]);
 }
 
 const long = (n: number) => "x".repeat(n);
@@ -72,12 +71,12 @@ const cases: [string, string, Fields][] = [
 
 describe("bad requests", () => {
   it.each(cases)("%s with %s: 400, a short text, nothing changed", async (path, _case, fields) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await ann.request("POST", path, fields());
     expect(answer.status).toBe(400);
     expect(answer.text.length).toBeGreaterThan(0);
     expect(answer.text.length).toBeLessThanOrEqual(200);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each(["/index.php", "/pager.php", "/src/ajx/ve.php"])("GET %s with a bad LG or phone: 400", async (path) => {
@@ -86,7 +85,7 @@ describe("bad requests", () => {
   });
 
   it.each(["/reg.php", "/src/ajx/ref.php", "/move.php"])("%s: a JSON body, a broken body or an oversized one is refused, never 500", async (path) => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const [type, body] of [
       ["application/json", JSON.stringify({ ...page(), ...session(), EMAIL: "x@example.com" })],
       ["application/x-www-form-urlencoded", "%%%&&&==="],
@@ -96,7 +95,7 @@ describe("bad requests", () => {
       expect(response.status).toBeGreaterThanOrEqual(400);
       expect(response.status).toBeLessThan(500);
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it("still answers afterwards", async () => {

@@ -43,13 +43,13 @@ export function text(reply: FastifyReply, body: string): string {
  * Runs a call of the account's current session: "-1" without the account's sign-in, "-2" from an
  * older session of the account.
  */
-export function withSession<T>(
+export async function withSession<T>(
   svc: Service,
   request: FastifyRequest,
   fid: string,
   device: string,
-  run: (account: import("../db/accounts").Account) => T,
-): T | "-1" | "-2" {
-  const check = checkSession(svc, Number(fid), device, cookieOf(request));
+  run: (account: import("../db/accounts").Account) => T | Promise<T>,
+): Promise<T | "-1" | "-2"> {
+  const check = await checkSession(svc, Number(fid), device, cookieOf(request));
   return check.ok ? run(check.account) : check.answer;
 }

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkValueOf } from "../../../common/checkValue";
 import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 import { upload } from "../testing/uploads";
+import { tableNames, tableRows } from "../testing/tables";
+import { accountById } from "../db/accounts";
 
 // Generated requests to every endpoint, signed in and not: whatever a request holds, the server
 // answers below 500, keeps answering, and a request refused with 400 changes nothing.
@@ -78,7 +80,7 @@ async function restoreAnn(): Promise<void> {
   const poll = await ann.poll();
   if (poll.status === 200 && !["-1", "-2"].includes(poll.text)) return;
   // The sign-in page may have changed her address.
-  const { email } = server.app.pager.db.prepare("SELECT email FROM accounts WHERE id = ?").get(ann.fid) as { email: string };
+  const { email } = (await accountById(server.app.pager.db, ann.fid))!;
   let signedIn = await ann.signIn(email, annPassword);
   if (!signedIn.text.includes("{")) {
     annPassword = server.mailedPassword(email);
@@ -581,9 +583,9 @@ const endpoints: Endpoint[] = [
 // ---- what must hold -----------------------------------------------------------------------
 
 /** Everything a request could write: the tables, the pictures and the outbox. */
-function written(): string {
+async function written(): Promise<string> {
   const db = server.app.pager.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+  const tables = await tableRows(db, await tableNames(db));
   const files = (folder: string) => {
     try {
       return readdirSync(path.join(server.dataDir, folder)).sort().join(",");
@@ -591,7 +593,7 @@ function written(): string {
       return "";
     }
   };
-  return JSON.stringify([...tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()), files("pictures"), files("outbox")]);
+  return JSON.stringify([tables, files("pictures"), files("outbox")]);
 }
 
 describe("fuzzed requests", () => {
@@ -599,7 +601,7 @@ describe("fuzzed requests", () => {
     const seed = (SEED + index * 7919) >>> 0;
     const rng = generator(seed);
     const failures: string[] = [];
-    let state = written();
+    let state = await written();
     for (let i = 0; i < endpoint.count * SCALE && failures.length < 5; i++) {
       // Two in five change one field of a signed-in request, sent properly, to reach past the checks.
       const focused = rng.chance(0.4);
@@ -608,14 +610,14 @@ describe("fuzzed requests", () => {
         ? endpoint.focused(rng, focus(rng, endpoint.fields(rng)), cookieHeader(rng, mode))
         : endpoint.build(rng, mutate(rng, endpoint.fields(rng)), cookieHeader(rng, mode));
       const status = await send(request);
-      const after = written();
+      const after = await written();
       const report = () => `FUZZ_SEED=${SEED} ${endpoint.name} request ${i} (${mode}), status ${status}:\n${describeRequest(request)}`;
       if (status >= 500 || (status === 0 && request.truncate === undefined)) failures.push(report());
       else if (status === 400 && after !== state) failures.push(`wrote although refused: ${report()}`);
       state = after;
       if (endpoint.session && status === 200) {
         await restoreAnn();
-        state = written();
+        state = await written();
       }
     }
     if (endpoint.session) await restoreAnn();

@@ -19,7 +19,7 @@ describe("password mails per client address", () => {
     const refused = await client.signIn("d@example.com", "", "2");
     expect(refused.text).toBe("С вашего адреса запрошено слишком много писем с паролем. Попробуйте снова после 11:00 UTC.");
     expect(server.letters()).toHaveLength(3);
-    expect(accountByEmail(server.app.pager.db, "d@example.com")).toBeUndefined();
+    expect(await accountByEmail(server.app.pager.db, "d@example.com")).toBeUndefined();
     // A known address asking for a new password, past its own mail interval, counts the same.
     server.clock.advance(11 * 60_000);
     expect((await client.signIn("a@example.com", "")).text).toMatch(/^Too many password mails/);
@@ -44,7 +44,7 @@ describe("invitations per account", () => {
     const before = mails();
     expect(await add("z@example.com")).toMatch(/^You have sent 2 invitations today, as many as one account may\. Try again after \d\d:\d\d UTC\.$/);
     expect(mails()).toBe(before);
-    expect(accountByEmail(server.app.pager.db, "z@example.com")).toBeUndefined();
+    expect(await accountByEmail(server.app.pager.db, "z@example.com")).toBeUndefined();
     expect(await add("x@example.com")).toContain('"email":"x@example.com"');
     expect(await add("bob@example.com")).toContain("offline1");
     server.clock.advance(24 * HOUR);

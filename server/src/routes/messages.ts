@@ -128,13 +128,13 @@ export const messageRoutes =
       }
       const { fid, device } = request.body;
       let unknown = false;
-      const answer = withSession(svc, request, fid, device, (account) => {
+      const answer = await withSession(svc, request, fid, device, async (account) => {
         if (command.kind === "text") {
-          sendText(svc, account, command);
+          await sendText(svc, account, command);
           return "1";
         }
-        if (command.kind === "new") return String(saveNewMessage(svc, account, command));
-        if (saveExistingMessage(svc, account, command.sid, command.change)) return "1";
+        if (command.kind === "new") return String(await saveNewMessage(svc, account, command));
+        if (await saveExistingMessage(svc, account, command.sid, command.change)) return "1";
         unknown = true;
         return "no such message of yours";
       });
@@ -157,9 +157,9 @@ export const messageRoutes =
         const { fid, device, fid1, sid } = request.body;
         return text(
           reply,
-          withSession(svc, request, fid, device, (account) => {
-            deleteMessage(svc, account, Number(fid1), Number(sid));
-            removeOrphanPictures(svc);
+          await withSession(svc, request, fid, device, async (account) => {
+            await deleteMessage(svc, account, Number(fid1), Number(sid));
+            await removeOrphanPictures(svc);
             return "1";
           }),
         );

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 import { rawUpload } from "../testing/uploads";
+import { tableRows } from "../testing/tables";
 
 // Bad requests to the message, picture and page endpoints: 400 and a short text, nothing stored,
 // never a 500.
@@ -21,10 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function snapshot(): string {
-  const db = server.app.pager.db;
-  const tables = ["stored_messages", "message_recipients", "text_records", "person_pictures", "events", "relations"];
-  return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+function snapshot(): Promise<string> {
+  return tableRows(server.app.pager.db, ["stored_messages", "message_recipients", "text_records", "person_pictures", "events", "relations"]);
 }
 
 const long = (n: number) => "x".repeat(n);
@@ -85,12 +84,12 @@ const forms: [string, string, Body][] = [
 
 describe("bad requests to the message and page endpoints", () => {
   it.each(forms)("%s: %s", async (endpoint, _case, body) => {
-    const before = snapshot();
+    const before = await snapshot();
     const fields = body();
     const answer = await ann.request("POST", endpoint, fields);
     expect(answer.status).toBe(400);
     expect(answer.text.length).toBeLessThan(200);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each([
@@ -119,11 +118,11 @@ describe("bad requests to the message and page endpoints", () => {
     }, 400],
     ["/uplacejpg.php", "a broken boundary", () => rawUpload(ann, "/uplacejpg.php", "--x\r\ngarbage", "multipart/form-data; boundary=y")],
   ] as const)("%s: %s", async (_endpoint, _case, send, status = 400) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(answer.text.length).toBeLessThan(100);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it("still answers afterwards", async () => {

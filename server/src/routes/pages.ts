@@ -68,9 +68,9 @@ export const pageRoutes =
         const { FID, device, LG, d, UD, FID1 } = request.body;
         return text(
           reply,
-          withSession(svc, request, FID, device, (reader) => {
+          await withSession(svc, request, FID, device, async (reader) => {
             const target = FID1 !== undefined ? Number(FID1) : UD !== undefined ? Number(UD) - 65536 : reader.id;
-            return userPageOf(svc, context(reader, LG, d), reader, target);
+            return await userPageOf(svc, context(reader, LG, d), reader, target);
           }),
         );
       },
@@ -91,7 +91,7 @@ export const pageRoutes =
         const { FID, device, LG, UD, FD, d, comp } = request.body;
         return text(
           reply,
-          withSession(svc, request, FID, device, (reader) =>
+          await withSession(svc, request, FID, device, (reader) =>
             folderPageOf(svc, context(reader, LG, d), reader, Number(UD) - 65536, Number(FD), Number(comp ?? 360)),
           ),
         );
@@ -109,7 +109,7 @@ export const pageRoutes =
         const { fid, device, fid1, d, ad } = request.body;
         return text(
           reply,
-          withSession(svc, request, fid, device, (reader) => morePageOf(svc, context(reader, undefined, d), reader, Number(fid1), Number(ad || 0))),
+          await withSession(svc, request, fid, device, (reader) => morePageOf(svc, context(reader, undefined, d), reader, Number(fid1), Number(ad || 0))),
         );
       },
     );

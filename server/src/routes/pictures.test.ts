@@ -4,6 +4,7 @@ import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 import { fetchBytes, rawUpload, upload } from "../testing/uploads";
+import { setNextAccountId } from "../testing/tables";
 
 let server: TestServer;
 let ann: TestClient;
@@ -93,7 +94,7 @@ describe("message pictures (/sp/1/at.php)", () => {
   });
 
   it("serves an author with an id above 65535 his own pictures at his folder entry's paths (shard 0)", async () => {
-    server.app.pager.db.prepare("UPDATE sqlite_sequence SET seq = 70000 WHERE name = 'accounts'").run();
+    await setNextAccountId(server.app.pager.db, 70001);
     const dan = await joinedUser(server, "dan@example.com");
     const eve = await joinedUser(server, "eve@example.com");
     await dan.post("/addopp.php", { ...dan.page(), FIELD: "eve@example.com" });

@@ -101,41 +101,32 @@ export const pictureRoutes =
   (svc: Service): FastifyPluginAsync =>
   async (app) => {
     // Files left by accounts deleted since the last upload go at start-up.
-    app.addHook("onReady", async () => removeOrphanPictures(svc));
+    app.addHook("onReady", async () => await removeOrphanPictures(svc));
     await app.register(multipart, {
       limits: { fileSize: svc.settings.pictureMaxBytes, files: 2, fields: 12, fieldSize: 1000, parts: 14, headerPairs: 100 },
     });
 
     app.post("/sp/1/at.php", async (request, reply) =>
-      answerUpload(reply, async () => {
+      await answerUpload(reply, async () => {
         const { fields, file } = await readUpload(request, "ifile");
         const { fid = "", device = "", sid = "", sent } = fields;
         if (!ID.test(fid) || !TOKEN.test(device) || !ID.test(sid)) throw new BadUpload("missing or malformed fid, device or sid");
         const sentText = sent === undefined || sent === "" ? undefined : sentTextOf(sent);
         if (sent && !sentText) throw new BadUpload("sent is not a time");
-        let outcome: Promise<string> | string = "";
-        const checked = withSession(svc, request, fid, device, (account) => {
-          outcome = setMessagePicture(svc, account, Number(sid), file ?? null, sentText).then((r) => {
-            if (!r.ok) throw new BadUpload("no such message of yours");
-            return r.ext;
-          });
-          return "ok";
+        return withSession(svc, request, fid, device, async (account) => {
+          const result = await setMessagePicture(svc, account, Number(sid), file ?? null, sentText);
+          if (!result.ok) throw new BadUpload("no such message of yours");
+          return result.ext;
         });
-        return checked === "ok" ? await outcome : checked;
       }),
     );
 
     app.post("/uplacejpg.php", async (request, reply) =>
-      answerUpload(reply, async () => {
+      await answerUpload(reply, async () => {
         const { fields, file } = await readUpload(request, "JFILE");
         const { FID = "", device = "" } = fields;
         if (!ID.test(FID) || !TOKEN.test(device)) throw new BadUpload("missing or malformed FID or device");
-        let outcome: Promise<string> | string = "";
-        const checked = withSession(svc, request, FID, device, (account) => {
-          outcome = setOwnPicture(svc, account, file ?? null);
-          return "ok";
-        });
-        return checked === "ok" ? await outcome : checked;
+        return withSession(svc, request, FID, device, (account) => setOwnPicture(svc, account, file ?? null));
       }),
     );
 
@@ -143,24 +134,24 @@ export const pictureRoutes =
 
     for (const kind of ["ms", "ns"] as const) {
       app.get<{ Params: { shard: string; file: string } }>(`/${kind}/:shard/:file`, async (request, reply) => {
-        const viewer = accountOfSignIn(svc, cookieOf(request));
+        const viewer = await accountOfSignIn(svc, cookieOf(request));
         if (!viewer) return reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
         const match = FILE_NAMES[kind].exec(request.params.file);
         if (!match) return notFound(reply);
-        const m = storedMessage(svc.db, Number(match[1]));
+        const m = await storedMessage(svc.db, Number(match[1]));
         if (!m || !m.picture || m.ext !== match[2] || !shardsOf(m, viewer.id).includes(request.params.shard)) return notFound(reply);
-        if (!maySeePicture(svc.db, m, viewer.id)) return notFound(reply);
-        return sendPicture(svc, reply, m.picture, kind === "ms" ? "full" : "thumb", m.ext);
+        if (!await maySeePicture(svc.db, m, viewer.id)) return notFound(reply);
+        return await sendPicture(svc, reply, m.picture, kind === "ms" ? "full" : "thumb", m.ext);
       });
     }
 
     app.get<{ Params: { shard: string; file: string } }>("/ur/:shard/:file", async (request, reply) => {
-      if (!accountOfSignIn(svc, cookieOf(request))) return reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
+      if (!await accountOfSignIn(svc, cookieOf(request))) return reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
       const match = FILE_NAMES.ur.exec(request.params.file);
       if (!match) return notFound(reply);
       const id = Number(match[1]) - 65536;
-      const stored = id > 0 ? personPictureOf(svc.db, id) : undefined;
-      if (!stored || !accountById(svc.db, id) || stored.ext !== match[2] || String(id >> 16) !== request.params.shard) return notFound(reply);
-      return sendPicture(svc, reply, stored.picture, "full", stored.ext);
+      const stored = id > 0 ? await personPictureOf(svc.db, id) : undefined;
+      if (!stored || !await accountById(svc.db, id) || stored.ext !== match[2] || String(id >> 16) !== request.params.shard) return notFound(reply);
+      return await sendPicture(svc, reply, stored.picture, "full", stored.ext);
     });
   };

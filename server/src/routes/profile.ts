@@ -39,15 +39,15 @@ export const profileRoutes =
       },
       async (request, reply) => {
         const { fid, device, name, fale } = request.body;
-        const answer = withSession(svc, request, fid, device, (account) => {
-          writeTransaction(svc.db, () => {
+        const answer = await withSession(svc, request, fid, device, async (account) => {
+          await writeTransaction(svc.db, async () => {
             if (name !== UNCHANGED_NAME && name !== account.name) {
-              setName(svc.db, account.id, name);
-              queueRecordChange(svc.db, account.id, RefreshKind.NameChanged);
+              await setName(svc.db, account.id, name);
+              await queueRecordChange(svc.db, account.id, RefreshKind.NameChanged);
             }
             if (fale !== UNCHANGED_FALE && Number(fale) !== account.fale) {
-              setFale(svc.db, account.id, Number(fale));
-              queueRecordChange(svc.db, account.id, RefreshKind.FemaleChanged);
+              await setFale(svc.db, account.id, Number(fale));
+              await queueRecordChange(svc.db, account.id, RefreshKind.FemaleChanged);
             }
           });
           return "0";
@@ -70,8 +70,8 @@ export const profileRoutes =
       },
       async (request, reply) => {
         const { fid, device, folder, value } = request.body;
-        const answer = withSession(svc, request, fid, device, (account) => {
-          setFolderName(svc.db, account, Number(folder), value);
+        const answer = await withSession(svc, request, fid, device, async (account) => {
+          await setFolderName(svc.db, account, Number(folder), value);
           return "0";
         });
         return text(reply, answer);

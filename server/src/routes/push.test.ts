@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { checkValueOf } from "../../../common/checkValue";
 import { accountById } from "../db/accounts";
 import { subscriptionsOf } from "../db/pushSubscriptions";
+import { sql } from "../db/database";
 import { endpointProblem, isPublicAddress } from "../push/addresses";
 import { deleteProfile } from "../service/accounts";
 import { sweepPresence } from "../service/presence";
@@ -92,10 +93,10 @@ async function friendsWithBobAway(env: Record<string, string> = {}) {
   return { ann, bob };
 }
 
-function bobGoesAway(bob: TestClient): void {
+async function bobGoesAway(bob: TestClient): Promise<void> {
   server.clock.advance(10 * 60_000);
-  sweepPresence(server.app.pager);
-  expect(accountById(server.app.pager.db, bob.fid)!.online).toBe(0);
+  await sweepPresence(server.app.pager);
+  expect((await accountById(server.app.pager.db, bob.fid))!.online).toBe(0);
 }
 
 describe("pushes", () => {
@@ -105,7 +106,7 @@ describe("pushes", () => {
     const phone = device(`${service.url}/push/bob-phone`);
     expect((await subscribe(bob, phone.sub)).text).toBe("1");
     const publicKey = await pushKeyOf(bob);
-    bobGoesAway(bob);
+    await bobGoesAway(bob);
     await sendText(ann, [bob.fid], "Lunch?");
     await saveStoredMessage(ann, [bob], { title: "A picture of the lake" });
     await expect.poll(() => service.received.length).toBe(2);
@@ -131,9 +132,9 @@ describe("pushes", () => {
     const { ann, bob } = await friendsWithBobAway();
     const service = await pushService(status);
     await subscribe(bob, device(`${service.url}/push/old`).sub);
-    bobGoesAway(bob);
+    await bobGoesAway(bob);
     await sendText(ann, [bob.fid]);
-    await expect.poll(() => subscriptionsOf(server.app.pager.db, bob.fid).length).toBe(0);
+    await expect.poll(async () => (await subscriptionsOf(server.app.pager.db, bob.fid)).length).toBe(0);
     expect(service.received).toHaveLength(1);
   });
 
@@ -141,30 +142,30 @@ describe("pushes", () => {
     const { ann, bob } = await friendsWithBobAway();
     const service = await pushService(503);
     await subscribe(bob, device(`${service.url}/push/busy`).sub);
-    bobGoesAway(bob);
+    await bobGoesAway(bob);
     await sendText(ann, [bob.fid]);
     await expect.poll(() => service.received.length).toBe(1);
-    expect(subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(1);
+    expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(1);
   });
 
   it("stop for a device that signs off or says it wants none, and for every device of a deleted account", async () => {
     const { bob } = await friendsWithBobAway();
     const service = await pushService();
     await subscribe(bob, device(`${service.url}/push/1`).sub);
-    expect(subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(1);
+    expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(1);
     expect((await subscribe(bob, "")).text).toBe("1");
-    expect(subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(0);
+    expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(0);
     await subscribe(bob, device(`${service.url}/push/2`).sub);
     // a newer subscription of the same device replaces the older one
     await subscribe(bob, device(`${service.url}/push/3`).sub);
-    expect(subscriptionsOf(server.app.pager.db, bob.fid).map((s) => s.endpoint)).toEqual([`${service.url}/push/3`]);
+    expect((await subscriptionsOf(server.app.pager.db, bob.fid)).map((s) => s.endpoint)).toEqual([`${service.url}/push/3`]);
     await bob.post("/src/iso/out.php", bob.session());
-    expect(subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(0);
+    expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(0);
 
     const cid = await joinedUser(server, "cid@example.com");
     await subscribe(cid, device(`${service.url}/push/cid`).sub);
-    deleteProfile(server.app.pager, accountById(server.app.pager.db, cid.fid)!);
-    expect(server.app.pager.db.prepare("SELECT COUNT(*) AS n FROM push_subscriptions").get()).toEqual({ n: 0 });
+    await deleteProfile(server.app.pager, (await accountById(server.app.pager.db, cid.fid))!);
+    expect(await sql(server.app.pager.db, "SELECT COUNT(*) AS n FROM push_subscriptions").get()).toEqual({ n: 0 });
   });
 });
 
@@ -195,14 +196,14 @@ describe("a subscription", () => {
     const refused = await subscribe(bob, sub);
     expect(refused.status).toBe(400);
     expect(refused.text).toMatch(/^bad request/);
-    expect(subscriptionsOf(server.app.pager.db, bob.fid)).toEqual([]);
+    expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toEqual([]);
   });
 
   it("on a public https endpoint is kept, for a signed-in session only", async () => {
     server = await startTestServer();
     const bob = await joinedUser(server, "bob@example.com");
     expect((await subscribe(bob, keys.sub)).text).toBe("1");
-    expect(subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(1);
+    expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(1);
     const stranger = server.client();
     expect((await stranger.post("/sp/1/push.php", { fid: String(bob.fid), device: bob.device, sub: keys.sub })).text).toBe("-1");
   });

@@ -57,9 +57,9 @@ export const pushRoutes =
         }
         return text(
           reply,
-          withSession(svc, request, fid, device, (account) => {
-            if (subscription === null) dropDeviceSubscription(svc.db, account.id, device);
-            else keepSubscription(svc.db, { ...subscription, account_id: account.id, device }, svc.now());
+          await withSession(svc, request, fid, device, async (account) => {
+            if (subscription === null) await dropDeviceSubscription(svc.db, account.id, device);
+            else await keepSubscription(svc.db, { ...subscription, account_id: account.id, device }, svc.now());
             return "1";
           }),
         );

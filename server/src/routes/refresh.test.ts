@@ -26,7 +26,7 @@ async function friends(env: Record<string, string> = {}): Promise<{ ann: TestCli
   const ann = await joinedUser(server, "ann@example.com");
   const bob = await joinedUser(server, "bob@example.com");
   await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
-  for (const client of [ann, bob]) clearQueue(server.app.pager.db, client.fid);
+  for (const client of [ann, bob]) await clearQueue(server.app.pager.db, client.fid);
   return { ann, bob };
 }
 
@@ -66,7 +66,7 @@ describe("a poll with nothing queued waits for news", () => {
     const { ann, bob } = await friends(LONG);
     const cid = await joinedUser(server, "cid@example.com");
     await ann.post("/addopp.php", { ...ann.page(), FIELD: "cid@example.com" });
-    clearQueue(server.app.pager.db, cid.fid);
+    await clearQueue(server.app.pager.db, cid.fid);
     const poll = bob.poll();
     await sendText(ann, [cid.fid]);
     expect(await stillWaiting(poll)).toBe(true);
@@ -97,7 +97,7 @@ describe("a poll with nothing queued waits for news", () => {
   it.each([
     ["a newer session of the account", (bob: TestClient) => bob.startSession("phony"), "-2"],
     ["sign-off", (bob: TestClient) => bob.post("/src/iso/out.php", bob.session()), "-1"],
-    ["the account's deletion", async (bob: TestClient) => deleteProfile(server.app.pager, accountById(server.app.pager.db, bob.fid)!), "-1"],
+    ["the account's deletion", async (bob: TestClient) => await deleteProfile(server.app.pager, (await accountById(server.app.pager.db, bob.fid))!), "-1"],
   ] as const)("answers the code a poll would get at once after %s", async (_, end, code) => {
     const { bob } = await friends(LONG);
     const waiting = bob.session();
@@ -136,9 +136,9 @@ describe("a poll with nothing queued waits for news", () => {
     const poll = bob.poll();
     await stillWaiting(poll);
     server.clock.advance(10 * 60_000);
-    sweepPresence(server.app.pager);
-    expect(accountById(server.app.pager.db, bob.fid)!.online).toBe(1);
-    expect(accountById(server.app.pager.db, ann.fid)!.online).toBe(0);
+    await sweepPresence(server.app.pager);
+    expect((await accountById(server.app.pager.db, bob.fid))!.online).toBe(1);
+    expect((await accountById(server.app.pager.db, ann.fid))!.online).toBe(0);
     expect(entriesOf(await poll)).toEqual([expect.objectContaining({ fid: ann.fid, sid: 0 })]);
   }, 10_000);
 
@@ -149,7 +149,7 @@ describe("a poll with nothing queued waits for news", () => {
     const db = server.app.pager.db;
     await server.app.close();
     expect((await poll).text).toBe("");
-    expect(db.open).toBe(false);
+    expect(db.isOpen).toBe(false);
   }, 10_000);
 });
 

@@ -26,11 +26,11 @@ export const refreshRoutes =
       { schema: formSchema({ ...sessionFields, ack: ackField }, ["fid", "device"]) },
       async (request, reply) => {
         const { fid, device, ack } = request.body;
-        const check = checkPoll(svc, Number(fid), device, cookieOf(request));
+        const check = await checkPoll(svc, Number(fid), device, cookieOf(request));
         if (!check.ok) return text(reply, check.answer);
         const owner = check.poll.accountId;
         svc.holds.release(owner);
-        const answer = ack === undefined ? takeRefreshBatch(svc.db, owner) : acknowledgeAndAnswer(svc.db, owner, Number(ack));
+        const answer = ack === undefined ? await takeRefreshBatch(svc.db, owner) : await acknowledgeAndAnswer(svc.db, owner, Number(ack));
         if (answer === null) {
           reply.status(400);
           return text(reply, "bad request: ack is above every queue id this account was sent");

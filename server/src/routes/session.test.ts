@@ -105,10 +105,10 @@ describe("presence and sign-off", () => {
     server.clock.advance(60_000);
     await bob.poll();
     server.clock.advance(30_000);
-    sweepPresence(server.app.pager);
+    await sweepPresence(server.app.pager);
     expect((await bob.poll()).text).toBe("");
     server.clock.advance(61_000);
-    expect(sweepPresence(server.app.pager)).toBe(1);
+    expect(await sweepPresence(server.app.pager)).toBe(1);
     expect(await bob.entries()).toEqual([{ fid: ann.fid, sid: 0, value: "2026-01-15 10:00:00" }]);
 
     // The same session polls again: it is online once more.
@@ -134,11 +134,11 @@ describe("presence and sign-off", () => {
     for (let tick = 0; tick < 3; tick++) {
       server.clock.advance(30_000);
       await ann.poll();
-      expect(sweepPresence(server.app.pager)).toBe(0);
+      expect(await sweepPresence(server.app.pager)).toBe(0);
     }
     await bob.poll();
     server.clock.advance(91_000);
-    expect(sweepPresence(server.app.pager)).toBe(2);
+    expect(await sweepPresence(server.app.pager)).toBe(2);
     expect(await bob.entries()).toEqual([{ fid: ann.fid, sid: 0, value: "2026-01-15 10:01:30" }]);
   });
 

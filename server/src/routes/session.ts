@@ -48,7 +48,7 @@ export const sessionRoutes =
     app.post<{ Body: StartBody }>("/src/iso/in.php", { schema: startSchema }, async (request, reply) => {
       const { fid, device, od, last, changed } = request.body;
       const mode: StartMode = last ? "last" : changed ? "changed" : "phony";
-      return text(reply, startSession(svc, Number(fid), od, device, mode, cookieOf(request)));
+      return text(reply, await startSession(svc, Number(fid), od, device, mode, cookieOf(request)));
     });
 
     app.post<{ Body: PayloadBody }>(
@@ -57,7 +57,7 @@ export const sessionRoutes =
       async (request, reply) => {
         const { fid, device, od } = request.body;
         if (od !== String(checkValueOf(Number(fid)))) return text(reply, "-1");
-        return text(reply, withSession(svc, request, fid, device, () => sessionPayload(svc, version)));
+        return text(reply, await withSession(svc, request, fid, device, () => sessionPayload(svc, version)));
       },
     );
 
@@ -67,8 +67,8 @@ export const sessionRoutes =
       { schema: formSchema({ fid: sessionFields.fid, device: tokenField }, ["fid", "device"]) },
       async (request, reply) => {
         const { fid, device } = request.body;
-        const answer = withSession(svc, request, fid, device, (account) => {
-          signOff(svc, account, cookieOf(request)!);
+        const answer = await withSession(svc, request, fid, device, async (account) => {
+          await signOff(svc, account, cookieOf(request)!);
           clearSessionCookie(reply);
           return "0";
         });

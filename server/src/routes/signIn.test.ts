@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NewUserText, OnlineText } from "../../../common/serverTime";
 import { startTestServer, type TestClient, type TestServer } from "../testing/testServer";
+import { sql } from "../db/database";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -104,7 +105,7 @@ describe("/reg.php", () => {
   it("keeps passwords only as salted hashes", async () => {
     await server.client().signIn("ann@example.com", "");
     const password = server.mailedPassword("ann@example.com");
-    const rows = server.app.pager.db.prepare("SELECT hash FROM passwords").all() as { hash: string }[];
+    const rows = (await sql(server.app.pager.db, "SELECT hash FROM passwords").all()) as { hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]!.hash).toMatch(/^scrypt\$/);
     expect(rows[0]!.hash).not.toContain(password);
@@ -123,7 +124,7 @@ describe("/reg.php", () => {
     const answer = await send(client, typed);
     expect(answer.text).not.toContain(typed);
     for (const letter of server.letters()) expect(`${letter.subject}${letter.text}`).not.toContain(typed);
-    const stored = JSON.stringify(server.app.pager.db.prepare("SELECT * FROM passwords").all());
+    const stored = JSON.stringify(await sql(server.app.pager.db, "SELECT * FROM passwords").all());
     expect(stored).not.toContain(typed);
   });
 

@@ -96,10 +96,10 @@ const querySchema = { querystring: { type: "object", properties: { LG: languageF
 export const webPageRoutes =
   (svc: Service): FastifyPluginAsync =>
   async (app) => {
-    const signedInAccount = (request: FastifyRequest): Account | undefined => {
+    const signedInAccount = async (request: FastifyRequest): Promise<Account | undefined> => {
       const secret = cookieOf(request);
-      const id = secret ? signInAccount(svc.db, secretHash(secret)) : undefined;
-      return id === undefined ? undefined : accountById(svc.db, id);
+      const id = secret ? await signInAccount(svc.db, secretHash(secret)) : undefined;
+      return id === undefined ? undefined : await accountById(svc.db, id);
     };
 
     const signInForm = (lg: Language, email = ""): string => `
@@ -141,9 +141,9 @@ export const webPageRoutes =
       newEmail?: string;
     }
 
-    const signInPage = (request: FastifyRequest, reply: FastifyReply, lg: Language, shown: Shown = {}): string => {
+    const signInPage = async (request: FastifyRequest, reply: FastifyReply, lg: Language, shown: Shown = {}): Promise<string> => {
       const { message = "", email = "", newEmail = "" } = shown;
-      const account = signedInAccount(request);
+      const account = await signedInAccount(request);
       const notice = message ? `<p class="message">${escape(message)}</p>` : "";
       const nav = `<nav><a href="/pager.php?LG=${lg}">${escape(pageText("productTitle", lg))}</a>${[0, 1, 2]
         .map((l) => `<a href="/index.php?LG=${l}" hreflang="${htmlLang[l]}" lang="${htmlLang[l]}">${languageNames[l]}</a>`)
@@ -185,7 +185,7 @@ export const webPageRoutes =
           `\n<script src="${OPENING_SCRIPT_PATH}" defer></script>`,
         );
       }
-      const account = signedInAccount(request);
+      const account = await signedInAccount(request);
       if (!account) return signInPage(request, reply, lg, { message: pageText("notSignedIn", lg) });
       if (action === "delete" && CONFIRM !== "yes") return signInPage(request, reply, lg, { message: pageText("confirmMissing", lg) });
       const again = await checkPasswordAgain(svc, account, PASS, request.ip, lg);
@@ -194,7 +194,7 @@ export const webPageRoutes =
         return signInPage(request, reply, lg, { message, newEmail });
       }
       if (action === "email") {
-        const outcome = changeEmail(svc, account, newEmail);
+        const outcome = await changeEmail(svc, account, newEmail);
         const message = {
           changed: pageText("emailChanged", lg, { email: newEmail }),
           notAnEmail: pageText("notAnEmail", lg),
@@ -203,7 +203,7 @@ export const webPageRoutes =
         }[outcome];
         return signInPage(request, reply, lg, { message, newEmail: outcome === "changed" ? "" : newEmail });
       }
-      deleteProfile(svc, account);
+      await deleteProfile(svc, account);
       clearSessionCookie(reply);
       reply.clearCookie("C_ID", { path: "/" });
       request.cookies = {};

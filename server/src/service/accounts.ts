@@ -61,27 +61,27 @@ export function mailedRecently(svc: Service, account: Account): number | null {
  * Inside the caller's transaction: keeps the new password beside the account's own, unless a
  * password was mailed to the account within the mail interval. True when it is to be mailed.
  */
-export function keepMailedPassword(svc: Service, account: Account, password: NewPassword): boolean {
+export async function keepMailedPassword(svc: Service, account: Account, password: NewPassword): Promise<boolean> {
   if (mailedRecently(svc, account) !== null) return false;
-  addPendingPassword(svc.db, account.id, password.hash, svc.now());
-  setPasswordMailedAt(svc.db, account.id, svc.now());
+  await addPendingPassword(svc.db, account.id, password.hash, svc.now());
+  await setPasswordMailedAt(svc.db, account.id, svc.now());
   return true;
 }
 
 /** Mails the invitation with the password kept for it; a failed mail may be asked for again at once. */
 export async function mailInvitation(svc: Service, invitee: Account, inviter: Account, password: NewPassword, lg: Language): Promise<void> {
-  countMail(svc, invitationsOf(svc, inviter.id));
+  await countMail(svc, invitationsOf(svc, inviter.id));
   const sent = await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password.password, lg, svc.settings.publicAddress));
-  if (!sent) setPasswordMailedAt(svc.db, invitee.id, null);
+  if (!sent) await setPasswordMailedAt(svc.db, invitee.id, null);
 }
 
 /** Asks a user who holds `asker` in Black to move them to Hot, at most once a mail interval. */
 export async function askToUnblock(svc: Service, blocker: Account, asker: Account): Promise<void> {
-  const fresh = accountById(svc.db, blocker.id);
+  const fresh = await accountById(svc.db, blocker.id);
   if (!fresh) return;
   const next = (fresh.request_mailed_at ?? -Infinity) + minutes(svc.settings.mailIntervalMinutes);
   if (next > svc.now()) return;
-  setRequestMailedAt(svc.db, fresh.id, svc.now());
+  await setRequestMailedAt(svc.db, fresh.id, svc.now());
   await svc.mailer.send(unblockLetter(fresh.email, asker.email, fresh.lg as Language, svc.settings.publicAddress));
 }
 
@@ -90,25 +90,25 @@ export type SignInResult =
   | { kind: "message"; text: string };
 
 /** When the caller may try again, or null while the attempts of the address and the client allow one. */
-function blockedUntil(svc: Service, email: string, client: string): number | null {
+async function blockedUntil(svc: Service, email: string, client: string): Promise<number | null> {
   const { settings, db } = svc;
   const window = minutes(settings.signInWindowMinutes);
   const since = svc.now() - window;
-  forgetFailuresBefore(db, since);
+  await forgetFailuresBefore(db, since);
   let until: number | null = null;
   for (const [key, limit] of [
     [`address:${email.toLowerCase()}`, settings.signInAttemptsPerAddress],
     [`client:${client}`, settings.signInAttemptsPerClient],
   ] as const) {
-    const free = freeAt(failuresSince(db, key, since), limit, window);
+    const free = freeAt(await failuresSince(db, key, since), limit, window);
     if (free !== null) until = Math.max(until ?? 0, free);
   }
   return until;
 }
 
-function recordFailedAttempt(svc: Service, email: string, client: string): void {
-  recordFailure(svc.db, `address:${email.toLowerCase()}`, svc.now());
-  recordFailure(svc.db, `client:${client}`, svc.now());
+async function recordFailedAttempt(svc: Service, email: string, client: string): Promise<void> {
+  await recordFailure(svc.db, `address:${email.toLowerCase()}`, svc.now());
+  await recordFailure(svc.db, `client:${client}`, svc.now());
 }
 
 /** The JSON answer of a successful sign-in. */
@@ -132,24 +132,24 @@ export async function signIn(
 ): Promise<SignInResult> {
   const { db, texts } = svc;
   if (!isEmailAddress(email)) return { kind: "message", text: texts.own("notAnEmail", lg) };
-  const until = blockedUntil(svc, email, client);
+  const until = await blockedUntil(svc, email, client);
   if (until !== null) return { kind: "message", text: texts.own("tooManyAttempts", lg, { time: clockText(until) }) };
-  const account = accountByEmail(db, email);
+  const account = await accountByEmail(db, email);
   if (account && password !== "") {
-    for (const stored of passwordsOf(db, account.id)) {
+    for (const stored of await passwordsOf(db, account.id)) {
       if (await verifyPassword(password, stored.hash)) {
         const secret = newSecret();
-        writeTransaction(db, () => {
-          keepOnlyPassword(db, account.id, stored.id);
-          if (chosen !== null) setLanguage(db, account.id, chosen);
-          forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
-          addSignIn(db, secretHash(secret), account.id, svc.now());
+        await writeTransaction(db, async () => {
+          await keepOnlyPassword(db, account.id, stored.id);
+          if (chosen !== null) await setLanguage(db, account.id, chosen);
+          await forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
+          await addSignIn(db, secretHash(secret), account.id, svc.now());
         });
-        return { kind: "signedIn", account: accountById(db, account.id)!, secret };
+        return { kind: "signedIn", account: (await accountById(db, account.id))!, secret };
       }
     }
   }
-  if (password !== "") recordFailedAttempt(svc, email, client);
+  if (password !== "") await recordFailedAttempt(svc, email, client);
   return { kind: "message", text: await mailPassword(svc, account, email, lg, client) };
 }
 
@@ -158,25 +158,25 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   const earlier = known && mailedRecently(svc, known);
   if (known && earlier) return texts.own("mailedRecently", lg, { email: known.email, time: clockText(earlier) });
   const fromClient = passwordMailsOf(svc, client);
-  const clientFree = mailBlockedUntil(svc, fromClient);
+  const clientFree = await mailBlockedUntil(svc, fromClient);
   if (clientFree !== null) return texts.own("tooManyPasswordMails", lg, { time: clockText(clientFree) });
   const password = await newPassword();
   // A request for the same address may have come first while the password was hashed.
-  const outcome = writeTransaction(db, () => {
-    const existing = accountByEmail(db, email);
-    const account = existing ?? createAccount(db, email, lg, svc.now());
-    return { account, isNew: !existing, kept: keepMailedPassword(svc, account, password) };
+  const outcome = await writeTransaction(db, async () => {
+    const existing = await accountByEmail(db, email);
+    const account = existing ?? await createAccount(db, email, lg, svc.now());
+    return { account, isNew: !existing, kept: await keepMailedPassword(svc, account, password) };
   });
   const { account, isNew } = outcome;
   if (!outcome.kept) {
     return texts.own("mailedRecently", lg, { email: account.email, time: clockText(mailedRecently(svc, account) ?? svc.now()) });
   }
-  countMail(svc, fromClient);
+  await countMail(svc, fromClient);
   const letter = isNew
     ? registeredLetter(account.email, password.password, lg, settings.publicAddress)
     : newPasswordLetter(account.email, password.password, lg, settings.publicAddress);
   if (!(await svc.mailer.send(letter))) {
-    setPasswordMailedAt(db, account.id, null);
+    await setPasswordMailedAt(db, account.id, null);
     return texts.own("mailFailed", lg, { email: account.email });
   }
   return texts.own(isNew ? "registered" : "passwordMailed", lg, { email: account.email });
@@ -195,41 +195,41 @@ export async function checkPasswordAgain(
   client: string,
   lg: Language,
 ): Promise<PasswordAgain> {
-  const until = blockedUntil(svc, account.email, client);
+  const until = await blockedUntil(svc, account.email, client);
   if (until !== null) return { message: svc.texts.own("tooManyAttempts", lg, { time: clockText(until) }) };
   if (password !== "") {
-    for (const stored of passwordsOf(svc.db, account.id)) if (await verifyPassword(password, stored.hash)) return "right";
+    for (const stored of await passwordsOf(svc.db, account.id)) if (await verifyPassword(password, stored.hash)) return "right";
   }
-  recordFailedAttempt(svc, account.email, client);
+  await recordFailedAttempt(svc, account.email, client);
   return "wrong";
 }
 
 export type EmailChange = "changed" | "notAnEmail" | "taken" | "notJoined";
 
 /** A new address for the account; the friends holding it get EmailChanged. */
-export function changeEmail(svc: Service, account: Account, email: string): EmailChange {
+export async function changeEmail(svc: Service, account: Account, email: string): Promise<EmailChange> {
   if (!isEmailAddress(email)) return "notAnEmail";
-  const holder = accountByEmail(svc.db, email);
+  const holder = await accountByEmail(svc.db, email);
   if (holder && holder.id !== account.id) return "taken";
   // Waiting entries of inviters know the invitee only by the address they typed.
   if (!account.joined) return "notJoined";
-  writeTransaction(svc.db, () => {
-    setEmail(svc.db, account.id, email);
-    queueRecordChange(svc.db, account.id, RefreshKind.EmailChanged);
+  await writeTransaction(svc.db, async () => {
+    await setEmail(svc.db, account.id, email);
+    await queueRecordChange(svc.db, account.id, RefreshKind.EmailChanged);
   });
   return "changed";
 }
 
 /** Deletes the account; everyone whose client holds it gets ProfileDeleted. */
-export function deleteProfile(svc: Service, account: Account): void {
+export async function deleteProfile(svc: Service, account: Account): Promise<void> {
   const { db } = svc;
-  writeTransaction(db, () => {
-    for (const owner of ownersNaming(db, account.id)) {
-      const relation = relationOf(db, owner, account.id);
-      writeRelation(db, owner, account.id, { ...relation, list: null, blocker: 0 });
-      resyncPair(db, owner, account.id, "profileDeleted");
+  await writeTransaction(db, async () => {
+    for (const owner of await ownersNaming(db, account.id)) {
+      const relation = await relationOf(db, owner, account.id);
+      await writeRelation(db, owner, account.id, { ...relation, list: null, blocker: 0 });
+      await resyncPair(db, owner, account.id, "profileDeleted");
     }
-    deleteAccount(db, account.id);
+    await deleteAccount(db, account.id);
   });
   sessionChanged(svc, account.id);
 }

@@ -1,5 +1,5 @@
 import { onQueued } from "../db/events";
-import { openDatabase } from "../db/database";
+import { openDatabase } from "../db/openDatabase";
 import { createMailer } from "../mail/mailer";
 import type { ServerSettings } from "../settings";
 import type { Service, ServiceLog } from "./context";
@@ -20,8 +20,8 @@ export interface ServiceOptions {
 }
 
 /** The service over the database in the settings' data folder, which it opens (and creates or upgrades). */
-export function createService(settings: ServerSettings, options: ServiceOptions): Service {
-  const db = openDatabase(settings.dataDir);
+export async function createService(settings: ServerSettings, options: ServiceOptions): Promise<Service> {
+  const db = await openDatabase(settings);
   const sessions = createSessionCache(db);
   const link = options.link ?? localLink();
   const svc: Service = {

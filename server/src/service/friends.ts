@@ -14,21 +14,21 @@ import { writeTransaction } from "../db/database";
 
 const { Hot, Black, Waiting } = FriendList;
 
-function update(svc: Service, owner: number, other: number, change: (relation: Relation) => Relation): void {
-  writeRelation(svc.db, owner, other, change(relationOf(svc.db, owner, other)));
+async function update(svc: Service, owner: number, other: number, change: (relation: Relation) => Relation): Promise<void> {
+  await writeRelation(svc.db, owner, other, change(await relationOf(svc.db, owner, other)));
 }
 
 /** Both users in each other's Hot list; `callerView` is what the caller's client will hold. */
-function makeFriends(svc: Service, caller: number, other: number, callerView: ListOrNone): void {
-  update(svc, caller, other, () => ({ list: Hot, view: callerView, blocker: 0 }));
-  update(svc, other, caller, (r) => ({ ...r, list: Hot, blocker: 0 }));
-  resyncPair(svc.db, other, caller);
-  resyncPair(svc.db, caller, other);
+async function makeFriends(svc: Service, caller: number, other: number, callerView: ListOrNone): Promise<void> {
+  await update(svc, caller, other, () => ({ list: Hot, view: callerView, blocker: 0 }));
+  await update(svc, other, caller, (r) => ({ ...r, list: Hot, blocker: 0 }));
+  await resyncPair(svc.db, other, caller);
+  await resyncPair(svc.db, caller, other);
 }
 
 /** Whether `other` holds `caller` in Black as the one who blocked: that stands until `other` lifts it. */
-function blockedBy(svc: Service, other: number, caller: number): boolean {
-  const back = relationOf(svc.db, other, caller);
+async function blockedBy(svc: Service, other: number, caller: number): Promise<boolean> {
+  const back = await relationOf(svc.db, other, caller);
   return back.list === Black && back.blocker === 1;
 }
 
@@ -45,8 +45,8 @@ function friendAddedText(svc: Service, lg: Language, email: string): string {
  * The caller's client holds the other one although the truth says none: a removal is on its way.
  * Adding again makes them friends, and the answer leaves the client's lists to the queued entries.
  */
-function addWhileHeld(svc: Service, caller: Account, other: Account, view: FriendListCode, lg: Language, hotAnswer: string): string {
-  makeFriends(svc, caller.id, other.id, view);
+async function addWhileHeld(svc: Service, caller: Account, other: Account, view: FriendListCode, lg: Language, hotAnswer: string): Promise<string> {
+  await makeFriends(svc, caller.id, other.id, view);
   return view === Hot ? hotAnswer : friendAddedText(svc, lg, other.email);
 }
 
@@ -54,22 +54,22 @@ function addWhileHeld(svc: Service, caller: Account, other: Account, view: Frien
 export async function addByEmail(svc: Service, caller: Account, address: string, lg: Language): Promise<string> {
   const { db, texts } = svc;
   if (!isEmailAddress(address)) return texts.own("notAnEmail", lg);
-  const other = accountByEmail(db, address);
+  const other = await accountByEmail(db, address);
   if (other?.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
   if (!other || !other.joined) {
     const invitations = invitationsOf(svc, caller.id);
-    const invitationsFree = mailBlockedUntil(svc, invitations);
+    const invitationsFree = await mailBlockedUntil(svc, invitations);
     // An invitation carries a new password: it is hashed before the transaction that keeps it.
     const password = !other || mailedRecently(svc, other) === null ? await newPassword() : null;
-    const invitation = writeTransaction(db, (): { refused: number } | { invitee: Account; mail: boolean } | null => {
-      const existing = accountByEmail(db, address);
+    const invitation = await writeTransaction(db, async (): Promise<{ refused: number } | { invitee: Account; mail: boolean } | null> => {
+      const existing = await accountByEmail(db, address);
       if (existing?.joined) return null;
       // The client adds a Waiting entry unless it holds one with that address.
-      const isNew = !existing || relationOf(db, caller.id, existing.id).list !== Waiting;
+      const isNew = !existing || (await relationOf(db, caller.id, existing.id)).list !== Waiting;
       if (isNew && invitationsFree !== null) return { refused: invitationsFree };
-      const invitee = existing ?? createAccount(db, address, lg, svc.now());
-      if (isNew) update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
-      return { invitee, mail: isNew && password !== null && keepMailedPassword(svc, invitee, password) };
+      const invitee = existing ?? await createAccount(db, address, lg, svc.now());
+      if (isNew) await update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
+      return { invitee, mail: isNew && password !== null && await keepMailedPassword(svc, invitee, password) };
     });
     if (invitation && "refused" in invitation) {
       return texts.own("tooManyInvitations", lg, { count: String(invitations.limit), time: clockText(invitation.refused) });
@@ -78,17 +78,17 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
       if (invitation.mail) await mailInvitation(svc, invitation.invitee, caller, password!, lg);
       return JSON.stringify(waitingRecord(invitation.invitee));
     }
-    return addByEmail(svc, caller, address, lg);
+    return await addByEmail(svc, caller, address, lg);
   }
   const joined = other;
-  const answer = writeTransaction(db, (): string => {
-    const relation = relationOf(db, caller.id, joined.id);
+  const answer = await writeTransaction(db, async (): Promise<string> => {
+    const relation = await relationOf(db, caller.id, joined.id);
     if (relation.list === Hot) return texts.ui(UiEntry.alreadyHot, lg);
     if (relation.list === Black) return relation.blocker ? texts.ui(UiEntry.inYourBlack, lg) : "3";
-    if (blockedBy(svc, joined.id, caller.id)) return "3";
-    if (relation.view !== null) return addWhileHeld(svc, caller, joined, relation.view, lg, texts.ui(UiEntry.alreadyHot, lg));
-    makeFriends(svc, caller.id, joined.id, Hot);
-    return JSON.stringify(friendRecord(accountById(db, joined.id)!));
+    if (await blockedBy(svc, joined.id, caller.id)) return "3";
+    if (relation.view !== null) return await addWhileHeld(svc, caller, joined, relation.view, lg, texts.ui(UiEntry.alreadyHot, lg));
+    await makeFriends(svc, caller.id, joined.id, Hot);
+    return JSON.stringify(friendRecord((await accountById(db, joined.id))!));
   });
   if (answer === "3") await askToUnblock(svc, joined, caller);
   return answer;
@@ -97,17 +97,17 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
 /** /sp/1/gum.php: adds a user shown on a page. */
 export async function addById(svc: Service, caller: Account, otherId: number, lg: Language): Promise<string> {
   const { db, texts } = svc;
-  const other = accountById(db, otherId);
+  const other = await accountById(db, otherId);
   if (!other || !other.joined) return "-3";
   if (other.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
-  const answer = writeTransaction(db, (): string => {
-    const relation = relationOf(db, caller.id, other.id);
+  const answer = await writeTransaction(db, async (): Promise<string> => {
+    const relation = await relationOf(db, caller.id, other.id);
     if (relation.list === Hot) return "0";
     if (relation.list === Black) return relation.blocker ? "1" : "3";
-    if (blockedBy(svc, other.id, caller.id)) return "3";
-    if (relation.view !== null) return addWhileHeld(svc, caller, other, relation.view, lg, "0");
-    makeFriends(svc, caller.id, other.id, Hot);
-    return JSON.stringify(friendRecord(accountById(db, other.id)!));
+    if (await blockedBy(svc, other.id, caller.id)) return "3";
+    if (relation.view !== null) return await addWhileHeld(svc, caller, other, relation.view, lg, "0");
+    await makeFriends(svc, caller.id, other.id, Hot);
+    return JSON.stringify(friendRecord((await accountById(db, other.id))!));
   });
   if (answer === "3") await askToUnblock(svc, other, caller);
   return answer;
@@ -116,32 +116,32 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
 /** /move.php with `MOVE`: from the list named to the other one of Hot and Black. */
 export async function moveFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): Promise<string> {
   const { db } = svc;
-  const other = accountById(db, otherId);
-  const answer = writeTransaction(db, (): string => {
-    const relation = relationOf(db, caller.id, otherId);
+  const other = await accountById(db, otherId);
+  const answer = await writeTransaction(db, async (): Promise<string> => {
+    const relation = await relationOf(db, caller.id, otherId);
     if (from === Hot) {
       // The client moves its record to Black whatever the answer.
       const view = relation.view === Hot ? Black : relation.view;
       if (relation.list === Hot) {
-        writeRelation(db, caller.id, otherId, { list: Black, view, blocker: 1 });
-        update(svc, otherId, caller.id, (r) => ({ ...r, list: Black, blocker: 0 }));
-        resyncPair(db, otherId, caller.id);
+        await writeRelation(db, caller.id, otherId, { list: Black, view, blocker: 1 });
+        await update(svc, otherId, caller.id, (r) => ({ ...r, list: Black, blocker: 0 }));
+        await resyncPair(db, otherId, caller.id);
       } else if (relation.list !== null || view !== null) {
-        writeRelation(db, caller.id, otherId, { ...relation, view });
+        await writeRelation(db, caller.id, otherId, { ...relation, view });
       }
-      resyncPair(db, caller.id, otherId);
+      await resyncPair(db, caller.id, otherId);
       return "0";
     }
     if (relation.list === Black && !relation.blocker) return "3";
     const view = relation.view === Black ? Hot : relation.view;
     if (relation.list === Black) {
-      writeRelation(db, caller.id, otherId, { list: Hot, view, blocker: 0 });
-      update(svc, otherId, caller.id, (r) => ({ ...r, list: Hot, blocker: 0 }));
-      resyncPair(db, otherId, caller.id);
+      await writeRelation(db, caller.id, otherId, { list: Hot, view, blocker: 0 });
+      await update(svc, otherId, caller.id, (r) => ({ ...r, list: Hot, blocker: 0 }));
+      await resyncPair(db, otherId, caller.id);
     } else if (relation.list !== null || view !== null) {
-      writeRelation(db, caller.id, otherId, { ...relation, view });
+      await writeRelation(db, caller.id, otherId, { ...relation, view });
     }
-    resyncPair(db, caller.id, otherId);
+    await resyncPair(db, caller.id, otherId);
     return "0";
   });
   if (answer === "3" && other) await askToUnblock(svc, other, caller);
@@ -153,21 +153,21 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
  * a block stays: who was blocked leaves the blocker's Black list by deleting him no more than by
  * asking, and cannot add him again until the blocker moves him to Hot.
  */
-export function deleteFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): string {
+export async function deleteFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): Promise<string> {
   const { db } = svc;
-  writeTransaction(db, () => {
-    const relation = relationOf(db, caller.id, otherId);
+  await writeTransaction(db, async () => {
+    const relation = await relationOf(db, caller.id, otherId);
     // The client takes the record out of the list it named.
     const view = relation.view === from ? null : relation.view;
-    if (relation.list !== null && !blockedBy(svc, otherId, caller.id)) {
-      const back = relationOf(db, otherId, caller.id);
+    if (relation.list !== null && !await blockedBy(svc, otherId, caller.id)) {
+      const back = await relationOf(db, otherId, caller.id);
       if (back.list !== null) {
-        writeRelation(db, otherId, caller.id, { ...back, list: null, blocker: 0 });
-        resyncPair(db, otherId, caller.id);
+        await writeRelation(db, otherId, caller.id, { ...back, list: null, blocker: 0 });
+        await resyncPair(db, otherId, caller.id);
       }
     }
-    writeRelation(db, caller.id, otherId, { list: null, view, blocker: 0 });
-    resyncPair(db, caller.id, otherId);
+    await writeRelation(db, caller.id, otherId, { list: null, view, blocker: 0 });
+    await resyncPair(db, caller.id, otherId);
   });
   return "0";
 }

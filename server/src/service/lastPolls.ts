@@ -1,4 +1,4 @@
-import { writeTransaction, type Database } from "../db/database";
+import { sql, writeTransaction, type Database } from "../db/database";
 
 // The last-poll times of the running sessions live in memory and reach the database in one
 // transaction at each presence sweep: a poll writes nothing. A crash loses at most the times of
@@ -7,7 +7,7 @@ import { writeTransaction, type Database } from "../db/database";
 export interface LastPolls {
   note(accountId: number, at: number): void;
   /** Writes the times noted since the last write. */
-  write(db: Database): void;
+  write(db: Database): Promise<void>;
 }
 
 export function createLastPolls(): LastPolls {
@@ -16,13 +16,13 @@ export function createLastPolls(): LastPolls {
     note(accountId, at) {
       noted.set(accountId, at);
     },
-    write(db) {
+    async write(db) {
       if (noted.size === 0) return;
       const times = noted;
       noted = new Map();
-      const update = db.prepare("UPDATE accounts SET last_poll_at = ? WHERE id = ? AND (last_poll_at IS NULL OR last_poll_at < ?)");
-      writeTransaction(db, () => {
-        for (const [id, at] of times) update.run(at, id, at);
+      const update = sql(db, "UPDATE accounts SET last_poll_at = ? WHERE id = ? AND (last_poll_at IS NULL OR last_poll_at < ?)");
+      await writeTransaction(db, async () => {
+        for (const [id, at] of times) await update.run(at, id, at);
       });
     },
   };

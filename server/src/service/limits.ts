@@ -31,12 +31,12 @@ export const invitationsOf = (svc: Service, accountId: number): MailLimit => ({
 });
 
 /** When the next mail of this kind may go, or null while one may go now. */
-export function mailBlockedUntil(svc: Service, limit: MailLimit): number | null {
+export async function mailBlockedUntil(svc: Service, limit: MailLimit): Promise<number | null> {
   const now = svc.now();
-  forgetMailsBefore(svc.db, now - DAY_MS);
-  return freeAt(mailsSince(svc.db, limit.key, now - limit.windowMs), limit.limit, limit.windowMs);
+  await forgetMailsBefore(svc.db, now - DAY_MS);
+  return freeAt(await mailsSince(svc.db, limit.key, now - limit.windowMs), limit.limit, limit.windowMs);
 }
 
-export function countMail(svc: Service, limit: MailLimit): void {
-  recordMail(svc.db, limit.key, svc.now());
+export async function countMail(svc: Service, limit: MailLimit): Promise<void> {
+  await recordMail(svc.db, limit.key, svc.now());
 }

@@ -43,8 +43,8 @@ export function sentTextOf(digits: string): string | undefined {
 }
 
 /** Whether `recipient` takes messages from `sender`: only a Hot friend of the recipient's sends. */
-function takesFrom(db: Database, recipient: number, sender: number): boolean {
-  return recipient !== sender && relationOf(db, recipient, sender).list === FriendList.Hot;
+async function takesFrom(db: Database, recipient: number, sender: number): Promise<boolean> {
+  return recipient !== sender && (await relationOf(db, recipient, sender)).list === FriendList.Hot;
 }
 
 /** The distinct recipients of a request, in the order given. */
@@ -58,15 +58,15 @@ export interface TextToSend {
 }
 
 /** /sp/1/sa.php with `sid` 1. The answer names nobody: who blocks the sender is not told. */
-export function sendText(svc: Service, sender: Account, text: TextToSend): void {
+export async function sendText(svc: Service, sender: Account, text: TextToSend): Promise<void> {
   const { db } = svc;
-  writeTransaction(db, () => {
+  await writeTransaction(db, async () => {
     for (const recipient of distinct(text.recipients)) {
-      if (relationOf(db, sender.id, recipient).list !== FriendList.Hot) continue;
-      setTextRecord(db, sender.id, recipient, 1, text.sent, text.title, text.body);
-      if (!takesFrom(db, recipient, sender.id)) continue;
-      setTextRecord(db, recipient, sender.id, 0, text.sent, text.title, text.body);
-      queueEvent(db, recipient, sender.id, RefreshKind.NewText, { sent: text.sent, title: text.title, body: text.body });
+      if ((await relationOf(db, sender.id, recipient)).list !== FriendList.Hot) continue;
+      await setTextRecord(db, sender.id, recipient, 1, text.sent, text.title, text.body);
+      if (!await takesFrom(db, recipient, sender.id)) continue;
+      await setTextRecord(db, recipient, sender.id, 0, text.sent, text.title, text.body);
+      await queueEvent(db, recipient, sender.id, RefreshKind.NewText, { sent: text.sent, title: text.title, body: text.body });
     }
   });
 }
@@ -80,12 +80,12 @@ function editedEntry(m: StoredMessage) {
 }
 
 /** Delivers a stored message to the requested recipients who take it and do not hold it yet. */
-function deliverNew(db: Database, m: StoredMessage, recipients: readonly number[], holders: Set<number>): void {
+async function deliverNew(db: Database, m: StoredMessage, recipients: readonly number[], holders: Set<number>): Promise<void> {
   for (const recipient of distinct(recipients)) {
-    if (holders.has(recipient) || !takesFrom(db, recipient, m.author_id)) continue;
-    addRecipient(db, m.id, recipient);
+    if (holders.has(recipient) || !await takesFrom(db, recipient, m.author_id)) continue;
+    await addRecipient(db, m.id, recipient);
     holders.add(recipient);
-    queueEvent(db, recipient, m.author_id, m.id, newEntry(m));
+    await queueEvent(db, recipient, m.author_id, m.id, newEntry(m));
   }
 }
 
@@ -99,11 +99,11 @@ export interface NewMessage {
 }
 
 /** /sp/1/sa.php with `sid` 0: files a new stored message and answers its server id. */
-export function saveNewMessage(svc: Service, author: Account, fields: NewMessage): number {
+export async function saveNewMessage(svc: Service, author: Account, fields: NewMessage): Promise<number> {
   const { db } = svc;
-  return writeTransaction(db, () => {
-    const id = insertStoredMessage(db, { author: author.id, ...fields });
-    deliverNew(db, storedMessage(db, id)!, fields.recipients, new Set());
+  return writeTransaction(db, async () => {
+    const id = await insertStoredMessage(db, { author: author.id, ...fields });
+    await deliverNew(db, (await storedMessage(db, id))!, fields.recipients, new Set());
     return id;
   });
 }
@@ -125,33 +125,33 @@ export interface SavedChange {
  * again. Recipients already holding it get "1"; the requested recipients new to it get "0".
  * False when the message is not the caller's own.
  */
-export function saveExistingMessage(svc: Service, author: Account, sid: number, change: SavedChange): boolean {
+export async function saveExistingMessage(svc: Service, author: Account, sid: number, change: SavedChange): Promise<boolean> {
   const { db } = svc;
-  return writeTransaction(db, () => {
-    const before = storedMessage(db, sid);
+  return writeTransaction(db, async () => {
+    const before = await storedMessage(db, sid);
     if (!before || before.author_id !== author.id) return false;
     if (change.save === 1) {
-      updateStoredMessage(db, sid, { folder: change.folder, privat: change.privat, sent: change.sent, title: change.title, body: change.body });
+      await updateStoredMessage(db, sid, { folder: change.folder, privat: change.privat, sent: change.sent, title: change.title, body: change.body });
     } else if (change.save === 2) {
-      updateStoredMessage(db, sid, { folder: change.folder });
+      await updateStoredMessage(db, sid, { folder: change.folder });
     } else {
-      updateStoredMessage(db, sid, { sent: change.sent });
+      await updateStoredMessage(db, sid, { sent: change.sent });
     }
-    const after = storedMessage(db, sid)!;
-    const holders = new Set(recipientsOf(db, sid));
+    const after = (await storedMessage(db, sid))!;
+    const holders = new Set(await recipientsOf(db, sid));
     const told = change.save === 3 ? new Set(change.recipients) : holders;
-    for (const recipient of holders) if (told.has(recipient)) queueEvent(db, recipient, author.id, sid, editedEntry(after));
-    deliverNew(db, after, change.recipients, holders);
+    for (const recipient of holders) if (told.has(recipient)) await queueEvent(db, recipient, author.id, sid, editedEntry(after));
+    await deliverNew(db, after, change.recipients, holders);
     return true;
   });
 }
 
 /** Tells the recipients of a message that its picture changed. */
-export function queuePictureChange(db: Database, m: StoredMessage, previousExt: string): void {
+export async function queuePictureChange(db: Database, m: StoredMessage, previousExt: string): Promise<void> {
   if (!previousExt && !m.ext) return;
   // A first picture names its ending twice: as the value, and as `ext`, by which the client tells a new picture's sound.
   const entry = previousExt ? { value: StoredEvent.PictureReplaced, ext: m.ext, sent: m.sent } : { value: m.ext, ext: m.ext, sent: m.sent };
-  for (const recipient of recipientsOf(db, m.id)) queueEvent(db, recipient, m.author_id, m.id, entry);
+  for (const recipient of await recipientsOf(db, m.id)) await queueEvent(db, recipient, m.author_id, m.id, entry);
 }
 
 /**
@@ -159,35 +159,35 @@ export function queuePictureChange(db: Database, m: StoredMessage, previousExt: 
  * else the person whose message (stored, `sid` above 255, or the text record) leaves the
  * caller's own view. A message already gone is no fault.
  */
-export function deleteMessage(svc: Service, caller: Account, other: number, sid: number): void {
+export async function deleteMessage(svc: Service, caller: Account, other: number, sid: number): Promise<void> {
   const { db } = svc;
-  writeTransaction(db, () => {
+  await writeTransaction(db, async () => {
     if (sid <= 255) {
-      if (other !== caller.id) deleteTextRecord(db, caller.id, other);
+      if (other !== caller.id) await deleteTextRecord(db, caller.id, other);
       return;
     }
     if (other === caller.id) {
-      const m = storedMessage(db, sid);
+      const m = await storedMessage(db, sid);
       if (!m || m.author_id !== caller.id) return;
-      for (const recipient of recipientsOf(db, sid)) {
-        dropQueued(db, recipient, caller.id, [sid]);
-        queueEvent(db, recipient, caller.id, sid, { value: StoredEvent.Deleted });
+      for (const recipient of await recipientsOf(db, sid)) {
+        await dropQueued(db, recipient, caller.id, [sid]);
+        await queueEvent(db, recipient, caller.id, sid, { value: StoredEvent.Deleted });
       }
-      deleteStoredMessage(db, sid);
+      await deleteStoredMessage(db, sid);
       return;
     }
-    if (removeRecipient(db, sid, other, caller.id)) dropQueued(db, caller.id, other, [sid]);
+    if (await removeRecipient(db, sid, other, caller.id)) await dropQueued(db, caller.id, other, [sid]);
   });
 }
 
 /** Whether `viewer` may see a stored message's picture: its author and its recipients. */
-export function maySeePicture(db: Database, m: StoredMessage, viewer: number): boolean {
-  return m.author_id === viewer || isRecipient(db, m.id, viewer);
+export async function maySeePicture(db: Database, m: StoredMessage, viewer: number): Promise<boolean> {
+  return m.author_id === viewer || await isRecipient(db, m.id, viewer);
 }
 
 /** The MessageRecords of a full session load, in the order of their fields. */
-export function loadMessages(svc: Service, owner: number): unknown[] {
-  const { own, received, texts } = messagesOfUser(svc.db, owner);
+export async function loadMessages(svc: Service, owner: number): Promise<unknown[]> {
+  const { own, received, texts } = await messagesOfUser(svc.db, owner);
   const none = { tat: "open", name: "", email: "", img: "", fale: 0, offline1: NewUserText };
   const records: unknown[] = own.map((m) => ({
     fid: m.folder,

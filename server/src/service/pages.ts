@@ -52,61 +52,61 @@ function pageMessage(owner: Account, m: StoredMessage & { shown_picture: number 
   };
 }
 
-function folders(svc: Service, owner: Account, viewer: number): PageFolder[] {
-  return pageFolderCounts(svc.db, owner.id, viewer).map((f) => ({ ...f, name: folderName(owner, f.folder) }));
+async function folders(svc: Service, owner: Account, viewer: number): Promise<PageFolder[]> {
+  return (await pageFolderCounts(svc.db, owner.id, viewer)).map((f) => ({ ...f, name: folderName(owner, f.folder) }));
 }
 
 /** A person's user id from a page request; undefined for one that names nobody. */
-function person(svc: Service, id: number): Account | undefined {
-  return id > 31 ? accountById(svc.db, id) : undefined;
+async function person(svc: Service, id: number): Promise<Account | undefined> {
+  return id > 31 ? await accountById(svc.db, id) : undefined;
 }
 
 /** /us.php: the page of `target`, or the reader's own page when the target is the reader. */
-export function userPageOf(svc: Service, ctx: PageContext, reader: Account, targetId: number): string {
+export async function userPageOf(svc: Service, ctx: PageContext, reader: Account, targetId: number): Promise<string> {
   if (targetId === reader.id) {
     return ownPage(ctx, {
       me: pagePerson(reader),
-      hot: listMembers(svc.db, reader.id, FriendList.Hot).map(pagePerson),
-      black: listMembers(svc.db, reader.id, FriendList.Black).map(pagePerson),
-      waiting: listMembers(svc.db, reader.id, FriendList.Waiting).map(pagePerson),
-      folders: folders(svc, reader, reader.id),
+      hot: (await listMembers(svc.db, reader.id, FriendList.Hot)).map(pagePerson),
+      black: (await listMembers(svc.db, reader.id, FriendList.Black)).map(pagePerson),
+      waiting: (await listMembers(svc.db, reader.id, FriendList.Waiting)).map(pagePerson),
+      folders: await folders(svc, reader, reader.id),
     });
   }
-  const target = person(svc, targetId);
+  const target = await person(svc, targetId);
   if (!target) return unknownPersonPage(ctx.lg);
-  const list = relationOf(svc.db, reader.id, target.id).list;
+  const list = (await relationOf(svc.db, reader.id, target.id)).list;
   return personPage(ctx, {
     person: pagePerson(target),
     blocked: list === FriendList.Black,
     canAdd: list !== FriendList.Hot && list !== FriendList.Black,
-    messages: pageMessages(svc.db, target.id, reader.id, { limit: PERSON_PAGE_MESSAGES }).map((m) => pageMessage(target, m)),
-    folders: folders(svc, target, reader.id),
+    messages: (await pageMessages(svc.db, target.id, reader.id, { limit: PERSON_PAGE_MESSAGES })).map((m) => pageMessage(target, m)),
+    folders: await folders(svc, target, reader.id),
   });
 }
 
 /** /sp/1/fred.php: more of a person, `page` counting pages of older messages. */
-export function morePageOf(svc: Service, ctx: PageContext, reader: Account, targetId: number, page: number): string {
-  const target = targetId === reader.id ? reader : person(svc, targetId);
+export async function morePageOf(svc: Service, ctx: PageContext, reader: Account, targetId: number, page: number): Promise<string> {
+  const target = targetId === reader.id ? reader : await person(svc, targetId);
   if (!target) return unknownPersonPage(ctx.lg);
-  const rows = pageMessages(svc.db, target.id, reader.id, { limit: MORE_PAGE_MESSAGES + 1, offset: page * MORE_PAGE_MESSAGES });
+  const rows = await pageMessages(svc.db, target.id, reader.id, { limit: MORE_PAGE_MESSAGES + 1, offset: page * MORE_PAGE_MESSAGES });
   return morePage(ctx, {
     person: pagePerson(target),
     messages: rows.slice(0, MORE_PAGE_MESSAGES).map((m) => pageMessage(target, m)),
     page,
     hasOlder: rows.length > MORE_PAGE_MESSAGES,
-    folders: folders(svc, target, reader.id),
+    folders: await folders(svc, target, reader.id),
   });
 }
 
 /** /fold.php: the messages of one folder of `ownerId` that the reader may see. */
-export function folderPageOf(svc: Service, ctx: PageContext, reader: Account, ownerId: number, folder: number, width: number): string {
-  const owner = ownerId === reader.id ? reader : person(svc, ownerId);
+export async function folderPageOf(svc: Service, ctx: PageContext, reader: Account, ownerId: number, folder: number, width: number): Promise<string> {
+  const owner = ownerId === reader.id ? reader : await person(svc, ownerId);
   if (!owner) return unknownPersonPage(ctx.lg);
   return folderPage(ctx, {
     owner: pagePerson(owner),
     folder,
     folderName: folderName(owner, folder),
-    messages: pageMessages(svc.db, owner.id, reader.id, { folder, limit: FOLDER_PAGE_MESSAGES }).map((m) => pageMessage(owner, m)),
+    messages: (await pageMessages(svc.db, owner.id, reader.id, { folder, limit: FOLDER_PAGE_MESSAGES })).map((m) => pageMessage(owner, m)),
     width,
   });
 }

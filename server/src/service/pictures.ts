@@ -23,9 +23,9 @@ export function pictureStoreOf(svc: Service): PictureStore {
 }
 
 /** Removes the files of pictures whose messages or accounts are gone or that were replaced. */
-export function removeOrphanPictures(svc: Service): void {
+export async function removeOrphanPictures(svc: Service): Promise<void> {
   const store = pictureStoreOf(svc);
-  for (const { picture, ext } of takeOrphanPictures(svc.db)) {
+  for (const { picture, ext } of await takeOrphanPictures(svc.db)) {
     try {
       store.remove(picture, ext);
     } catch (error) {
@@ -54,16 +54,16 @@ export async function setMessagePicture(
   bytes: Buffer | null,
   sent: string | undefined,
 ): Promise<MessagePictureResult> {
-  const own = storedMessage(svc.db, sid);
+  const own = await storedMessage(svc.db, sid);
   if (!own || own.author_id !== author.id) return { ok: false, reason: "notYours" };
   const taken = await intake(svc, bytes);
   try {
-    const result = writeTransaction(svc.db, (): MessagePictureResult => {
-      const before = storedMessage(svc.db, sid);
+    const result = await writeTransaction(svc.db, async (): Promise<MessagePictureResult> => {
+      const before = await storedMessage(svc.db, sid);
       if (!before || before.author_id !== author.id) return { ok: false, reason: "notYours" };
       if (!taken && !before.ext) return { ok: true, ext: "" };
-      updateStoredMessage(svc.db, sid, { picture: taken?.stem ?? "", ext: taken?.picture.ext ?? "", sent });
-      queuePictureChange(svc.db, storedMessage(svc.db, sid)!, before.ext);
+      await updateStoredMessage(svc.db, sid, { picture: taken?.stem ?? "", ext: taken?.picture.ext ?? "", sent });
+      await queuePictureChange(svc.db, (await storedMessage(svc.db, sid))!, before.ext);
       return { ok: true, ext: taken?.picture.ext ?? "" };
     });
     if (!result.ok && taken) pictureStoreOf(svc).remove(taken.stem, taken.picture.ext);
@@ -72,7 +72,7 @@ export async function setMessagePicture(
     if (taken) pictureStoreOf(svc).remove(taken.stem, taken.picture.ext);
     throw error;
   } finally {
-    removeOrphanPictures(svc);
+    await removeOrphanPictures(svc);
   }
 }
 
@@ -80,17 +80,17 @@ export async function setMessagePicture(
 export async function setOwnPicture(svc: Service, account: Account, bytes: Buffer | null): Promise<string> {
   const taken = await intake(svc, bytes, PERSON_PICTURE_FIT);
   try {
-    return writeTransaction(svc.db, () => {
-      const had = personPictureOf(svc.db, account.id);
+    return writeTransaction(svc.db, async () => {
+      const had = await personPictureOf(svc.db, account.id);
       if (!taken && !had) return "";
-      setPersonPicture(svc.db, account.id, taken?.stem ?? "", taken?.picture.ext ?? "");
-      queueRecordChange(svc.db, account.id, RefreshKind.PictureChanged);
+      await setPersonPicture(svc.db, account.id, taken?.stem ?? "", taken?.picture.ext ?? "");
+      await queueRecordChange(svc.db, account.id, RefreshKind.PictureChanged);
       return taken?.picture.ext ?? "";
     });
   } catch (error) {
     if (taken) pictureStoreOf(svc).remove(taken.stem, taken.picture.ext);
     throw error;
   } finally {
-    removeOrphanPictures(svc);
+    await removeOrphanPictures(svc);
   }
 }

@@ -17,7 +17,7 @@ export interface PollHolds {
    * Waits until `take` answers something after a wake, until `ms` have passed (""), or until the
    * connection closes (""). `take` answers "" when there is still nothing to say.
    */
-  hold(poll: HeldPoll, ms: number, take: () => string, connection: ServerResponse): Promise<string>;
+  hold(poll: HeldPoll, ms: number, take: () => Promise<string>, connection: ServerResponse): Promise<string>;
   /** A newer poll of the account came: the waiting one answers "". */
   release(accountId: number): void;
   /** Something was queued for the account. */
@@ -33,14 +33,21 @@ export interface PollHolds {
 
 interface Waiting {
   poll: HeldPoll;
-  take: () => string;
+  take: () => Promise<string>;
+  /** Ends the wait; while a take runs, its answer is the one given (what it took must reach the client). */
   finish(outcome: { text: string } | { error: unknown }): void;
   gathering: ReturnType<typeof setTimeout> | null;
+  taking: boolean;
+  /** A wake came while a take ran: take again after it. */
+  wokenAgain: boolean;
+  /** The wait ended while a take ran: its answer goes out whatever it is. */
+  ended: boolean;
+  settle(outcome: { text: string } | { error: unknown }): void;
 }
 
 export interface HoldOptions {
   /** The code a poll of that session would get now ("-1" or "-2"), or null while it is current. */
-  sessionAnswer(poll: HeldPoll): string | null;
+  sessionAnswer(poll: HeldPoll): Promise<string | null>;
   gatherMs?: number;
 }
 
@@ -49,15 +56,20 @@ export function createPollHolds(options: HoldOptions): PollHolds {
   const waiting = new Map<number, Waiting>();
   let closing = false;
 
-  function takeNow(entry: Waiting): void {
+  async function takeNow(entry: Waiting): Promise<void> {
     entry.gathering = null;
+    entry.taking = true;
+    entry.wokenAgain = false;
     let text: string;
     try {
-      text = entry.take();
+      text = await entry.take();
     } catch (error) {
-      return entry.finish({ error });
+      entry.taking = false;
+      return entry.settle({ error });
     }
-    if (text !== "") entry.finish({ text });
+    entry.taking = false;
+    if (text !== "" || entry.ended) return entry.settle({ text });
+    if (entry.wokenAgain) entry.gathering = setTimeout(() => void takeNow(entry), gatherMs);
   }
 
   return {
@@ -67,13 +79,25 @@ export function createPollHolds(options: HoldOptions): PollHolds {
       return new Promise<string>((resolve, reject) => {
         const bound = setTimeout(() => entry.finish({ text: "" }), ms);
         const onClose = () => entry.finish({ text: "" });
+        let settled = false;
         const entry: Waiting = {
           poll,
           take,
           gathering: null,
+          taking: false,
+          wokenAgain: false,
+          ended: false,
           finish(outcome) {
-            if (waiting.get(poll.accountId) !== entry) return;
-            waiting.delete(poll.accountId);
+            if (entry.ended) return;
+            entry.ended = true;
+            if (waiting.get(poll.accountId) === entry) waiting.delete(poll.accountId);
+            if (!entry.taking || "error" in outcome) entry.settle(outcome);
+          },
+          settle(outcome) {
+            if (settled) return;
+            settled = true;
+            entry.ended = true;
+            if (waiting.get(poll.accountId) === entry) waiting.delete(poll.accountId);
             clearTimeout(bound);
             if (entry.gathering) clearTimeout(entry.gathering);
             connection.off("close", onClose);
@@ -91,13 +115,18 @@ export function createPollHolds(options: HoldOptions): PollHolds {
     wake(accountId) {
       const entry = waiting.get(accountId);
       if (!entry || entry.gathering) return;
-      entry.gathering = setTimeout(() => takeNow(entry), gatherMs);
+      if (entry.taking) entry.wokenAgain = true;
+      else entry.gathering = setTimeout(() => void takeNow(entry), gatherMs);
     },
     recheck(accountId) {
       const entry = waiting.get(accountId);
       if (!entry) return;
-      const answer = options.sessionAnswer(entry.poll);
-      if (answer !== null) entry.finish({ text: answer });
+      options.sessionAnswer(entry.poll).then(
+        (answer) => {
+          if (answer !== null) entry.finish({ text: answer });
+        },
+        (error: unknown) => entry.finish({ error }),
+      );
     },
     heldAccounts: () => waiting.keys(),
     closeAll() {

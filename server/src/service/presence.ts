@@ -8,22 +8,22 @@ import { queueRecordChange } from "./relationEvents";
 // account's last-seen time is its last poll.
 
 /** Records a poll (or the start) of the account's current session; coming online tells the friends. */
-export function markPolled(svc: Service, accountId: number, online: boolean, at: number): void {
+export async function markPolled(svc: Service, accountId: number, online: boolean, at: number): Promise<void> {
   if (online) return svc.lastPolls.note(accountId, at);
-  writeTransaction(svc.db, () => {
-    sql(svc.db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ?").run(at, accountId);
-    queueRecordChange(svc.db, accountId, RefreshKind.CameOnline);
+  await writeTransaction(svc.db, async () => {
+    await sql(svc.db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ?").run(at, accountId);
+    await queueRecordChange(svc.db, accountId, RefreshKind.CameOnline);
   });
-  svc.link.accountChanged(accountId);
+  svc.db.afterCommit(() => svc.link.accountChanged(accountId));
 }
 
 /** Ends the presence of an account: last seen at `lastSeen`, and its friends are told. */
-export function endPresence(svc: Service, accountId: number, lastSeen: number): void {
-  writeTransaction(svc.db, () => {
-    const result = sql(svc.db, "UPDATE accounts SET online = 0, last_seen_at = ? WHERE id = ? AND online = 1").run(lastSeen, accountId);
-    if (result.changes > 0) queueRecordChange(svc.db, accountId, RefreshKind.WentOffline);
+export async function endPresence(svc: Service, accountId: number, lastSeen: number): Promise<void> {
+  await writeTransaction(svc.db, async () => {
+    const result = await sql(svc.db, "UPDATE accounts SET online = 0, last_seen_at = ? WHERE id = ? AND online = 1").run(lastSeen, accountId);
+    if (result.changes > 0) await queueRecordChange(svc.db, accountId, RefreshKind.WentOffline);
   });
-  svc.link.accountChanged(accountId);
+  svc.db.afterCommit(() => svc.link.accountChanged(accountId));
 }
 
 /**
@@ -33,26 +33,26 @@ export function endPresence(svc: Service, accountId: number, lastSeen: number): 
 const CLIENT_DEFAULT_POLL_SECONDS = 30;
 
 /** In every process: the polls it noted, and those waiting in it now, reach the database. */
-export function writePollTimes(svc: Service): void {
+export async function writePollTimes(svc: Service): Promise<void> {
   const now = svc.now();
   for (const accountId of svc.holds.heldAccounts()) svc.lastPolls.note(accountId, now);
-  svc.lastPolls.write(svc.db);
+  await svc.lastPolls.write(svc.db);
 }
 
 /** In one process: ends every session that has not polled for three poll intervals (of at least 30 seconds). */
-export function endStaleSessions(svc: Service): number {
+export async function endStaleSessions(svc: Service): Promise<number> {
   const interval = Math.max(svc.settings.pollSeconds, CLIENT_DEFAULT_POLL_SECONDS);
   const before = svc.now() - 3 * interval * 1000;
-  const stale = sql(svc.db, "SELECT id, last_poll_at FROM accounts WHERE online = 1 AND last_poll_at < ?").all(before) as {
+  const stale = await sql(svc.db, "SELECT id, last_poll_at FROM accounts WHERE online = 1 AND last_poll_at < ?").all(before) as {
     id: number;
     last_poll_at: number;
   }[];
-  for (const { id, last_poll_at } of stale) endPresence(svc, id, last_poll_at);
+  for (const { id, last_poll_at } of stale) await endPresence(svc, id, last_poll_at);
   return stale.length;
 }
 
 /** The sweep of a server that is the only process: its poll times, then the stale sessions. */
-export function sweepPresence(svc: Service): number {
-  writePollTimes(svc);
+export async function sweepPresence(svc: Service): Promise<number> {
+  await writePollTimes(svc);
   return endStaleSessions(svc);
 }

@@ -35,17 +35,17 @@ export function pushMessages(svc: Service, settings: PushSettings): void {
 
 async function pushEntry(svc: Service, settings: PushSettings, entry: QueuedEntry): Promise<void> {
   try {
-    const recipient = accountById(svc.db, entry.owner);
+    const recipient = await accountById(svc.db, entry.owner);
     // A queued entry whose transaction was rolled back left no such account behind, or it is online and polls.
     if (!recipient || recipient.online === 1) return;
-    const subscriptions = subscriptionsOf(svc.db, recipient.id);
+    const subscriptions = await subscriptionsOf(svc.db, recipient.id);
     if (subscriptions.length === 0) return;
-    const sender = accountById(svc.db, entry.fid);
+    const sender = await accountById(svc.db, entry.fid);
     const payload: PushPayload = { name: sender?.name || sender?.email || "", title: typeof entry.fields.title === "string" ? entry.fields.title : "" };
     const text = JSON.stringify(payload);
     for (const subscription of subscriptions) {
       const outcome = await sendPush(settings, subscription, text);
-      if (outcome === "gone") dropSubscription(svc.db, subscription.endpoint);
+      if (outcome === "gone") await dropSubscription(svc.db, subscription.endpoint);
       else if (outcome === "failed") svc.log.warn(`a push to a device of account ${recipient.id} failed`);
     }
   } catch (error) {

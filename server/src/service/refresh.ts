@@ -17,13 +17,13 @@ const BATCH_LIMIT = 500;
  * groups in their fixed order, so such an entry must wait for the next answer). The answer is
  * always a start of the queue, which is what lets one queue id acknowledge it.
  */
-function answerable(db: Database, owner: number): QueuedEvent[] {
+async function answerable(db: Database, owner: number): Promise<QueuedEvent[]> {
   const lastGroup = new Map<number, number>();
   const picked: QueuedEvent[] = [];
-  for (const event of queuedEvents(db, owner, BATCH_LIMIT)) {
+  for (const event of await queuedEvents(db, owner, BATCH_LIMIT)) {
     const group = refreshGroupOf(event.kind);
     if (group === undefined) {
-      deleteEvent(db, event.id);
+      await deleteEvent(db, event.id);
       continue;
     }
     if ((lastGroup.get(event.fid) ?? -1) > group) break;
@@ -34,12 +34,12 @@ function answerable(db: Database, owner: number): QueuedEvent[] {
 }
 
 /** The answer text of picked entries; their relation entries now count as on the client. */
-function answerOf(db: Database, owner: number, picked: QueuedEvent[]): string {
+async function answerOf(db: Database, owner: number, picked: QueuedEvent[]): Promise<string> {
   if (picked.length === 0) return "";
   for (const event of picked) {
-    if (event.to_list !== null) setView(db, owner, event.fid, event.to_list === -1 ? null : (event.to_list as 0 | 1 | 2));
+    if (event.to_list !== null) await setView(db, owner, event.fid, event.to_list === -1 ? null : (event.to_list as 0 | 1 | 2));
   }
-  markSent(db, owner, picked[picked.length - 1]!.id);
+  await markSent(db, owner, picked[picked.length - 1]!.id);
   const entries = picked
     .map((event) => ({ event, group: refreshGroupOf(event.kind)! }))
     .sort((a, b) => a.group - b.group || a.event.id - b.event.id)
@@ -48,20 +48,20 @@ function answerOf(db: Database, owner: number, picked: QueuedEvent[]): string {
 }
 
 /** A poll without acknowledgement: the answered entries leave the queue. "" when nothing is queued. */
-export function takeRefreshBatch(db: Database, owner: number): string {
+export async function takeRefreshBatch(db: Database, owner: number): Promise<string> {
   // Most polls find nothing: they need no write transaction.
-  if (!hasQueuedEvents(db, owner)) return "";
-  return writeTransaction(db, () => {
-    const picked = answerable(db, owner);
-    for (const event of picked) deleteEvent(db, event.id);
-    return answerOf(db, owner, picked);
+  if (!await hasQueuedEvents(db, owner)) return "";
+  return writeTransaction(db, async () => {
+    const picked = await answerable(db, owner);
+    for (const event of picked) await deleteEvent(db, event.id);
+    return await answerOf(db, owner, picked);
   });
 }
 
 /** Everything still queued, also what was answered before and not acknowledged. "" when nothing is. */
-export function answerQueued(db: Database, owner: number): string {
-  if (!hasQueuedEvents(db, owner)) return "";
-  return writeTransaction(db, () => answerOf(db, owner, answerable(db, owner)));
+export async function answerQueued(db: Database, owner: number): Promise<string> {
+  if (!await hasQueuedEvents(db, owner)) return "";
+  return writeTransaction(db, async () => await answerOf(db, owner, await answerable(db, owner)));
 }
 
 /**
@@ -69,12 +69,12 @@ export function answerQueued(db: Database, owner: number): string {
  * what is still queued. Null, changing nothing, when `ack` is above every queue id the account
  * has been answered.
  */
-export function acknowledgeAndAnswer(db: Database, owner: number, ack: number): string | null {
-  const { sent, queued } = queueState(db, owner);
+export async function acknowledgeAndAnswer(db: Database, owner: number, ack: number): Promise<string | null> {
+  const { sent, queued } = await queueState(db, owner);
   if (ack > sent) return null;
   if (!queued) return "";
-  return writeTransaction(db, () => {
-    deleteAcknowledged(db, owner, ack);
-    return answerOf(db, owner, answerable(db, owner));
+  return writeTransaction(db, async () => {
+    await deleteAcknowledged(db, owner, ack);
+    return await answerOf(db, owner, await answerable(db, owner));
   });
 }

@@ -46,29 +46,29 @@ export function chainOf(from: ListOrNone, to: ListOrNone, reason: EndReason = "r
   return to === Black ? [{ kind: K.MovedYouToBlack, to: Black }] : [{ kind: K.MovedYouToHot, to: Hot }];
 }
 
-function person(db: Database, id: number): PersonFields | undefined {
-  return accountById(db, id);
+async function person(db: Database, id: number): Promise<PersonFields | undefined> {
+  return await accountById(db, id);
 }
 
 function presenceEntry(p: PersonFields): { kind: number; fields: Record<string, unknown> } {
   return p.online ? { kind: K.CameOnline, fields: {} } : { kind: K.WentOffline, fields: { value: presenceText(p) } };
 }
 
-function queueField(db: Database, owner: number, p: PersonFields, kind: number): void {
+async function queueField(db: Database, owner: number, p: PersonFields, kind: number): Promise<void> {
   switch (kind) {
     case K.WentOffline:
     case K.CameOnline: {
       const entry = presenceEntry(p);
-      return queueEvent(db, owner, p.id, entry.kind, entry.fields);
+      return await queueEvent(db, owner, p.id, entry.kind, entry.fields);
     }
     case K.NameChanged:
-      return queueEvent(db, owner, p.id, kind, { value: p.name });
+      return await queueEvent(db, owner, p.id, kind, { value: p.name });
     case K.PictureChanged:
-      return queueEvent(db, owner, p.id, kind, { value: p.img });
+      return await queueEvent(db, owner, p.id, kind, { value: p.img });
     case K.EmailChanged:
-      return queueEvent(db, owner, p.id, kind, { value: p.email });
+      return await queueEvent(db, owner, p.id, kind, { value: p.email });
     case K.FemaleChanged:
-      return queueEvent(db, owner, p.id, kind, { value: String(p.fale) });
+      return await queueEvent(db, owner, p.id, kind, { value: String(p.fale) });
   }
 }
 
@@ -77,28 +77,28 @@ function queueField(db: Database, owner: number, p: PersonFields, kind: number):
  * owner's view changed. Field entries queued meanwhile are moved behind a new chain, so that
  * they reach the record where the chain leaves it.
  */
-export function resyncPair(db: Database, owner: number, other: number, reason: EndReason = "relation"): void {
-  const relation = relationOf(db, owner, other);
-  const dropped = dropQueued(db, owner, other, RELATION_KINDS);
+export async function resyncPair(db: Database, owner: number, other: number, reason: EndReason = "relation"): Promise<void> {
+  const relation = await relationOf(db, owner, other);
+  const dropped = await dropQueued(db, owner, other, RELATION_KINDS);
   const steps = chainOf(relation.view, relation.list, reason);
   if (steps.length === 0) return;
-  const p = person(db, other);
+  const p = await person(db, other);
   if (!p) return;
-  const movedFields = dropQueued(db, owner, other, FIELD_KINDS);
+  const movedFields = await dropQueued(db, owner, other, FIELD_KINDS);
   for (const step of steps) {
     const fields =
       step.kind === K.FriendAdded ? stripFid(friendRecord(p)) : step.joined ? { value: String(other) } : ({} as Record<string, unknown>);
-    queueEvent(db, owner, other, step.kind, fields, step.to);
+    await queueEvent(db, owner, other, step.kind, fields, step.to);
   }
   const final = relation.list;
   const fresh = steps.some((step) => step.kind === K.FriendAdded);
   if ((final === Hot || final === Black) && !fresh) {
     // A joined Waiting entry carries only what the inviter typed: the rest follows.
     const kinds = steps.some((step) => step.joined) ? new Set<number>(FIELD_KINDS) : movedFields;
-    if (kinds.has(K.WentOffline) || kinds.has(K.CameOnline)) queueField(db, owner, p, K.CameOnline);
-    for (const kind of [K.NameChanged, K.PictureChanged, K.EmailChanged, K.FemaleChanged]) if (kinds.has(kind)) queueField(db, owner, p, kind);
+    if (kinds.has(K.WentOffline) || kinds.has(K.CameOnline)) await queueField(db, owner, p, K.CameOnline);
+    for (const kind of [K.NameChanged, K.PictureChanged, K.EmailChanged, K.FemaleChanged]) if (kinds.has(kind)) await queueField(db, owner, p, kind);
   }
-  if (dropped.size > 0 || steps.length > 0) markChanged(db, owner);
+  if (dropped.size > 0 || steps.length > 0) await markChanged(db, owner);
 }
 
 function stripFid(record: { fid: number }): Record<string, unknown> {
@@ -110,13 +110,13 @@ function stripFid(record: { fid: number }): Record<string, unknown> {
  * Tells every holder of a person about a change of the person's record (presence, name,
  * picture, email, Female flag). Only the latest entry of a kind waits in a queue.
  */
-export function queueRecordChange(db: Database, personId: number, kind: number): void {
-  const p = person(db, personId);
+export async function queueRecordChange(db: Database, personId: number, kind: number): Promise<void> {
+  const p = await person(db, personId);
   if (!p) return;
   const replaces = kind === K.WentOffline || kind === K.CameOnline ? [K.WentOffline, K.CameOnline] : [kind];
-  for (const owner of holdersOf(db, personId)) {
-    dropQueued(db, owner, personId, replaces);
-    queueField(db, owner, p, kind);
-    if (kind !== K.WentOffline && kind !== K.CameOnline) markChanged(db, owner);
+  for (const owner of await holdersOf(db, personId)) {
+    await dropQueued(db, owner, personId, replaces);
+    await queueField(db, owner, p, kind);
+    if (kind !== K.WentOffline && kind !== K.CameOnline) await markChanged(db, owner);
   }
 }

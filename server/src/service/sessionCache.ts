@@ -16,8 +16,10 @@ export interface CachedSession {
 }
 
 export interface SessionCache {
+  /** The account's current session when it is in memory. */
+  cached(accountId: number): CachedSession | undefined;
   /** The account's current session, read from the database when not in memory; none for an unknown account. */
-  current(accountId: number): CachedSession | undefined;
+  current(accountId: number): Promise<CachedSession | undefined>;
   forget(accountId: number): void;
 }
 
@@ -30,23 +32,28 @@ interface SessionRow {
 
 export function createSessionCache(db: Database): SessionCache {
   const sessions = new Map<number, CachedSession>();
+  // A read that a change overtook keeps nothing: its row may be older than the change.
+  let changes = 0;
   return {
-    current(accountId) {
+    cached: (accountId) => sessions.get(accountId),
+    async current(accountId) {
       const cached = sessions.get(accountId);
       if (cached) return cached;
-      const row = sql(
+      const changesBefore = changes;
+      const row = await sql(
         db,
-        `SELECT a.session_secret AS secretHash, a.last_token AS token, a.online AS online,
-           EXISTS (SELECT 1 FROM signins s WHERE s.secret_hash = a.session_secret AND s.account_id = a.id) AS signedIn
+        `SELECT a.session_secret AS "secretHash", a.last_token AS token, a.online AS online,
+           CASE WHEN EXISTS (SELECT 1 FROM signins s WHERE s.secret_hash = a.session_secret AND s.account_id = a.id) THEN 1 ELSE 0 END AS "signedIn"
          FROM accounts a WHERE a.id = ?`,
       ).get(accountId) as SessionRow | undefined;
       // Unknown ids are not kept: anyone can send them.
       if (!row) return undefined;
       const session = { secretHash: row.secretHash, token: row.token, online: row.online === 1, signedIn: row.signedIn === 1 };
-      sessions.set(accountId, session);
+      if (changes === changesBefore) sessions.set(accountId, session);
       return session;
     },
     forget(accountId) {
+      changes++;
       sessions.delete(accountId);
     },
   };

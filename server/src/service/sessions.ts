@@ -15,6 +15,7 @@ import { endPresence, markPolled } from "./presence";
 import { resyncPair } from "./relationEvents";
 import type { HeldPoll } from "./pollHolds";
 import { secretHash } from "./secrets";
+import type { CachedSession } from "./sessionCache";
 
 // One session per account is current: the one whose `device` and sign-in secret the last
 // session start registered. Calls must carry both; an older session of the account gets "-2",
@@ -23,61 +24,62 @@ import { secretHash } from "./secrets";
 export type SessionCheck = { ok: true; account: Account } | { ok: false; answer: "-1" | "-2" };
 
 /** The account a sign-in secret belongs to, when it is the account named. */
-export function signedInAccount(svc: Service, fid: number, secret: string | undefined): Account | undefined {
-  return secret ? accountOfSignInHash(svc, fid, secretHash(secret)) : undefined;
+export async function signedInAccount(svc: Service, fid: number, secret: string | undefined): Promise<Account | undefined> {
+  return secret ? await accountOfSignInHash(svc, fid, secretHash(secret)) : undefined;
 }
 
-function accountOfSignInHash(svc: Service, fid: number, hash: string): Account | undefined {
-  const account = sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(hash) as
+async function accountOfSignInHash(svc: Service, fid: number, hash: string): Promise<Account | undefined> {
+  const account = await sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(hash) as
     | Account
     | undefined;
   return account?.id === fid ? account : undefined;
 }
 
-function checkHashed(svc: Service, fid: number, device: string, hash: string): SessionCheck {
-  const account = accountOfSignInHash(svc, fid, hash);
+async function checkHashed(svc: Service, fid: number, device: string, hash: string): Promise<SessionCheck> {
+  const account = await accountOfSignInHash(svc, fid, hash);
   if (!account) return { ok: false, answer: "-1" };
   if (account.session_secret !== hash || account.last_token !== device) return { ok: false, answer: "-2" };
   return { ok: true, account };
 }
 
 /** Checks a call of a running session; a good one counts as a poll. */
-export function checkSession(svc: Service, fid: number, device: string, secret: string | undefined): SessionCheck {
+export async function checkSession(svc: Service, fid: number, device: string, secret: string | undefined): Promise<SessionCheck> {
   if (!secret) return { ok: false, answer: "-1" };
-  const check = checkHashed(svc, fid, device, secretHash(secret));
+  const check = await checkHashed(svc, fid, device, secretHash(secret));
   if (!check.ok) return check;
   const at = svc.now();
-  markPolled(svc, fid, check.account.online === 1, at);
+  await markPolled(svc, fid, check.account.online === 1, at);
   return { ok: true, account: { ...check.account, online: 1, last_poll_at: at } };
 }
 
 export type PollCheck = { ok: true; poll: HeldPoll } | { ok: false; answer: "-1" | "-2" };
 
-/** Whether the cached current session of the account is the one a call names. */
-function isCurrent(svc: Service, fid: number, device: string, hash: string): boolean {
-  const current = svc.sessions.current(fid);
-  return current !== undefined && current.signedIn && current.secretHash === hash && current.token === device;
+/** The account's current session, when it is the one a call names. */
+async function currentSession(svc: Service, fid: number, device: string, hash: string): Promise<CachedSession | undefined> {
+  const current = svc.sessions.cached(fid) ?? (await svc.sessions.current(fid));
+  return current !== undefined && current.signedIn && current.secretHash === hash && current.token === device ? current : undefined;
 }
 
 /** The check of a poll, which the current session passes without reading the database. */
-export function checkPoll(svc: Service, fid: number, device: string, secret: string | undefined): PollCheck {
+export async function checkPoll(svc: Service, fid: number, device: string, secret: string | undefined): Promise<PollCheck> {
   if (!secret) return { ok: false, answer: "-1" };
   const hash = secretHash(secret);
   const poll: HeldPoll = { accountId: fid, device, secretHash: hash };
-  if (isCurrent(svc, fid, device, hash)) {
-    markPolled(svc, fid, svc.sessions.current(fid)!.online, svc.now());
+  const current = await currentSession(svc, fid, device, hash);
+  if (current) {
+    await markPolled(svc, fid, current.online, svc.now());
     return { ok: true, poll };
   }
-  const check = checkHashed(svc, fid, device, hash);
+  const check = await checkHashed(svc, fid, device, hash);
   if (!check.ok) return check;
-  markPolled(svc, fid, check.account.online === 1, svc.now());
+  await markPolled(svc, fid, check.account.online === 1, svc.now());
   return { ok: true, poll };
 }
 
 /** What a poll of a waiting session would be answered now: null while the session is current. */
-export function sessionAnswer(svc: Service, poll: HeldPoll): "-1" | "-2" | null {
-  if (isCurrent(svc, poll.accountId, poll.device, poll.secretHash)) return null;
-  const check = checkHashed(svc, poll.accountId, poll.device, poll.secretHash);
+export async function sessionAnswer(svc: Service, poll: HeldPoll): Promise<"-1" | "-2" | null> {
+  if (await currentSession(svc, poll.accountId, poll.device, poll.secretHash)) return null;
+  const check = await checkHashed(svc, poll.accountId, poll.device, poll.secretHash);
   return check.ok ? null : check.answer;
 }
 
@@ -95,28 +97,28 @@ function profileOf(account: Account, joinedBefore: boolean, wasOnline: boolean) 
   return { name: account.name, fale: account.fale, img: account.img, offline1, lg: String(account.lg) };
 }
 
-function lists(svc: Service, id: number) {
+async function lists(svc: Service, id: number) {
   return [
-    listMembers(svc.db, id, FriendList.Hot).map(friendRecord),
-    listMembers(svc.db, id, FriendList.Black).map(friendRecord),
-    listMembers(svc.db, id, FriendList.Waiting).map(waitingRecord),
+    (await listMembers(svc.db, id, FriendList.Hot)).map(friendRecord),
+    (await listMembers(svc.db, id, FriendList.Black)).map(friendRecord),
+    (await listMembers(svc.db, id, FriendList.Waiting)).map(waitingRecord),
   ];
 }
 
 /** A user's first session turns the inviters' Waiting entries into Hot friends. */
-function join(svc: Service, account: Account): void {
+async function join(svc: Service, account: Account): Promise<void> {
   const { db } = svc;
-  const inviters = sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list = ?").all(account.id, FriendList.Waiting) as {
+  const inviters = await sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list = ?").all(account.id, FriendList.Waiting) as {
     owner_id: number;
   }[];
   for (const { owner_id } of inviters) {
-    writeRelation(db, owner_id, account.id, { ...relationOf(db, owner_id, account.id), list: FriendList.Hot, blocker: 0 });
-    writeRelation(db, account.id, owner_id, { ...relationOf(db, account.id, owner_id), list: FriendList.Hot, blocker: 0 });
+    await writeRelation(db, owner_id, account.id, { ...(await relationOf(db, owner_id, account.id)), list: FriendList.Hot, blocker: 0 });
+    await writeRelation(db, account.id, owner_id, { ...(await relationOf(db, account.id, owner_id)), list: FriendList.Hot, blocker: 0 });
   }
-  sql(db, "UPDATE accounts SET joined = 1 WHERE id = ?").run(account.id);
+  await sql(db, "UPDATE accounts SET joined = 1 WHERE id = ?").run(account.id);
   for (const { owner_id } of inviters) {
-    resyncPair(db, owner_id, account.id);
-    resyncPair(db, account.id, owner_id);
+    await resyncPair(db, owner_id, account.id);
+    await resyncPair(db, account.id, owner_id);
   }
 }
 
@@ -125,25 +127,25 @@ function join(svc: Service, account: Account): void {
  * secret, and answers what the mode asks for. "-1" without a sign-in of the account or with a
  * wrong `od`.
  */
-export function startSession(svc: Service, fid: number, od: string, device: string, mode: StartMode, secret: string | undefined): string {
-  const account = signedInAccount(svc, fid, secret);
+export async function startSession(svc: Service, fid: number, od: string, device: string, mode: StartMode, secret: string | undefined): Promise<string> {
+  const account = await signedInAccount(svc, fid, secret);
   if (!account || od !== String(checkValueOf(fid))) return "-1";
   const { db } = svc;
-  const answer = writeTransaction(db, () => {
+  const answer = await writeTransaction(db, async () => {
     const joinedBefore = account.joined === 1;
     const wasOnline = account.online === 1;
-    if (!joinedBefore) join(svc, account);
-    sql(db, "UPDATE accounts SET last_token = ?, session_secret = ?, changed = 0 WHERE id = ?").run(device, secretHash(secret!), fid);
+    if (!joinedBefore) await join(svc, account);
+    await sql(db, "UPDATE accounts SET last_token = ?, session_secret = ?, changed = 0 WHERE id = ?").run(device, secretHash(secret!), fid);
     svc.sessions.forget(fid);
-    markPolled(svc, fid, wasOnline, svc.now());
-    const fresh = accountById(db, fid)!;
+    await markPolled(svc, fid, wasOnline, svc.now());
+    const fresh = (await accountById(db, fid))!;
     const profile = profileOf(fresh, joinedBefore, wasOnline);
     if (mode === "phony") return "[]";
     // What the load delivers needs no entries any more; messages stay queued when they stay on the device.
-    clearQueue(db, fid, mode === "last" ? undefined : 10);
-    settleViews(db, fid);
-    if (mode === "changed" || !joinedBefore) return JSON.stringify([profile, ...lists(svc, fid)]);
-    return JSON.stringify([profile, settingsOf(fresh), loadMessages(svc, fid), ...lists(svc, fid)]);
+    await clearQueue(db, fid, mode === "last" ? undefined : 10);
+    await settleViews(db, fid);
+    if (mode === "changed" || !joinedBefore) return JSON.stringify([profile, ...(await lists(svc, fid))]);
+    return JSON.stringify([profile, settingsOf(fresh), await loadMessages(svc, fid), ...(await lists(svc, fid))]);
   });
   sessionChanged(svc, fid);
   return answer;
@@ -166,13 +168,13 @@ export function sessionPayload(svc: Service, version: string): string {
 }
 
 /** /src/iso/out.php: ends the current session at once and forgets its sign-in. */
-export function signOff(svc: Service, account: Account, secret: string): void {
-  writeTransaction(svc.db, () => {
-    endPresence(svc, account.id, svc.now());
-    sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
-    forgetSignIn(svc.db, secretHash(secret));
+export async function signOff(svc: Service, account: Account, secret: string): Promise<void> {
+  await writeTransaction(svc.db, async () => {
+    await endPresence(svc, account.id, svc.now());
+    await sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
+    await forgetSignIn(svc.db, secretHash(secret));
     // The device signed off: nothing is pushed to it until it subscribes again.
-    dropDeviceSubscription(svc.db, account.id, account.last_token);
+    await dropDeviceSubscription(svc.db, account.id, account.last_token);
   });
   sessionChanged(svc, account.id);
 }

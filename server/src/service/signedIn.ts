@@ -7,15 +7,15 @@ import { secretHash } from "./secrets";
 // cookie alone.
 
 /** The account a sign-in secret belongs to, if any. */
-export function accountOfSignIn(svc: Service, secret: string | undefined): Account | undefined {
+export async function accountOfSignIn(svc: Service, secret: string | undefined): Promise<Account | undefined> {
   if (!secret) return undefined;
-  return sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(
+  return await sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(
     secretHash(secret),
   ) as Account | undefined;
 }
 
 /** The account whose current session the secret is bound to, if any. */
-export function accountOfSession(svc: Service, secret: string | undefined): Account | undefined {
-  const account = accountOfSignIn(svc, secret);
+export async function accountOfSession(svc: Service, secret: string | undefined): Promise<Account | undefined> {
+  const account = await accountOfSignIn(svc, secret);
   return account && account.session_secret === secretHash(secret!) ? account : undefined;
 }

@@ -1,6 +1,6 @@
 import { createAccount } from "../db/accounts";
 import { addSignIn } from "../db/credentials";
-import { writeTransaction, type Database } from "../db/database";
+import { sql, writeTransaction, type Database } from "../db/database";
 import { newSecret, secretHash } from "../service/secrets";
 
 /** A running session as its client calls with it. */
@@ -16,16 +16,16 @@ export interface SeededSession {
  * Signed-in accounts with a running session each, written straight into the database: no mail,
  * no password hashing. For tests and benchmarks that need many sessions fast.
  */
-export function seedSessions(db: Database, count: number, now: number, prefix = "seeded"): SeededSession[] {
+export async function seedSessions(db: Database, count: number, now: number, prefix = "seeded"): Promise<SeededSession[]> {
   const sessions: SeededSession[] = [];
-  const start = db.prepare("UPDATE accounts SET joined = 1, last_token = ?, session_secret = ?, online = 1, last_poll_at = ? WHERE id = ?");
-  writeTransaction(db, () => {
+  const start = sql(db, "UPDATE accounts SET joined = 1, last_token = ?, session_secret = ?, online = 1, last_poll_at = ? WHERE id = ?");
+  await writeTransaction(db, async () => {
     for (let i = 0; i < count; i++) {
-      const account = createAccount(db, `${prefix}${i}@example.com`, 0, now);
+      const account = await createAccount(db, `${prefix}${i}@example.com`, 0, now);
       const secret = newSecret();
       const device = `7${String(i).padStart(8, "0")}`;
-      addSignIn(db, secretHash(secret), account.id, now);
-      start.run(device, secretHash(secret), now, account.id);
+      await addSignIn(db, secretHash(secret), account.id, now);
+      await start.run(device, secretHash(secret), now, account.id);
       sessions.push({ fid: account.id, device, body: `fid=${account.id}&device=${device}`, cookie: `pager_session=${secret}` });
     }
   });

@@ -12,7 +12,7 @@ export async function upload(client: TestClient, pathName: string, fields: Recor
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   const bytes = file ? file.bytes : new Uint8Array();
   form.append(fileField, new Blob([new Uint8Array(bytes)], { type: file?.type ?? "image/jpeg" }), file?.name ?? "");
-  return rawUpload(client, pathName, form);
+  return await rawUpload(client, pathName, form);
 }
 
 export async function rawUpload(client: TestClient, pathName: string, body: FormData | string, contentType?: string): Promise<Answer> {
