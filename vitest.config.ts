@@ -15,6 +15,16 @@ export default defineConfig({
         },
       },
       {
+        // The server's protocol tests again, on a PostgreSQL that the run starts (or TEST_DATABASE_URL).
+        test: {
+          name: "postgres",
+          include: ["server/src/{routes,service,db}/**/*.test.ts"],
+          environment: "node",
+          env: { PAGER_TEST_STORE: "postgres" },
+          globalSetup: ["server/src/testing/postgresGlobalSetup.ts"],
+        },
+      },
+      {
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],

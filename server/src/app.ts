@@ -10,6 +10,7 @@ import { pictureRoutes } from "./routes/pictures";
 import { profileRoutes } from "./routes/profile";
 import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
+import { refuseNul } from "./routes/nulGuard";
 import { sessionRoutes } from "./routes/session";
 import { signInRoutes } from "./routes/signIn";
 import { textTableRoutes } from "./routes/textTables";
@@ -92,6 +93,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     else request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, "request");
     done();
   });
+
+  app.addHook("preValidation", refuseNul);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -45,6 +45,8 @@ describe("the server process", () => {
     [{ WORKERS: "0" }, "WORKERS must be a whole number"],
     [{ POLL_HOLD_SECONDS: "-1" }, "POLL_HOLD_SECONDS must be a number of at least 0"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL must be one of"],
+    [{ DATABASE_URL: "mysql://pager@127.0.0.1/pager" }, 'DATABASE_URL must be a postgres:// address, not "127.0.0.1/pager"'],
+    [{ DATABASE_URL: "postgres://pager:secret@127.0.0.1:1/pager" }, "the database at postgres://pager:***@127.0.0.1:1/pager cannot be used: connect ECONNREFUSED"],
   ])("refuses to start with %j, saying why", async (env, message) => {
     dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
     const { code, output } = await failedStart({ DATA_DIR: dataDir, ...env });

@@ -7,6 +7,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** The PostgreSQL database (a postgres:// address); null: SQLite in the data folder. */
+  databaseUrl: string | null;
   /** Where uploaded pictures lie; every process and machine of the service must share it. */
   pictureDir: string;
   /** The built client (index.html, web.html and their assets). */
@@ -89,6 +91,12 @@ function pollHoldSeconds(env: NodeJS.ProcessEnv, pollSeconds: number): number {
   return Math.max(0, Math.min(wanted, pollSeconds - 1));
 }
 
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text === "") return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error(`DATABASE_URL must be a postgres:// address, not "${text.split("@").at(-1)}"`);
+  return text;
+}
+
 /** WORKERS: a whole number of processes, or "auto" for one per core. */
 function workers(text: string | undefined): number {
   if (text === undefined || text === "") return 1;
@@ -145,6 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: positiveNumber("PORT", env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
     dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     pictureDir: env.PICTURE_DIR ? path.resolve(env.PICTURE_DIR) : path.join(dataDir, "pictures"),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, "dist/client")),
     tablesDir: path.join(root, "client/public/sr"),

@@ -17,7 +17,7 @@ const settings = readSettings({ ...process.env, DATA_DIR: dataDir, PORT: "1", CL
 const app = await buildServer(settings, { logger: true });
 const { db } = app.pager;
 const sessions = await seedSessions(db, Number(process.env.SESSIONS ?? 1000), Date.now(), "bench");
-await sql(db, "UPDATE accounts SET queue_sent_id = ?").run(ACKED);
+await sql(db, "UPDATE accounts SET queue_sent_id = ?, queue_last_id = ?").run(ACKED, ACKED);
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 serveBenchCommands({

@@ -8,6 +8,8 @@ import type { ListOrNone } from "./relations";
 /** One queued refresh entry of a user: `fields` are the entry's own fields beside `fid` and `sid`. */
 export interface QueuedEvent {
   id: number;
+  /** Its queue id: ids grow with every entry queued for the owner, in the order they commit. */
+  qid: number;
   fid: number;
   kind: number;
   fields: string;
@@ -40,13 +42,24 @@ export async function queueEvent(
   fields: Record<string, unknown> = {},
   toList?: ListOrNone,
 ): Promise<void> {
-  await sql(db, "INSERT INTO events (owner_id, fid, kind, fields, to_list) VALUES (?, ?, ?, ?, ?)").run(
-    owner,
-    fid,
-    kind,
-    JSON.stringify(fields),
-    toList === undefined ? null : (toList ?? -1),
-  );
+  // The counter's row stays locked until the transaction commits: a later entry of the owner
+  // waits for it, so that no poll answers an id while a lower one may still come.
+  const queued = await db.transaction(async () => {
+    const counter = (await sql(db, "UPDATE accounts SET queue_last_id = queue_last_id + 1 WHERE id = ? RETURNING queue_last_id AS qid").get(owner)) as
+      | { qid: number }
+      | undefined;
+    if (!counter) return false;
+    await sql(db, "INSERT INTO events (owner_id, qid, fid, kind, fields, to_list) VALUES (?, ?, ?, ?, ?, ?)").run(
+      owner,
+      counter.qid,
+      fid,
+      kind,
+      JSON.stringify(fields),
+      toList === undefined ? null : (toList ?? -1),
+    );
+    return true;
+  });
+  if (!queued) return;
   const entry = { owner, fid, kind, fields };
   db.afterCommit(() => {
     for (const listener of listeners.get(db) ?? []) listener(entry);
@@ -62,7 +75,7 @@ export async function dropQueued(db: Database, owner: number, fid: number, kinds
   for (const kind of kinds) {
     const result = await sql(
       db,
-      "DELETE FROM events WHERE owner_id = ? AND fid = ? AND kind = ? AND id > (SELECT queue_sent_id FROM accounts WHERE id = ?)",
+      "DELETE FROM events WHERE owner_id = ? AND fid = ? AND kind = ? AND qid > (SELECT queue_sent_id FROM accounts WHERE id = ?)",
     ).run(owner, fid, kind, owner);
     if (result.changes > 0) removed.add(kind);
   }
@@ -70,7 +83,7 @@ export async function dropQueued(db: Database, owner: number, fid: number, kinds
 }
 
 export async function queuedEvents(db: Database, owner: number, limit: number): Promise<QueuedEvent[]> {
-  return await sql(db, "SELECT id, fid, kind, fields, to_list FROM events WHERE owner_id = ? ORDER BY id LIMIT ?").all(
+  return await sql(db, "SELECT id, qid, fid, kind, fields, to_list FROM events WHERE owner_id = ? ORDER BY qid LIMIT ?").all(
     owner,
     limit,
   ) as QueuedEvent[];
@@ -105,7 +118,7 @@ export async function markSent(db: Database, owner: number, upTo: number): Promi
 
 /** The entries the client acknowledged leave the queue. */
 export async function deleteAcknowledged(db: Database, owner: number, upTo: number): Promise<void> {
-  await sql(db, "DELETE FROM events WHERE owner_id = ? AND id <= ?").run(owner, upTo);
+  await sql(db, "DELETE FROM events WHERE owner_id = ? AND qid <= ?").run(owner, upTo);
 }
 
 /** Drops the queued entries of `owner` up to a kind (all of them without one). */

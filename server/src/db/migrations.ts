@@ -189,4 +189,26 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_subscriptions_account ON push_subscriptions (account_id, device);
     `,
   },
+  // Queue ids count per account, from a counter in the account's row that the queueing
+  // transaction holds until it commits: an account's entries commit in the order of their ids,
+  // which is what lets an acknowledgement take every entry up to one. Ids go on from the
+  // highest one an account has seen.
+  {
+    sqlite: `
+      ALTER TABLE accounts ADD COLUMN queue_last_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE events ADD COLUMN qid INTEGER NOT NULL DEFAULT 0;
+      UPDATE events SET qid = id;
+      UPDATE accounts SET queue_last_id = MAX(queue_sent_id, COALESCE((SELECT MAX(id) FROM events WHERE owner_id = accounts.id), 0));
+      DROP INDEX events_owner;
+      CREATE UNIQUE INDEX events_queue ON events (owner_id, qid);
+    `,
+    postgres: `
+      ALTER TABLE accounts ADD COLUMN queue_last_id BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE events ADD COLUMN qid BIGINT NOT NULL DEFAULT 0;
+      UPDATE events SET qid = id;
+      UPDATE accounts SET queue_last_id = GREATEST(queue_sent_id, COALESCE((SELECT MAX(id) FROM events WHERE owner_id = accounts.id), 0));
+      DROP INDEX events_owner;
+      CREATE UNIQUE INDEX events_queue ON events (owner_id, qid);
+    `,
+  },
 ];

@@ -1,18 +1,34 @@
-import { Database } from "./database";
+import { Database, type Store } from "./database";
+import { postgresStore, shownAddress } from "./postgresStore";
 import { sqliteStore } from "./sqliteStore";
 
 export interface DatabaseSettings {
   dataDir: string | ":memory:";
+  /** A postgres:// address: PostgreSQL instead of SQLite in the data folder. */
+  databaseUrl?: string | null;
+}
+
+/** Why a database could not be opened, in words for whoever starts the server. */
+function openingProblem(settings: DatabaseSettings, error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!settings.databaseUrl || /schema version/.test(message)) return error instanceof Error ? error : new Error(message);
+  return new Error(`the database at ${shownAddress(settings.databaseUrl)} cannot be used: ${message || (error as { code?: string }).code}`);
 }
 
 /** Opens the service's database (creating or upgrading its schema). */
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  const db = new Database(sqliteStore(settings.dataDir));
+export async function openDatabase(settings: DatabaseSettings, log?: (message: string) => void): Promise<Database> {
+  let store: Store;
+  try {
+    store = settings.databaseUrl ? postgresStore(settings.databaseUrl, log) : sqliteStore(settings.dataDir);
+  } catch (error) {
+    throw openingProblem(settings, error);
+  }
+  const db = new Database(store);
   try {
     await db.migrate();
   } catch (error) {
-    await db.close();
-    throw error;
+    await db.close().catch(() => {});
+    throw openingProblem(settings, error);
   }
   return db;
 }

@@ -21,7 +21,7 @@ export interface ServiceOptions {
 
 /** The service over the database in the settings' data folder, which it opens (and creates or upgrades). */
 export async function createService(settings: ServerSettings, options: ServiceOptions): Promise<Service> {
-  const db = await openDatabase(settings);
+  const db = await openDatabase(settings, options.log.error);
   const sessions = createSessionCache(db);
   const link = options.link ?? localLink();
   const svc: Service = {

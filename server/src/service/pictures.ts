@@ -80,7 +80,7 @@ export async function setMessagePicture(
 export async function setOwnPicture(svc: Service, account: Account, bytes: Buffer | null): Promise<string> {
   const taken = await intake(svc, bytes, PERSON_PICTURE_FIT);
   try {
-    return writeTransaction(svc.db, async () => {
+    return await writeTransaction(svc.db, async () => {
       const had = await personPictureOf(svc.db, account.id);
       if (!taken && !had) return "";
       await setPersonPicture(svc.db, account.id, taken?.stem ?? "", taken?.picture.ext ?? "");

@@ -39,11 +39,11 @@ async function answerOf(db: Database, owner: number, picked: QueuedEvent[]): Pro
   for (const event of picked) {
     if (event.to_list !== null) await setView(db, owner, event.fid, event.to_list === -1 ? null : (event.to_list as 0 | 1 | 2));
   }
-  await markSent(db, owner, picked[picked.length - 1]!.id);
+  await markSent(db, owner, picked[picked.length - 1]!.qid);
   const entries = picked
     .map((event) => ({ event, group: refreshGroupOf(event.kind)! }))
-    .sort((a, b) => a.group - b.group || a.event.id - b.event.id)
-    .map(({ event }) => ({ fid: event.fid, sid: event.kind, ...(JSON.parse(event.fields) as object), qid: event.id }));
+    .sort((a, b) => a.group - b.group || a.event.qid - b.event.qid)
+    .map(({ event }) => ({ fid: event.fid, sid: event.kind, ...(JSON.parse(event.fields) as object), qid: event.qid }));
   return JSON.stringify([entries.length, ...entries]);
 }
 

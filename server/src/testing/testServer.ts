@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { checkValueOf } from "../../../common/checkValue";
 import { buildServer } from "../app";
 import { readSettings } from "../settings";
+import { createTestDatabase, testStore } from "./testDatabase";
 
 // The real server on a free loopback port, with its own data folder and a clock the test moves,
 // and a client that keeps its cookies the way a browser does.
@@ -37,8 +38,16 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       clock.now += ms;
     },
   };
+  const database = testStore() === "postgres" ? await createTestDatabase() : null;
   // Polls answer at once unless a test holds them.
-  const settings = readSettings({ DATA_DIR: dataDir, PORT: "1", CLIENT_DIR: path.join(dataDir, "no-client"), POLL_HOLD_SECONDS: "0", ...env });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    PORT: "1",
+    CLIENT_DIR: path.join(dataDir, "no-client"),
+    POLL_HOLD_SECONDS: "0",
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...env,
+  });
   const app = await buildServer(settings, { now: () => clock.now, sweepMs: 0 });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -76,6 +85,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     client: () => new TestClient(url),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { testStore } from "../testing/testDatabase";
+import { sql } from "./database";
+import { queuedEvents, queueEvent, queueState } from "./events";
+import { migrations } from "./migrations";
+import { openDatabase } from "./openDatabase";
+import { SQLITE_FILE } from "./sqliteStore";
+
+// A data folder of an earlier server: its schema version in the user_version pragma, its queue
+// ids counted across all accounts.
+
+let dataDir = "";
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** A database as the server with the first `version` steps left it. */
+function earlierDatabase(version: number, fill: (db: BetterSqlite3.Database) => void): void {
+  dataDir = mkdtempSync(path.join(tmpdir(), "pager-upgrade-"));
+  const db = new BetterSqlite3(path.join(dataDir, SQLITE_FILE));
+  for (const step of migrations.slice(0, version)) db.exec(step.sqlite);
+  db.pragma(`user_version = ${version}`);
+  fill(db);
+  db.close();
+}
+
+describe.skipIf(testStore() !== "sqlite")("an SQLite database of an earlier server", () => {
+  it("keeps its queue ids and counts on from the highest one each account has seen", async () => {
+    earlierDatabase(6, (db) => {
+      const account = db.prepare("INSERT INTO accounts (email, email_key, settings, created_at, queue_sent_id) VALUES (?, ?, '{}', 0, ?)");
+      account.run("ann@example.com", "ann@example.com", 0);
+      account.run("bob@example.com", "bob@example.com", 40);
+      const event = db.prepare("INSERT INTO events (id, owner_id, fid, kind) VALUES (?, ?, 1002, 4)");
+      event.run(7, 1001);
+      event.run(9, 1001);
+      event.run(8, 1002);
+    });
+    const db = await openDatabase({ dataDir });
+    expect(await sql(db, "SELECT version FROM schema_version").get()).toEqual({ version: migrations.length });
+    expect((await queuedEvents(db, 1001, 10)).map((e) => e.qid)).toEqual([7, 9]);
+    await queueEvent(db, 1001, 1002, 4);
+    await queueEvent(db, 1002, 1001, 4);
+    expect((await queuedEvents(db, 1001, 10)).map((e) => e.qid)).toEqual([7, 9, 10]);
+    // Bob's client was answered up to 40: his next entry comes after it.
+    expect((await queuedEvents(db, 1002, 10)).map((e) => e.qid)).toEqual([8, 41]);
+    expect(await queueState(db, 1002)).toEqual({ sent: 40, queued: true });
+    await db.close();
+  });
+
+  it("refuses a schema version table newer than the server, leaving it as it is", async () => {
+    earlierDatabase(0, (db) => db.exec("CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (99);"));
+    await expect(openDatabase({ dataDir })).rejects.toThrow(/the database has schema version 99, newer than this server's/);
+    const kept = new BetterSqlite3(path.join(dataDir, SQLITE_FILE), { readonly: true });
+    expect(kept.prepare("SELECT version FROM schema_version").get()).toEqual({ version: 99 });
+    kept.close();
+  });
+});
