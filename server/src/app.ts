@@ -117,6 +117,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook("preClose", async () => svc.holds.closeAll());
   app.addHook("onClose", async () => {
     await svc.lastPolls.write(db);
+    await svc.link.close?.();
+    await svc.sweepLock?.close();
     await db.close();
   });
 

@@ -25,11 +25,14 @@ export async function runPrimary(settings: ServerSettings, log: (message: string
   const broadcast = (message: LinkMessage, except?: Worker) => {
     for (const worker of workers()) if (worker !== except && worker.isConnected()) worker.send(message);
   };
-  // The primary's own sweep tells the workers like any other process.
-  const svc = await createService(settings, {
-    log: { info: log, warn: log, error: log },
-    link: sharedLink({ send: (message) => broadcast(message), onMessage: () => {} }),
-  });
+  // Over SQLite the primary passes the workers' notices on and ends the stale sessions; its own
+  // sweep tells the workers like any other process. Over PostgreSQL the workers do both themselves.
+  const svc = settings.databaseUrl
+    ? null
+    : await createService(settings, {
+        log: { info: log, warn: log, error: log },
+        link: sharedLink({ send: (message) => broadcast(message), onMessage: () => {} }),
+      });
 
   const start = () => {
     const worker = cluster.fork();
@@ -53,12 +56,8 @@ export async function runPrimary(settings: ServerSettings, log: (message: string
   for (let i = 0; i < settings.workers; i++) start();
 
   const sweepMs = Math.min(settings.pollSeconds, 10) * 1000;
-  const sweep = setInterval(async () => {
-    try {
-      await endStaleSessions(svc);
-    } catch (error) {
-      log(`presence sweep failed: ${String(error)}`);
-    }
+  const sweep = setInterval(() => {
+    if (svc) endStaleSessions(svc).catch((error: unknown) => log(`presence sweep failed: ${String(error)}`));
   }, sweepMs);
 
   return {
@@ -74,7 +73,7 @@ export async function runPrimary(settings: ServerSettings, log: (message: string
             }),
         ),
       );
-      await svc.db.close();
+      await svc?.db.close();
     },
   };
 }

@@ -27,7 +27,9 @@ function onStopSignal(stop: (signal: string) => Promise<void>): void {
 }
 
 async function serve(settings: ServerSettings, worker: boolean): Promise<void> {
-  const app = await buildServer(settings, { logger: true, ...(worker ? { link: workerLink(), sharedSweep: true } : {}) });
+  // Over SQLite a worker tells the others through the primary, which ends the stale sessions.
+  const sqliteWorker = worker && !settings.databaseUrl;
+  const app = await buildServer(settings, { logger: true, ...(sqliteWorker ? { link: workerLink(), sharedSweep: true } : {}) });
   if (worker) {
     const id = String(cluster.worker?.id ?? 0);
     // Which process served a request, for whoever looks behind the proxy.

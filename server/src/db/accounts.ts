@@ -116,6 +116,20 @@ export async function setRequestMailedAt(db: Database, id: number, at: number): 
   await sql(db, "UPDATE accounts SET request_mailed_at = ? WHERE id = ?").run(at, id);
 }
 
+/**
+ * Takes the account's row until the transaction ends. Transactions that take the rows they change
+ * in one order (accounts first, by id) wait for each other rather than deadlock.
+ */
+export async function lockAccount(db: Database, id: number): Promise<void> {
+  await sql(db, "UPDATE accounts SET queue_last_id = queue_last_id WHERE id = ?").run(id);
+}
+
+/** At the start of a call that changes a pair: both accounts' rows, the lower id first. */
+export async function lockPair(db: Database, one: number, other: number): Promise<void> {
+  await lockAccount(db, Math.min(one, other));
+  await lockAccount(db, Math.max(one, other));
+}
+
 export async function deleteAccount(db: Database, id: number): Promise<void> {
   await sql(db, "DELETE FROM accounts WHERE id = ?").run(id);
 }

@@ -6,6 +6,7 @@ import type { LastPolls } from "./lastPolls";
 import type { PollHolds } from "./pollHolds";
 import type { ProcessLink } from "./processLink";
 import type { SessionCache } from "./sessionCache";
+import type { SweepLock } from "./sweepLock";
 import type { ServerTexts } from "./texts";
 
 export interface ServiceLog {
@@ -31,6 +32,8 @@ export interface Service {
   holds: PollHolds;
   /** How the processes that share the database tell each other of queued entries and changed sessions. */
   link: ProcessLink;
+  /** With PostgreSQL: the lock that makes one of the processes end the stale sessions. */
+  sweepLock: SweepLock | null;
   /** The service's VAPID keys and contact, and where pushes may go. */
   push: PushSettings;
 }

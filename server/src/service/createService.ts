@@ -6,6 +6,8 @@ import type { Service, ServiceLog } from "./context";
 import { createLastPolls } from "./lastPolls";
 import { createPollHolds } from "./pollHolds";
 import { localLink, type ProcessLink } from "./processLink";
+import { postgresLink } from "./postgresLink";
+import { postgresSweepLock } from "./sweepLock";
 import { createSessionCache } from "./sessionCache";
 import { sessionAnswer } from "./sessions";
 import { loadTexts } from "./texts";
@@ -23,7 +25,11 @@ export interface ServiceOptions {
 export async function createService(settings: ServerSettings, options: ServiceOptions): Promise<Service> {
   const db = await openDatabase(settings, options.log.error);
   const sessions = createSessionCache(db);
-  const link = options.link ?? localLink();
+  const logError = (message: string) => options.log.error(message);
+  // Over PostgreSQL every process may share the database with others, on other machines too.
+  const link =
+    options.link ??
+    (settings.databaseUrl ? postgresLink(settings.databaseUrl, logError, () => lookAgainAtEverything()) : localLink());
   const svc: Service = {
     db,
     settings,
@@ -35,6 +41,7 @@ export async function createService(settings: ServerSettings, options: ServiceOp
     lastPolls: createLastPolls(),
     holds: createPollHolds({ sessionAnswer: (poll) => sessionAnswer(svc, poll) }),
     link,
+    sweepLock: settings.databaseUrl ? postgresSweepLock(settings.databaseUrl, logError) : null,
     push: { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal },
   };
   link.attach({
@@ -45,5 +52,13 @@ export async function createService(settings: ServerSettings, options: ServiceOp
     },
   });
   onQueued(db, (entry) => link.queued(entry.owner));
+  /** After notices may have been missed: nothing cached is trusted, every waiting poll looks again. */
+  function lookAgainAtEverything(): void {
+    sessions.forgetAll();
+    for (const accountId of [...svc.holds.heldAccounts()]) {
+      svc.holds.recheck(accountId);
+      svc.holds.wake(accountId);
+    }
+  }
   return svc;
 }

@@ -1,5 +1,5 @@
 import { FriendList, type FriendListCode } from "../../../common/friendLists";
-import { accountByEmail, accountById, createAccount, type Account } from "../db/accounts";
+import { accountByEmail, accountById, createAccount, lockPair, type Account } from "../db/accounts";
 import { relationOf, writeRelation, type ListOrNone, type Relation } from "../db/relations";
 import { friendRecord, waitingRecord } from "./people";
 import { resyncPair } from "./relationEvents";
@@ -82,6 +82,7 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
   }
   const joined = other;
   const answer = await writeTransaction(db, async (): Promise<string> => {
+    await lockPair(db, caller.id, joined.id);
     const relation = await relationOf(db, caller.id, joined.id);
     if (relation.list === Hot) return texts.ui(UiEntry.alreadyHot, lg);
     if (relation.list === Black) return relation.blocker ? texts.ui(UiEntry.inYourBlack, lg) : "3";
@@ -101,6 +102,7 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
   if (!other || !other.joined) return "-3";
   if (other.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
   const answer = await writeTransaction(db, async (): Promise<string> => {
+    await lockPair(db, caller.id, other.id);
     const relation = await relationOf(db, caller.id, other.id);
     if (relation.list === Hot) return "0";
     if (relation.list === Black) return relation.blocker ? "1" : "3";
@@ -118,6 +120,7 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
   const { db } = svc;
   const other = await accountById(db, otherId);
   const answer = await writeTransaction(db, async (): Promise<string> => {
+    await lockPair(db, caller.id, otherId);
     const relation = await relationOf(db, caller.id, otherId);
     if (from === Hot) {
       // The client moves its record to Black whatever the answer.
@@ -156,6 +159,7 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
 export async function deleteFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): Promise<string> {
   const { db } = svc;
   await writeTransaction(db, async () => {
+    await lockPair(db, caller.id, otherId);
     const relation = await relationOf(db, caller.id, otherId);
     // The client takes the record out of the list it named.
     const view = relation.view === from ? null : relation.view;

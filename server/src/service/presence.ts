@@ -51,8 +51,12 @@ export async function endStaleSessions(svc: Service): Promise<number> {
   return stale.length;
 }
 
-/** The sweep of a server that is the only process: its poll times, then the stale sessions. */
+/**
+ * The sweep of a server that ends stale sessions itself: its poll times, then the stale sessions;
+ * over PostgreSQL only while it holds the sweep lock, which one process of all holds.
+ */
 export async function sweepPresence(svc: Service): Promise<number> {
   await writePollTimes(svc);
+  if (svc.sweepLock && !(await svc.sweepLock.held())) return 0;
   return endStaleSessions(svc);
 }

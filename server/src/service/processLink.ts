@@ -1,8 +1,9 @@
 // What one server process must tell the others at once when several share the database: an
 // entry queued for an account (its poll may wait in another process) and a change of an account's
 // session or presence (other processes forget what they keep of it in memory). A single process
-// only tells itself. Several processes of one machine tell each other through the cluster's
-// primary, which passes every message on to the other workers.
+// only tells itself. Several processes of one machine over SQLite tell each other through the
+// cluster's primary, which passes every message on to the other workers; processes over
+// PostgreSQL, on any number of machines, through LISTEN/NOTIFY (postgresLink.ts).
 
 /** What a process does when it is told. */
 export interface LinkHandlers {
@@ -15,6 +16,8 @@ export interface ProcessLink {
   accountChanged(accountId: number): void;
   /** The handlers of this process, set once the service exists. */
   attach(handlers: LinkHandlers): void;
+  /** Ends what the link holds open (its connections). */
+  close?(): Promise<void>;
 }
 
 /** The message between a worker and the primary: the accounts told since the last one. */

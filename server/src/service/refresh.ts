@@ -2,6 +2,7 @@ import { refreshGroupOf } from "../../../common/refreshKinds";
 import { writeTransaction, type Database } from "../db/database";
 import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, queueState, type QueuedEvent } from "../db/events";
 import { setView } from "../db/relations";
+import { lockAccount } from "../db/accounts";
 
 // /src/ajx/ref.php answers the queued entries of a user as [count, ...entries], grouped by kind,
 // each entry with its queue id `qid`. A poll that acknowledges (`ack`) leaves the entries queued
@@ -52,6 +53,7 @@ export async function takeRefreshBatch(db: Database, owner: number): Promise<str
   // Most polls find nothing: they need no write transaction.
   if (!await hasQueuedEvents(db, owner)) return "";
   return writeTransaction(db, async () => {
+    await lockAccount(db, owner);
     const picked = await answerable(db, owner);
     for (const event of picked) await deleteEvent(db, event.id);
     return await answerOf(db, owner, picked);
@@ -61,7 +63,10 @@ export async function takeRefreshBatch(db: Database, owner: number): Promise<str
 /** Everything still queued, also what was answered before and not acknowledged. "" when nothing is. */
 export async function answerQueued(db: Database, owner: number): Promise<string> {
   if (!await hasQueuedEvents(db, owner)) return "";
-  return writeTransaction(db, async () => await answerOf(db, owner, await answerable(db, owner)));
+  return writeTransaction(db, async () => {
+    await lockAccount(db, owner);
+    return answerOf(db, owner, await answerable(db, owner));
+  });
 }
 
 /**
@@ -74,6 +79,7 @@ export async function acknowledgeAndAnswer(db: Database, owner: number, ack: num
   if (ack > sent) return null;
   if (!queued) return "";
   return writeTransaction(db, async () => {
+    await lockAccount(db, owner);
     await deleteAcknowledged(db, owner, ack);
     return await answerOf(db, owner, await answerable(db, owner));
   });

@@ -21,6 +21,7 @@ export interface SessionCache {
   /** The account's current session, read from the database when not in memory; none for an unknown account. */
   current(accountId: number): Promise<CachedSession | undefined>;
   forget(accountId: number): void;
+  forgetAll(): void;
 }
 
 interface SessionRow {
@@ -55,6 +56,10 @@ export function createSessionCache(db: Database): SessionCache {
     forget(accountId) {
       changes++;
       sessions.delete(accountId);
+    },
+    forgetAll() {
+      changes++;
+      sessions.clear();
     },
   };
 }

@@ -38,7 +38,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       clock.now += ms;
     },
   };
-  const database = testStore() === "postgres" ? await createTestDatabase() : null;
+  const database = testStore() === "postgres" && !env.DATABASE_URL ? await createTestDatabase() : null;
   // Polls answer at once unless a test holds them.
   const settings = readSettings({
     DATA_DIR: dataDir,

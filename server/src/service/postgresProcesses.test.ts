@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FriendList } from "../../../common/friendLists";
+import { openDatabase } from "../db/openDatabase";
+import { writeRelation } from "../db/relations";
+import { seedSessions, type SeededSession } from "../testing/seedSessions";
+import { startServerProcess, type ServerProcess } from "../testing/serverProcess";
+import { createTestDatabase, testStore, type TestDatabase } from "../testing/testDatabase";
+
+// Server processes of their own over one PostgreSQL database, as several machines run them:
+// what one queues or changes reaches the polls waiting in another through LISTEN/NOTIFY.
+
+let dataDirs: string[] = [];
+let database: TestDatabase | null = null;
+let servers: ServerProcess[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) {
+    if (server.child.exitCode === null) server.child.kill("SIGTERM");
+    await server.exited;
+  }
+  await database?.drop();
+  database = null;
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function seedFriends(): Promise<{ ann: SeededSession; bob: SeededSession }> {
+  database = await createTestDatabase();
+  const db = await openDatabase({ dataDir: ":memory:", databaseUrl: database.url });
+  const [ann, bob] = await seedSessions(db, 2, Date.now());
+  const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
+  await writeRelation(db, ann!.fid, bob!.fid, hot);
+  await writeRelation(db, bob!.fid, ann!.fid, hot);
+  await db.close();
+  return { ann: ann!, bob: bob! };
+}
+
+/** A process of its own, with a data folder of its own: only the database is shared (and the pictures would be). */
+async function serverProcess(): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "pager-pg-process-"));
+  dataDirs.push(dataDir);
+  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: database!.url, POLL_HOLD_SECONDS: "20" });
+  servers.push(server);
+  return server;
+}
+
+const post = async (server: ServerProcess, target: string, body: string, cookie: string) => {
+  const response = await fetch(server.url + target, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded", cookie }, body });
+  return { status: response.status, text: await response.text() };
+};
+
+const textFields = (from: SeededSession, to: SeededSession, title: string) =>
+  `${from.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([to.fid]))}&sent=20261223120000&title=${encodeURIComponent(title)}&body=b`;
+
+const titles = (text: string): string[] => (text.startsWith("[") ? (JSON.parse(text) as { title?: string }[]).slice(1).map((e) => e.title ?? "") : []);
+
+describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL database", () => {
+  it("a text sent through one process reaches the friend's poll waiting in another", async () => {
+    const { ann, bob } = await seedFriends();
+    const [first, second] = [await serverProcess(), await serverProcess()];
+    const started = Date.now();
+    const poll = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await post(first!, "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie)).toEqual({ status: 200, text: "1" });
+    const answer = await poll;
+    expect(titles(answer.text)).toEqual(["across"]);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 30_000);
+
+  it("a sign-off in one process answers the session's poll waiting in another at once", async () => {
+    const { bob } = await seedFriends();
+    const [first, second] = [await serverProcess(), await serverProcess()];
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
+    // The waiting process has the session in its cache: only the notice can tell it.
+    const earlier = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    await pause();
+    const poll = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    expect((await earlier).text).toBe("");
+    await pause();
+    const signedOff = Date.now();
+    expect((await post(first!, "/src/iso/out.php", bob.body, bob.cookie)).text).toBe("0");
+    expect((await poll).text).toBe("-1");
+    expect(Date.now() - signedOff).toBeLessThan(5_000);
+  }, 30_000);
+});
