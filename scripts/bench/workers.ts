@@ -1,15 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
 import { FriendList } from "../../common/friendLists";
 import { openDatabase } from "../../server/src/db/database";
 import { writeRelation } from "../../server/src/db/relations";
 import { seedSessions, type SeededSession } from "../../server/src/testing/seedSessions";
 import { startServerProcess } from "../../server/src/testing/serverProcess";
 import { startBenchServer } from "./support/benchProcess";
+import { pollLoad } from "./support/pollLoad";
 import { table } from "./support/table";
 import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
 
@@ -23,7 +22,6 @@ const CONNECTIONS = 200;
 const DURATION_S = 5;
 const TEXTS = 100;
 const ACKED = 1000;
-const rotate = path.join(path.dirname(fileURLToPath(import.meta.url)), "support/rotateSessions.cjs");
 
 interface Seeded {
   dataDir: string;
@@ -44,25 +42,9 @@ function seed(): Seeded {
   return { dataDir, ann: ann!, bob: bob!, others };
 }
 
-async function emptyPolls(port: number, sessions: SeededSession[]): Promise<{ perSecond: number; p99: number; failures: number }> {
-  const folder = mkdtempSync(path.join(tmpdir(), "pager-bench-load-"));
-  const file = path.join(folder, "sessions.json");
-  writeFileSync(file, JSON.stringify(sessions.map(({ body, cookie }) => ({ body: `${body}&ack=${ACKED}`, cookie }))));
-  process.env.BENCH_SESSIONS_FILE = file;
-  try {
-    const options = {
-      url: `http://127.0.0.1:${port}`,
-      connections: CONNECTIONS,
-      workers: 4,
-      requests: [{ method: "POST" as const, path: "/src/ajx/ref.php", headers: { "content-type": "application/x-www-form-urlencoded" }, setupRequest: rotate }],
-    };
-    await autocannon({ ...options, duration: 1 });
-    const result = await autocannon({ ...options, duration: DURATION_S });
-    return { perSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
+const LOAD = { connections: CONNECTIONS, threads: 4, warmUpSeconds: 1, seconds: DURATION_S };
+
+const acknowledging = (sessions: readonly SeededSession[]) => sessions.map(({ body, cookie }) => ({ body: `${body}&ack=${ACKED}`, cookie }));
 
 function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -135,14 +117,14 @@ export async function run(): Promise<void> {
   const seeded = seed();
   try {
     const bareServer = await startBenchServer("bareRoute", {});
-    const bare = await emptyPolls(bareServer.port, bareServer.sessions);
+    const bare = await pollLoad(bareServer.port, bareServer.sessions, LOAD);
     await bareServer.stop();
     const rows: string[][] = [[`bare route, 1 process`, bare.perSecond.toFixed(0), "1.00", bare.p99.toFixed(1), String(bare.failures), "", ""]];
     let one = 0;
     for (const workers of WORKER_COUNTS) {
       const env = { DATA_DIR: seeded.dataDir, WORKERS: String(workers), POLL_SECONDS: "30" };
       const fast = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "0" });
-      const polls = await emptyPolls(fast.port, seeded.others);
+      const polls = await pollLoad(fast.port, acknowledging(seeded.others), LOAD);
       fast.child.kill("SIGTERM");
       await fast.exited;
       const held = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "25" });
