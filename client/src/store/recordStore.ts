@@ -22,6 +22,19 @@ export interface RecordStore<T extends StoredRecord> {
   records(): readonly T[];
   /** Every record, hidden or not, in store order. */
   all(): readonly T[];
+  /**
+   * Every record, hidden or not, whose `field` holds `value`, in store order, found without a
+   * scan; read-only, and only valid until the next change. The first call for a field builds
+   * its index, which the store keeps up to date from then on.
+   */
+  where<K extends keyof T & string>(field: K, value: T[K]): readonly T[];
+  /** The first record, hidden or not, whose `field` holds `value`. */
+  first<K extends keyof T & string>(field: K, value: T[K]): T | undefined;
+  /**
+   * Runs work whose changes count as one: the version moves once, at the end, and the records
+   * that the work adds or moves by a sorting field take their sorted places in one pass.
+   */
+  batch<R>(work: () => R): R;
   /** Adds a record at its sorted place; fields not given take the record type's defaults. */
   add(fields: Partial<Record<keyof T, unknown>>): T;
   removeAt(index: number): T | undefined;
@@ -50,16 +63,29 @@ export type MessageStore = RecordStore<MessageRecord>;
 /** The friend stores show every record: nothing filters them. */
 export type FriendStore = Omit<RecordStore<FriendRecord>, "filters" | "setFilters" | "clearFilters" | "addFilter">;
 
-function compareValues(a: unknown, b: unknown): number {
-  if (a instanceof Date && b instanceof Date) return a.getTime() - b.getTime();
-  if (typeof a === "number" && typeof b === "number") return a - b;
-  const x = String(a ?? "").toLowerCase();
-  const y = String(b ?? "").toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /** A text of the record's field, for the field-and-value filters. */
 const fieldText = (value: unknown): string => (value instanceof Date ? String(value.getTime()) : String(value ?? ""));
+
+type SortValue = number | string;
+
+/** What a field sorts by: times and numbers as numbers, anything else as text without letter case. */
+function sortValue(value: unknown): SortValue {
+  if (typeof value === "number") return value;
+  if (value instanceof Date) return value.getTime();
+  return String(value ?? "").toLowerCase();
+}
+
+function compareSortValues(x: SortValue, y: SortValue): number {
+  if (typeof x === "number" && typeof y === "number") return x - y;
+  const a = String(x);
+  const b = String(y);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** What an index files a record under: a time by its number, so that equal times meet. */
+const indexKey = (value: unknown): unknown => (value instanceof Date ? value.getTime() : value);
+
+const NONE: readonly never[] = [];
 
 export function createRecordStore<T extends StoredRecord>(
   id: StoreId,
@@ -71,6 +97,7 @@ export function createRecordStore<T extends StoredRecord>(
   const keys = new Map<T, number>();
   let nextKey = 1;
   let sortKeys: OrderKey<T>[] = [];
+  let sortFields = new Set<string>();
   let filterList: Filter<T>[] = [];
   let visible: T[] | null = null;
   // What the persisted copy holds, as far as this store knows: until the first load or erase
@@ -80,23 +107,118 @@ export function createRecordStore<T extends StoredRecord>(
   let dirty = new Set<T>();
   const removed = new Set<number>();
 
+  // Per indexed field, the records of each value in store order. With an order that is the
+  // order of `compare`; without one, records keep their places and `seq` numbers them.
+  const indexes = new Map<keyof T & string, Map<unknown, T[]>>();
+  const seq = new Map<T, number>();
+  let nextSeq = 0;
+
+  // Inside `batch` the version waits; records to be placed wait in `unplaced` (standing where
+  // they were, or at the end), and removed records stay in `records` until `settle`.
+  let depth = 0;
+  let unsignalled = false;
+  const unplaced = new Set<T>();
+  let stale = false;
+
   const changed = () => {
     visible = null;
-    version.value++;
-  };
-  const shown = (): T[] => {
-    if (filterList.length === 0) return records;
-    return (visible ??= records.filter((r) => filterList.every((f) => f(r))));
+    if (depth > 0) unsignalled = true;
+    else version.value++;
   };
   const compare = (a: T, b: T): number => {
     for (const key of sortKeys) {
-      const c = compareValues(a[key.field], b[key.field]);
+      const c = compareSortValues(sortValue(a[key.field]), sortValue(b[key.field]));
       if (c !== 0) return key.descending ? -c : c;
     }
     return (keys.get(a) ?? 0) - (keys.get(b) ?? 0);
   };
+  const rank = (a: T, b: T): number => (sortKeys.length > 0 ? compare(a, b) : (seq.get(a) ?? 0) - (seq.get(b) ?? 0));
+  const renumber = () => {
+    seq.clear();
+    records.forEach((record, i) => seq.set(record, i));
+    nextSeq = records.length;
+  };
+  const buildIndex = (field: keyof T & string): Map<unknown, T[]> => {
+    const index = new Map<unknown, T[]>();
+    for (const record of records) {
+      const key = indexKey(record[field]);
+      const bucket = index.get(key);
+      if (bucket) bucket.push(record);
+      else index.set(key, [record]);
+    }
+    return index;
+  };
+  const rebuildIndexes = () => {
+    for (const field of indexes.keys()) indexes.set(field, buildIndex(field));
+  };
+  const unindex = (record: T) => {
+    for (const [field, index] of indexes) {
+      const key = indexKey(record[field]);
+      const bucket = index.get(key);
+      const at = bucket ? bucket.indexOf(record) : -1;
+      if (at < 0) continue;
+      if (bucket!.length === 1) index.delete(key);
+      else bucket!.splice(at, 1);
+    }
+  };
+  const reindex = (record: T) => {
+    for (const [field, index] of indexes) {
+      const key = indexKey(record[field]);
+      const bucket = index.get(key);
+      if (!bucket) {
+        index.set(key, [record]);
+        continue;
+      }
+      let lo = 0;
+      let hi = bucket.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (rank(bucket[mid]!, record) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      bucket.splice(lo, 0, record);
+    }
+  };
+  /** Sorts by the order, each record's sort values taken once. */
   const sort = () => {
-    if (sortKeys.length > 0) records.sort(compare);
+    if (sortKeys.length === 0) return;
+    const decorated = records.map((record) => ({ record, values: sortKeys.map((k) => sortValue(record[k.field])), key: keys.get(record) ?? 0 }));
+    decorated.sort((a, b) => {
+      for (let i = 0; i < sortKeys.length; i++) {
+        const c = compareSortValues(a.values[i]!, b.values[i]!);
+        if (c !== 0) return sortKeys[i]!.descending ? -c : c;
+      }
+      return a.key - b.key;
+    });
+    records = decorated.map((d) => d.record);
+  };
+  /** Puts the waiting records into their places and drops the removed ones, in one pass. */
+  const settle = () => {
+    if (unplaced.size === 0 && !stale) return;
+    const waiting = [...unplaced].filter((r) => keys.has(r)).sort(compare);
+    const staying = records.filter((r) => keys.has(r) && !unplaced.has(r));
+    unplaced.clear();
+    stale = false;
+    if (waiting.length === 0) {
+      records = staying;
+      return;
+    }
+    const merged: T[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < staying.length && j < waiting.length) merged.push(compare(staying[i]!, waiting[j]!) <= 0 ? staying[i++]! : waiting[j++]!);
+    while (i < staying.length) merged.push(staying[i++]!);
+    while (j < waiting.length) merged.push(waiting[j++]!);
+    records = merged;
+  };
+  const ordered = (): T[] => {
+    settle();
+    return records;
+  };
+  const shown = (): T[] => {
+    const all = ordered();
+    if (filterList.length === 0) return all;
+    return (visible ??= all.filter((r) => filterList.every((f) => f(r))));
   };
   /** The sorted place of a record: after every record that sorts before or with it. */
   const place = (record: T): number => {
@@ -112,24 +234,47 @@ export function createRecordStore<T extends StoredRecord>(
   };
   const insert = (record: T) => {
     keys.set(record, nextKey++);
-    records.splice(place(record), 0, record);
+    seq.set(record, nextSeq++);
+    if (depth > 0 && sortKeys.length > 0) {
+      records.push(record);
+      unplaced.add(record);
+    } else {
+      records.splice(place(record), 0, record);
+    }
     dirty.add(record);
+    reindex(record);
   };
   const drop = (record: T): boolean => {
-    const at = records.indexOf(record);
-    if (at < 0) return false;
-    records.splice(at, 1);
-    const key = keys.get(record)!;
+    const key = keys.get(record);
+    if (key === undefined) return false;
+    unindex(record);
+    if (depth > 0) stale = true;
+    else records.splice(records.indexOf(record), 1);
     keys.delete(record);
+    seq.delete(record);
     dirty.delete(record);
     if (persisted.has(key)) removed.add(key);
     return true;
   };
-  const dropAll = () => {
-    for (const key of persisted) removed.add(key);
+  const forget = () => {
     records = [];
     keys.clear();
+    seq.clear();
+    unplaced.clear();
+    stale = false;
     dirty = new Set();
+  };
+  const dropAll = () => {
+    for (const key of persisted) removed.add(key);
+    forget();
+    rebuildIndexes();
+  };
+  /** After the records were replaced: their order, their numbering and the indexes. */
+  const refilled = () => {
+    sort();
+    renumber();
+    rebuildIndexes();
+    changed();
   };
 
   const store: RecordStore<T> = {
@@ -139,7 +284,31 @@ export function createRecordStore<T extends StoredRecord>(
     at: (index) => shown()[index],
     indexOf: (record) => shown().indexOf(record),
     records: () => shown(),
-    all: () => records,
+    all: () => ordered(),
+    where(field, value) {
+      let index = indexes.get(field);
+      if (!index) {
+        settle();
+        indexes.set(field, (index = buildIndex(field)));
+      }
+      return index.get(indexKey(value)) ?? NONE;
+    },
+    first: (field, value) => store.where(field, value)[0],
+    batch(work) {
+      depth++;
+      try {
+        return work();
+      } finally {
+        depth--;
+        if (depth === 0) {
+          settle();
+          if (unsignalled) {
+            unsignalled = false;
+            version.value++;
+          }
+        }
+      }
+    },
     add(fields) {
       const record = make(fields as Record<string, unknown>);
       insert(record);
@@ -164,12 +333,19 @@ export function createRecordStore<T extends StoredRecord>(
     },
     set(record, field, value) {
       if (!keys.has(record)) return;
+      const moves = sortFields.has(field as string);
+      const filed = moves || indexes.has(field as keyof T & string);
+      if (filed) unindex(record);
       record[field] = value;
       dirty.add(record);
-      if (sortKeys.some((k) => k.field === field)) {
-        records.splice(records.indexOf(record), 1);
-        records.splice(place(record), 0, record);
+      if (moves) {
+        if (depth > 0) unplaced.add(record);
+        else {
+          records.splice(records.indexOf(record), 1);
+          records.splice(place(record), 0, record);
+        }
       }
+      if (filed) reindex(record);
       changed();
     },
     replaceAll(list) {
@@ -180,13 +356,10 @@ export function createRecordStore<T extends StoredRecord>(
         records.push(record);
         dirty.add(record);
       }
-      sort();
-      changed();
+      refilled();
     },
     load() {
-      records = [];
-      keys.clear();
-      dirty = new Set();
+      forget();
       removed.clear();
       persisted.clear();
       const entries = port.read(id);
@@ -210,15 +383,15 @@ export function createRecordStore<T extends StoredRecord>(
         }
         if (unreadable > 0) console.warn(`${id}: ${unreadable} stored records could not be read and were left out`);
       }
-      sort();
-      changed();
+      refilled();
     },
     sync() {
+      const all = ordered();
       if (!known) {
-        port.write(id, { replace: true, put: records.map((r) => [keys.get(r)!, persistedForm(r)]), remove: [] });
+        port.write(id, { replace: true, put: all.map((r) => [keys.get(r)!, persistedForm(r)]), remove: [] });
         known = true;
         persisted.clear();
-        for (const r of records) persisted.add(keys.get(r)!);
+        for (const r of all) persisted.add(keys.get(r)!);
       } else if (dirty.size > 0 || removed.size > 0) {
         const put: [number, Record<string, unknown>][] = [];
         for (const r of dirty) put.push([keys.get(r)!, persistedForm(r)]);
@@ -234,11 +407,18 @@ export function createRecordStore<T extends StoredRecord>(
       known = true;
       persisted.clear();
       removed.clear();
-      dirty = new Set(records);
+      dirty = new Set(ordered());
     },
     setOrder(list) {
+      settle();
       sortKeys = [...list];
-      sort();
+      sortFields = new Set(sortKeys.map((k) => k.field));
+      if (sortKeys.length > 0) {
+        sort();
+        rebuildIndexes();
+      } else {
+        renumber();
+      }
       changed();
     },
     order: () => [...sortKeys],

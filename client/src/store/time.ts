@@ -57,20 +57,43 @@ export function shiftHours(date: Date, hours: number): Date {
   return new Date(moved.getTime() + date.getMilliseconds());
 }
 
-const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const digitsAt = (text: string, from: number, count: number): number => {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    n = n * 10 + d;
+  }
+  return n;
+};
 
+/** The parts of "2013-05-21 10:00:00", read by position: a full load reads twenty thousand. */
 function serverTimeParts(text: string): Parts | null {
-  const m = SERVER_TIME.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as Parts;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  if (text.length !== 19 || text[4] !== "-" || text[7] !== "-" || text[10] !== " " || text[13] !== ":" || text[16] !== ":") return null;
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 2);
+  const d = digitsAt(text, 8, 2);
+  const h = digitsAt(text, 11, 2);
+  const mi = digitsAt(text, 14, 2);
+  const s = digitsAt(text, 17, 2);
+  if (!(mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59 && s <= 59) || Number.isNaN(y)) return null;
   return [y, mo - 1, d, h, mi, s];
 }
 
+// Many records carry the same time (every never-seen person the same text): the last one read
+// is kept, as a number, since Dates can be changed by whoever holds them.
+let lastText = "";
+let lastTime = NaN;
+
 /** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
 export function readServerTime(text: string): Date | null {
+  if (text === lastText) return new Date(lastTime);
   const parts = serverTimeParts(text);
-  return parts && localDate(...parts);
+  if (!parts) return null;
+  const date = localDate(...parts);
+  lastText = text;
+  lastTime = date.getTime();
+  return date;
 }
 
 /** A service time (UTC) as the device's local date-time; null for a text of another form. */
