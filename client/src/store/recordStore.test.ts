@@ -341,7 +341,7 @@ describe("a batch of changes", () => {
     const seen: number[] = [];
     const stop = effect(() => void seen.push(store.version.value));
     store.batch(() => {
-      for (const m of list.slice(0, 10)) store.set(m, "sent", new Date(2014, 0, 1, 0, 60 - m.sid));
+      for (const m of list.slice(0, 40)) store.set(m, "sent", new Date(2014, 0, 1, 0, 400 - m.sid));
       for (const m of list.slice(20, 30)) store.remove(m);
       store.add({ fid: 40, sid: 999, sent: new Date(2012, 0, 1) });
       store.batch(() => store.add({ fid: 41, sid: 998, sent: new Date(2015, 0, 1) }));

@@ -86,11 +86,15 @@ function compareSortValues(x: SortValue, y: SortValue): number {
 const indexKey = (value: unknown): unknown => (value instanceof Date ? value.getTime() : value);
 
 const NONE: readonly never[] = [];
+/** Up to this many records that wait for their places are put in one by one. */
+const FEW = 32;
 
 export function createRecordStore<T extends StoredRecord>(
   id: StoreId,
   port: RecordsPort,
   make: (fields: Record<string, unknown>) => T,
+  /** The fields looked up from the start, so that their indexes are built with the records. */
+  indexed: readonly (keyof T & string)[] = [],
 ): RecordStore<T> {
   const version = signal(0);
   let records: T[] = [];
@@ -109,7 +113,7 @@ export function createRecordStore<T extends StoredRecord>(
 
   // Per indexed field, the records of each value in store order. With an order that is the
   // order of `compare`; without one, records keep their places and `seq` numbers them.
-  const indexes = new Map<keyof T & string, Map<unknown, T[]>>();
+  const indexes = new Map<keyof T & string, Map<unknown, T[]>>(indexed.map((field) => [field, new Map()]));
   const seq = new Map<T, number>();
   let nextSeq = 0;
 
@@ -151,8 +155,10 @@ export function createRecordStore<T extends StoredRecord>(
   const rebuildIndexes = () => {
     for (const field of indexes.keys()) indexes.set(field, buildIndex(field));
   };
-  const unindex = (record: T) => {
+  /** Takes a record out of the index of one field, or of all when null. */
+  const unindex = (record: T, only: (keyof T & string) | null = null) => {
     for (const [field, index] of indexes) {
+      if (only !== null && field !== only) continue;
       const key = indexKey(record[field]);
       const bucket = index.get(key);
       const at = bucket ? bucket.indexOf(record) : -1;
@@ -161,8 +167,9 @@ export function createRecordStore<T extends StoredRecord>(
       else bucket!.splice(at, 1);
     }
   };
-  const reindex = (record: T) => {
+  const reindex = (record: T, only: (keyof T & string) | null = null) => {
     for (const [field, index] of indexes) {
+      if (only !== null && field !== only) continue;
       const key = indexKey(record[field]);
       const bucket = index.get(key);
       if (!bucket) {
@@ -179,10 +186,9 @@ export function createRecordStore<T extends StoredRecord>(
       bucket.splice(lo, 0, record);
     }
   };
-  /** Sorts by the order, each record's sort values taken once. */
-  const sort = () => {
-    if (sortKeys.length === 0) return;
-    const decorated = records.map((record) => ({ record, values: sortKeys.map((k) => sortValue(record[k.field])), key: keys.get(record) ?? 0 }));
+  /** The records in the order, each record's sort values taken once. */
+  const sorted = (list: readonly T[]): T[] => {
+    const decorated = list.map((record) => ({ record, values: sortKeys.map((k) => sortValue(record[k.field])), key: keys.get(record) ?? 0 }));
     decorated.sort((a, b) => {
       for (let i = 0; i < sortKeys.length; i++) {
         const c = compareSortValues(a.values[i]!, b.values[i]!);
@@ -190,25 +196,35 @@ export function createRecordStore<T extends StoredRecord>(
       }
       return a.key - b.key;
     });
-    records = decorated.map((d) => d.record);
+    return decorated.map((d) => d.record);
   };
-  /** Puts the waiting records into their places and drops the removed ones, in one pass. */
+  const sort = () => {
+    if (sortKeys.length > 0) records = sorted(records);
+  };
+  /**
+   * Puts the waiting records into their places and drops the removed ones: a few are taken
+   * out and put in one by one, many in one pass that merges them in.
+   */
   const settle = () => {
     if (unplaced.size === 0 && !stale) return;
-    const waiting = [...unplaced].filter((r) => keys.has(r)).sort(compare);
-    const staying = records.filter((r) => keys.has(r) && !unplaced.has(r));
+    const waiting = sorted([...unplaced].filter((r) => keys.has(r)));
+    if (stale || waiting.length > FEW) records = records.filter((r) => keys.has(r) && !unplaced.has(r));
+    else for (const r of waiting) records.splice(records.indexOf(r), 1);
     unplaced.clear();
     stale = false;
-    if (waiting.length === 0) {
-      records = staying;
+    if (waiting.length <= FEW) {
+      for (const r of waiting) records.splice(place(r), 0, r);
       return;
     }
     const merged: T[] = [];
-    let i = 0;
-    let j = 0;
-    while (i < staying.length && j < waiting.length) merged.push(compare(staying[i]!, waiting[j]!) <= 0 ? staying[i++]! : waiting[j++]!);
-    while (i < staying.length) merged.push(staying[i++]!);
-    while (j < waiting.length) merged.push(waiting[j++]!);
+    let from = 0;
+    for (const r of waiting) {
+      const to = place(r, from);
+      for (let i = from; i < to; i++) merged.push(records[i]!);
+      merged.push(r);
+      from = to;
+    }
+    for (let i = from; i < records.length; i++) merged.push(records[i]!);
     records = merged;
   };
   const ordered = (): T[] => {
@@ -220,10 +236,10 @@ export function createRecordStore<T extends StoredRecord>(
     if (filterList.length === 0) return all;
     return (visible ??= all.filter((r) => filterList.every((f) => f(r))));
   };
-  /** The sorted place of a record: after every record that sorts before or with it. */
-  const place = (record: T): number => {
+  /** The sorted place of a record, from `lo` on: after every record that sorts before or with it. */
+  const place = (record: T, from = 0): number => {
     if (sortKeys.length === 0) return records.length;
-    let lo = 0;
+    let lo = from;
     let hi = records.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
@@ -333,9 +349,14 @@ export function createRecordStore<T extends StoredRecord>(
     },
     set(record, field, value) {
       if (!keys.has(record)) return;
+      const old = record[field];
+      // The same value again changes nothing, and nothing needs to be written.
+      if (old === value || (old instanceof Date && value instanceof Date && old.getTime() === value.getTime())) return;
       const moves = sortFields.has(field as string);
+      // A record that moves moves in every index; otherwise only the changed field's index changes.
       const filed = moves || indexes.has(field as keyof T & string);
-      if (filed) unindex(record);
+      const only = moves ? null : (field as keyof T & string);
+      if (filed) unindex(record, only);
       record[field] = value;
       dirty.add(record);
       if (moves) {
@@ -345,7 +366,7 @@ export function createRecordStore<T extends StoredRecord>(
           records.splice(place(record), 0, record);
         }
       }
-      if (filed) reindex(record);
+      if (filed) reindex(record, only);
       changed();
     },
     replaceAll(list) {

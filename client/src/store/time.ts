@@ -82,7 +82,7 @@ function serverTimeParts(text: string): Parts | null {
 
 // Many records carry the same time (every never-seen person the same text): the last one read
 // is kept, as a number, since Dates can be changed by whoever holds them.
-let lastText = "";
+let lastText: string | null = null;
 let lastTime = NaN;
 
 /** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
@@ -96,10 +96,18 @@ export function readServerTime(text: string): Date | null {
   return date;
 }
 
+let lastServerText: string | null = null;
+let lastLocalTime = NaN;
+
 /** A service time (UTC) as the device's local date-time; null for a text of another form. */
 export function toLocalTime(text: string): Date | null {
+  if (text === lastServerText) return new Date(lastLocalTime);
   const parts = serverTimeParts(text);
-  return parts && localDate(...shiftParts(parts, -tzShiftHours));
+  if (!parts) return null;
+  const date = localDate(...(tzShiftHours === 0 ? parts : shiftParts(parts, -tzShiftHours)));
+  lastServerText = text;
+  lastLocalTime = date.getTime();
+  return date;
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
