@@ -296,11 +296,24 @@ describe("lookups by an indexed field", () => {
     }
   }
 
+  /** The store with a lookup after every operation, so that each change has indexes to keep up to date. */
+  const lookingUp = (store: Messages): Messages =>
+    new Proxy(store, {
+      get(target, name) {
+        const value: unknown = Reflect.get(target, name);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          const result: unknown = value.apply(target, args);
+          target.where("fid", 0);
+          target.where("sid", 0);
+          return result;
+        };
+      },
+    });
+
   it.each(cases)("$name: the indexes kept up to date give what a scan gives", ({ steps }) => {
     const store = messages();
-    store.where("fid", 0);
-    store.where("sid", 0);
-    steps(store);
+    steps(lookingUp(store));
     expectLookupsMatchScan(store);
   });
 

@@ -94,7 +94,7 @@ export function createRecordStore<T extends StoredRecord>(
   port: RecordsPort,
   make: (fields: Record<string, unknown>) => T,
   /** The fields looked up from the start, so that their indexes are built with the records. */
-  indexed: readonly (keyof T & string)[] = [],
+  indexedFields: readonly (keyof T & string)[] = [],
 ): RecordStore<T> {
   const version = signal(0);
   let records: T[] = [];
@@ -113,9 +113,12 @@ export function createRecordStore<T extends StoredRecord>(
 
   // Per indexed field, the records of each value in store order. With an order that is the
   // order of `compare`; without one, records keep their places and `seq` numbers them.
-  const indexes = new Map<keyof T & string, Map<unknown, T[]>>(indexed.map((field) => [field, new Map()]));
+  const indexes = new Map<keyof T & string, Map<unknown, T[]>>(indexedFields.map((field) => [field, new Map()]));
+  /** Whether the indexes hold the records; after a wholesale change they wait for the next lookup. */
+  let indexed = true;
   const seq = new Map<T, number>();
   let nextSeq = 0;
+  let numbered = true;
 
   // Inside `batch` the version waits; records to be placed wait in `unplaced` (standing where
   // they were, or at the end), and removed records stay in `records` until `settle`.
@@ -136,11 +139,19 @@ export function createRecordStore<T extends StoredRecord>(
     }
     return (keys.get(a) ?? 0) - (keys.get(b) ?? 0);
   };
-  const rank = (a: T, b: T): number => (sortKeys.length > 0 ? compare(a, b) : (seq.get(a) ?? 0) - (seq.get(b) ?? 0));
+  const rank = (a: T, b: T): number => {
+    if (sortKeys.length > 0) return compare(a, b);
+    if (!numbered) {
+      seq.clear();
+      records.forEach((record, i) => seq.set(record, i));
+      nextSeq = records.length;
+      numbered = true;
+    }
+    return (seq.get(a) ?? 0) - (seq.get(b) ?? 0);
+  };
+  /** The records' places changed wholesale: they are numbered again when a lookup needs it. */
   const renumber = () => {
-    seq.clear();
-    records.forEach((record, i) => seq.set(record, i));
-    nextSeq = records.length;
+    numbered = false;
   };
   const buildIndex = (field: keyof T & string): Map<unknown, T[]> => {
     const index = new Map<unknown, T[]>();
@@ -152,11 +163,13 @@ export function createRecordStore<T extends StoredRecord>(
     }
     return index;
   };
+  /** The records changed wholesale: the indexes are built again by the next lookup, not before. */
   const rebuildIndexes = () => {
-    for (const field of indexes.keys()) indexes.set(field, buildIndex(field));
+    indexed = false;
   };
   /** Takes a record out of the index of one field, or of all when null. */
   const unindex = (record: T, only: (keyof T & string) | null = null) => {
+    if (!indexed) return;
     for (const [field, index] of indexes) {
       if (only !== null && field !== only) continue;
       const key = indexKey(record[field]);
@@ -168,6 +181,7 @@ export function createRecordStore<T extends StoredRecord>(
     }
   };
   const reindex = (record: T, only: (keyof T & string) | null = null) => {
+    if (!indexed) return;
     for (const [field, index] of indexes) {
       if (only !== null && field !== only) continue;
       const key = indexKey(record[field]);
@@ -188,6 +202,13 @@ export function createRecordStore<T extends StoredRecord>(
   };
   /** The records in the order, each record's sort values taken once. */
   const sorted = (list: readonly T[]): T[] => {
+    if (sortKeys.length === 1) {
+      const { field, descending } = sortKeys[0]!;
+      const sign = descending ? -1 : 1;
+      const single = list.map((record) => ({ record, value: sortValue(record[field]), key: keys.get(record) ?? 0 }));
+      single.sort((a, b) => sign * compareSortValues(a.value, b.value) || a.key - b.key);
+      return single.map((d) => d.record);
+    }
     const decorated = list.map((record) => ({ record, values: sortKeys.map((k) => sortValue(record[k.field])), key: keys.get(record) ?? 0 }));
     decorated.sort((a, b) => {
       for (let i = 0; i < sortKeys.length; i++) {
@@ -250,7 +271,7 @@ export function createRecordStore<T extends StoredRecord>(
   };
   const insert = (record: T) => {
     keys.set(record, nextKey++);
-    seq.set(record, nextSeq++);
+    if (numbered) seq.set(record, nextSeq++);
     if (depth > 0 && sortKeys.length > 0) {
       records.push(record);
       unplaced.add(record);
@@ -302,12 +323,13 @@ export function createRecordStore<T extends StoredRecord>(
     records: () => shown(),
     all: () => ordered(),
     where(field, value) {
-      let index = indexes.get(field);
-      if (!index) {
+      if (!indexed || !indexes.has(field)) {
         settle();
-        indexes.set(field, (index = buildIndex(field)));
+        if (!indexes.has(field)) indexes.set(field, new Map());
+        for (const known of indexes.keys()) if (!indexed || known === field) indexes.set(known, buildIndex(known));
+        indexed = true;
       }
-      return index.get(indexKey(value)) ?? NONE;
+      return indexes.get(field)!.get(indexKey(value)) ?? NONE;
     },
     first: (field, value) => store.where(field, value)[0],
     batch(work) {

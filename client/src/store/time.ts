@@ -80,20 +80,39 @@ function serverTimeParts(text: string): Parts | null {
   return [y, mo - 1, d, h, mi, s];
 }
 
-// Many records carry the same time (every never-seen person the same text): the last one read
-// is kept, as a number, since Dates can be changed by whoever holds them.
-let lastText: string | null = null;
-let lastTime = NaN;
+// Many records carry the same time (every never-seen person the same text), and times come in
+// runs of the same day. Read times are kept as numbers (a Date can be changed by whoever holds
+// it), and a day whose zone offset stays the same throughout is read from its start.
+const readTimes = new Map<string, number>();
+const dayStarts = new Map<number, number>();
+const KEPT = 1000;
+
+const HOUR_MS = 3_600_000;
+
+function localTimeOf([year, month, date, hours, minutes, seconds]: Parts): number {
+  const dayKey = (year * 100 + month) * 100 + date;
+  let start = dayStarts.get(dayKey);
+  if (start === undefined) {
+    const first = localDate(year, month, date).getTime();
+    const last = localDate(year, month, date, 23, 59, 59).getTime();
+    start = last - first === 24 * HOUR_MS - 1000 ? first : NaN;
+    if (dayStarts.size >= KEPT) dayStarts.clear();
+    dayStarts.set(dayKey, start);
+  }
+  if (Number.isNaN(start)) return localDate(year, month, date, hours, minutes, seconds).getTime();
+  return start + hours * HOUR_MS + (minutes * 60 + seconds) * 1000;
+}
 
 /** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
 export function readServerTime(text: string): Date | null {
-  if (text === lastText) return new Date(lastTime);
+  const known = readTimes.get(text);
+  if (known !== undefined) return new Date(known);
   const parts = serverTimeParts(text);
   if (!parts) return null;
-  const date = localDate(...parts);
-  lastText = text;
-  lastTime = date.getTime();
-  return date;
+  const time = localTimeOf(parts);
+  if (readTimes.size >= KEPT) readTimes.clear();
+  readTimes.set(text, time);
+  return new Date(time);
 }
 
 let lastServerText: string | null = null;
@@ -104,10 +123,9 @@ export function toLocalTime(text: string): Date | null {
   if (text === lastServerText) return new Date(lastLocalTime);
   const parts = serverTimeParts(text);
   if (!parts) return null;
-  const date = localDate(...(tzShiftHours === 0 ? parts : shiftParts(parts, -tzShiftHours)));
   lastServerText = text;
-  lastLocalTime = date.getTime();
-  return date;
+  lastLocalTime = localTimeOf(tzShiftHours === 0 ? parts : shiftParts(parts, -tzShiftHours));
+  return new Date(lastLocalTime);
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
