@@ -1,5 +1,5 @@
 import { signal, type Signal } from "@preact/signals";
-import type { RecordsPort, StoreId } from "../platform/records";
+import type { RecordPuts, RecordsPort, StoreId } from "../platform/records";
 import { persistedForm, type FriendRecord, type MessageRecord, type StoredRecord } from "./records";
 
 /** A sort key: a field, ascending unless `descending`. Texts compare without letter case. */
@@ -105,9 +105,9 @@ export function createRecordStore<T extends StoredRecord>(
   let filterList: Filter<T>[] = [];
   let visible: T[] | null = null;
   // What the persisted copy holds, as far as this store knows: until the first load or erase
-  // it knows nothing, and its first sync writes the copy whole.
+  // it knows nothing, and its first sync writes the copy whole, as after a wholesale change.
   let known = false;
-  const persisted = new Set<number>();
+  let whole = false;
   let dirty = new Set<T>();
   const removed = new Set<number>();
 
@@ -284,16 +284,18 @@ export function createRecordStore<T extends StoredRecord>(
   const drop = (record: T): boolean => {
     const key = keys.get(record);
     if (key === undefined) return false;
+    beforeChange(record);
     unindex(record);
     if (depth > 0) stale = true;
     else records.splice(records.indexOf(record), 1);
     keys.delete(record);
     seq.delete(record);
     dirty.delete(record);
-    if (persisted.has(key)) removed.add(key);
+    removed.add(key);
     return true;
   };
   const forget = () => {
+    beforeChange(null);
     records = [];
     keys.clear();
     seq.clear();
@@ -302,9 +304,39 @@ export function createRecordStore<T extends StoredRecord>(
     dirty = new Set();
   };
   const dropAll = () => {
-    for (const key of persisted) removed.add(key);
+    whole = true;
+    removed.clear();
     forget();
     rebuildIndexes();
+  };
+  // Syncs whose persisted forms the port has not made yet. A record one of them holds is not
+  // changed or removed before its forms are made, so that the copy gets what was synced.
+  let owed: { holds: (record: T) => boolean; make: () => RecordPuts; made: () => boolean }[] = [];
+  const owe = (list: Iterable<T>, holds: (record: T) => boolean): (() => RecordPuts) => {
+    let forms: RecordPuts | null = null;
+    const make = () => (forms ??= formsOf(list));
+    owed = owed.filter((o) => !o.made());
+    owed.push({ holds, make, made: () => forms !== null });
+    return make;
+  };
+  /** Before a record (or, for null, every record) changes: the forms owed for it are made now. */
+  const beforeChange = (record: T | null) => {
+    if (owed.length === 0) return;
+    owed = owed.filter((o) => {
+      if (o.made()) return false;
+      if (record !== null && !o.holds(record)) return true;
+      o.make();
+      return false;
+    });
+  };
+  /** The persisted forms of the records still in the store, under their keys. */
+  const formsOf = (list: Iterable<T>): RecordPuts => {
+    const forms: RecordPuts = [];
+    for (const record of list) {
+      const key = keys.get(record);
+      if (key !== undefined) forms.push([key, persistedForm(record)]);
+    }
+    return forms;
   };
   /** After the records were replaced: their order, their numbering and the indexes. */
   const refilled = () => {
@@ -374,6 +406,7 @@ export function createRecordStore<T extends StoredRecord>(
       const old = record[field];
       // The same value again changes nothing, and nothing needs to be written.
       if (old === value || (old instanceof Date && value instanceof Date && old.getTime() === value.getTime())) return;
+      beforeChange(record);
       const moves = sortFields.has(field as string);
       // A record that moves moves in every index; otherwise only the changed field's index changes.
       const filed = moves || indexes.has(field as keyof T & string);
@@ -402,10 +435,11 @@ export function createRecordStore<T extends StoredRecord>(
       refilled();
     },
     load() {
+      // Read first: the port may still have to make the forms of this store's last sync.
+      const entries = port.read(id);
       forget();
       removed.clear();
-      persisted.clear();
-      const entries = port.read(id);
+      whole = false;
       if (entries === null) {
         console.info(`${id}: no stored copy on this device; the store starts empty`);
         known = false;
@@ -413,7 +447,6 @@ export function createRecordStore<T extends StoredRecord>(
         known = true;
         let unreadable = 0;
         for (const [key, value] of entries) {
-          persisted.add(key);
           nextKey = Math.max(nextKey, key + 1);
           if (typeof value !== "object" || value === null || Array.isArray(value)) {
             unreadable++;
@@ -429,18 +462,15 @@ export function createRecordStore<T extends StoredRecord>(
       refilled();
     },
     sync() {
-      const all = ordered();
-      if (!known) {
-        port.write(id, { replace: true, put: all.map((r) => [keys.get(r)!, persistedForm(r)]), remove: [] });
+      // The persisted forms are made when the port writes them, off the moment of the sync.
+      if (!known || whole) {
+        const all = ordered().slice();
+        port.write(id, { replace: true, put: owe(all, (r) => keys.has(r)), remove: [] });
         known = true;
-        persisted.clear();
-        for (const r of all) persisted.add(keys.get(r)!);
+        whole = false;
       } else if (dirty.size > 0 || removed.size > 0) {
-        const put: [number, Record<string, unknown>][] = [];
-        for (const r of dirty) put.push([keys.get(r)!, persistedForm(r)]);
-        port.write(id, { put, remove: [...removed] });
-        for (const key of removed) persisted.delete(key);
-        for (const [key] of put) persisted.add(key);
+        const changed = dirty;
+        port.write(id, { put: owe(changed, (r) => changed.has(r)), remove: [...removed] });
       }
       dirty = new Set();
       removed.clear();
@@ -448,7 +478,7 @@ export function createRecordStore<T extends StoredRecord>(
     clearPersisted() {
       port.clear(id);
       known = true;
-      persisted.clear();
+      whole = false;
       removed.clear();
       dirty = new Set(ordered());
     },

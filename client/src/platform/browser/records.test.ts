@@ -91,6 +91,21 @@ describe("the stores' copies in IndexedDB", () => {
     error.mockRestore();
   });
 
+  it("a store that syncs and loads again before the writes went gets back what it synced, not what changed since", async () => {
+    const records = createBrowserRecords(new IDBFactory());
+    await records.open();
+    const store = createRecordStore("msS", records, makeMessage);
+    store.load();
+    store.replaceAll([{ fid: 40, sid: 300, title: "synced" }, { fid: 40, sid: 301, title: "kept" }]);
+    store.sync();
+    store.set(store.first("sid", 301)!, "title", "not synced");
+    store.remove(store.first("sid", 300)!);
+    store.load();
+    expect(store.records().map((m) => m.title)).toEqual(["synced", "kept"]);
+    await records.flushed();
+    records.close();
+  });
+
   it("a database that cannot be opened leaves every copy missing and says so", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const broken = { open: () => { throw new Error("no database here"); } } as unknown as IDBFactory;

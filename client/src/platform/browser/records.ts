@@ -1,10 +1,11 @@
-import { STORE_IDS, type PersistedRecord, type RecordChanges, type RecordsPort, type StoreId } from "../records";
+import { putsOf, STORE_IDS, type PersistedRecord, type RecordChanges, type RecordsPort, type StoreId } from "../records";
 
 // The stores' persisted copies live in IndexedDB, one object store per record store, with a
 // "meta" entry per store that says a copy exists. Everything is read once when the client
-// opens; afterwards reads come from memory. Writes are gathered and go to the database after
+// opens; afterwards reads come from memory. Writes wait in order and go to the database after
 // the next frame is drawn, all that were made until then in one transaction, so that the
-// screen a change belongs to is never held up by it.
+// screen a change belongs to is never held up by it; records left to be made by the port are
+// made then too.
 
 const DB_NAME = "pager-records";
 const META = "meta";
@@ -98,6 +99,8 @@ export function createBrowserRecords(factory: IDBFactory = indexedDB): RecordsPo
   let db: IDBDatabase | null = null;
   let opened: Promise<void> | null = null;
   let ready = false;
+  /** The writes and erases not yet taken into `copies` and `pending`, in the order they came. */
+  let queued: { store: StoreId; changes: RecordChanges | null }[] = [];
   let pending = new Map<StoreId, Pending>();
   /** The transaction that takes the gathered changes, once it is due; null while none is. */
   let due: Promise<void> | null = null;
@@ -130,9 +133,43 @@ export function createBrowserRecords(factory: IDBFactory = indexedDB): RecordsPo
     await Promise.all(reads);
   }
 
+  /** Takes the queued writes, in their order, into the copies in memory and the changes for the database. */
+  function resolve(): void {
+    const taken = queued;
+    queued = [];
+    for (const { store, changes } of taken) {
+      let p = pending.get(store);
+      if (!p) pending.set(store, (p = { clear: false, remove: new Set(), put: new Map(), exists: true }));
+      if (!changes || changes.replace) {
+        p.clear = true;
+        p.remove.clear();
+        p.put.clear();
+      }
+      if (!changes) {
+        copies.delete(store);
+        p.exists = false;
+        continue;
+      }
+      const put = putsOf(changes);
+      let copy = copies.get(store);
+      if (!copy || changes.replace) copies.set(store, (copy = new Map()));
+      for (const key of changes.remove) {
+        copy.delete(key);
+        p.put.delete(key);
+        p.remove.add(key);
+      }
+      for (const [key, record] of put) {
+        copy.set(key, record);
+        p.put.set(key, record);
+      }
+      p.exists = true;
+    }
+  }
+
   /** Writes what was gathered; a failure is reported, and the changes after it are written all the same. */
   async function flush(): Promise<void> {
     await opened;
+    resolve();
     const taken = pending;
     pending = new Map();
     due = null;
@@ -145,8 +182,9 @@ export function createBrowserRecords(factory: IDBFactory = indexedDB): RecordsPo
     }
   }
 
-  /** The changes of one store gathered for the next transaction; the first change makes it due. */
-  function gather(store: StoreId): Pending {
+  /** Queues a write or, for null, an erase; the first one makes the next transaction due. */
+  function gather(store: StoreId, changes: RecordChanges | null): void {
+    queued.push({ store, changes });
     if (!due) {
       const previous = last;
       due = new Promise<void>((resolve) => afterNextFrame(resolve)).then(() => previous.catch(() => undefined)).then(flush);
@@ -154,9 +192,6 @@ export function createBrowserRecords(factory: IDBFactory = indexedDB): RecordsPo
       // Whoever waits for the writes hears of a failure; nobody else needs to.
       due.catch(() => undefined);
     }
-    let p = pending.get(store);
-    if (!p) pending.set(store, (p = { clear: false, remove: new Set(), put: new Map(), exists: true }));
-    return p;
   }
 
   return {
@@ -171,35 +206,16 @@ export function createBrowserRecords(factory: IDBFactory = indexedDB): RecordsPo
         console.error(`${store}: read before the stored records were opened`);
         return null;
       }
+      resolve();
       const copy = copies.get(store);
       if (!copy) return null;
       return [...copy.entries()].sort((a, b) => a[0] - b[0]);
     },
     write(store, changes: RecordChanges) {
-      let copy = copies.get(store);
-      if (!copy || changes.replace) copies.set(store, (copy = new Map()));
-      for (const key of changes.remove) copy.delete(key);
-      for (const [key, record] of changes.put) copy.set(key, record);
-      const p = gather(store);
-      if (changes.replace) {
-        p.clear = true;
-        p.remove.clear();
-        p.put.clear();
-      }
-      for (const key of changes.remove) {
-        p.put.delete(key);
-        p.remove.add(key);
-      }
-      for (const [key, record] of changes.put) p.put.set(key, record);
-      p.exists = true;
+      gather(store, changes);
     },
     clear(store) {
-      copies.delete(store);
-      const p = gather(store);
-      p.clear = true;
-      p.remove.clear();
-      p.put.clear();
-      p.exists = false;
+      gather(store, null);
     },
     flushed: () => last,
     close() {
