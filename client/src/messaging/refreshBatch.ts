@@ -258,11 +258,7 @@ function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   const msS = app.stores.msS;
   const existing = textRecordOf(app, entry.fid);
   if (existing) {
-    msS.set(existing, "sid", 0);
-    msS.set(existing, "title", title);
-    msS.set(existing, "body", body);
-    msS.set(existing, "tat", "close");
-    msS.set(existing, "sent", sent);
+    msS.update(existing, { sid: 0, title, body, tat: "close", sent });
     batch.messages = true;
     deselectPerson(app, entry.fid);
   } else {
@@ -335,7 +331,7 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
       setFiltersAside(app, batch);
       const found = message();
       if (!found) break;
-      for (const [field, value] of Object.entries({ ...storedChange(entry, sent), tat: "close" }) as [keyof MessageRecord, never][]) msS.set(found, field, value);
+      msS.update(found, { ...storedChange(entry, sent), tat: "close" });
       batch.messages = true;
       deselectThis();
     }

@@ -61,13 +61,7 @@ export function copyFriendsIntoMessages(stores: Stores): void {
       reachAll(msS, () => {
         for (const message of [...msS.all()]) {
           const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
-          if (friend) {
-            msS.set(message, "offline1", friend.offline1);
-            msS.set(message, "email", friend.email);
-            msS.set(message, "name", friend.name);
-            msS.set(message, "fale", friend.fale);
-            msS.set(message, "img", friend.img);
-          }
+          if (friend) msS.update(message, { offline1: friend.offline1, email: friend.email, name: friend.name, fale: friend.fale, img: friend.img });
           if (tzShiftHours !== 0) msS.set(message, "sent", shiftHours(message.sent, -tzShiftHours));
         }
       });

@@ -42,6 +42,8 @@ export interface RecordStore<T extends StoredRecord> {
   removeAll(): void;
   /** Changes one field; the record is written at the next sync. */
   set<K extends keyof T>(record: T, field: K, value: T[K]): void;
+  /** Changes several fields at once, as `set` does each. */
+  update(record: T, fields: Partial<T>): void;
   /** Replaces every record in memory; nothing is written until the next sync. */
   replaceAll(list: readonly unknown[]): void;
   /** Replaces the records in memory with the persisted copy. */
@@ -84,6 +86,10 @@ function compareSortValues(x: SortValue, y: SortValue): number {
 
 /** What an index files a record under: a time by its number, so that equal times meet. */
 const indexKey = (value: unknown): unknown => (value instanceof Date ? value.getTime() : value);
+
+/** The same value again changes nothing, and nothing needs to be written. */
+const same = (old: unknown, value: unknown): boolean =>
+  old === value || (old instanceof Date && value instanceof Date && old.getTime() === value.getTime());
 
 const NONE: readonly never[] = [];
 /** Up to this many records that wait for their places are put in one by one. */
@@ -329,6 +335,27 @@ export function createRecordStore<T extends StoredRecord>(
       return false;
     });
   };
+  /**
+   * Changes a record's fields by `write`: a record that moves by a sorting field moves in every
+   * index, otherwise only the index of the one indexed field that changes (`only`) follows.
+   */
+  const change = (record: T, moves: boolean, only: (keyof T & string) | null | undefined, write: () => void) => {
+    beforeChange(record);
+    const filed = moves || only !== undefined;
+    const which = moves ? null : (only ?? null);
+    if (filed) unindex(record, which);
+    write();
+    dirty.add(record);
+    if (moves) {
+      if (depth > 0) unplaced.add(record);
+      else {
+        records.splice(records.indexOf(record), 1);
+        records.splice(place(record), 0, record);
+      }
+    }
+    if (filed) reindex(record, which);
+    changed();
+  };
   /** The persisted forms of the records still in the store, under their keys. */
   const formsOf = (list: Iterable<T>): RecordPuts => {
     const forms: RecordPuts = [];
@@ -402,27 +429,23 @@ export function createRecordStore<T extends StoredRecord>(
       changed();
     },
     set(record, field, value) {
+      if (!keys.has(record) || same(record[field], value)) return;
+      change(record, sortFields.has(field as string), indexes.has(field as keyof T & string) ? (field as keyof T & string) : undefined, () => {
+        record[field] = value;
+      });
+    },
+    update(record, fields) {
       if (!keys.has(record)) return;
-      const old = record[field];
-      // The same value again changes nothing, and nothing needs to be written.
-      if (old === value || (old instanceof Date && value instanceof Date && old.getTime() === value.getTime())) return;
-      beforeChange(record);
-      const moves = sortFields.has(field as string);
-      // A record that moves moves in every index; otherwise only the changed field's index changes.
-      const filed = moves || indexes.has(field as keyof T & string);
-      const only = moves ? null : (field as keyof T & string);
-      if (filed) unindex(record, only);
-      record[field] = value;
-      dirty.add(record);
-      if (moves) {
-        if (depth > 0) unplaced.add(record);
-        else {
-          records.splice(records.indexOf(record), 1);
-          records.splice(place(record), 0, record);
-        }
+      let moves = false;
+      let only: (keyof T & string) | null | undefined;
+      let any = false;
+      for (const field in fields) {
+        if (same(record[field], fields[field])) continue;
+        any = true;
+        if (sortFields.has(field)) moves = true;
+        if (indexes.has(field)) only = only === undefined ? field : null;
       }
-      if (filed) reindex(record, only);
-      changed();
+      if (any) change(record, moves, only, () => Object.assign(record, fields));
     },
     replaceAll(list) {
       dropAll();
@@ -430,8 +453,8 @@ export function createRecordStore<T extends StoredRecord>(
         const record = make(typeof item === "object" && item !== null ? (item as Record<string, unknown>) : {});
         keys.set(record, nextKey++);
         records.push(record);
-        dirty.add(record);
       }
+      // The next sync writes the copy whole: nothing needs to be marked as changed.
       refilled();
     },
     load() {

@@ -83,7 +83,8 @@ function serverTimeParts(text: string): Parts | null {
 // Many records carry the same time (every never-seen person the same text), and times come in
 // runs of the same day. Read times are kept as numbers (a Date can be changed by whoever holds
 // it), and a day whose zone offset stays the same throughout is read from its start.
-const readTimes = new Map<string, number>();
+const recent: [string | null, string | null] = [null, null];
+const recentTimes: [number, number] = [NaN, NaN];
 const dayStarts = new Map<number, number>();
 const KEPT = 1000;
 
@@ -105,13 +106,16 @@ function localTimeOf([year, month, date, hours, minutes, seconds]: Parts): numbe
 
 /** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
 export function readServerTime(text: string): Date | null {
-  const known = readTimes.get(text);
-  if (known !== undefined) return new Date(known);
+  // A record's two times alternate: each has a slot.
+  if (text === recent[0]) return new Date(recentTimes[0]);
+  if (text === recent[1]) return new Date(recentTimes[1]);
   const parts = serverTimeParts(text);
   if (!parts) return null;
   const time = localTimeOf(parts);
-  if (readTimes.size >= KEPT) readTimes.clear();
-  readTimes.set(text, time);
+  recent[1] = recent[0];
+  recentTimes[1] = recentTimes[0];
+  recent[0] = text;
+  recentTimes[0] = time;
   return new Date(time);
 }
 
