@@ -13,7 +13,7 @@ import { table } from "./support/table";
 // The first batch after the session start builds the stores' indexes; a later one finds them.
 // The database writes run afterwards, outside the measured part, as in the browser.
 
-const RUNS = 9;
+const RUNS = 15;
 const SENDERS = 20;
 
 /** Batch `round` as the service sends it, grouped by kind, each entry with its queue id. */

@@ -16,7 +16,7 @@ import { table } from "./support/table";
 // cost of JSON.parse alone on the same data. The stores' copies go to IndexedDB (fake-indexeddb
 // in Node); the database writes themselves run after the measured part, as in the browser.
 
-const RUNS = 7;
+const RUNS = 11;
 
 async function sessionStartRun(text: string): Promise<{ start: number; written: number }> {
   const app = benchApp();

@@ -118,10 +118,9 @@ export function createRecordStore<T extends StoredRecord>(
   const removed = new Set<number>();
 
   // Per indexed field, the records of each value in store order. With an order that is the
-  // order of `compare`; without one, records keep their places and `seq` numbers them.
-  const indexes = new Map<keyof T & string, Map<unknown, T[]>>(indexedFields.map((field) => [field, new Map()]));
-  /** Whether the indexes hold the records; after a wholesale change they wait for the next lookup. */
-  let indexed = true;
+  // order of `compare`; without one, records keep their places and `seq` numbers them. After a
+  // wholesale change an index is null until the next lookup of its field builds it.
+  const indexes = new Map<keyof T & string, Map<unknown, T[]> | null>(indexedFields.map((field) => [field, new Map()]));
   const seq = new Map<T, number>();
   let nextSeq = 0;
   let numbered = true;
@@ -171,13 +170,12 @@ export function createRecordStore<T extends StoredRecord>(
   };
   /** The records changed wholesale: the indexes are built again by the next lookup, not before. */
   const rebuildIndexes = () => {
-    indexed = false;
+    for (const field of indexes.keys()) indexes.set(field, null);
   };
   /** Takes a record out of the index of one field, or of all when null. */
   const unindex = (record: T, only: (keyof T & string) | null = null) => {
-    if (!indexed) return;
     for (const [field, index] of indexes) {
-      if (only !== null && field !== only) continue;
+      if (!index || (only !== null && field !== only)) continue;
       const key = indexKey(record[field]);
       const bucket = index.get(key);
       const at = bucket ? bucket.indexOf(record) : -1;
@@ -187,9 +185,8 @@ export function createRecordStore<T extends StoredRecord>(
     }
   };
   const reindex = (record: T, only: (keyof T & string) | null = null) => {
-    if (!indexed) return;
     for (const [field, index] of indexes) {
-      if (only !== null && field !== only) continue;
+      if (!index || (only !== null && field !== only)) continue;
       const key = indexKey(record[field]);
       const bucket = index.get(key);
       if (!bucket) {
@@ -382,13 +379,12 @@ export function createRecordStore<T extends StoredRecord>(
     records: () => shown(),
     all: () => ordered(),
     where(field, value) {
-      if (!indexed || !indexes.has(field)) {
+      let index = indexes.get(field);
+      if (!index) {
         settle();
-        if (!indexes.has(field)) indexes.set(field, new Map());
-        for (const known of indexes.keys()) if (!indexed || known === field) indexes.set(known, buildIndex(known));
-        indexed = true;
+        indexes.set(field, (index = buildIndex(field)));
       }
-      return indexes.get(field)!.get(indexKey(value)) ?? NONE;
+      return index.get(indexKey(value)) ?? NONE;
     },
     first: (field, value) => store.where(field, value)[0],
     batch(work) {
