@@ -332,16 +332,13 @@ export function createRecordStore<T extends StoredRecord>(
       return false;
     });
   };
-  /**
-   * Changes a record's fields by `write`: a record that moves by a sorting field moves in every
-   * index, otherwise only the index of the one indexed field that changes (`only`) follows.
-   */
-  const change = (record: T, moves: boolean, only: (keyof T & string) | null | undefined, write: () => void) => {
+  // A change of fields: a record that moves by a sorting field moves in every index, otherwise
+  // only the index of the one indexed field that changes (`only`) follows.
+  const beforeWrite = (record: T, moves: boolean, only: (keyof T & string) | null | undefined) => {
     beforeChange(record);
-    const filed = moves || only !== undefined;
-    const which = moves ? null : (only ?? null);
-    if (filed) unindex(record, which);
-    write();
+    if (moves || only !== undefined) unindex(record, moves ? null : (only ?? null));
+  };
+  const afterWrite = (record: T, moves: boolean, only: (keyof T & string) | null | undefined) => {
     dirty.add(record);
     if (moves) {
       if (depth > 0) unplaced.add(record);
@@ -350,7 +347,7 @@ export function createRecordStore<T extends StoredRecord>(
         records.splice(place(record), 0, record);
       }
     }
-    if (filed) reindex(record, which);
+    if (moves || only !== undefined) reindex(record, moves ? null : (only ?? null));
     changed();
   };
   /** The persisted forms of the records still in the store, under their keys. */
@@ -426,22 +423,28 @@ export function createRecordStore<T extends StoredRecord>(
     },
     set(record, field, value) {
       if (!keys.has(record) || same(record[field], value)) return;
-      change(record, sortFields.has(field as string), indexes.has(field as keyof T & string) ? (field as keyof T & string) : undefined, () => {
-        record[field] = value;
-      });
+      const moves = sortFields.has(field as string);
+      const only = indexes.has(field as keyof T & string) ? (field as keyof T & string) : undefined;
+      beforeWrite(record, moves, only);
+      record[field] = value;
+      afterWrite(record, moves, only);
     },
     update(record, fields) {
       if (!keys.has(record)) return;
+      const names = Object.keys(fields) as (keyof T & string)[];
       let moves = false;
       let only: (keyof T & string) | null | undefined;
       let any = false;
-      for (const field in fields) {
+      for (const field of names) {
         if (same(record[field], fields[field])) continue;
         any = true;
         if (sortFields.has(field)) moves = true;
         if (indexes.has(field)) only = only === undefined ? field : null;
       }
-      if (any) change(record, moves, only, () => Object.assign(record, fields));
+      if (!any) return;
+      beforeWrite(record, moves, only);
+      for (const field of names) record[field] = fields[field]!;
+      afterWrite(record, moves, only);
     },
     replaceAll(list) {
       dropAll();
