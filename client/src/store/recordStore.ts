@@ -1,5 +1,6 @@
 import { signal, type Signal } from "@preact/signals";
 import type { RecordPuts, RecordsPort, StoreId } from "../platform/records";
+import { createRecordIndexes } from "./recordIndexes";
 import { persistedForm, type FriendRecord, type MessageRecord, type StoredRecord } from "./records";
 
 /** A sort key: a field, ascending unless `descending`. Texts compare without letter case. */
@@ -84,14 +85,10 @@ function compareSortValues(x: SortValue, y: SortValue): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** What an index files a record under: a time by its number, so that equal times meet. */
-const indexKey = (value: unknown): unknown => (value instanceof Date ? value.getTime() : value);
-
 /** The same value again changes nothing, and nothing needs to be written. */
 const same = (old: unknown, value: unknown): boolean =>
   old === value || (old instanceof Date && value instanceof Date && old.getTime() === value.getTime());
 
-const NONE: readonly never[] = [];
 /** Up to this many records that wait for their places are put in one by one. */
 const FEW = 32;
 
@@ -117,10 +114,8 @@ export function createRecordStore<T extends StoredRecord>(
   let dirty = new Set<T>();
   const removed = new Set<number>();
 
-  // Per indexed field, the records of each value in store order. With an order that is the
-  // order of `compare`; without one, records keep their places and `seq` numbers them. After a
-  // wholesale change an index is null until the next lookup of its field builds it.
-  const indexes = new Map<keyof T & string, Map<unknown, T[]> | null>(indexedFields.map((field) => [field, new Map()]));
+  // The indexes keep store order: with an order that is the order of `compare`; without one,
+  // records keep their places and `seq` numbers them.
   const seq = new Map<T, number>();
   let nextSeq = 0;
   let numbered = true;
@@ -158,51 +153,7 @@ export function createRecordStore<T extends StoredRecord>(
   const renumber = () => {
     numbered = false;
   };
-  const buildIndex = (field: keyof T & string): Map<unknown, T[]> => {
-    const index = new Map<unknown, T[]>();
-    for (const record of records) {
-      const key = indexKey(record[field]);
-      const bucket = index.get(key);
-      if (bucket) bucket.push(record);
-      else index.set(key, [record]);
-    }
-    return index;
-  };
-  /** The records changed wholesale: the indexes are built again by the next lookup, not before. */
-  const rebuildIndexes = () => {
-    for (const field of indexes.keys()) indexes.set(field, null);
-  };
-  /** Takes a record out of the index of one field, or of all when null. */
-  const unindex = (record: T, only: (keyof T & string) | null = null) => {
-    for (const [field, index] of indexes) {
-      if (!index || (only !== null && field !== only)) continue;
-      const key = indexKey(record[field]);
-      const bucket = index.get(key);
-      const at = bucket ? bucket.indexOf(record) : -1;
-      if (at < 0) continue;
-      if (bucket!.length === 1) index.delete(key);
-      else bucket!.splice(at, 1);
-    }
-  };
-  const reindex = (record: T, only: (keyof T & string) | null = null) => {
-    for (const [field, index] of indexes) {
-      if (!index || (only !== null && field !== only)) continue;
-      const key = indexKey(record[field]);
-      const bucket = index.get(key);
-      if (!bucket) {
-        index.set(key, [record]);
-        continue;
-      }
-      let lo = 0;
-      let hi = bucket.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (rank(bucket[mid]!, record) <= 0) lo = mid + 1;
-        else hi = mid;
-      }
-      bucket.splice(lo, 0, record);
-    }
-  };
+  const indexes = createRecordIndexes<T>(indexedFields, rank);
   /** The records in the order, each record's sort values taken once. */
   const sorted = (list: readonly T[]): T[] => {
     if (sortKeys.length === 1) {
@@ -282,13 +233,13 @@ export function createRecordStore<T extends StoredRecord>(
       records.splice(place(record), 0, record);
     }
     dirty.add(record);
-    reindex(record);
+    indexes.add(record);
   };
   const drop = (record: T): boolean => {
     const key = keys.get(record);
     if (key === undefined) return false;
     beforeChange(record);
-    unindex(record);
+    indexes.remove(record);
     if (depth > 0) stale = true;
     else records.splice(records.indexOf(record), 1);
     keys.delete(record);
@@ -310,7 +261,7 @@ export function createRecordStore<T extends StoredRecord>(
     whole = true;
     removed.clear();
     forget();
-    rebuildIndexes();
+    indexes.drop();
   };
   // Syncs whose persisted forms the port has not made yet. A record one of them holds is not
   // changed or removed before its forms are made, so that the copy gets what was synced.
@@ -336,7 +287,7 @@ export function createRecordStore<T extends StoredRecord>(
   // only the index of the one indexed field that changes (`only`) follows.
   const beforeWrite = (record: T, moves: boolean, only: (keyof T & string) | null | undefined) => {
     beforeChange(record);
-    if (moves || only !== undefined) unindex(record, moves ? null : (only ?? null));
+    if (moves || only !== undefined) indexes.remove(record, moves ? null : (only ?? null));
   };
   const afterWrite = (record: T, moves: boolean, only: (keyof T & string) | null | undefined) => {
     dirty.add(record);
@@ -347,7 +298,7 @@ export function createRecordStore<T extends StoredRecord>(
         records.splice(place(record), 0, record);
       }
     }
-    if (moves || only !== undefined) reindex(record, moves ? null : (only ?? null));
+    if (moves || only !== undefined) indexes.add(record, moves ? null : (only ?? null));
     changed();
   };
   /** The persisted forms of the records still in the store, under their keys. */
@@ -363,7 +314,7 @@ export function createRecordStore<T extends StoredRecord>(
   const refilled = () => {
     sort();
     renumber();
-    rebuildIndexes();
+    indexes.drop();
     changed();
   };
 
@@ -375,14 +326,7 @@ export function createRecordStore<T extends StoredRecord>(
     indexOf: (record) => shown().indexOf(record),
     records: () => shown(),
     all: () => ordered(),
-    where(field, value) {
-      let index = indexes.get(field);
-      if (!index) {
-        settle();
-        indexes.set(field, (index = buildIndex(field)));
-      }
-      return index.get(indexKey(value)) ?? NONE;
-    },
+    where: (field, value) => indexes.lookUp(field, value, ordered),
     first: (field, value) => store.where(field, value)[0],
     batch(work) {
       depth++;
@@ -510,7 +454,7 @@ export function createRecordStore<T extends StoredRecord>(
       sortFields = new Set(sortKeys.map((k) => k.field));
       if (sortKeys.length > 0) {
         sort();
-        rebuildIndexes();
+        indexes.drop();
       } else {
         renumber();
       }
