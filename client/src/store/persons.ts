@@ -1,5 +1,5 @@
 import { reachAll, type FriendStore } from "./recordStore";
-import type { FriendRecord } from "./records";
+import type { FriendRecord, MessageRecord } from "./records";
 import type { Stores } from "./stores";
 import { localLastSeen, shiftHours, tzShiftHours } from "./time";
 
@@ -51,8 +51,9 @@ export function shiftLastSeen(store: FriendStore): void {
  */
 export function copyFriendsIntoMessages(stores: Stores): void {
   const { msS, htS } = stores;
-  const hot = new Map<number, FriendRecord>();
-  for (const friend of htS.all()) if (!hot.has(friend.fid)) hot.set(friend.fid, friend);
+  // What each Hot friend gives his messages, made once per friend.
+  const hot = new Map<number, Pick<MessageRecord, "offline1" | "email" | "name" | "fale" | "img">>();
+  for (const f of htS.all()) if (!hot.has(f.fid)) hot.set(f.fid, { offline1: f.offline1, email: f.email, name: f.name, fale: f.fale, img: f.img });
   const order = msS.order();
   // Moving every time would re-place each record; the order is put back once at the end.
   if (order.length > 0) msS.setOrder([]);
@@ -60,8 +61,8 @@ export function copyFriendsIntoMessages(stores: Stores): void {
     try {
       reachAll(msS, () => {
         for (const message of [...msS.all()]) {
-          const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
-          if (friend) msS.update(message, { offline1: friend.offline1, email: friend.email, name: friend.name, fale: friend.fale, img: friend.img });
+          const person = message.fid > 31 ? hot.get(message.fid) : undefined;
+          if (person) msS.update(message, person);
           if (tzShiftHours !== 0) msS.set(message, "sent", shiftHours(message.sent, -tzShiftHours));
         }
       });

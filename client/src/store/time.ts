@@ -81,10 +81,11 @@ function serverTimeParts(text: string): Parts | null {
 }
 
 // Many records carry the same time (every never-seen person the same text), and times come in
-// runs of the same day. Read times are kept as numbers (a Date can be changed by whoever holds
-// it), and a day whose zone offset stays the same throughout is read from its start.
+// runs of the same day. No one changes a Date in place here (a change is a new Date), so a text
+// read again gives the Date it gave before; a day whose zone offset stays the same throughout
+// is read from its start.
 const recent: [string | null, string | null] = [null, null];
-const recentTimes: [number, number] = [NaN, NaN];
+const recentDates: [Date | null, Date | null] = [null, null];
 const dayStarts = new Map<number, number>();
 const KEPT = 1000;
 
@@ -107,16 +108,16 @@ function localTimeOf([year, month, date, hours, minutes, seconds]: Parts): numbe
 /** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
 export function readServerTime(text: string): Date | null {
   // A record's two times alternate: each has a slot.
-  if (text === recent[0]) return new Date(recentTimes[0]);
-  if (text === recent[1]) return new Date(recentTimes[1]);
+  if (text === recent[0]) return recentDates[0]!;
+  if (text === recent[1]) return recentDates[1]!;
   const parts = serverTimeParts(text);
   if (!parts) return null;
   const time = localTimeOf(parts);
   recent[1] = recent[0];
-  recentTimes[1] = recentTimes[0];
+  recentDates[1] = recentDates[0];
   recent[0] = text;
-  recentTimes[0] = time;
-  return new Date(time);
+  recentDates[0] = new Date(time);
+  return recentDates[0];
 }
 
 let lastServerText: string | null = null;
