@@ -62,7 +62,7 @@ describe("pictures", () => {
     const { data, info } = await sharp(read("im/icon-maskable-512.png")).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4);
     const white = (x: number, y: number) => [...pixel(x, y).subarray(0, 3)].every((c) => c > 240);
-    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]]) expect(pixel(x, y)[3], `${x},${y}`).toBe(255);
+    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]] as const) expect(pixel(x, y)[3], `${x},${y}`).toBe(255);
     // The bubble is white; outside a circle of 80 % of the side nothing of it shows.
     let outside = 0;
     for (let y = 0; y < 512; y += 4) for (let x = 0; x < 512; x += 4) if (white(x, y) && Math.hypot(x - 256, y - 256) > 0.4 * 512) outside++;

@@ -29,6 +29,11 @@ export function markConnected(app: App): void {
 
 export function markDisconnected(app: App): void {
   if (app.state.connected !== "connected") return;
+  showDisconnected(app);
+}
+
+/** A start without a network knows before any answer that the service cannot be reached. */
+export function showDisconnected(app: App): void {
   const view = app.view.indicator;
   view.icon.value = "im/wf0.png";
   view.sendBorder.value = RED;

@@ -7,6 +7,8 @@ import { applyStoredLanguage } from "./storedLanguage";
 import { readSettingTexts, readUiTexts } from "./textTableRead";
 import { fetchVersionInfo } from "./versionInfo";
 import { takeSettingTexts } from "../settings/settingsTexts";
+import { showUnreadCount } from "../messaging/unreadCount";
+import { watchForUpdates } from "./appUpdate";
 
 /** The order in which the screens after the first ones are stacked. */
 const LATER_SCREENS: ScreenCode[] = [
@@ -32,6 +34,8 @@ export async function startUp(app: App): Promise<void> {
   defaultTrue(app, "f4");
   if (!browser) buildSignInBoxes(app);
   if (app.platform.device.isTablet()) applyTabletClass(app.config);
+  watchForUpdates(app);
+  showUnreadCount(app);
 
   if (!browser) app.platform.device.onOrientationChange(() => onOrientationChange(app));
   if (browser) {

@@ -1,6 +1,7 @@
 // The app's service worker: it keeps the app shell for starts without a network, and shows the
 // pushes of a closed app. Service calls are never matched by a precached file, so they always go
 // to the network, whichever version of this worker runs.
+import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { pushNotice } from "./pushNotice";
 import { NOTIFICATION_TAP, UPDATE_NOW } from "./messages";
@@ -12,6 +13,8 @@ declare const self: WorkerScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 // The pages take no parameters that change them; a page opened with some is still the shell's.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 cleanupOutdatedCaches();
+// The first worker looks after the page that installed it at once; a later one only once it is active.
+clientsClaim();
 
 // A new version waits for the next start, unless the page asks for it now (the user agreed).
 self.addEventListener("message", (event) => {

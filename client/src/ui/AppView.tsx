@@ -7,6 +7,7 @@ import { FriendsScreen } from "./views/FriendsScreen";
 import { ImageViewScreen } from "./views/ImageViewScreen";
 import { PageViewScreen, ProfileScreen, SettingsScreen } from "./views/OtherScreens";
 import { SignInScreen } from "./views/SignInScreen";
+import { NetworkNotice } from "./views/NetworkNotice";
 import "./fonts.css";
 import "./styles.css";
 
@@ -26,6 +27,7 @@ export function AppView({ app }: { app: App }) {
           [ScreenCode.pageView]: () => <PageViewScreen app={app} />,
         }}
       />
+      <NetworkNotice view={app.view.network} />
       <Dialogs view={app.view.dialogs} />
     </div>
   );

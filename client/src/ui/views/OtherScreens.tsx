@@ -1,4 +1,5 @@
 import type { App } from "../../core/app";
+import { tickPushBox } from "../../settings/pushNotifications";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
@@ -49,6 +50,14 @@ export function SettingsScreen({ app }: { app: App }) {
           onChange={(on) => tickSettingBox(app, i as 0 | 1 | 2 | 3 | 4, on)}
         />
       ))}
+      <CheckBox
+        id="puField"
+        name="puField"
+        label={view.push.label.value}
+        checked={view.push.checked.value}
+        hidden={!view.push.visible.value}
+        onChange={(on) => void tickPushBox(app, on)}
+      />
       <Bar id="trBar">
         <span id="trLabel" class="bar-label">
           {view.translatorLabel.value}
