@@ -7,7 +7,7 @@ import { drawRecipientsBar } from "../friends/currentList";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { folderName } from "../settings/folderOptions";
 import { applySettingsTexts } from "../settings/settingsTexts";
-import { offerPush } from "../settings/pushNotifications";
+import { keepPushSubscription } from "../messaging/pushSubscription";
 
 type ScreenAction = (app: App) => void;
 
@@ -40,8 +40,7 @@ function enterSettings(app: App): void {
 
 /** Run for the screen that comes to the front, after the leave action of the one it replaces. */
 export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
-  // The main screen of a running session is the moment to offer pushes, never the page's load.
-  [ScreenCode.main]: (app) => void offerPush(app),
+  [ScreenCode.main]: (app) => void keepPushSubscription(app),
   [ScreenCode.signIn]: enterSignIn,
   [ScreenCode.friends]: enterFriends,
   [ScreenCode.profile]: enterProfile,

@@ -93,8 +93,10 @@ export interface SessionState {
   selectedMessage: MessageRecord | null;
   /** Set while a start waits for the network to come back. */
   networkWait: NetworkWait | null;
-  /** The session token of the session that has had its push offer (or sent its subscription). */
-  pushOfferedFor: string | null;
+  /** The session token of the session whose push subscription has been seen to. */
+  pushKeptFor: string | null;
+  /** The push offer has been made in this run. */
+  pushAsked: boolean;
 }
 
 export function initialSessionState(browserVariant: boolean): SessionState {
@@ -126,6 +128,7 @@ export function initialSessionState(browserVariant: boolean): SessionState {
     refreshLoop: null,
     selectedMessage: null,
     networkWait: null,
-    pushOfferedFor: null,
+    pushKeptFor: null,
+    pushAsked: false,
   };
 }

@@ -5,6 +5,7 @@ import type { NotificationPermission } from "../platform/ports";
 import type { MessageRecord } from "../store/records";
 import type { RefreshEntry } from "./refreshAnswer";
 import { selectMessage } from "./selection";
+import { offerPush } from "./pushSubscription";
 
 /** The message a notification stands for: a person's text record, or a stored message. */
 export type NotifiedMessage = { kind: "text"; fid: number } | { kind: "stored"; sid: number };
@@ -51,6 +52,7 @@ export function notifyMessage(app: App, entry: RefreshEntry): void {
   const target = notifiedMessageOf(entry);
   if (!target) return;
   const device = app.platform.device;
+  if (!device.isVisible()) void offerPush(app);
   const [vibrate, beep] = app.view.settings.boxes;
   const decision = notificationFor({
     visible: device.isVisible(),

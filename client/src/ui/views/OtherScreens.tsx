@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { tickPushBox } from "../../settings/pushNotifications";
+import { tickPushBox } from "../../messaging/pushSubscription";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";

@@ -31,39 +31,48 @@ function setChoice(app: App, on: boolean): void {
 }
 
 /**
- * Once a session, when its main screen shows: a device that chose pushes sends its subscription
- * for the new session, one that never chose is asked, one that said no is left alone.
+ * Once a session, when its main screen shows: the settings box appears where the service offers
+ * pushes, and a device that chose them sends its subscription again for the new session.
  */
-export async function offerPush(app: App): Promise<void> {
+export async function keepPushSubscription(app: App): Promise<void> {
   const { state } = app;
-  if (!app.platform.push.supported()) return;
+  if (!app.platform.push.supported() || !state.sessionOpen) return;
   if (!state.payloadLoaded) {
     // The first session shows its main screen before its payload has come: look again shortly.
-    if (state.sessionOpen) app.platform.timers.setTimeout(() => offerWhileOnMain(app), PAYLOAD_LOOK_MS);
+    app.platform.timers.setTimeout(() => keepWhileOnMain(app), PAYLOAD_LOOK_MS);
     return;
   }
   const key = pushKeyOf(state.sessionPayload);
   const box = app.view.settings.push;
   box.visible.value = key !== null;
-  if (!box.visible.value || !state.sessionOpen || state.pushOfferedFor === state.sessionToken) return;
-  state.pushOfferedFor = state.sessionToken;
+  if (key === null || state.pushKeptFor === state.sessionToken) return;
+  state.pushKeptFor = state.sessionToken;
   box.label.value = appText(state.alphabetIndex, "pushBox");
-  const choice = app.platform.storage.get(PUSH_CHOICE_KEY);
-  box.checked.value = choice === "true";
-  if (choice === "false") return;
-  if (choice === "true") {
-    await resendSubscription(app, key!);
-    return;
-  }
-  const yes = await askYesNo(app.view.dialogs, appText(state.alphabetIndex, "pushOffer"));
-  if (yes) await turnPushOn(app);
-  else setChoice(app, false);
+  box.checked.value = app.platform.storage.get(PUSH_CHOICE_KEY) === "true";
+  if (box.checked.value) await resendSubscription(app, key);
 }
 
 const PAYLOAD_LOOK_MS = 1000;
 
-function offerWhileOnMain(app: App): void {
-  if (app.state.screenCode === ScreenCode.main && !app.state.sessionStopped) void offerPush(app);
+function keepWhileOnMain(app: App): void {
+  if (app.state.screenCode === ScreenCode.main && !app.state.sessionStopped) void keepPushSubscription(app);
+}
+
+/**
+ * The moment to offer pushes: a message has just come while the client was covered, which a
+ * push would have told even with the app closed. Asked once, on a device that never chose and
+ * that can still show notifications; the question waits in front for the user's return.
+ */
+export async function offerPush(app: App): Promise<void> {
+  const { state } = app;
+  if (state.pushAsked || !state.sessionOpen || !app.platform.push.supported()) return;
+  if (pushKeyOf(state.sessionPayload) === null || app.platform.storage.get(PUSH_CHOICE_KEY) !== null) return;
+  const permission = app.platform.device.notificationPermission();
+  if (permission === "denied" || permission === "unsupported") return;
+  state.pushAsked = true;
+  const yes = await askYesNo(app.view.dialogs, appText(state.alphabetIndex, "pushOffer"));
+  if (yes) await turnPushOn(app);
+  else setChoice(app, false);
 }
 
 /** A new session has a new token: the subscription goes again, without a word on failure. */

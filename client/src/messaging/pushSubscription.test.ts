@@ -6,7 +6,10 @@ import { showScreen } from "../core/screens";
 import { serverProblemText } from "../core/problemTexts";
 import { answer } from "../platform/memory/http";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
-import { pushKeyOf, tickPushBox } from "./pushNotifications";
+import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
+import { readRefreshAnswer } from "./refreshAnswer";
+import { applyRefreshBatch } from "./refreshBatch";
+import { pushKeyOf, tickPushBox } from "./pushSubscription";
 
 const KEY = "B" + "A".repeat(86);
 const PUSH = "/sp/1/push.php";
@@ -19,7 +22,18 @@ function pushClient(reply = answer("1"), payload: unknown = { pushKey: KEY }): T
   app.state.payloadLoaded = true;
   app.state.sessionOpen = true;
   app.platform.http.handler = (request) => (request.path === PUSH ? reply : answer("", 404));
+  app.stores.htS.setOrder(FRIEND_ORDER);
+  app.stores.msS.setOrder(MESSAGE_ORDER);
+  app.stores.htS.add({ fid: 100, name: "Ann", email: "ann@x.test", offline1: "2013-05-20 08:00:00" });
   return app;
+}
+
+/** A text from Ann while the client is covered (or in sight). */
+async function textArrives(app: TestApp, visible = false): Promise<void> {
+  app.platform.device.visible = visible;
+  const entry = { fid: 100, sid: 32, sent: "2013-05-21 10:00:00", title: "t", body: "b" };
+  applyRefreshBatch(app, readRefreshAnswer(JSON.stringify([1, entry]))!.entries);
+  await settle();
 }
 
 const dialogs = (app: TestApp) => app.view.dialogs.queue.value.map((d) => d.text);
@@ -56,65 +70,86 @@ describe("the push offer", () => {
   it("a service without pushes gets no offer and no settings box", async () => {
     const app = pushClient(answer("1"), { hold: 25 });
     await toMain(app);
+    await textArrives(app);
     expect(dialogs(app)).toEqual([]);
     expect(app.view.settings.push.visible.value).toBe(false);
     expect(app.platform.http.requests).toEqual([]);
   });
 
-  it("yes: the permission, a subscription with the service's key, and the session's fields with it", async () => {
+  it("is not made at the main screen, nor for a message that comes while the client is in sight", async () => {
     const app = pushClient();
     await toMain(app);
+    await textArrives(app, true);
+    expect(dialogs(app)).toEqual([]);
+    expect(app.view.settings.push).toMatchObject({ visible: { value: true }, checked: { value: false } });
+    expect(app.view.settings.push.label.value).toBe(APP_TEXTS[0].pushBox);
+  });
+
+  it("yes, after a message came while covered: the permission, a subscription with the service's key, and the session's fields with it", async () => {
+    const app = pushClient();
+    await toMain(app);
+    await textArrives(app);
     await answerOffer(app, true);
     expect(app.platform.device.permissionRequests).toBe(1);
     expect(app.platform.push.keys).toEqual([KEY]);
     expect(posted(app)).toEqual([{ fid: "4711", device: "7abc", sub: subscription() }]);
     expect(app.platform.storage.get("pu")).toBe("true");
-    expect(app.view.settings.push).toMatchObject({ visible: { value: true }, checked: { value: true } });
-    expect(app.view.settings.push.label.value).toBe(APP_TEXTS[0].pushBox);
+    expect(app.view.settings.push.checked.value).toBe(true);
   });
 
-  it("is made once a session: the main screen again asks nothing", async () => {
+  it("is made once: a second message asks nothing", async () => {
     const app = pushClient();
     await toMain(app);
-    showScreen(app, ScreenCode.settings);
-    await toMain(app);
+    await textArrives(app);
+    await textArrives(app);
     expect(dialogs(app)).toEqual([APP_TEXTS[0].pushOffer]);
   });
 
-  it("no: nothing is sent, and a later session does not ask again", async () => {
+  it("no: nothing is sent, and a later run does not ask again", async () => {
     const app = pushClient();
     await toMain(app);
+    await textArrives(app);
     await answerOffer(app, false);
     expect(app.platform.storage.get("pu")).toBe("false");
-    app.state.sessionToken = "7next";
-    showScreen(app, ScreenCode.settings);
-    await toMain(app);
+    app.state.pushAsked = false;
+    await textArrives(app);
     expect(dialogs(app)).toEqual([]);
     expect(app.platform.http.requests).toEqual([]);
     expect(app.platform.push.keys).toEqual([]);
   });
 
+  it("is not made where notifications are blocked", async () => {
+    const app = pushClient();
+    app.platform.device.permission = "denied";
+    await toMain(app);
+    await textArrives(app);
+    expect(dialogs(app)).toEqual([]);
+  });
+
   it("a later session sends the subscription again for its own token, without asking", async () => {
     const app = pushClient();
     await toMain(app);
+    await textArrives(app);
     await answerOffer(app, true);
     app.state.sessionToken = "7next";
     showScreen(app, ScreenCode.settings);
     await toMain(app);
     await settle();
+    showScreen(app, ScreenCode.settings);
+    await toMain(app);
     expect(dialogs(app)).toEqual([]);
     expect(posted(app).map((f) => f.device)).toEqual(["7abc", "7next"]);
   });
 
-  it("the first session's main screen comes before its payload: the offer waits for it", async () => {
+  it("the first session's main screen comes before its payload: the box waits for it", async () => {
     const app = pushClient();
     app.state.payloadLoaded = false;
     await toMain(app);
-    expect(dialogs(app)).toEqual([]);
+    expect(app.view.settings.push.visible.value).toBe(false);
     app.state.payloadLoaded = true;
     app.platform.timers.advance(1000);
     await settle();
-    expect(dialogs(app)).toEqual([APP_TEXTS[0].pushOffer]);
+    expect(app.view.settings.push.visible.value).toBe(true);
   });
 
   it.each([
@@ -125,6 +160,7 @@ describe("the push offer", () => {
     const app = pushClient(reply);
     app.platform.device.permissionAnswer = permission;
     await toMain(app);
+    await textArrives(app);
     await answerOffer(app, true);
     expect(dialogs(app)).toEqual([told]);
     expect(posted(app)).toHaveLength(sent);
@@ -137,6 +173,7 @@ describe("the push offer", () => {
     const app = pushClient();
     app.state.alphabetIndex = 1;
     await toMain(app);
+    await textArrives(app);
     expect(dialogs(app)).toEqual([APP_TEXTS[1].pushOffer]);
   });
 });
@@ -145,7 +182,8 @@ describe("the settings screen's push box", () => {
   it("unticked: the device's subscription ends and the service drops it (sub empty); ticked again: subscribed again", async () => {
     const app = pushClient();
     await toMain(app);
-    await answerOffer(app, true);
+    await tickPushBox(app, true);
+    expect(posted(app)).toEqual([{ fid: "4711", device: "7abc", sub: subscription() }]);
     await tickPushBox(app, false);
     expect(app.platform.push.current).toBe(null);
     expect(posted(app).at(-1)).toEqual({ fid: "4711", device: "7abc", sub: "" });
