@@ -67,6 +67,86 @@ describe("the service worker", () => {
   });
 });
 
+describe("a push", () => {
+  it("the service worker shows the sender and the title; a push that is not a message shows nothing", async () => {
+    const context = await phoneContext({ permissions: ["notifications"] });
+    const page = await openPage(context, "/");
+    await controlled(page);
+    // The push service's delivery, as Chromium's developer protocol makes it.
+    const cdp = await context.newCDPSession(page);
+    const registered = new Promise<string>((resolve) => {
+      cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === server.url + "/" && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send("ServiceWorker.enable");
+    const registrationId = await registered;
+    const shown = () =>
+      page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));
+    for (const data of ["not a message", JSON.stringify({ title: "no sender" })]) {
+      await cdp.send("ServiceWorker.deliverPushMessage", { origin: server.url, registrationId, data });
+    }
+    await cdp.send("ServiceWorker.deliverPushMessage", { origin: server.url, registrationId, data: JSON.stringify({ name: "Ann", title: "Lunch?" }) });
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: "Ann", body: "Lunch?" }]);
+    await context.close();
+  });
+});
+
+/** The browser's push service is outside the test: its subscription is made up here. */
+function fakePushService(): void {
+  const w = window as unknown as { __subscribed: number[] };
+  w.__subscribed = [];
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+    w.__subscribed.push((options?.applicationServerKey as Uint8Array | undefined)?.length ?? 0);
+    const json = { endpoint: "https://push.example/1", expirationTime: null, keys: { p256dh: "BAAA", auth: "AAAA" } };
+    return { toJSON: () => json, unsubscribe: async () => true, options } as unknown as PushSubscription;
+  };
+  PushManager.prototype.getSubscription = async () => null;
+}
+
+describe("the settings screen's push box", () => {
+  it("shows where the service names a push key, and ticking and unticking it sends and drops the subscription", async () => {
+    const context = await phoneContext({ permissions: ["notifications"] });
+    await context.addInitScript(fakePushService);
+    const key = "B" + "x".repeat(86);
+    await context.route("**/src/iso/ist.php", async (route) => {
+      const response = await route.fetch();
+      const payload = { ...(JSON.parse(await response.text()) as object), pushKey: key };
+      await route.fulfill({ response, body: JSON.stringify(payload) });
+    });
+    const posted: URLSearchParams[] = [];
+    await context.route("**/sp/1/push.php", async (route) => {
+      posted.push(new URLSearchParams(route.request().postData() ?? ""));
+      await route.fulfill({ status: 200, contentType: "text/plain", body: "1" });
+    });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error));
+    await signInNewUser(page, server, "push.box@pager.test");
+    await page.click("#tt1Back");
+    await page.click("#settingsButton");
+    await expect.poll(() => front(page)).toBe("stPanel");
+    await expect.poll(() => page.locator("label[for=puField]").textContent()).toBe(APP_TEXTS[0].pushBox);
+    expect(await page.isChecked("#puField")).toBe(false);
+
+    await page.check("#puField");
+    await expect.poll(() => posted.length).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __subscribed: number[] }).__subscribed)).toEqual([65]);
+    expect(JSON.parse(posted[0]!.get("sub")!)).toEqual({ endpoint: "https://push.example/1", expirationTime: null, keys: { p256dh: "BAAA", auth: "AAAA" } });
+    expect(posted[0]!.get("fid")).toMatch(/^\d+$/);
+    expect(posted[0]!.get("device")).toMatch(/^7\w+$/);
+    await expect.poll(() => page.isChecked("#puField")).toBe(true);
+    await snap(page, "installable-push-box");
+
+    await page.uncheck("#puField");
+    await expect.poll(() => posted.length).toBe(2);
+    expect(posted[1]!.get("sub")).toBe("");
+    expect(posted[1]!.get("device")).toBe(posted[0]!.get("device"));
+    expect(await page.isChecked("#puField")).toBe(false);
+    await context.close();
+  });
+});
+
 describe("a start without a network", () => {
   it("shows the app and says that there is no network; when it is back, the automatic sign-in goes ahead", async () => {
     const context = await phoneContext();

@@ -6,6 +6,7 @@ import { FIRST_LOOK_MS, LONGEST_LOOK_MS } from "./networkWait";
 import { ScreenCode } from "./screenCode";
 import { atSignIn, clientOn, knownAnswer, newDevice, requestsTo, script, signInAnswer, USER, type SessionTestApp } from "./sessionFixtures";
 import { autoSignIn } from "./signIn";
+import { changeSignInLanguage } from "./languageChange";
 import { fetchVersionInfo } from "./versionInfo";
 
 // A start without a network shows the app and says so, and goes ahead when the network is back.
@@ -42,6 +43,12 @@ describe("an automatic sign-in without a network", () => {
     app.state.alphabetIndex = Number(nlg) as 0 | 1 | 2;
     await autoSignIn(app);
     expect(notice(app)).toBe(text);
+  });
+
+  it("follows a change of language on the sign-in screen", async () => {
+    const app = await offlineStart({ f3: "true" });
+    changeSignInLanguage(app, "1");
+    expect(notice(app)).toBe(APP_TEXTS[1].noNetwork);
   });
 
   it("looks again after a wait that doubles up to a minute, and signs in at the first look that finds the network", async () => {

@@ -10,11 +10,13 @@ export const LONGEST_LOOK_MS = 60_000;
 /** The line that tells the user that the start waits for the network. */
 export interface NetworkView {
   notice: Signal<string | null>;
+  /** Which text the notice shows, so that it follows a change of language. */
+  text: AppTextName | null;
   /** The device tells this client when the network is back (asked once per run). */
   watched: boolean;
 }
 
-export const createNetworkView = (): NetworkView => ({ notice: signal<string | null>(null), watched: false });
+export const createNetworkView = (): NetworkView => ({ notice: signal<string | null>(null), text: null, watched: false });
 
 /**
  * A start that needs the network and finds none: says so, shows the indicator disconnected and
@@ -24,6 +26,7 @@ export const createNetworkView = (): NetworkView => ({ notice: signal<string | n
 export function waitForNetwork(app: App, resume: () => void, text: AppTextName = "noNetwork"): void {
   const { state } = app;
   const view = app.view.network;
+  view.text = text;
   view.notice.value = appText(state.alphabetIndex, text);
   if (!view.watched) {
     // The device's word that the network is back ends a wait at once.
@@ -67,4 +70,11 @@ export function endNetworkWait(app: App): void {
   if (wait.timer !== null) app.platform.timers.clearTimeout(wait.timer);
   app.state.networkWait = null;
   app.view.network.notice.value = null;
+  app.view.network.text = null;
+}
+
+/** The notice in the language just chosen. */
+export function relabelNetworkNotice(app: App): void {
+  const { text, notice } = app.view.network;
+  if (text !== null && notice.value !== null) notice.value = appText(app.state.alphabetIndex, text);
 }
