@@ -45,3 +45,11 @@ export async function phonePage(browser: Browser): Promise<Page> {
   page.on("pageerror", (error) => console.error("page error:", error));
   return page;
 }
+
+/** A touch page of the given size: a phone, or a tablet when its shorter side is 600 or more. */
+export async function sizedPage(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error));
+  return page;
+}

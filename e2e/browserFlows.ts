@@ -33,3 +33,15 @@ export async function signInNewUser(page: Page, server: RunningServer, email: st
   await page.click("#inButton");
   await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
 }
+
+/** Signs a registered user in on a fresh page and goes on to the main screen. */
+export async function signInToMain(page: Page, server: RunningServer, email: string, password: string): Promise<void> {
+  await page.goto(server.url + "/");
+  await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
+  await page.fill("#idField", email);
+  await page.fill("#psField", password);
+  await page.click("#inButton");
+  await expect.poll(() => front(page), { timeout: 10_000 }).toMatch(/^(ftPanel|mnPanel)$/);
+  if ((await front(page)) === "ftPanel") await page.click("#tt1Back");
+  await expect.poll(() => front(page)).toBe("mnPanel");
+}

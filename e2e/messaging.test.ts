@@ -57,7 +57,7 @@ describe("texting a friend", () => {
     await expect.poll(() => messageRows(ann).count(), { timeout: 10_000 }).toBe(1);
     const sentRow = messageRows(ann).first();
     expect(await sentRow.textContent()).toContain("Lunch?");
-    expect(await sentRow.getAttribute("aria-selected")).toBe("true");
+    expect(await sentRow.getAttribute("aria-current")).toBe("true");
     expect(await sentRow.locator(".reply-marker").getAttribute("src")).toBe("im/reply1.png");
     expect(await ann.inputValue("#ttField")).toBe("Lunch?");
     await snap(ann, "messaging-sent");
@@ -93,7 +93,7 @@ describe("texting a friend", () => {
     await ann.click("#sendButton");
     await expect.poll(() => messageRows(ann).count(), { timeout: 10_000 }).toBe(2);
     const entry = ann.locator('#msList .message-row[data-fid="2"]');
-    expect(await entry.getAttribute("aria-selected")).toBe("true");
+    expect(await entry.getAttribute("aria-current")).toBe("true");
     expect(await entry.locator(".private-marker").getAttribute("src")).toBe("im/pri1.png");
     await snap(ann, "messaging-stored");
 
@@ -114,9 +114,9 @@ describe("texting a friend", () => {
     expect(await ann.inputValue("#srField")).toBe("");
 
     // the filter change ended the selection; a tap selects the entry again
-    expect(await entry.getAttribute("aria-selected")).toBe("false");
+    expect(await entry.getAttribute("aria-current")).toBe(null);
     await entry.locator(".row-text").click();
-    await expect.poll(() => entry.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => entry.getAttribute("aria-current")).toBe("true");
     expect(await ann.inputValue("#taField")).toBe("Keep this one.");
     // deleting the selected stored message asks first, and takes it and the fields' text once the service agreed
     await entry.locator(".row-delete").click();

@@ -38,7 +38,8 @@ describe("the sign-in screen", () => {
     expect(await page.locator("#idFooter").textContent()).toContain(plain(english[9]!) + " 4.0.");
     expect(await page.locator("#lgSelect option").allTextContents()).toEqual(["Latin", "Cyrillic", "Armenian"]);
     expect(await rowColour("#idField")).toBe("rgb(255, 255, 255)");
-    expect(await rowColour("#psField")).toBe("rgb(255, 0, 0)");
+    // the table's red, darkened as far as the white label's contrast needs
+    expect(await rowColour("#psField")).toBe("rgb(238, 0, 0)");
     await snap(page, "signin-english");
   });
 
@@ -47,7 +48,7 @@ describe("the sign-in screen", () => {
     await expect.poll(() => page.locator("label[for=idField]").textContent()).toBe(russian[1]);
     expect(await page.locator("#inButton").textContent()).toBe(russian[7]);
     expect(await rowColour("#idField")).toBe("rgb(255, 255, 255)");
-    expect(await rowColour("#psField")).toBe("rgb(255, 0, 0)");
+    expect(await rowColour("#psField")).toBe("rgb(238, 0, 0)");
     expect(await rowColour("#rmField")).toBe("rgb(0, 0, 255)");
     expect(await page.evaluate(() => localStorage.getItem("nlg"))).toBe("2");
     await snap(page, "signin-russian");

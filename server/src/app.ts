@@ -8,6 +8,7 @@ import { messageRoutes } from "./routes/messages";
 import { pageRoutes } from "./routes/pages";
 import { pictureRoutes } from "./routes/pictures";
 import { profileRoutes } from "./routes/profile";
+import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
 import { sessionRoutes } from "./routes/session";
 import { signInRoutes } from "./routes/signIn";
@@ -18,6 +19,7 @@ import { webPageRoutes } from "./routes/webPages";
 import type { Service } from "./service/context";
 import { createService } from "./service/createService";
 import { sweepPresence, writePollTimes } from "./service/presence";
+import { pushMessages } from "./service/pushes";
 import type { ProcessLink } from "./service/processLink";
 import type { ServerSettings } from "./settings";
 
@@ -80,6 +82,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const svc = createService(settings, { log, now: options.now, link: options.link });
   const { db } = svc;
   app.decorate("pager", svc);
+  pushMessages(svc, svc.push);
   app.decorateRequest("heldMs", 0);
 
   // A callback hook: an async one costs every poll a promise.
@@ -134,6 +137,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   await app.register(translateRoutes(svc));
   await app.register(messageRoutes(svc));
   await app.register(pictureRoutes(svc));
+  await app.register(pushRoutes(svc));
   await app.register(pageRoutes(svc));
   await app.register(clientRoutes(settings));
   return app;

@@ -41,6 +41,12 @@ export interface ServerSettings {
   cookieSecure: "auto" | boolean;
   /** The largest picture upload taken, in bytes. */
   pictureMaxBytes: number;
+  /** The VAPID key pair from the settings; null: the one kept in the data folder (made at the first start). */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** The contact the push services ask for, a mailto: or https: address. */
+  vapidSubject: string;
+  /** Tests only: pushes also to http and loopback endpoints. */
+  pushAllowLocal: boolean;
   /** The translation service the relay forwards to (empty: none) and the service's key for it. */
   translation: { upstream: string; key: string };
 }
@@ -55,6 +61,8 @@ export interface SmtpSettings {
   user: string;
   password: string;
 }
+
+const DEFAULT_MAIL_FROM = "QUELDARi Pager <pager@localhost>";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -88,6 +96,21 @@ function workers(text: string | undefined): number {
   const count = Number(text);
   if (!Number.isInteger(count) || count < 1) throw new Error(`WORKERS must be a whole number of at least 1 or "auto", not "${text}"`);
   return count;
+}
+
+function vapidKeys(env: NodeJS.ProcessEnv): ServerSettings["vapidKeys"] {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? "";
+  const privateKey = env.VAPID_PRIVATE_KEY ?? "";
+  if (publicKey === "" && privateKey === "") return null;
+  if (publicKey === "" || privateKey === "") throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
+  return { publicKey, privateKey };
+}
+
+/** The contact of the push services: VAPID_SUBJECT, else the address the mails come from. */
+function vapidSubject(env: NodeJS.ProcessEnv, mailFrom: string): string {
+  const subject = env.VAPID_SUBJECT || `mailto:${/<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom}`;
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  return subject;
 }
 
 function logLevel(text: string | undefined): LogLevel {
@@ -133,7 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     bannerLines: [env.BANNER_LINE1 ?? "", env.BANNER_LINE2 ?? ""],
     publicAddress: env.PUBLIC_ADDRESS ?? "",
     smtp: smtpSettings(env),
-    mailFrom: env.MAIL_FROM || "QUELDARi Pager <pager@localhost>",
+    mailFrom: env.MAIL_FROM || DEFAULT_MAIL_FROM,
     mailIntervalMinutes: positiveNumber("MAIL_INTERVAL_MINUTES", env.MAIL_INTERVAL_MINUTES, 10),
     passwordMailsPerClient: positiveNumber("PASSWORD_MAILS_PER_CLIENT", env.PASSWORD_MAILS_PER_CLIENT, 20),
     invitationsPerDay: positiveNumber("INVITATIONS_PER_DAY", env.INVITATIONS_PER_DAY, 20),
@@ -142,6 +165,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInWindowMinutes: positiveNumber("SIGNIN_WINDOW_MINUTES", env.SIGNIN_WINDOW_MINUTES, 15),
     cookieSecure: cookieSecure(env.COOKIE_SECURE),
     pictureMaxBytes: Math.round(positiveNumber("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 8) * 1024 * 1024),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, env.MAIL_FROM || DEFAULT_MAIL_FROM),
+    pushAllowLocal: env.PUSH_ALLOW_LOCAL === "true",
     translation: { upstream: env.TRANSLATE_UPSTREAM ?? "", key: env.TRANSLATE_KEY ?? "" },
   };
 }

@@ -1,4 +1,5 @@
 import type { Signal } from "@preact/signals";
+import type { AlphabetIndex } from "./alphabetIndex";
 import { signal } from "@preact/signals";
 import type { Platform } from "../platform/ports";
 import { type BuildConfig, isBrowserVariant } from "./buildConfig";
@@ -20,6 +21,7 @@ import type { FolderOption } from "../settings/folderOptions";
 import { createMainScreenView, type MainScreenView } from "../messaging/mainScreenView";
 import { createKeyboardView, type KeyboardView } from "../script/keyboardView";
 import { createPageView, type PageView } from "../friends/pageView";
+import { createLayoutView, type LayoutView } from "../script/layoutView";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {
@@ -44,6 +46,10 @@ export interface AppView {
   folderOptions: Signal<FolderOption[]>;
   /** The alphabet font class ("ethnic0" to "ethnic2") carried by the screens that show messages and names. */
   alphabetClass: Signal<string>;
+  /** The UI language the screens are named in (the AlphabetIndex as last applied). */
+  uiLanguage: Signal<AlphabetIndex>;
+  /** The widths, heights and shown rows that follow the window. */
+  layout: LayoutView;
 }
 
 export interface LinkSettings {
@@ -101,6 +107,8 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       keyboard: createKeyboardView([main.title, main.body, main.search, profile.name, profile.folderName]),
       folderOptions: signal<FolderOption[]>([]),
       alphabetClass: signal("ethnic0"),
+      layout: createLayoutView(),
+      uiLanguage: signal<AlphabetIndex>(0),
     },
     stores: createStores(platform.records),
   };

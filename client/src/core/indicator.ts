@@ -3,6 +3,8 @@ import type { App } from "./app";
 import { sendButtonStaysRed } from "../messaging/composeMode";
 
 export const GREEN = "#00FF00";
+/** The indicator's icon while the service cannot be reached. */
+export const DISCONNECTED_ICON = "im/wf0.png";
 export const RED = "#FF0000";
 
 /** The connectivity indicator: two icons and the borders of the send and attach buttons. */
@@ -35,7 +37,7 @@ export function markDisconnected(app: App): void {
 /** A start without a network knows before any answer that the service cannot be reached. */
 export function showDisconnected(app: App): void {
   const view = app.view.indicator;
-  view.icon.value = "im/wf0.png";
+  view.icon.value = DISCONNECTED_ICON;
   view.sendBorder.value = RED;
   view.attachBorder.value = RED;
   app.state.connected = "disconnected";

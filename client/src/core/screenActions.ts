@@ -5,6 +5,7 @@ import { uiText } from "./textTables";
 import { queryContacts } from "../friends/contactOptions";
 import { drawRecipientsBar } from "../friends/currentList";
 import { hideKeyboardPanel } from "../script/keyboard";
+import { restoreBodyWidth, sizeFriendsLists, sizeProfileListsFor } from "../script/layout";
 import { folderName } from "../settings/folderOptions";
 import { applySettingsTexts } from "../settings/settingsTexts";
 import { keepPushSubscription } from "../messaging/pushSubscription";
@@ -21,6 +22,7 @@ function enterSignIn(app: App): void {
 function enterFriends(app: App): void {
   if (app.tables.ui) app.view.texts.friendEmailPlaceholder.value = uiText(app.tables, app.state.alphabetIndex, 31);
   void queryContacts(app);
+  sizeFriendsLists(app);
 }
 
 /** Moves made on the friends screen reach the recipients bar when it is left. */
@@ -32,6 +34,7 @@ function enterProfile(app: App): void {
   const profile = app.view.profile;
   if (profile.renameEnabled.value) profile.folderName.value = folderName(app.view.folderOptions, Number(profile.folder.value));
   app.view.texts.profileHeading.value = uiText(app.tables, app.state.alphabetIndex, 32);
+  sizeProfileListsFor(app, false);
 }
 
 function enterSettings(app: App): void {
@@ -49,7 +52,10 @@ export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
 
 /** Run for the screen that is left: the keyboard panel is undocked, not destroyed. */
 export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
-  [ScreenCode.main]: (app) => hideKeyboardPanel(app, "main"),
+  [ScreenCode.main]: (app) => {
+    hideKeyboardPanel(app, "main");
+    restoreBodyWidth(app);
+  },
   [ScreenCode.profile]: (app) => hideKeyboardPanel(app, "profile"),
   [ScreenCode.friends]: leaveFriends,
 };

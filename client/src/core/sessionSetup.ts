@@ -8,6 +8,7 @@ import { collapseProfileCurrent } from "../friends/profileLists";
 import { rebuildViewFilter as rebuildViewFilterWithout } from "../messaging/viewFilter";
 import { deselectMessage as deselectAndClear } from "../messaging/selection";
 import { applyStoredKeyboardMode } from "../script/keyboard";
+import { applyLayout } from "../script/layoutPass";
 
 // The set-up that the first session start of a process runs once, and the steps of a session
 // start that belong to features of their own. Each of those is one function here; the ones
@@ -42,7 +43,8 @@ export function runOneTimeSetUp(app: App): void {
   }
   const target = app.platform.storage.get("tlg");
   if (target) restoreTranslationTarget(app, target);
-  fitBodyToList(app);
+  // The body stands in the list row beside msList and stretches to its height whenever the
+  // list area is resized, so it needs no height of its own.
   applyLayout(app);
   prepareDelayedSteps(app);
   state.firstSession = false;
@@ -95,12 +97,6 @@ function chooseTranslationKey(_app: App): void {}
 function restoreTranslationTarget(app: App, target: string): void {
   if (isTranslationTarget(target)) app.view.settings.translationTarget.value = target;
 }
-
-/** The message body takes the height of the message list; joins with the adaptive layout. */
-function fitBodyToList(_app: App): void {}
-
-/** `applyLayout`, once; joins with the adaptive layout. */
-export function applyLayout(_app: App): void {}
 
 /** The search step and the two photo-answer readers; join with the message list and the photo uploads. */
 function prepareDelayedSteps(_app: App): void {}

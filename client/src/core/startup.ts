@@ -9,6 +9,7 @@ import { fetchVersionInfo } from "./versionInfo";
 import { takeSettingTexts } from "../settings/settingsTexts";
 import { showUnreadCount } from "../messaging/unreadCount";
 import { watchForUpdates } from "./appUpdate";
+import { applyLayout } from "../script/layoutPass";
 
 /** The order in which the screens after the first ones are stacked. */
 const LATER_SCREENS: ScreenCode[] = [
@@ -38,6 +39,8 @@ export async function startUp(app: App): Promise<void> {
   showUnreadCount(app);
 
   if (!browser) app.platform.device.onOrientationChange(() => onOrientationChange(app));
+  // A window can change its size without turning (a browser window, a split screen): the layout follows.
+  app.platform.device.onResize(() => applyLayout(app));
   if (browser) {
     stackScreens(app, [ScreenCode.main]);
     app.view.screens.front.value = ScreenCode.main;
@@ -54,6 +57,7 @@ export async function startUp(app: App): Promise<void> {
 /** On the sign-in screen the e-mail field takes the focus; the layout follows the new shape. */
 function onOrientationChange(app: App): void {
   if (app.state.screenCode === ScreenCode.signIn) app.view.signIn.focusEmail.value++;
+  applyLayout(app);
 }
 
 /** Store builds carry the two text tables in their package; a failed read keeps the built labels. */

@@ -393,7 +393,7 @@ describe("a row's presence lines", () => {
     { name: "online", offline1: OnlineStamp, colour: "#008000", time: null },
   ])("$name", ({ offline1, colour, time }) => {
     const lines = presenceLines(makeFriend({ fid: ANN, email: "ann@x.test", offline1 }));
-    expect(lines).toEqual({ colour, localPart: "ann", time });
+    expect(lines).toMatchObject({ colour, localPart: "ann", time });
   });
 
   it("an address without @ is its own local part", () => {

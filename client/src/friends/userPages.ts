@@ -7,6 +7,8 @@ import type { PageOrigin } from "../core/sessionState";
 import type { FormFields } from "../platform/ports";
 import { tzShiftHours } from "../store/time";
 import { addFromPage } from "./pageAdd";
+import { BODY_FIELD } from "../script/keyboard";
+import { restoreBodyWidth } from "../script/layout";
 
 // The service's user and folder pages in the page view: opened from the client's own links,
 // and the four actions the pages' links call by name, `lo`, `fo`, `pD` and `fa`.
@@ -49,6 +51,8 @@ function showPage(app: App, html: string, userPage: boolean): void {
  * own page (-1) or one of the user's folders (0 to 31). The tapped picture is "fl" + id + slot.
  */
 export async function openPage(app: App, id: number, list: 0 | 1 | -1, origin: PageOrigin, slot: number): Promise<void> {
+  // Without a network no page opens: a body widened for typing goes back beside the list.
+  if (!app.platform.device.isOnline() && app.state.screenCode === ScreenCode.main && app.view.keyboard.chosen.value === BODY_FIELD) restoreBodyWidth(app);
   const folder = id >= 0 && id <= 31;
   const own = id === -1;
   const { SOL1, LG, FID, device } = base(app);

@@ -57,7 +57,7 @@ describe("the message rows", () => {
     expect(row.bold).toBe(true);
     expect(row.picture).toBe("http://pager.test/ur/0/d65636.jpg");
     expect(row.pictureBorder).toBe("#FFA07A");
-    expect(row.person).toEqual({ name: "Ann", colour: "#000000", localPart: "ann", lastSeen: "13.05.20 08.00.00" });
+    expect(row.person).toEqual({ name: "Ann", presence: "offline", colour: "#000000", localPart: "ann", lastSeen: "13.05.20 08.00.00" });
     expect(row.time).toBe("13.05.20 09.00.00");
     expect(messageRow(app, find(app, BOB, 1)).replyMarker).toBe("im/reply1.png");
   });

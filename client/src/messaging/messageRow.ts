@@ -1,3 +1,4 @@
+import type { Presence } from "../store/time";
 import type { App } from "../core/app";
 import { folderName } from "../settings/folderOptions";
 import { personPicture } from "../store/persons";
@@ -19,7 +20,7 @@ export interface MessageRowModel {
   bold: boolean;
   /** A folder entry names its folder; a person entry shows the presence lines. */
   folder: string | null;
-  person: { name: string; colour: string; localPart: string; lastSeen: string | null } | null;
+  person: { name: string; presence: Presence; colour: string; localPart: string; lastSeen: string | null } | null;
   thumbnail: string | null;
   /** "im/reply0.png" for a received text, "im/reply1.png" for a sent one. */
   replyMarker: string | null;
@@ -40,7 +41,7 @@ export function messageRow(app: App, m: MessageRecord): MessageRowModel {
     folder: isFolder ? folderName(app.view.folderOptions, m.fid) : null,
     person: isFolder
       ? null
-      : { name: m.name, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
+      : { name: m.name, presence: lines.presence, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
     thumbnail: m.ext !== "" ? base + messageThumbnailPath(m) : null,
     replyMarker: m.sid < 256 ? (m.sid === 0 ? "im/reply0.png" : "im/reply1.png") : null,
     deletePicture: app.view.main.deleting.value.has(m.sid) && m.sid > 255 ? "im/delete1.png" : "im/delete.png",

@@ -4,7 +4,8 @@ import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
 import { checkResult, reportProblem, send, showMessage } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import type { HttpResult, TimerHandle, UploadFile } from "../platform/ports";
-import { hideKeyboardPanel } from "../script/keyboard";
+import { BODY_FIELD, hideKeyboardPanel } from "../script/keyboard";
+import { restoreBodyWidth } from "../script/layout";
 import { keyClickFeedback } from "../script/keyClick";
 import { toServerTime } from "../store/time";
 
@@ -35,7 +36,11 @@ export async function attachPressed(app: App): Promise<void> {
   const lg = app.state.alphabetIndex;
   if (main.composeIsNew) return showMessage(app, uiText(app.tables, lg, chosen ? 24 : 48));
   const selected = app.state.selectedMessage;
-  if (selected && (chosen || selected.ext !== "")) return attachPhotoToSelected(app);
+  if (selected && (chosen || selected.ext !== "")) {
+    const upload = attachPhotoToSelected(app);
+    if (app.view.keyboard.chosen.value === BODY_FIELD) restoreBodyWidth(app);
+    return upload;
+  }
   showMessage(app, uiText(app.tables, lg, 48));
 }
 

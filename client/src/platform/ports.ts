@@ -102,6 +102,10 @@ export interface DevicePort {
   beacon(url: string, fields: FormFields): void;
   /** The width of the window in CSS pixels. */
   windowWidth(): number;
+  /** The height of the window in CSS pixels. */
+  windowHeight(): number;
+  /** Called when the window changes its size, whether or not it turned. */
+  onResize(handler: () => void): void;
   /** The address of the page the client runs in, used as the default service address. */
   pageOrigin(): string;
   /** Called each time the device's network connection comes back. */

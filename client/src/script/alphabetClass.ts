@@ -8,5 +8,6 @@ import { relabelLetterKeys } from "./keyboard";
  */
 export function applyAlphabetClass(app: App, alphabet: AlphabetIndex): void {
   app.view.alphabetClass.value = `ethnic${alphabet}`;
+  app.view.uiLanguage.value = alphabet;
   relabelLetterKeys(app);
 }

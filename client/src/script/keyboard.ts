@@ -3,6 +3,7 @@ import { isBrowserVariant } from "../core/buildConfig";
 import { ALPHABET_TABLE, DIGIT_ROW, SYMBOL_ROW, type AlphabetRow } from "./alphabetTable";
 import { keyClickFeedback } from "./keyClick";
 import type { BasePage, KeyboardPage, KeyboardScreen, PageKey } from "./keyboardView";
+import { restoreBodyWidth, sizeProfileListsFor, widenBody, widenChosenLine } from "./layout";
 
 // The 40-key on-screen keyboard: 32 letter keys carrying the slots of one page, four page
 // keys, space, backspace, the variant toggle and the translate key.
@@ -154,14 +155,19 @@ export function showKeyboardPanel(app: App, field: number): void {
   const keyboard = app.view.keyboard;
   if (keyboard.dockedOn.value !== null || keyboard.systemMode.value === "Y") return;
   if (keyboard.captions.value.length === 0) keyboard.captions.value = pageCaptions(app, keyboard.page.value);
-  keyboard.dockedOn.value = screenOf(field);
+  const screen = screenOf(field);
+  if (screen === "profile") sizeProfileListsFor(app, true);
+  keyboard.dockedOn.value = screen;
 }
 
 export function hideKeyboardPanel(app: App, screen?: KeyboardScreen): void {
   const keyboard = app.view.keyboard;
   if (keyboard.dockedOn.value === null) return;
   if (screen && keyboard.dockedOn.value !== screen) return;
+  const from = keyboard.dockedOn.value;
   keyboard.dockedOn.value = null;
+  if (from === "profile") sizeProfileListsFor(app, false);
+  else if (keyboard.chosen.value === BODY_FIELD) restoreBodyWidth(app);
 }
 
 export const keyboardDocked = (app: App, screen: KeyboardScreen): boolean => app.view.keyboard.dockedOn.value === screen;
@@ -174,8 +180,20 @@ export function chooseField(app: App, field: number): void {
   if (previous === field) return;
   // In both builds: the Enter icon follows the body, so a line break never lands in a one-line field.
   if (previous === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = null;
+  if (previous === BODY_FIELD) restoreBodyWidth(app);
   keyboard.chosen.value = field;
   if (field === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = "im/enter.png";
+  widenChosenLine(app, field);
+}
+
+/**
+ * A touch into a keyboard field chooses it; a touch into the body also widens it over the list,
+ * even when it was chosen already and the layout restored since. A field reached by the Tab key
+ * is chosen without covering the list, which the keyboard goes on to next.
+ */
+export function touchField(app: App, field: number): void {
+  chooseField(app, field);
+  if (field === BODY_FIELD) widenBody(app);
 }
 
 /** The toolbar's keyboard switch: between the on-screen keyboard and the device's own. */

@@ -1,4 +1,4 @@
-import { listTimeText, presenceOf } from "./time";
+import { listTimeText, presenceOf, type Presence } from "./time";
 
 // How every row that shows a person writes his presence: the name's colour and the lines under it.
 
@@ -14,6 +14,7 @@ export function localPart(email: string): string {
 }
 
 export interface PresenceLines {
+  presence: Presence;
   colour: string;
   localPart: string;
   /** The last-seen time, only for a person last seen at a known time. */
@@ -23,6 +24,7 @@ export interface PresenceLines {
 export function presenceLines(person: { email: string; offline1: Date }): PresenceLines {
   const presence = presenceOf(person.offline1);
   return {
+    presence,
     colour: PRESENCE_COLOURS[presence],
     localPart: localPart(person.email),
     time: presence === "offline" ? listTimeText(person.offline1) : null,

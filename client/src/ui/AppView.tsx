@@ -1,6 +1,9 @@
+import { useEffect } from "preact/hooks";
 import type { App } from "../core/app";
+import { LANGUAGE_TAGS } from "../core/controlNames";
 import { ScreenCode } from "../core/screenCode";
 import { Dialogs } from "./toolkit/Dialogs";
+import { namesFor } from "./toolkit/names";
 import { ScreenStack } from "./toolkit/ScreenStack";
 import { MainScreen } from "./views/MainScreen";
 import { FriendsScreen } from "./views/FriendsScreen";
@@ -13,10 +16,26 @@ import "./styles.css";
 
 /** The whole client: the card stack of the seven screens and the boxes in front of them. */
 export function AppView({ app }: { app: App }) {
+  const language = app.view.uiLanguage.value;
+  const { name } = namesFor(app);
+  // The page speaks the UI language, so a screen reader reads it with the right voice.
+  useEffect(() => {
+    document.documentElement.lang = LANGUAGE_TAGS[language];
+  }, [language]);
   return (
     <div id="pager">
       <ScreenStack
         view={app.view.screens}
+        inert={app.view.dialogs.queue.value.length > 0}
+        labels={{
+          [ScreenCode.signIn]: name("signInScreen"),
+          [ScreenCode.main]: name("mainScreen"),
+          [ScreenCode.settings]: name("settingsScreen"),
+          [ScreenCode.friends]: name("friendsScreen"),
+          [ScreenCode.imageView]: name("imageScreen"),
+          [ScreenCode.profile]: name("profileScreen"),
+          [ScreenCode.pageView]: name("pageScreen"),
+        }}
         screens={{
           [ScreenCode.signIn]: () => <SignInScreen app={app} />,
           [ScreenCode.main]: () => <MainScreen app={app} />,
@@ -28,7 +47,7 @@ export function AppView({ app }: { app: App }) {
         }}
       />
       <NetworkNotice view={app.view.network} />
-      <Dialogs view={app.view.dialogs} />
+      <Dialogs view={app.view.dialogs} labels={{ ok: name("ok"), yes: name("yes"), no: name("no") }} />
     </div>
   );
 }

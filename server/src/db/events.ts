@@ -15,16 +15,24 @@ export interface QueuedEvent {
   to_list: number | null;
 }
 
-type QueueListener = (owner: number) => void;
+/** An entry as it is queued: its owner, the person it is about, its kind and its own fields. */
+export interface QueuedEntry {
+  owner: number;
+  fid: number;
+  kind: number;
+  fields: Record<string, unknown>;
+}
 
-const listeners = new WeakMap<Database, QueueListener>();
+type QueueListener = (entry: QueuedEntry) => void;
+
+const listeners = new WeakMap<Database, QueueListener[]>();
 
 /**
- * Called with the owner of every entry queued in this database. Entries are queued inside
- * transactions: the listener must look at the queue only after the current call has returned.
+ * Called for every entry queued in this database. Entries are queued inside transactions: a
+ * listener must look at the database only after the current call has returned.
  */
 export function onQueued(db: Database, listener: QueueListener): void {
-  listeners.set(db, listener);
+  listeners.set(db, [...(listeners.get(db) ?? []), listener]);
 }
 
 export function queueEvent(
@@ -42,7 +50,7 @@ export function queueEvent(
     JSON.stringify(fields),
     toList === undefined ? null : (toList ?? -1),
   );
-  listeners.get(db)?.(owner);
+  for (const listener of listeners.get(db) ?? []) listener({ owner, fid, kind, fields });
 }
 
 /**

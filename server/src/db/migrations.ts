@@ -84,4 +84,17 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
       CREATE TABLE mail_log (key TEXT NOT NULL, at INTEGER NOT NULL);
       CREATE INDEX mail_log_key ON mail_log (key, at);
     `),
+  // Where to push news for an account's devices while no session of it runs.
+  (db) =>
+    db.exec(`
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        device TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_account ON push_subscriptions (account_id, device);
+    `),
 ];

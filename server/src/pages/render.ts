@@ -85,10 +85,12 @@ function action(name: "lo" | "fo" | "pD" | "fa", args: Record<string, string | n
   return `<a class="pg-link" href="#"${attrs(data)}>${inner}</a>`;
 }
 
+/** The picture is the whole of its page link, so it carries the person's name (or his address's local part). */
 function personPicture(person: PagePerson, id: string): string {
   const src = person.img ? personPicturePath(person.id, person.img) : "im/user.png";
   const frame = person.fale ? "pg-female" : "pg-male";
-  return `<img${attrs({ id, class: `pg-pic ${frame}`, src, width: 40, height: 60, alt: "" })}>`;
+  const alt = person.name || (person.email.split("@")[0] ?? person.email);
+  return `<img${attrs({ id, class: `pg-pic ${frame}`, src, width: 40, height: 60, alt })}>`;
 }
 
 /** A person with the `lo` link that opens the person's page. */

@@ -524,6 +524,16 @@ const endpoints: Endpoint[] = [
     fields: (rng) => [...session(), ...(rng.chance(0.5) ? ([["ack", rng.pick(["0", "1", "999999999999999"])]] as Pairs) : [])],
     ...form("/src/ajx/ref.php"),
   },
+  {
+    name: "POST /sp/1/push.php",
+    count: 100,
+    // Never a subscription that is taken: nothing here may make the server push anywhere.
+    fields: (rng) => [
+      ...session(),
+      ["sub", rng.pick(["", "{}", '{"endpoint":"https://127.0.0.1/x","keys":{"p256dh":"AAAA","auth":"AAAA"}}', '{"endpoint":"http://push.example.com/x"}', "[1,2]", "null"])],
+    ],
+    ...form("/sp/1/push.php"),
+  },
   { name: "GET /src/ajx/ve.php", count: 60, fields: () => [["phone", "32"]], ...query("/src/ajx/ve.php") },
   { name: "GET /src/id.json, /src/st.json", count: 40, fields: () => [], build: tables, focused: tables },
   { name: "POST /addopp.php", count: 150, fields: (rng) => [...page(), ["FIELD", address(rng)]], ...form("/addopp.php") },

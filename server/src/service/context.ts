@@ -1,5 +1,6 @@
 import type { Database } from "../db/database";
 import type { Mailer } from "../mail/mailer";
+import type { PushSettings } from "../push/sender";
 import type { ServerSettings } from "../settings";
 import type { LastPolls } from "./lastPolls";
 import type { PollHolds } from "./pollHolds";
@@ -30,4 +31,6 @@ export interface Service {
   holds: PollHolds;
   /** How the processes that share the database tell each other of queued entries and changed sessions. */
   link: ProcessLink;
+  /** The service's VAPID keys and contact, and where pushes may go. */
+  push: PushSettings;
 }

@@ -9,6 +9,7 @@ import { localLink, type ProcessLink } from "./processLink";
 import { createSessionCache } from "./sessionCache";
 import { sessionAnswer } from "./sessions";
 import { loadTexts } from "./texts";
+import { vapidKeys } from "../push/vapid";
 
 export interface ServiceOptions {
   log: ServiceLog;
@@ -34,6 +35,7 @@ export function createService(settings: ServerSettings, options: ServiceOptions)
     lastPolls: createLastPolls(),
     holds: createPollHolds({ sessionAnswer: (poll) => sessionAnswer(svc, poll) }),
     link,
+    push: { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal },
   };
   link.attach({
     queued: (accountId) => svc.holds.wake(accountId),
@@ -42,6 +44,6 @@ export function createService(settings: ServerSettings, options: ServiceOptions)
       svc.holds.recheck(accountId);
     },
   });
-  onQueued(db, (owner) => link.queued(owner));
+  onQueued(db, (entry) => link.queued(entry.owner));
   return svc;
 }

@@ -4,6 +4,7 @@ import { FriendList } from "../../../common/friendLists";
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
 import { accountById, settingsOf, type Account } from "../db/accounts";
 import { forgetSignIn } from "../db/credentials";
+import { dropDeviceSubscription } from "../db/pushSubscriptions";
 import { sql, writeTransaction } from "../db/database";
 import { clearQueue } from "../db/events";
 import { listMembers, relationOf, settleViews, writeRelation } from "../db/relations";
@@ -158,6 +159,8 @@ export function sessionPayload(svc: Service, version: string): string {
     // Extensions: how long an empty poll may wait for news, and that polls acknowledge (`ack`).
     pollHoldSeconds: svc.settings.pollHoldSeconds,
     queueAcks: true,
+    // Extension: the VAPID public key, for clients that offer pushes while they are closed.
+    pushKey: svc.push.keys.publicKey,
     limits: FieldLimits,
   });
 }
@@ -168,6 +171,8 @@ export function signOff(svc: Service, account: Account, secret: string): void {
     endPresence(svc, account.id, svc.now());
     sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
     forgetSignIn(svc.db, secretHash(secret));
+    // The device signed off: nothing is pushed to it until it subscribes again.
+    dropDeviceSubscription(svc.db, account.id, account.last_token);
   });
   sessionChanged(svc, account.id);
 }

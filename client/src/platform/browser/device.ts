@@ -116,6 +116,8 @@ export function createBrowserDevice(): DevicePort {
       if (!navigator.sendBeacon?.(url, body)) void fetch(url, { method: "POST", body, keepalive: true, credentials: "include" }).catch(() => undefined);
     },
     windowWidth: () => window.innerWidth,
+    windowHeight: () => window.innerHeight,
+    onResize: (handler) => window.addEventListener("resize", handler),
     pageOrigin: () => window.location.origin,
     onOnline: (handler) => window.addEventListener("online", handler),
     isVisible: () => document.visibilityState === "visible",

@@ -15,8 +15,13 @@ export interface MemoryDevice extends DevicePort {
   readonly opened: string[];
   closed: boolean;
   readonly beacons: { url: string; fields: FormFields }[];
+  /** The window's size in CSS pixels. */
+  width: number;
+  height: number;
   back(): void;
   turn(): void;
+  /** The window takes a new size; a change between portrait and landscape is a turn too. */
+  resize(width: number, height: number): void;
   unload(): void;
   visible: boolean;
   permission: NotificationPermission;
@@ -37,6 +42,7 @@ export function createMemoryDevice(): MemoryDevice {
   const unloadHandlers: (() => void)[] = [];
   const orientationHandlers: (() => void)[] = [];
   const onlineHandlers: (() => void)[] = [];
+  const resizeHandlers: (() => void)[] = [];
   const device: MemoryDevice = {
     online: true,
     tablet: false,
@@ -72,7 +78,18 @@ export function createMemoryDevice(): MemoryDevice {
     turn: () => orientationHandlers.forEach((h) => h()),
     onUnload: (h) => void unloadHandlers.push(h),
     beacon: (url, fields) => void device.beacons.push({ url, fields }),
-    windowWidth: () => 400,
+    width: 400,
+    height: 760,
+    windowWidth: () => device.width,
+    windowHeight: () => device.height,
+    onResize: (h) => void resizeHandlers.push(h),
+    resize: (width, height) => {
+      const turned = width > height !== device.width > device.height;
+      device.width = width;
+      device.height = height;
+      if (turned) orientationHandlers.forEach((h) => h());
+      resizeHandlers.forEach((h) => h());
+    },
     pageOrigin: () => "http://pager.test",
     back: () => backHandlers.forEach((h) => h()),
     unload: () => unloadHandlers.forEach((h) => h()),

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
 import { isBrowserVariant } from "../../core/buildConfig";
-import { chooseField, clearKeyboardField } from "../../script/keyboard";
+import { chooseField, clearKeyboardField, touchField } from "../../script/keyboard";
 import { ClearIcon } from "./controls";
+import type { JSX } from "preact";
+import { namesFor } from "./names";
 
 /** Keys that edit a field without typing a character; refused with the characters. */
 const EDITING_KEYS = new Set(["Backspace", "Delete", "Enter"]);
@@ -11,7 +13,7 @@ const EDITING_KEYS = new Set(["Backspace", "Delete", "Enter"]);
  * One of the five fields the on-screen keyboard types into. A touch chooses it; the caret and
  * selection are reported back so that typed keys land where the user put the caret.
  */
-export function KeyboardInput(props: { app: App; field: number; id: string; multiline?: boolean; name?: string; class?: string }) {
+export function KeyboardInput(props: { app: App; field: number; id: string; label: string; multiline?: boolean; name?: string; class?: string }) {
   const { app, field: n } = props;
   const keyboard = app.view.keyboard;
   const field = keyboard.fields[n]!;
@@ -31,11 +33,12 @@ export function KeyboardInput(props: { app: App; field: number; id: string; mult
     ref: element,
     id: props.id,
     name: props.name,
+    "aria-label": props.label,
     class: `${props.class ?? ""} ${chosen ? "kb-chosen" : ""}`,
     maxLength: field.maxLength,
     spellcheck: false,
     value: field.value.value,
-    onPointerDown: () => chooseField(app, n),
+    onPointerDown: () => touchField(app, n),
     onFocus: () => chooseField(app, n),
     onSelect: report,
     onKeyUp: report,
@@ -58,8 +61,11 @@ export function ClearableKeyboardInput(props: {
   app: App;
   field: number;
   id: string;
+  label: string;
   clearId: string;
   class: string;
+  /** The width the layout gives, else the class's. */
+  style?: JSX.CSSProperties;
   /** What the icon does; by default it empties the field. */
   onClear?: () => void;
   onFocusOut?: () => void;
@@ -67,9 +73,9 @@ export function ClearableKeyboardInput(props: {
   const { app, field } = props;
   const onClear = props.onClear ?? (() => clearKeyboardField(app, field));
   return (
-    <span class={`field-with-clear ${props.class}`} onFocusOut={props.onFocusOut}>
-      <KeyboardInput app={app} field={field} id={props.id} />
-      {app.view.keyboard.fields[field]!.value.value !== "" && <ClearIcon id={props.clearId} onTap={onClear} />}
+    <span class={`field-with-clear ${props.class}`} style={props.style} onFocusOut={props.onFocusOut}>
+      <KeyboardInput app={app} field={field} id={props.id} label={props.label} />
+      {app.view.keyboard.fields[field]!.value.value !== "" && <ClearIcon id={props.clearId} label={namesFor(app).name("clear")} onTap={onClear} />}
     </span>
   );
 }

@@ -1,8 +1,9 @@
 import type { ComponentChildren, JSX } from "preact";
+import { px } from "./widths";
 
-export function Bar({ id, children, class: className }: { id: string; children: ComponentChildren; class?: string }) {
+export function Bar({ id, children, class: className, label }: { id: string; children: ComponentChildren; class?: string; label?: string }) {
   return (
-    <div id={id} class={`bar ${className ?? ""}`} role="toolbar">
+    <div id={id} class={`bar ${className ?? ""}`} role="toolbar" aria-label={label}>
       {children}
     </div>
   );
@@ -33,9 +34,9 @@ export function IconButton(props: {
   );
 }
 
-export function BackButton({ id, onTap }: { id: string; onTap: () => void }) {
+export function BackButton({ id, label, onTap }: { id: string; label: string; onTap: () => void }) {
   return (
-    <button id={id} type="button" class="back-button" aria-label="Back" onClick={onTap}>
+    <button id={id} type="button" class="back-button" aria-label={label} title={label} onClick={onTap}>
       ‹
     </button>
   );
@@ -73,12 +74,13 @@ export interface Option {
 }
 
 /** A chooser; on a phone the browser's own select picker opens. */
-export function Select(props: { id: string; options: Option[]; value: string; onChange: (value: string) => void; width?: number; class?: string }) {
+export function Select(props: { id: string; label: string; options: Option[]; value: string; onChange: (value: string) => void; width?: number | null; class?: string }) {
   return (
     <select
       id={props.id}
+      aria-label={props.label}
       class={`chooser ${props.class ?? ""}`}
-      style={props.width ? { width: `${props.width}px` } : undefined}
+      style={px(props.width)}
       value={props.value}
       onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
     >
@@ -92,9 +94,9 @@ export function Select(props: { id: string; options: Option[]; value: string; on
 }
 
 /** A field's clear icon. */
-export function ClearIcon({ id, onTap }: { id: string; onTap: () => void }) {
+export function ClearIcon({ id, label, onTap }: { id: string; label: string; onTap: () => void }) {
   return (
-    <button type="button" id={id} class="clear-icon" aria-label="Clear" onClick={onTap}>
+    <button type="button" id={id} class="clear-icon" aria-label={label} title={label} onClick={onTap}>
       ×
     </button>
   );

@@ -1,12 +1,13 @@
 import type { App } from "../../core/app";
-import { frameColour, presenceLines } from "../../store/presenceLines";
+import { frameColour, localPart, presenceLines } from "../../store/presenceLines";
 import { personPicture, type PictureSpot } from "../../store/persons";
 import type { FriendRecord } from "../../store/records";
+import { namesFor } from "../toolkit/names";
 import "../friends.css";
 
-/** A person picture, 40 by 60, framed by sex. */
+/** A person picture, 40 by 60, framed by sex; with `onTap`, the button that opens his page. */
 export function FriendPicture({ app, friend, spot, id, onTap }: { app: App; friend: FriendRecord; spot: PictureSpot; id?: string; onTap?: () => void }) {
-  return (
+  const picture = (
     <img
       id={id}
       class="person-picture friend-picture"
@@ -16,8 +17,14 @@ export function FriendPicture({ app, friend, spot, id, onTap }: { app: App; frie
       alt=""
       draggable={false}
       style={{ borderColor: frameColour(friend.fale) }}
-      onClick={onTap}
     />
+  );
+  if (!onTap) return picture;
+  const label = namesFor(app).pageOf(friend.name || localPart(friend.email));
+  return (
+    <button type="button" class="picture-button" aria-label={label} title={label} onClick={onTap}>
+      {picture}
+    </button>
   );
 }
 
@@ -25,13 +32,13 @@ export function FriendPicture({ app, friend, spot, id, onTap }: { app: App; frie
 export function PresenceBlock({ friend, onNameTap }: { friend: FriendRecord; onNameTap?: () => void }) {
   const lines = presenceLines(friend);
   return (
-    <div class="presence" style={{ color: lines.colour }}>
-      <div class="friend-name" onClick={onNameTap}>
+    <span class={`presence presence-${lines.presence}`}>
+      <span class="friend-name" onClick={onNameTap}>
         {friend.name}
-      </div>
-      <div class="user-small">{lines.localPart}</div>
-      {lines.time !== null && <div class="user-small seen-time">{lines.time}</div>}
-    </div>
+      </span>
+      <span class="user-small">{lines.localPart}</span>
+      {lines.time !== null && <span class="user-small seen-time">{lines.time}</span>}
+    </span>
   );
 }
 
@@ -39,7 +46,7 @@ export function PresenceBlock({ friend, onNameTap }: { friend: FriendRecord; onN
 export function DeleteButton({ app, id, onTap }: { app: App; id: string; onTap: () => void }) {
   const busy = app.view.friendLists.deleting.value === id;
   return (
-    <button id={id} type="button" class="delete-friend" aria-label="Delete" onClick={onTap}>
+    <button id={id} type="button" class="delete-friend" aria-label={namesFor(app).name("deleteFriend")} title={namesFor(app).name("deleteFriend")} onClick={onTap}>
       <img src={busy ? "im/delete_user1.png" : "im/delete_user.png"} width={30} height={60} alt="" draggable={false} />
     </button>
   );

@@ -1,5 +1,6 @@
 import type { App } from "../../core/app";
 import { tickPushBox } from "../../messaging/pushSubscription";
+import { DISCONNECTED_ICON } from "../../core/indicator";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
@@ -15,6 +16,9 @@ import DOMPurify from "dompurify";
 import { useEffect, useRef } from "preact/hooks";
 import { openPage, readPageAction, runPageAction } from "../../friends/userPages";
 import { RichText } from "../toolkit/RichText";
+import { upTo } from "../toolkit/widths";
+import { namesFor } from "../toolkit/names";
+import { FileField } from "../toolkit/FileField";
 
 const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
 
@@ -22,16 +26,18 @@ const SETTING_BOX_IDS = ["vbField", "bpField", "emlField", "etField", "ckField"]
 
 export function SettingsScreen({ app }: { app: App }) {
   const view = app.view.settings;
+  const { name } = namesFor(app);
   return (
     <div class="screen settings">
       <Bar id="stBar">
-        <BackButton id="stBack" onTap={() => backFromSettings(app)} />
+        <BackButton id="stBack" label={name("back")} onTap={() => backFromSettings(app)} />
         <span class="gap" style={{ width: "60px" }} />
         <span id="kbLabel" class="bar-label">
           {view.keyboardLabel.value}
         </span>
         <Select
           id="lg1Select"
+          label={name("language")}
           class="right"
           width={120}
           options={view.languageOptions.value}
@@ -64,6 +70,7 @@ export function SettingsScreen({ app }: { app: App }) {
         </span>
         <Select
           id="trField"
+          label={name("translationTarget")}
           class="right"
           width={140}
           options={TRANSLATION_OPTIONS}
@@ -78,15 +85,17 @@ export function SettingsScreen({ app }: { app: App }) {
 export function ProfileScreen({ app }: { app: App }) {
   const indicator = app.view.indicator;
   const profile = app.view.profile;
+  const widths = app.view.layout.widths.value;
+  const { name } = namesFor(app);
   return (
     <div class={`screen profile ${app.view.alphabetClass.value}`}>
       <Bar id="tt1Bar">
-        <BackButton id="tt1Back" onTap={() => backFromProfile(app)} />
+        <BackButton id="tt1Back" label={name("back")} onTap={() => backFromProfile(app)} />
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
-        <ClearableKeyboardInput app={app} field={3} id="tt1Field" clearId="tt1Clear" class="name-box" />
-        <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt="" />
+        <ClearableKeyboardInput app={app} field={3} id="tt1Field" label={name("profileName")} clearId="tt1Clear" class="name-box" style={upTo(widths.profileName)} />
+        <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt={name(indicator.icon.value === DISCONNECTED_ICON ? "disconnected" : "connected")} />
       </Bar>
-      <Bar id="ftBar" class="picture-bar">
+      <Bar id="ftBar" class={app.view.friendLists.pictureBarHidden.value ? "picture-bar hidden-bar" : "picture-bar"}>
         <label class="female-box" for="flField">
           <input
             id="flField"
@@ -99,29 +108,27 @@ export function ProfileScreen({ app }: { app: App }) {
           />
           <RichText html={app.view.texts.femaleLabel.value} />
         </label>
-        <img
-          id="fl-14"
-          class="person-picture link-picture"
-          onClick={() => void openPage(app, -1, -1, 2, 4)}
-          src={app.view.page.loadingPictures.value["fl-14"] ?? profile.ownPicture.value}
-          width={40}
-          height={60}
-          alt=""
-          style={{ borderColor: profile.female.value ? "#FFA07A" : "#20B2AA" }}
-        />
+        <button type="button" class="picture-button" aria-label={name("ownPage")} title={name("ownPage")} onClick={() => void openPage(app, -1, -1, 2, 4)}>
+          <img
+            id="fl-14"
+            class="person-picture link-picture"
+            src={app.view.page.loadingPictures.value["fl-14"] ?? profile.ownPicture.value}
+            width={40}
+            height={60}
+            alt=""
+            style={{ borderColor: profile.female.value ? "#FFA07A" : "#20B2AA" }}
+          />
+        </button>
         <form id="jfBar" class="picture-form" onSubmit={(e) => e.preventDefault()}>
           {profile.uploading.value ? (
             <img src="im/loading.gif" width={180} height={62} alt="" />
           ) : (
-            <input
+            <FileField
               id="jfFile"
-              type="file"
               name="JFILE"
-              accept="image/jpeg,image/png,image/gif"
-              onChange={(e) => {
-                const file = (e.currentTarget as HTMLInputElement).files?.[0];
-                chooseProfilePicture(app, file ? { name: file.name, type: file.type, data: file } : null);
-              }}
+              label={name("ownPicture")}
+              chosen={profile.chosenPicture.value?.name ?? null}
+              onChoose={(file) => chooseProfilePicture(app, file ? { name: file.name, type: file.type, data: file } : null)}
             />
           )}
           <span id="jspacer" />
@@ -129,27 +136,28 @@ export function ProfileScreen({ app }: { app: App }) {
         <IconButton
           id="jpButton"
           icon="im/attach.png"
-          label="Picture"
+          label={name("uploadPicture")}
           disabled={profile.uploading.value}
           onTap={() => void profilePicturePressed(app)}
         />
       </Bar>
       <Bar id="ft1Bar">
-        <img
-          id={`fl${profile.folder.value}2`}
-          class="link-picture"
-          src={app.view.page.loadingPictures.value[`fl${profile.folder.value}2`] ?? "im/folder.png"}
-          width={27}
-          height={40}
-          alt=""
-          onClick={() => void openPage(app, Number(profile.folder.value), -1, 2, 2)}
-        />
-        <Select id="fd1Select" width={185} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
-        <ClearableKeyboardInput app={app} field={4} id="tt2Field" clearId="tt2Clear" class="folder-name-box" />
+        <button type="button" class="picture-button" aria-label={name("folderPage")} title={name("folderPage")} onClick={() => void openPage(app, Number(profile.folder.value), -1, 2, 2)}>
+          <img
+            id={`fl${profile.folder.value}2`}
+            class="link-picture"
+            src={app.view.page.loadingPictures.value[`fl${profile.folder.value}2`] ?? "im/folder.png"}
+            width={27}
+            height={40}
+            alt=""
+          />
+        </button>
+        <Select id="fd1Select" label={name("folder")} width={widths.profileFolder} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
+        <ClearableKeyboardInput app={app} field={4} id="tt2Field" label={name("folderName")} clearId="tt2Clear" class="folder-name-box" style={upTo(widths.folderName)} />
         <IconButton
           id="rnButton"
           icon="im/done.png"
-          label="Rename"
+          label={name("rename")}
           disabled={!profile.renameEnabled.value}
           onTap={() => {
             keyClickFeedback(app);
@@ -195,7 +203,7 @@ export function PageViewScreen({ app }: { app: App }) {
   return (
     <div class="screen page-view">
       <Bar id="cvBar">
-        <BackButton id="cvBack" onTap={() => backFromPageView(app)} />
+        <BackButton id="cvBack" label={namesFor(app).name("back")} onTap={() => backFromPageView(app)} />
       </Bar>
       <div id="cvContent" ref={content} class={`page-content ${app.view.alphabetClass.value}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: sanitizePage(html) }} />
     </div>

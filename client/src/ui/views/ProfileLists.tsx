@@ -4,10 +4,13 @@ import { openFriendPage } from "../../friends/pageLinks";
 import type { PictureSpot } from "../../store/persons";
 import type { FriendStore } from "../../store/recordStore";
 import { DeleteButton, FriendPicture, PresenceBlock } from "./FriendRows";
+import type { ControlName } from "../../core/controlNames";
+import { namesFor } from "../toolkit/names";
 import "../friends.css";
 
 interface ColumnSpec {
   id: string;
+  label: ControlName;
   store: FriendStore;
   spot: PictureSpot;
   list: 0 | 1;
@@ -22,6 +25,7 @@ function PageLinkColumn({ app, column, height, collapsed }: { app: App; column: 
   return (
     <ul
       id={column.id}
+      aria-label={namesFor(app).name(column.label)}
       class={`friend-list ${collapsed ? "collapsed" : ""}`}
       style={height === null ? undefined : { height: `${height}px` }}
     >
@@ -44,9 +48,9 @@ export function ProfileLists({ app }: { app: App }) {
   const view = app.view.friendLists;
   const height = view.profileListHeight.value;
   const columns: ColumnSpec[] = [
-    { id: "ffList", store: frS, spot: "current", list: 0, slot: 5, code: -1, letter: "u" },
-    { id: "ftList", store: htS, spot: "hot", list: 0, slot: 6, code: 0, letter: "e" },
-    { id: "fhList", store: hdS, spot: "black", list: 1, slot: 7, code: 1, letter: "i" },
+    { id: "ffList", label: "currentList", store: frS, spot: "current", list: 0, slot: 5, code: -1, letter: "u" },
+    { id: "ftList", label: "hotList", store: htS, spot: "hot", list: 0, slot: 6, code: 0, letter: "e" },
+    { id: "fhList", label: "blackList", store: hdS, spot: "black", list: 1, slot: 7, code: 1, letter: "i" },
   ];
   return (
     <div

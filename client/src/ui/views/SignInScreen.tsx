@@ -5,6 +5,7 @@ import { resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "../..
 import { BUILT_HINT, type SignInFooter } from "../../core/signInView";
 import { Bar, CheckBox, Select } from "../toolkit/controls";
 import { escapeText, RichText } from "../toolkit/RichText";
+import { namesFor } from "../toolkit/names";
 
 function Footer({ footer }: { footer: SignInFooter }) {
   return (
@@ -33,11 +34,14 @@ function Footer({ footer }: { footer: SignInFooter }) {
   );
 }
 
-/** Labels stay readable on the strong red and blue rows. */
+/**
+ * Labels stay readable on the strong red and blue rows: white, on a red darkened only as far
+ * as a 4.5:1 contrast with white needs (#FF0000 gives 4.0:1).
+ */
 function rowStyle(background: string | undefined) {
   if (!background) return undefined;
   const strong = background === "#FF0000" || background === "#0000FF";
-  return { background, color: strong ? "#FFFFFF" : "#000000" };
+  return { background: background === "#FF0000" ? "#EE0000" : background, color: strong ? "#FFFFFF" : "#000000" };
 }
 
 /** A text field with a clear icon. */
@@ -50,6 +54,7 @@ function ClearableField(props: {
   maxLength: number;
   background?: string;
   onInput: (value: string) => void;
+  clearLabel: string;
   /** Each new value moves the focus into the field. */
   focusKey?: number;
 }) {
@@ -74,7 +79,7 @@ function ClearableField(props: {
         onInput={(e) => props.onInput((e.currentTarget as HTMLInputElement).value)}
       />
       {props.value && (
-        <button type="button" class="clear-icon" aria-label="Clear" onClick={() => props.onInput("")}>
+        <button type="button" class="clear-icon" aria-label={props.clearLabel} title={props.clearLabel} onClick={() => props.onInput("")}>
           ×
         </button>
       )}
@@ -116,6 +121,7 @@ export function SignInScreen({ app }: { app: App }) {
           label={labels.email}
           value={view.email.value}
           maxLength={40}
+          clearLabel={namesFor(app).name("clear")}
           focusKey={view.focusEmail.value}
           background={colours?.[0]}
           onInput={(v) => (view.email.value = v)}
@@ -127,6 +133,7 @@ export function SignInScreen({ app }: { app: App }) {
           label={labels.password}
           value={view.password.value}
           maxLength={16}
+          clearLabel={namesFor(app).name("clear")}
           background={colours?.[1] ?? "#FF0000"}
           onInput={(v) => (view.password.value = v)}
         />
@@ -157,6 +164,7 @@ export function SignInScreen({ app }: { app: App }) {
           </button>
           <Select
             id="lgSelect"
+            label={namesFor(app).name("language")}
             class="grey right"
             width={140}
             options={view.languageOptions.value}

@@ -7,6 +7,7 @@ import { FriendsScreen } from "./FriendsScreen";
 import { MainScreen } from "./MainScreen";
 import { ProfileScreen } from "./OtherScreens";
 import { SignInScreen } from "./SignInScreen";
+import { applyAlphabetClass } from "../../script/alphabetClass";
 
 let root: HTMLElement;
 
@@ -70,6 +71,33 @@ describe("screen layouts", () => {
     await settle();
     expect(byId("msList")?.classList.contains("ethnic2")).toBe(true);
     expect(byId("msList")?.classList.contains("ethnic0")).toBe(false);
+  });
+
+  it("names the icon-only controls, fields and lists in the UI language, and follows its change", async () => {
+    const app = renderAll();
+    expect(byId("sendButton")?.getAttribute("aria-label")).toBe("Send");
+    expect(byId("ttField")?.getAttribute("aria-label")).toBe("Title");
+    applyAlphabetClass(app, 2);
+    await settle();
+    expect(byId("sendButton")?.getAttribute("aria-label")).toBe("Отправить");
+    expect(byId("msList")?.getAttribute("aria-label")).toBe("Сообщения");
+    expect(byId("htList")?.getAttribute("aria-label")).toBe("Горячие");
+    expect(byId("adBack")?.getAttribute("aria-label")).toBe("Назад");
+    expect(byId("lgSelect")?.getAttribute("aria-label")).toBe("Язык");
+  });
+
+  it("a low window's layout drops the main header and the compose-mode bar; the wide body takes the list's focus away", async () => {
+    const app = renderAll();
+    app.view.layout.headerRowsShown.value = false;
+    app.view.layout.bodyWide.value = true;
+    await settle();
+    expect(byId("ttPanel")).toBeNull();
+    expect(byId("mdBar")?.classList.contains("hidden-bar")).toBe(true);
+    const list = byId("msList") as HTMLElement & { inert?: boolean };
+    expect(list.inert === true || list.hasAttribute("inert")).toBe(true);
+    app.view.layout.headerRowsShown.value = true;
+    await settle();
+    expect(byId("ttPanel")).not.toBeNull();
   });
 
   it.each([
