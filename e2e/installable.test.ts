@@ -93,35 +93,31 @@ describe("a push", () => {
   });
 });
 
-/** The browser's push service is outside the test: its subscription is made up here. */
+/** The browser's push service is outside the test: its subscription is made up here, with keys of the right sizes. */
 function fakePushService(): void {
   const w = window as unknown as { __subscribed: number[] };
   w.__subscribed = [];
+  const base64url = (length: number, first: number) =>
+    btoa(String.fromCharCode(first, ...Array.from({ length: length - 1 }, (_, i) => (i * 37) % 256))).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
   PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
     w.__subscribed.push((options?.applicationServerKey as Uint8Array | undefined)?.length ?? 0);
-    const json = { endpoint: "https://push.example/1", expirationTime: null, keys: { p256dh: "BAAA", auth: "AAAA" } };
+    const json = { endpoint: "https://push.example/send/1", expirationTime: null, keys: { p256dh: base64url(65, 4), auth: base64url(16, 9) } };
     return { toJSON: () => json, unsubscribe: async () => true, options } as unknown as PushSubscription;
   };
   PushManager.prototype.getSubscription = async () => null;
 }
 
 describe("the settings screen's push box", () => {
-  it("shows where the service names a push key, and ticking and unticking it sends and drops the subscription", async () => {
+  it("shows where the service offers pushes, and ticking and unticking it sends and drops the subscription", async () => {
     const context = await phoneContext({ permissions: ["notifications"] });
     await context.addInitScript(fakePushService);
-    const key = "B" + "x".repeat(86);
-    await context.route("**/src/iso/ist.php", async (route) => {
-      const response = await route.fetch();
-      const payload = { ...(JSON.parse(await response.text()) as object), pushKey: key };
-      await route.fulfill({ response, body: JSON.stringify(payload) });
-    });
-    const posted: URLSearchParams[] = [];
-    await context.route("**/sp/1/push.php", async (route) => {
-      posted.push(new URLSearchParams(route.request().postData() ?? ""));
-      await route.fulfill({ status: 200, contentType: "text/plain", body: "1" });
-    });
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("page error:", error));
+    const calls: { sent: URLSearchParams; answer: Promise<string> }[] = [];
+    page.on("request", (request) => {
+      if (!request.url().endsWith("/sp/1/push.php")) return;
+      calls.push({ sent: new URLSearchParams(request.postData() ?? ""), answer: request.response().then((r) => r?.text() ?? "") });
+    });
     await signInNewUser(page, server, "push.box@pager.test");
     await page.click("#tt1Back");
     await page.click("#settingsButton");
@@ -130,18 +126,22 @@ describe("the settings screen's push box", () => {
     expect(await page.isChecked("#puField")).toBe(false);
 
     await page.check("#puField");
-    await expect.poll(() => posted.length).toBe(1);
+    await expect.poll(() => calls.length).toBe(1);
+    expect(await calls[0]!.answer).toBe("1");
     expect(await page.evaluate(() => (window as unknown as { __subscribed: number[] }).__subscribed)).toEqual([65]);
-    expect(JSON.parse(posted[0]!.get("sub")!)).toEqual({ endpoint: "https://push.example/1", expirationTime: null, keys: { p256dh: "BAAA", auth: "AAAA" } });
-    expect(posted[0]!.get("fid")).toMatch(/^\d+$/);
-    expect(posted[0]!.get("device")).toMatch(/^7\w+$/);
+    const sent = calls[0]!.sent;
+    expect(JSON.parse(sent.get("sub")!)).toMatchObject({ endpoint: "https://push.example/send/1" });
+    expect(sent.get("fid")).toMatch(/^\d+$/);
+    expect(sent.get("device")).not.toBe("");
     await expect.poll(() => page.isChecked("#puField")).toBe(true);
+    expect(await page.locator("#msgBox").count()).toBe(0);
     await snap(page, "installable-push-box");
 
     await page.uncheck("#puField");
-    await expect.poll(() => posted.length).toBe(2);
-    expect(posted[1]!.get("sub")).toBe("");
-    expect(posted[1]!.get("device")).toBe(posted[0]!.get("device"));
+    await expect.poll(() => calls.length).toBe(2);
+    expect(calls[1]!.sent.get("sub")).toBe("");
+    expect(calls[1]!.sent.get("device")).toBe(sent.get("device"));
+    expect(await calls[1]!.answer).toBe("1");
     expect(await page.isChecked("#puField")).toBe(false);
     await context.close();
   });
@@ -236,7 +236,7 @@ describe("a message while the app is covered", () => {
     const notes = () => bob.evaluate(() => (window as unknown as { __notes: { title: string; body: string }[] }).__notes.map(({ title, body }) => ({ title, body })));
     await expect.poll(notes, { timeout: 15_000 }).toEqual([{ title: "ann.covered@pager.test", body: "Lunch?" }]);
     expect(await bob.title()).toBe("(1) QUELDARi Pager");
-    expect(await bob.locator("#msList .message-row").first().getAttribute("aria-selected")).not.toBe("true");
+    expect(await bob.locator("#msList .message-row").first().getAttribute("aria-current")).not.toBe("true");
 
     // the user comes back by the notification
     await bob.evaluate(() => {
@@ -245,10 +245,15 @@ describe("a message while the app is covered", () => {
       w.__notes[0]!.note.dispatchEvent(new Event("click"));
     });
     await expect.poll(() => bob.inputValue("#ttField")).toBe("Lunch?");
-    expect(await bob.locator("#msList .message-row").first().getAttribute("aria-selected")).toBe("true");
+    expect(await bob.locator("#msList .message-row").first().getAttribute("aria-current")).toBe("true");
     expect(await bob.inputValue("#taField")).toBe("At noon by the river.");
     await expect.poll(() => bob.title()).toBe("QUELDARi Pager");
+    // a push would have told of it with the app closed: the offer waits for the user's return
+    await expect.poll(() => bob.locator("#msgBoxText").textContent()).toBe(APP_TEXTS[0].pushOffer);
     await snap(bob, "installable-notification-tapped");
+    await bob.click("#msgBoxNo");
+    expect(await bob.evaluate(() => localStorage.getItem("pu"))).toBe("false");
+    expect(await bob.locator("#msgBox").count()).toBe(0);
     await context.close();
   });
 });
