@@ -50,7 +50,8 @@ const tagOf = (target: NotifiedMessage): string => (target.kind === "text" ? `te
  */
 export function notifyMessage(app: App, entry: RefreshEntry): void {
   const target = notifiedMessageOf(entry);
-  if (!target) return;
+  const message = target && findNotified(app, target);
+  if (!target || !message) return;
   const device = app.platform.device;
   if (!device.isVisible()) void offerPush(app);
   const [vibrate, beep] = app.view.settings.boxes;
@@ -61,8 +62,6 @@ export function notifyMessage(app: App, entry: RefreshEntry): void {
     beep: beep.checked.value,
   });
   if (!decision.show) return;
-  const message = findNotified(app, target);
-  if (!message) return;
   device.notify(
     { title: message.name || message.email, body: message.title, tag: tagOf(target), silent: decision.silent },
     () => openNotifiedMessage(app, target),

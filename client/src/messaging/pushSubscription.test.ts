@@ -118,6 +118,16 @@ describe("the push offer", () => {
     expect(app.platform.push.keys).toEqual([]);
   });
 
+  it("is not made for a text from somebody who is no friend", async () => {
+    const app = pushClient();
+    await toMain(app);
+    app.platform.device.visible = false;
+    const entry = { fid: 555, sid: 32, sent: "2013-05-21 10:00:00", title: "t", body: "b" };
+    applyRefreshBatch(app, readRefreshAnswer(JSON.stringify([1, entry]))!.entries);
+    await settle();
+    expect(dialogs(app)).toEqual([]);
+  });
+
   it("is not made where notifications are blocked", async () => {
     const app = pushClient();
     app.platform.device.permission = "denied";
