@@ -270,7 +270,7 @@ function newText(app: App, batch: Batch, entry: RefreshEntry): void {
       batch.messages = true;
     }
   }
-  announceMessage(app, 1500, ["bell"]);
+  announceMessage(app, 1500, ["bell"], entry);
 }
 
 /** What a stored-message entry other than "0" and "3" sets on its message. */
@@ -338,7 +338,7 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
   }
   const sounds: SoundName[] =
     entry.value === "0" ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
-  announceMessage(app, 1000, sounds);
+  announceMessage(app, 1000, sounds, entry);
 }
 
 function applyEntry(app: App, batch: Batch, entry: RefreshEntry): void {
