@@ -1,14 +1,36 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
+import { compressFiles } from "./build/compressFiles";
+import { webManifests } from "./build/webManifests";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
+const outDir = fileURLToPath(new URL("../dist/client", import.meta.url));
 
 // A store build is chosen at build time: PAGER_EP (32 or 128), PAGER_DB ("a" or "i"), PAGER_NV.
 export default defineConfig({
   root,
   base: "./",
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    webManifests(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "serviceWorker.ts",
+      // The pages link their own manifests and register the worker themselves.
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        // The app shell: both pages, scripts and styles, fonts, pictures, sounds, text tables, manifests.
+        globPatterns: ["**/*.{html,js,css,ttf,png,gif,mp3,json,webmanifest}"],
+        globIgnores: ["serviceWorker.js"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    compressFiles(() => outDir),
+  ],
   define: {
     __BUILD_EP__: JSON.stringify(Number(process.env.PAGER_EP ?? 32)),
     __BUILD_DB__: JSON.stringify(process.env.PAGER_DB ?? "a"),
@@ -16,7 +38,7 @@ export default defineConfig({
     __SERVICE_BASE__: JSON.stringify(process.env.PAGER_SERVICE ?? ""),
   },
   build: {
-    outDir: fileURLToPath(new URL("../dist/client", import.meta.url)),
+    outDir,
     emptyOutDir: true,
     rollupOptions: {
       input: {

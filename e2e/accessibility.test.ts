@@ -1,9 +1,9 @@
-import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sizedPage } from "./browser";
 import { closeMessage, front, registerInBrowser, signInNewUser } from "./browserFlows";
+import { axeViolations } from "./axe";
 import { browserSuite } from "./browserSuite";
 import { snap } from "./screenshots";
 import type { RunningServer } from "./server";
@@ -15,29 +15,6 @@ browserSuite({}, (s, b) => {
   server = s;
   browser = b;
 });
-
-const AXE = fileURLToPath(new URL("../node_modules/axe-core/axe.min.js", import.meta.url));
-
-interface Violation {
-  id: string;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
-/** The WCAG 2 A and AA rules that the screen in front breaks, with the elements that break them. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Let a screen's slide finish first: a panel half in view is checked as it is drawn.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe;
-    // The store page fixes its zoom, as the phone apps do (the browser variant's page allows it).
-    const rules = { "meta-viewport": { enabled: false } };
-    const result = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa"] }, rules });
-    return result.violations;
-  });
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || "");
 

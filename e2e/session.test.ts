@@ -88,7 +88,8 @@ describe("signing in", () => {
     await page.waitForURL(/\/web\.html$/);
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
     expect(await page.locator("#idPanel").count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem("device"))).toMatch(/^7/);
+    // "device" is kept once the stores' copies are written, which follows the first screen.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("device"))).toMatch(/^7/);
     // the keyboard fields take text only from the on-screen keyboard here, not from a physical one
     await page.click("#tt1Field");
     await expect.poll(() => page.locator("#kbPanel").count()).toBe(1);

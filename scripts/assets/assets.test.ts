@@ -26,7 +26,7 @@ const NAMED_PICTURES = `0_user.png 1_user.png 3_user.png a.png ad.png ad1.png ad
   cancel.png delete.png delete1.png delete_user.png delete_user1.png done.png enter.png erase.png exit.png filter.png
   fl1.png folder.png folder1.png fr.png fr1.png keyboard.png keyboard1.png leftright.png loading.gif new.png photo.png
   photos.png pri0.png pri1.png prifalse.png pritrue.png reply0.png reply1.png send.png settings.png translate.png u.png
-  user.png user1.png wf0.png wf1.png icon.png logo.png`.split(/\s+/);
+  user.png user1.png wf0.png wf1.png icon.png logo.png icon-192.png icon-512.png icon-maskable-512.png`.split(/\s+/);
 
 describe("pictures", () => {
   it("draws every named picture", () => {
@@ -56,6 +56,18 @@ describe("pictures", () => {
       ["keyboard.png", "keyboard1.png"], ["u.png", "a.png"], ["reply0.png", "reply1.png"], ["pri0.png", "pri1.png"],
       ["prifalse.png", "pritrue.png"], ["0_user.png", "1_user.png"], ["0_user.png", "3_user.png"], ["1_user.png", "3_user.png"]];
     for (const [a, b] of pairs) expect(read(`im/${a}`).equals(read(`im/${b}`)), `${a} = ${b}`).toBe(false);
+  });
+
+  it("fills the maskable icon to its edges and keeps the mark inside the middle circle", async () => {
+    const { data, info } = await sharp(read("im/icon-maskable-512.png")).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4);
+    const white = (x: number, y: number) => [...pixel(x, y).subarray(0, 3)].every((c) => c > 240);
+    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]] as const) expect(pixel(x, y)[3], `${x},${y}`).toBe(255);
+    // The bubble is white; outside a circle of 80 % of the side nothing of it shows.
+    let outside = 0;
+    for (let y = 0; y < 512; y += 4) for (let x = 0; x < 512; x += 4) if (white(x, y) && Math.hypot(x - 256, y - 256) > 0.4 * 512) outside++;
+    expect(outside).toBe(0);
+    expect(white(160, 200)).toBe(true);
   });
 
   it("animates the progress picture", async () => {

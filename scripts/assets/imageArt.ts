@@ -131,17 +131,29 @@ function groupOfTwo(front: string, back: string): string {
   return silhouette(12, 5, 17, 24, back) + silhouette(3, 8, 18, 24, front);
 }
 
+const LOGO_GRADIENT = `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f8ff0"/><stop offset="1" stop-color="#0d4fa8"/></linearGradient></defs>`;
+
+/** The speech bubble with the ring, drawn in a 60 x 60 space. */
+const LOGO_MARK =
+  `<path d="M12 14 H48 Q52 14 52 18 V38 Q52 42 48 42 H26 L15 51 L17 42 H12 Q8 42 8 38 V18 Q8 14 12 14 Z" fill="#ffffff"/>` +
+  `<circle cx="30" cy="28" r="8" fill="none" stroke="#ff9900" stroke-width="3.4"/>` +
+  `<path d="M34 32 L39 37" stroke="#ff9900" stroke-width="3.4" stroke-linecap="round"/>`;
+
 /** The application's mark: a speech bubble on a blue tile. */
 function logoArt(size: number): string {
   const k = size / 60;
-  const s = (v: number) => (v * k).toFixed(2);
-  return (
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f8ff0"/><stop offset="1" stop-color="#0d4fa8"/></linearGradient></defs>` +
-    `<rect x="0" y="0" width="${size}" height="${size}" rx="${s(12)}" fill="url(#g)"/>` +
-    `<path d="M${s(12)} ${s(14)} H${s(48)} Q${s(52)} ${s(14)} ${s(52)} ${s(18)} V${s(38)} Q${s(52)} ${s(42)} ${s(48)} ${s(42)} H${s(26)} L${s(15)} ${s(51)} L${s(17)} ${s(42)} H${s(12)} Q${s(8)} ${s(42)} ${s(8)} ${s(38)} V${s(18)} Q${s(8)} ${s(14)} ${s(12)} ${s(14)} Z" fill="#ffffff"/>` +
-    `<circle cx="${s(30)}" cy="${s(28)}" r="${s(8)}" fill="none" stroke="#ff9900" stroke-width="${s(3.4)}"/>` +
-    `<path d="M${s(34)} ${s(32)} L${s(39)} ${s(37)}" stroke="#ff9900" stroke-width="${s(3.4)}" stroke-linecap="round"/>`
-  );
+  return `${LOGO_GRADIENT}<rect x="0" y="0" width="${size}" height="${size}" rx="${(12 * k).toFixed(2)}" fill="url(#g)"/><g transform="scale(${k})">${LOGO_MARK}</g>`;
+}
+
+/**
+ * The mark for launchers that cut the icon to their own shape: the tile fills the square and
+ * the bubble keeps inside the middle circle of 80 % that every shape leaves whole.
+ */
+function maskableLogoArt(size: number): string {
+  const k = size / 60;
+  const inner = 0.72;
+  const offset = (size * (1 - inner)) / 2;
+  return `${LOGO_GRADIENT}<rect x="0" y="0" width="${size}" height="${size}" fill="url(#g)"/><g transform="translate(${offset.toFixed(2)} ${offset.toFixed(2)}) scale(${(k * inner).toFixed(4)})">${LOGO_MARK}</g>`;
 }
 
 const line = (color: string, width: number) => `stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
@@ -259,6 +271,7 @@ export const IMAGES: readonly ImageArt[] = [
   { file: "icon.png", width: 192, height: 192, scale: 1, body: logoArt(192) },
   { file: "icon-192.png", width: 192, height: 192, scale: 1, body: logoArt(192) },
   { file: "icon-512.png", width: 512, height: 512, scale: 1, body: logoArt(512) },
+  { file: "icon-maskable-512.png", width: 512, height: 512, scale: 1, body: maskableLogoArt(512) },
 ];
 
 export function svgDocument(art: ImageArt): string {

@@ -1,37 +1,23 @@
 import http from "node:http";
 import { startBenchServer, type BenchServer } from "./support/benchProcess";
 import { table } from "./support/table";
+import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
 
 // The memory that 10,000 polls waiting for news take in the server, beside the same number of
 // requests waiting in the bare Fastify route (one POST route that answers "" after a timer), each
 // measured after a full garbage collection in the server's own process.
 
 const WAITING = 10_000;
-const OPEN_AT_ONCE = 500;
 
 /** Opens one connection a waiting request; resolves when the server holds them all. */
 async function openWaiting(server: BenchServer): Promise<http.ClientRequest[]> {
-  const requests: http.ClientRequest[] = [];
-  for (let i = 0; i < WAITING; i++) {
-    const session = server.sessions[i % server.sessions.length]!;
-    const request = http.request({
-      host: "127.0.0.1",
-      port: server.port,
-      path: "/src/ajx/ref.php",
-      method: "POST",
-      agent: false,
-      headers: { "content-type": "application/x-www-form-urlencoded", cookie: session.cookie, "content-length": Buffer.byteLength(session.body) },
-    });
-    request.on("error", () => {});
-    request.end(session.body);
-    requests.push(request);
-    if (i % OPEN_AT_ONCE === OPEN_AT_ONCE - 1) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const deadline = Date.now() + 60_000;
-  while ((await server.held()) < WAITING) {
-    if (Date.now() > deadline) throw new Error(`only ${await server.held()} of ${WAITING} requests are waiting`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  const sessions = Array.from({ length: WAITING }, (_, i) => server.sessions[i % server.sessions.length]!);
+  const requests = openWaitingPolls(server.port, sessions);
+  await sendInSteps(
+    requests,
+    sessions.map((s) => s.body),
+    () => server.held(),
+  );
   return requests;
 }
 

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
-import { startBenchServer, type BenchServer } from "./support/benchProcess";
+import { startBenchServer } from "./support/benchProcess";
+import { pollLoad, type PollLoad } from "./support/pollLoad";
 import { table } from "./support/table";
 
 // Empty polls a second of /src/ajx/ref.php for many running sessions, each poll acknowledging as
@@ -15,45 +11,12 @@ const SESSION_COUNTS = [1_000, 10_000];
 const CONNECTIONS = 100;
 const WARM_UP_S = 1;
 const DURATION_S = 5;
-const rotate = path.join(path.dirname(fileURLToPath(import.meta.url)), "support/rotateSessions.cjs");
+const LOAD = { connections: CONNECTIONS, threads: 2, warmUpSeconds: WARM_UP_S, seconds: DURATION_S };
 
-interface Load {
-  perSecond: number;
-  p99: number;
-  failures: number;
-}
-
-async function load(server: BenchServer, seconds: number): Promise<Load> {
-  const folder = mkdtempSync(path.join(tmpdir(), "pager-bench-load-"));
-  const file = path.join(folder, "sessions.json");
-  writeFileSync(file, JSON.stringify(server.sessions.map(({ body, cookie }) => ({ body, cookie }))));
-  process.env.BENCH_SESSIONS_FILE = file;
-  try {
-    const result = await autocannon({
-      url: `http://127.0.0.1:${server.port}`,
-      connections: CONNECTIONS,
-      workers: 2,
-      duration: seconds,
-      requests: [
-        {
-          method: "POST",
-          path: "/src/ajx/ref.php",
-          headers: { "content-type": "application/x-www-form-urlencoded" },
-          setupRequest: rotate,
-        },
-      ],
-    });
-    return { perSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-async function measure(name: "pagerServer" | "bareRoute", env: Record<string, string>): Promise<Load> {
+async function measure(name: "pagerServer" | "bareRoute", env: Record<string, string>): Promise<PollLoad> {
   const server = await startBenchServer(name, env);
   try {
-    await load(server, WARM_UP_S);
-    return await load(server, DURATION_S);
+    return await pollLoad(server.port, server.sessions, LOAD);
   } finally {
     await server.stop();
   }

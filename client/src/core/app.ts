@@ -5,6 +5,7 @@ import type { Platform } from "../platform/ports";
 import { type BuildConfig, isBrowserVariant } from "./buildConfig";
 import { createDialogsView, type DialogsView } from "./dialogs";
 import { createIndicatorView, type IndicatorView } from "./indicator";
+import { createNetworkView, type NetworkView } from "./networkWait";
 import { builtInProblemTexts, type ProblemTexts } from "./problemTexts";
 import { createScreensView, type ScreensView } from "./screens";
 import { initialSessionState, type SessionState } from "./sessionState";
@@ -27,6 +28,8 @@ export interface AppView {
   screens: ScreensView;
   dialogs: DialogsView;
   indicator: IndicatorView;
+  /** The line shown while a start waits for the network. */
+  network: NetworkView;
   signIn: SignInView;
   texts: ScreenTextsView;
   friends: FriendsScreenView;
@@ -91,6 +94,7 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       screens: createScreensView(),
       dialogs: createDialogsView(),
       indicator: createIndicatorView(),
+      network: createNetworkView(),
       signIn: createSignInView(),
       texts: createScreenTextsView(),
       friends: createFriendsScreenView(),

@@ -31,6 +31,11 @@ export function markConnected(app: App): void {
 
 export function markDisconnected(app: App): void {
   if (app.state.connected !== "connected") return;
+  showDisconnected(app);
+}
+
+/** A start without a network knows before any answer that the service cannot be reached. */
+export function showDisconnected(app: App): void {
   const view = app.view.indicator;
   view.icon.value = DISCONNECTED_ICON;
   view.sendBorder.value = RED;

@@ -2,6 +2,7 @@ import { applyAlphabetClass } from "../script/alphabetClass";
 import { parseAlphabetIndex } from "./alphabetIndex";
 import type { App } from "./app";
 import { refreshSignInTexts } from "./screenTexts";
+import { relabelNetworkNotice } from "./networkWait";
 
 export const LANGUAGE_KEY = "nlg";
 
@@ -15,6 +16,7 @@ export function changeLanguage(app: App, value: string, applyScreen: (app: App) 
   app.state.alphabetIndex = alphabet;
   applyAlphabetClass(app, alphabet);
   app.platform.storage.set(LANGUAGE_KEY, String(alphabet));
+  relabelNetworkNotice(app);
   applyScreen(app);
 }
 

@@ -8,6 +8,7 @@ import { hideKeyboardPanel } from "../script/keyboard";
 import { restoreBodyWidth, sizeFriendsLists, sizeProfileListsFor } from "../script/layout";
 import { folderName } from "../settings/folderOptions";
 import { applySettingsTexts } from "../settings/settingsTexts";
+import { keepPushSubscription } from "../messaging/pushSubscription";
 
 type ScreenAction = (app: App) => void;
 
@@ -42,6 +43,7 @@ function enterSettings(app: App): void {
 
 /** Run for the screen that comes to the front, after the leave action of the one it replaces. */
 export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
+  [ScreenCode.main]: (app) => void keepPushSubscription(app),
   [ScreenCode.signIn]: enterSignIn,
   [ScreenCode.friends]: enterFriends,
   [ScreenCode.profile]: enterProfile,

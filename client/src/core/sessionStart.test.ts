@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { checkValueOf } from "../../../common/checkValue";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
@@ -270,6 +270,36 @@ describe("data from the device", () => {
     expect(app.state.profile?.name).toBe("Ann B");
     expect(app.state.settings?.folder3).toBe("F3");
     expect(JSON.parse(device.storage.lp!).name).toBe("Ann B");
+  });
+});
+
+describe("a full load cut short", () => {
+  it("until the stores' copies are written, \"device\" keeps the earlier token: a start after a crash asks for everything", async () => {
+    const device = newDevice({ device: "7old" });
+    let written = () => {};
+    device.records.flushed = () => new Promise<void>((resolve) => (written = resolve));
+    const app = client(device);
+    const started = startSession(app, "7other", "2013-05-20 08:00:00", "0");
+    await vi.waitFor(() => expect(app.state.screenCode).toBe(ScreenCode.main));
+    expect(device.storage.device).toBe("7old");
+    // The app ends here; the service names this session as the account's last one.
+    expect(chooseStartMode(clientOn(device), app.state.sessionToken, "2013-05-20 08:00:00", "0")).toBe("last");
+    written();
+    await started;
+    expect(device.storage.device).toBe(app.state.sessionToken);
+    expect(chooseStartMode(clientOn(device), app.state.sessionToken, "2013-05-20 08:00:00", "0")).toBe("phony");
+  });
+
+  it("copies that could not be written leave the earlier token, and say so", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const device = newDevice({ device: "7old" });
+    device.records.flushed = () => Promise.reject(new Error("disk full"));
+    const app = client(device);
+    await startSession(app, "7other", "2013-05-20 08:00:00", "0");
+    expect(app.state.screenCode).toBe(ScreenCode.main);
+    expect(device.storage.device).toBe("7old");
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("the stores were not written"), expect.any(Error));
+    error.mockRestore();
   });
 });
 

@@ -30,7 +30,7 @@ import { applyUserSettings, knownAccountSettings, newAccountSettings, readUserSe
 /** How much of the session the service sends: everything, the lists only, or nothing. */
 export type StartMode = "last" | "changed" | "phony";
 
-/** The token of this device's last session start. */
+/** The token of this device's last session start whose stores' copies were written in full. */
 export const DEVICE_KEY = "device";
 
 /**
@@ -237,9 +237,26 @@ export async function finishSessionStart(app: App): Promise<void> {
   const profile = state.profile;
   showScreen(app, profile && profile.img !== "" && profile.name !== "" ? ScreenCode.main : ScreenCode.profile);
   if (app.platform.device.hasContacts() && app.view.signIn.contacts.value) offerDeviceContacts(app);
-  if (state.sessionToken) app.platform.storage.set(DEVICE_KEY, state.sessionToken);
   storeSessionRecords(app);
-  await payload;
+  await Promise.all([payload, keepSessionToken(app)]);
+}
+
+/**
+ * "device" names this session only once the stores' copies are on the device: a start cut
+ * short before they are (a crash, a closed app) finds the token of an earlier session there,
+ * and the next start asks for everything again.
+ */
+async function keepSessionToken(app: App): Promise<void> {
+  const token = app.state.sessionToken;
+  if (!token) return;
+  try {
+    await app.platform.records.flushed();
+  } catch (error) {
+    console.error("the stores were not written; the next session start asks for everything:", error);
+    return;
+  }
+  // A later start has replaced this one meanwhile: its own token counts.
+  if (app.state.sessionToken === token) app.platform.storage.set(DEVICE_KEY, token);
 }
 
 /** The session payload, asked for until one answer is accepted; with it the refresh loop starts. */
@@ -288,16 +305,18 @@ export function refillHook(app: App): void {
   const { msS, htS } = app.stores;
   const hot = new Map(htS.all().map((f) => [f.fid, f]));
   let touched = false;
-  for (const message of msS.all()) {
-    const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
-    if (!friend) continue;
-    const offline1 = localLastSeen(friend.offline1);
-    if (message.name !== friend.name) msS.set(message, "name", friend.name);
-    if (message.email !== friend.email) msS.set(message, "email", friend.email);
-    if (message.img !== friend.img) msS.set(message, "img", friend.img);
-    if (message.fale !== friend.fale) msS.set(message, "fale", friend.fale);
-    if (message.offline1.getTime() !== offline1.getTime()) msS.set(message, "offline1", offline1);
-    touched = true;
-  }
+  msS.batch(() => {
+    for (const message of msS.all()) {
+      const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
+      if (!friend) continue;
+      const offline1 = localLastSeen(friend.offline1);
+      if (message.name !== friend.name) msS.set(message, "name", friend.name);
+      if (message.email !== friend.email) msS.set(message, "email", friend.email);
+      if (message.img !== friend.img) msS.set(message, "img", friend.img);
+      if (message.fale !== friend.fale) msS.set(message, "fale", friend.fale);
+      if (message.offline1.getTime() !== offline1.getTime()) msS.set(message, "offline1", offline1);
+      touched = true;
+    }
+  });
   if (touched) msS.sync();
 }

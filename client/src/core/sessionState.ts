@@ -46,6 +46,14 @@ export interface RefreshLoopState {
   applied: { fid: number; qid: number } | null;
 }
 
+/** A start that waits for the network: what to do when it returns, and the next look at it. */
+export interface NetworkWait {
+  resume: () => void;
+  timer: TimerHandle | null;
+  /** The wait before the next look, doubling up to a limit. */
+  delayMs: number;
+}
+
 /** Where a page view was opened from: 0 main, 1 friends, 2 profile. */
 export type PageOrigin = 0 | 1 | 2;
 
@@ -83,6 +91,12 @@ export interface SessionState {
   refreshLoop: RefreshLoopState | null;
   /** The message selected in the message list, if any. */
   selectedMessage: MessageRecord | null;
+  /** Set while a start waits for the network to come back. */
+  networkWait: NetworkWait | null;
+  /** The session token of the session whose push subscription has been seen to. */
+  pushKeptFor: string | null;
+  /** The push offer has been made in this run. */
+  pushAsked: boolean;
 }
 
 export function initialSessionState(browserVariant: boolean): SessionState {
@@ -113,5 +127,8 @@ export function initialSessionState(browserVariant: boolean): SessionState {
     pollTimer: null,
     refreshLoop: null,
     selectedMessage: null,
+    networkWait: null,
+    pushKeptFor: null,
+    pushAsked: false,
   };
 }

@@ -5,6 +5,8 @@ import { refreshSignInTexts } from "./screenTexts";
 import { readJson, serverProblem, sessionRequest, showMessage } from "./serverLink";
 import { startSession } from "./sessionStart";
 import { fetchVersionInfo } from "./versionInfo";
+import { endNetworkWait, waitForNetwork } from "./networkWait";
+import { ScreenCode } from "./screenCode";
 
 // The sign-in screen's storage: the email of the last sign-in that started a session ("f0"),
 // its password in the secure credential store ("f1"), and the three boxes.
@@ -50,18 +52,34 @@ export function buildSignInBoxes(app: App): void {
  */
 export async function autoSignIn(app: App): Promise<void> {
   refreshSignInTexts(app);
+  const remembered = await fillRemembered(app);
+  const auto = remembered && app.platform.storage.get(AUTO_KEY) === "true";
+  if (auto) app.view.signIn.auto.value = true;
+  if (!app.platform.device.isOnline()) {
+    // Started without a network: the automatic sign-in goes ahead when it is back.
+    waitForNetwork(app, auto ? () => signInIfStillThere(app) : () => undefined, auto ? "noNetwork" : "noNetworkManual");
+    return;
+  }
+  if (auto) await signIn(app);
+}
+
+/** The remembered email and password go into the fields while Remember is on; true when they did. */
+async function fillRemembered(app: App): Promise<boolean> {
   const storage = app.platform.storage;
-  if (storage.get(REMEMBER_KEY) !== "true") return;
+  if (storage.get(REMEMBER_KEY) !== "true") return false;
   const email = storage.get(EMAIL_KEY);
-  if (email === null) return;
+  if (email === null) return false;
   const password = await rememberedPassword(app);
-  if (password === null) return;
+  if (password === null) return false;
   const view = app.view.signIn;
   view.email.value = email;
   view.password.value = password;
-  if (storage.get(AUTO_KEY) !== "true") return;
-  view.auto.value = true;
-  await signIn(app);
+  return true;
+}
+
+/** A sign-in that waited for the network, unless the user has gone on by then. */
+function signInIfStillThere(app: App): void {
+  if (app.state.screenCode === ScreenCode.signIn && app.view.signIn.signInEnabled.value) void signIn(app);
 }
 
 /**
@@ -82,6 +100,7 @@ export async function signIn(app: App): Promise<void> {
     enable();
     return;
   }
+  endNetworkWait(app);
   if (!state.versionOk) {
     state.versionOk = true;
     const online = app.platform.device.isOnline();

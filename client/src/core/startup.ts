@@ -7,6 +7,8 @@ import { applyStoredLanguage } from "./storedLanguage";
 import { readSettingTexts, readUiTexts } from "./textTableRead";
 import { fetchVersionInfo } from "./versionInfo";
 import { takeSettingTexts } from "../settings/settingsTexts";
+import { showUnreadCount } from "../messaging/unreadCount";
+import { watchForUpdates } from "./appUpdate";
 import { applyLayout } from "../script/layoutPass";
 
 /** The order in which the screens after the first ones are stacked. */
@@ -33,6 +35,8 @@ export async function startUp(app: App): Promise<void> {
   defaultTrue(app, "f4");
   if (!browser) buildSignInBoxes(app);
   if (app.platform.device.isTablet()) applyTabletClass(app.config);
+  watchForUpdates(app);
+  showUnreadCount(app);
 
   if (!browser) app.platform.device.onOrientationChange(() => onOrientationChange(app));
   // A window can change its size without turning (a browser window, a split screen): the layout follows.

@@ -117,8 +117,8 @@ describe("the text tables of the browser variant", () => {
 
   // The tables are asked for together: a problem is shown in the built-in texts.
   const noConnection = clientOn(newDevice()).problems.noConnection;
-  const failures: { name: string; online?: boolean; st?: HttpResult; id?: HttpResult; shown: (a: SessionTestApp) => string }[] = [
-    { name: "offline", online: false, shown: () => noConnection },
+  // Offline, the variant waits for the network instead (networkWait.test.ts).
+  const failures: { name: string; st?: HttpResult; id?: HttpResult; shown: (a: SessionTestApp) => string }[] = [
     { name: "settings table status 500", st: answer("", 500), shown: () => serverProblemText(0) },
     { name: "settings table transport failure", st: transportFailure(), shown: () => noConnection },
     { name: "UI table status 500", id: answer("", 500), shown: () => serverProblemText(0) },
@@ -127,12 +127,10 @@ describe("the text tables of the browser variant", () => {
   ];
   it.each(failures)("$name: one message box, versionOk false, the window closes", async (row) => {
     const app = browser(row);
-    app.platform.device.online = row.online ?? true;
     await fetchVersionInfo(app);
     expect(dialogTexts(app)).toEqual([row.shown(app)]);
     expect(app.platform.device.alerts).toEqual([]);
     expect(app.state.versionOk).toBe(false);
     expect(app.platform.device.closed).toBe(true);
-    if (row.online === false) expect(app.platform.http.requests).toHaveLength(0);
   });
 });

@@ -6,6 +6,7 @@ import { readJson, sessionRequest } from "./serverLink";
 import { applyMainTexts } from "./screenTexts";
 import { applyStoredLanguage } from "./storedLanguage";
 import { takeSettingTexts } from "../settings/settingsTexts";
+import { waitForNetwork } from "./networkWait";
 
 export interface VersionInfo {
   pollSeconds: number;
@@ -64,7 +65,9 @@ async function fetchBrowserTables(app: App): Promise<boolean> {
     },
   };
   if (!online) {
-    await sessionRequest(app, { ...common, request: { method: "get", path: "/src/st.json", fields: {} }, onAnswer() {} });
+    // Opened without a network: the app says so and starts its session when the network is back.
+    applyStoredLanguage(app);
+    waitForNetwork(app, () => void fetchBrowserTables(app));
     return false;
   }
   await Promise.all([

@@ -45,7 +45,7 @@ export function drawRecipientsBar(app: App): void {
 export function returnToHot(app: App, fid: number): void {
   keyClickFeedback(app);
   const { frS, htS } = app.stores;
-  const record = frS.all().find((f) => f.fid === fid);
+  const record = frS.first("fid", fid);
   if (record) moveRecord(record, frS, htS);
   drawRecipientsBar(app);
 }

@@ -38,7 +38,7 @@ export function deleteFriend(app: App, fid: number, list: ListCode, letter: Dele
       let from: ListCode | null = null;
       for (const code of lists) {
         const store = storeOf(app, code);
-        const record = store.all().find((f) => f.fid === fid);
+        const record = store.first("fid", fid);
         if (!record) continue;
         store.remove(record);
         store.sync();

@@ -1,6 +1,5 @@
 import type { App } from "../core/app";
 import { deselectKeepingFields, selectedBelongsTo } from "../messaging/selection";
-import { reachAll } from "../store/recordStore";
 
 /**
  * A friend who leaves Hot takes his messages along: the selection is cleared when it was his
@@ -9,10 +8,11 @@ import { reachAll } from "../store/recordStore";
 export function dropFriendMessages(app: App, fid: number): void {
   if (selectedBelongsTo(app, { fid })) deselectKeepingFields(app);
   const { msS } = app.stores;
-  const removed = reachAll(msS, () => {
-    const his = msS.all().filter((m) => m.fid === fid);
+  // The lookup reaches hidden messages too: the filters can stay.
+  const his = [...msS.where("fid", fid)];
+  msS.batch(() => {
     for (const message of his) msS.remove(message);
-    return his.length;
   });
+  const removed = his.length;
   if (removed > 0) msS.sync();
 }

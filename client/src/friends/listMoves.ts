@@ -45,7 +45,7 @@ export function tapBlackRow(app: App, fid: number): void {
 export function tapCurrent(app: App, fid: number): void {
   keyClickFeedback(app);
   const { frS, htS } = app.stores;
-  const record = frS.all().find((f) => f.fid === fid);
+  const record = frS.first("fid", fid);
   if (!record) return;
   moveRecord(record, frS, htS);
   rebuildViewFilter(app);
@@ -74,7 +74,7 @@ function handleHotTap(app: App, fid: number): void {
     return;
   }
   const { frS, htS } = app.stores;
-  const record = htS.all().find((f) => f.fid === fid);
+  const record = htS.first("fid", fid);
   if (record) moveRecord(record, htS, frS);
 }
 
@@ -125,8 +125,8 @@ export function moveHotToBlack(app: App, fid: number): Promise<void> {
       // The lists may have changed meanwhile: the friend is looked up now. Selecting his message
       // on the main screen makes him Current, and the service has him in Black all the same.
       const { frS, htS, hdS } = app.stores;
-      const hot = htS.all().find((f) => f.fid === fid);
-      const current = hot ? undefined : frS.all().find((f) => f.fid === fid);
+      const hot = htS.first("fid", fid);
+      const current = hot ? undefined : frS.first("fid", fid);
       if (hot) moveRecord(hot, htS, hdS);
       if (current) moveRecord(current, frS, hdS);
       dropFriendMessages(app, fid);
@@ -146,7 +146,7 @@ export function moveBlackToHot(app: App, fid: number): Promise<void> {
         return;
       }
       const { htS, hdS } = app.stores;
-      const record = hdS.all().find((f) => f.fid === fid);
+      const record = hdS.first("fid", fid);
       if (record) moveRecord(record, hdS, htS);
       rebuildViewFilter(app);
     },

@@ -3,7 +3,6 @@ import { featureRequest, sessionParams, type ProgressSign } from "../core/server
 import { uiText } from "../core/textTables";
 import { clearCurrent } from "../friends/currentList";
 import { keyClickFeedback } from "../script/keyClick";
-import { reachAll } from "../store/recordStore";
 import { deselectMessage } from "./selection";
 
 const isText = (sid: number) => sid === 0 || sid === 1;
@@ -18,10 +17,9 @@ export async function deleteMessage(app: App, fid: number, sid: number): Promise
     msS.remove(selected);
     deselectMessage(app, true);
   } else {
-    reachAll(msS, () => {
-      const record = msS.all().find((m) => m.fid === fid && isText(m.sid));
-      if (record) msS.remove(record);
-    });
+    // The lookup reaches hidden messages too: the filters can stay.
+    const record = msS.where("fid", fid).find((m) => isText(m.sid));
+    if (record) msS.remove(record);
   }
   msS.sync();
   clearCurrent(app);
@@ -49,10 +47,8 @@ function removeStored(app: App, sid: number): void {
     msS.remove(selected);
     deselectMessage(app, true);
   } else {
-    reachAll(msS, () => {
-      const record = msS.all().find((m) => m.sid === sid);
-      if (record) msS.remove(record);
-    });
+    const record = msS.first("sid", sid);
+    if (record) msS.remove(record);
   }
   msS.sync();
   clearCurrent(app);

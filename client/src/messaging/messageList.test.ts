@@ -254,6 +254,23 @@ describe("the view filter and the search", () => {
     expect(shown(app)).toEqual(rows);
   });
 
+  it("each change of the view filter or the search tells the list once", () => {
+    const app = client();
+    const msS = app.stores.msS;
+    const moves = (change: () => void) => {
+      const before = msS.version.value;
+      change();
+      return msS.version.value - before;
+    };
+    app.view.main.search.value = "hi";
+    expect(moves(() => applySearch(app))).toBe(1);
+    expect(moves(() => changeViewFilter(app, "3"))).toBe(1);
+    expect(moves(() => changeViewFilter(app, "ann@x.test"))).toBe(1);
+    app.view.main.search.value = "h";
+    expect(moves(() => applySearch(app))).toBe(1);
+    expect(moves(() => revealKind(app, "text"))).toBe(1);
+  });
+
   it("a change away from all deselects, keeping the fields", () => {
     const app = client();
     selectMessage(app, find(app, 3, 400));

@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
 
 // Every case runs on a device at UTC+4 (the shift is taken when the time module loads).
@@ -315,6 +316,28 @@ describe("applying a batch", () => {
     );
     expect(app.view.main.filterValue.value).toBe("4");
     expect(app.stores.msS.records().map((m) => m.title).sort()).toEqual(["new", "old", "trip"]);
+  });
+
+  it("a person changed many times in one batch: his messages end with the last values, one added in between takes him as he was then, the list hears once", () => {
+    const app = client();
+    const seen: number[] = [];
+    const stop = effect(() => void seen.push(app.stores.msS.version.value));
+    applyRefreshBatch(
+      app,
+      entries(
+        { fid: ANN, sid: 0, value: "2013-05-21 10:00:00" },
+        { fid: ANN, sid: 1 },
+        { fid: ANN, sid: 2, value: "Annie" },
+        { fid: ANN, sid: 2, value: "Anna" },
+        { fid: ANN, sid: 6, name: "Ann B", email: "ann@x.test", img: "", fale: 0, offline1: "2013-05-22 10:00:00" },
+        { fid: ANN, sid: 400, value: "0", sent: "2013-05-22 11:00:00", title: "new", body: "", privat: 0, ext: "" },
+      ),
+    );
+    stop();
+    expect(seen).toHaveLength(2);
+    const rows = Object.fromEntries(ofPerson(app, ANN).map((m) => [m.sid, [m.name, listTimeText(m.offline1)]]));
+    expect(rows).toEqual({ 0: ["Anna", listTimeText(OnlineStamp)], 300: ["Anna", listTimeText(OnlineStamp)], 400: ["Ann B", "13.05.22 14.00.00"] });
+    expect(app.stores.msS.records().map((m) => m.sid)).toEqual([400, 300, 0, 301]);
   });
 
   it("an entry naming nobody changes nothing", () => {

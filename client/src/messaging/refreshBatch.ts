@@ -6,6 +6,7 @@ import { uiText } from "../core/textTables";
 import type { SoundName } from "../platform/ports";
 import type { Filter, FriendStore } from "../store/recordStore";
 import { makeFriend, readFlag, type FriendRecord, type MessageRecord } from "../store/records";
+import { changeTogether } from "../store/stores";
 import { OnlineStamp, toLocalTime } from "../store/time";
 import { rebuildViewFilterChecked, revealKind, type IncomingKind } from "./messageListSteps";
 import { announceMessage } from "./notices";
@@ -24,6 +25,12 @@ interface Batch {
   hot: FriendFlag;
   black: boolean;
   waiting: boolean;
+  /**
+   * The person fields still to be set on each person's messages. Only the last value of a
+   * field counts, so each message takes each field once, when the batch finishes, or earlier
+   * when a message of that person is added.
+   */
+  personFields: Map<number, Partial<MessageRecord>>;
 }
 
 type FriendList = "current" | "hot" | "black" | "waiting";
@@ -48,7 +55,7 @@ function findIn(app: App, fid: number, lists: readonly FriendList[]): Found | nu
   const { frS, htS, hdS, wtS } = app.stores;
   const stores: Record<FriendList, FriendStore> = { current: frS, hot: htS, black: hdS, waiting: wtS };
   for (const list of lists) {
-    const record = stores[list].all().find((r) => r.fid === fid);
+    const record = stores[list].first("fid", fid);
     if (record) return { record, store: stores[list], list };
   }
   return null;
@@ -78,21 +85,31 @@ function reveal(app: App, batch: Batch, kind: IncomingKind): void {
   msS.clearFilters();
 }
 
-function messagesOf(app: App, fid: number): MessageRecord[] {
-  return app.stores.msS.all().filter((m) => m.fid === fid);
-}
+const messagesOf = (app: App, fid: number): readonly MessageRecord[] => app.stores.msS.where("fid", fid);
 
 function setOnMessages<K extends keyof MessageRecord>(app: App, batch: Batch, fid: number, field: K, value: MessageRecord[K]): void {
   setFiltersAside(app, batch);
-  for (const message of messagesOf(app, fid)) {
-    app.stores.msS.set(message, field, value);
-    batch.messages = true;
-  }
+  if (messagesOf(app, fid).length === 0) return;
+  let fields = batch.personFields.get(fid);
+  if (!fields) batch.personFields.set(fid, (fields = {}));
+  fields[field] = value;
+  batch.messages = true;
+}
+
+/** Sets the person fields that wait for this person's messages. */
+function settlePerson(app: App, batch: Batch, fid: number): void {
+  const fields = batch.personFields.get(fid);
+  if (!fields) return;
+  batch.personFields.delete(fid);
+  const msS = app.stores.msS;
+  const entries = Object.entries(fields) as [keyof MessageRecord, never][];
+  for (const message of messagesOf(app, fid)) for (const [field, value] of entries) msS.set(message, field, value);
 }
 
 function removeMessagesOf(app: App, batch: Batch, fid: number): void {
   setFiltersAside(app, batch);
-  for (const message of messagesOf(app, fid)) {
+  batch.personFields.delete(fid);
+  for (const message of [...messagesOf(app, fid)]) {
     app.stores.msS.remove(message);
     batch.messages = true;
   }
@@ -227,7 +244,7 @@ function profileDeleted(app: App, batch: Batch, entry: RefreshEntry): void {
 const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 
 /** The person's text record: the latest text exchanged either way. */
-const textRecordOf = (app: App, fid: number) => app.stores.msS.all().find((m) => m.fid === fid && (m.sid === 0 || m.sid === 1));
+const textRecordOf = (app: App, fid: number) => messagesOf(app, fid).find((m) => m.sid === 0 || m.sid === 1);
 
 function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
@@ -241,21 +258,19 @@ function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   const msS = app.stores.msS;
   const existing = textRecordOf(app, entry.fid);
   if (existing) {
-    msS.set(existing, "sid", 0);
-    msS.set(existing, "title", title);
-    msS.set(existing, "body", body);
-    msS.set(existing, "tat", "close");
-    msS.set(existing, "sent", sent);
+    msS.update(existing, { sid: 0, title, body, tat: "close", sent });
     batch.messages = true;
     deselectPerson(app, entry.fid);
   } else {
     const sender = findIn(app, entry.fid, CURRENT_HOT);
     if (sender) {
+      // The new message takes the person as he is now; the older ones take what came before it first.
+      settlePerson(app, batch, entry.fid);
       msS.add({ fid: entry.fid, sid: 0, sent, title, body, tat: "close", ...personFields(sender.record) });
       batch.messages = true;
     }
   }
-  announceMessage(app, 1500, ["bell"]);
+  announceMessage(app, 1500, ["bell"], entry);
 }
 
 /** What a stored-message entry other than "0" and "3" sets on its message. */
@@ -285,7 +300,7 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
   const msS = app.stores.msS;
   const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();
   const ext = text(entry.fields.ext);
-  const message = () => msS.all().find((m) => m.sid === entry.sid);
+  const message = () => msS.first("sid", entry.sid);
   if (storedSeenBefore(message(), entry, sent)) return;
   reveal(app, batch, "stored");
   const before = message()?.ext ?? "";
@@ -296,6 +311,7 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
     case "0": {
       const sender = findIn(app, entry.fid, CURRENT_HOT);
       if (sender) {
+        settlePerson(app, batch, entry.fid);
         msS.add({ ...entry.fields, fid: entry.fid, sid: entry.sid, sent, tat: "close", ...personFields(sender.record) });
         batch.messages = true;
       }
@@ -315,14 +331,14 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
       setFiltersAside(app, batch);
       const found = message();
       if (!found) break;
-      for (const [field, value] of Object.entries({ ...storedChange(entry, sent), tat: "close" }) as [keyof MessageRecord, never][]) msS.set(found, field, value);
+      msS.update(found, { ...storedChange(entry, sent), tat: "close" });
       batch.messages = true;
       deselectThis();
     }
   }
   const sounds: SoundName[] =
     entry.value === "0" ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
-  announceMessage(app, 1000, sounds);
+  announceMessage(app, 1000, sounds, entry);
 }
 
 function applyEntry(app: App, batch: Batch, entry: RefreshEntry): void {
@@ -358,6 +374,7 @@ function applyEntry(app: App, batch: Batch, entry: RefreshEntry): void {
 /** Puts the filters back and redraws and syncs each store the batch changed, once. */
 export function finishRefreshBatch(app: App, batch: Batch): void {
   const { msS, frS, htS, hdS, wtS } = app.stores;
+  for (const fid of [...batch.personFields.keys()]) settlePerson(app, batch, fid);
   if (batch.filters !== null && batch.filters.length > 0) msS.setFilters(batch.filters);
   if (batch.messages) msS.sync();
   if (batch.current !== "no") {
@@ -370,13 +387,15 @@ export function finishRefreshBatch(app: App, batch: Batch): void {
   if (batch.current === "emails" || batch.hot === "emails") rebuildViewFilterChecked(app);
 }
 
-/** Applies a batch of refresh entries to the stores, in their order, then finishes it. */
+/** Applies a batch of refresh entries to the stores, in their order, then finishes it; the views hear of it once. */
 export function applyRefreshBatch(app: App, entries: readonly RefreshEntry[]): void {
   if (entries.length === 0) return;
-  const batch: Batch = { filters: null, messages: false, current: "no", hot: "no", black: false, waiting: false };
-  try {
-    for (const entry of entries) applyEntry(app, batch, entry);
-  } finally {
-    finishRefreshBatch(app, batch);
-  }
+  const batch: Batch = { filters: null, messages: false, current: "no", hot: "no", black: false, waiting: false, personFields: new Map() };
+  changeTogether(app.stores, () => {
+    try {
+      for (const entry of entries) applyEntry(app, batch, entry);
+    } finally {
+      finishRefreshBatch(app, batch);
+    }
+  });
 }

@@ -79,7 +79,7 @@ export function selectMessage(app: App, record: MessageRecord): void {
 function makeOnlyRecipient(app: App, fid: number): void {
   const { frS, htS } = app.stores;
   clearCurrent(app);
-  const hot = htS.all().find((f) => f.fid === fid);
+  const hot = htS.first("fid", fid);
   if (hot) {
     frS.add(hot);
     htS.remove(hot);

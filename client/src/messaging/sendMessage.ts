@@ -96,7 +96,7 @@ function textSent(app: App, now: Date): void {
   let last: MessageRecord | null = null;
   reachAll(msS, () => {
     for (const friend of recipients) {
-      const old = msS.all().find((m) => m.fid === friend.fid && isText(m));
+      const old = msS.where("fid", friend.fid).find(isText);
       if (old) msS.remove(old);
     }
     for (const friend of recipients) {

@@ -67,13 +67,15 @@ export function changeViewFilter(app: App, value: string): void {
   const msS = app.stores.msS;
   main.filterValue.value = value;
   // Only the view filter and the search ever filter the list, so starting afresh is the same
-  // as removing the old value's filter.
-  msS.clearFilters();
-  if (value !== ALL) {
-    deselectMessage(app, false);
-    addViewFilter(app, value);
-  }
-  if (main.appliedSearch !== "") msS.addFilter(searchFilter(main.appliedSearch));
+  // as removing the old value's filter. The list hears of the new filters once.
+  msS.batch(() => {
+    msS.clearFilters();
+    if (value !== ALL) {
+      deselectMessage(app, false);
+      addViewFilter(app, value);
+    }
+    if (main.appliedSearch !== "") msS.addFilter(searchFilter(main.appliedSearch));
+  });
 }
 
 /** The search step, run a moment after the search field loses the focus. */
@@ -81,9 +83,11 @@ export function applySearch(app: App): void {
   const main = app.view.main;
   const text = main.search.value;
   const msS = app.stores.msS;
-  msS.clearFilters();
-  addViewFilter(app, main.filterValue.value);
-  if (text !== "") msS.addFilter(searchFilter(text));
+  msS.batch(() => {
+    msS.clearFilters();
+    addViewFilter(app, main.filterValue.value);
+    if (text !== "") msS.addFilter(searchFilter(text));
+  });
   main.appliedSearch = text;
 }
 
@@ -91,8 +95,11 @@ export function applySearch(app: App): void {
 export function clearSearch(app: App): void {
   const main = app.view.main;
   main.search.value = "";
-  app.stores.msS.clearFilters();
-  addViewFilter(app, main.filterValue.value);
+  const msS = app.stores.msS;
+  msS.batch(() => {
+    msS.clearFilters();
+    addViewFilter(app, main.filterValue.value);
+  });
   main.appliedSearch = "";
 }
 
@@ -109,9 +116,11 @@ const STAYS: Record<RevealKind, string[]> = {
 /** Makes sure a new message of this kind will be visible: the search goes, and the filter if it hides the kind. */
 export function revealKind(app: App, kind: RevealKind): void {
   const main = app.view.main;
-  if (main.search.value !== "" || main.appliedSearch !== "") clearSearch(app);
-  const value = main.filterValue.value;
-  if (!STAYS[kind].includes(value)) changeViewFilter(app, ALL);
+  app.stores.msS.batch(() => {
+    if (main.search.value !== "" || main.appliedSearch !== "") clearSearch(app);
+    const value = main.filterValue.value;
+    if (!STAYS[kind].includes(value)) changeViewFilter(app, ALL);
+  });
 }
 
 export const SEARCH_DELAY_MS = 200;

@@ -60,6 +60,19 @@ export interface ClockPort {
 
 export type SoundName = "bell" | "chime" | "pic";
 
+/** Whether the user lets the app show system notifications; "unsupported" where there are none. */
+export type NotificationPermission = "granted" | "denied" | "default" | "unsupported";
+
+/** A system notification of the device. */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** A later notice with the same tag replaces the earlier one. */
+  tag: string;
+  /** Without sound and vibration. */
+  silent: boolean;
+}
+
 export interface DevicePort {
   isOnline(): boolean;
   isTablet(): boolean;
@@ -95,6 +108,37 @@ export interface DevicePort {
   onResize(handler: () => void): void;
   /** The address of the page the client runs in, used as the default service address. */
   pageOrigin(): string;
+  /** Called each time the device's network connection comes back. */
+  onOnline(handler: () => void): void;
+  /** Whether the user sees the client now: false while another app or tab covers it. */
+  isVisible(): boolean;
+  notificationPermission(): NotificationPermission;
+  /** Asks the user for notifications; resolves with the answer (at once when asked before). */
+  requestNotificationPermission(): Promise<NotificationPermission>;
+  /** Shows a system notification; a tap brings the client to the front and then calls onTap. */
+  notify(notice: SystemNotice, onTap: () => void): void;
+  /** The number on the app's icon; 0 clears it. Nothing where the device has no badges. */
+  setBadge(count: number): void;
+  /** The title of the client's window or tab. */
+  setTitle(title: string): void;
+}
+
+/** Web Push through the app's service worker. */
+export interface PushPort {
+  /** Whether the device can subscribe at all. */
+  supported(): boolean;
+  /** Subscribes with the service's public key (base64url); the subscription as JSON text, or null when it fails. */
+  subscribe(publicKey: string): Promise<string | null>;
+  /** Ends this device's subscription, if it has one. */
+  unsubscribe(): Promise<void>;
+}
+
+/** New versions of the installed app. */
+export interface UpdatePort {
+  /** Called when a new version is ready and waits for the next start. */
+  onUpdateReady(handler: () => void): void;
+  /** Takes the waiting version now; the page starts again under it. */
+  applyUpdate(): void;
 }
 
 export interface Platform {
@@ -105,4 +149,6 @@ export interface Platform {
   clock: ClockPort;
   device: DevicePort;
   records: RecordsPort;
+  push: PushPort;
+  updates: UpdatePort;
 }

@@ -7,13 +7,23 @@ export const STORE_IDS: readonly StoreId[] = ["msS", "frS", "htS", "hdS", "wtS"]
 
 export type PersistedRecord = Record<string, unknown>;
 
+export type RecordPuts = [key: number, record: PersistedRecord][];
+
 /** What a sync writes: the records added or changed since the last one, and the keys removed. */
 export interface RecordChanges {
-  put: [key: number, record: PersistedRecord][];
+  /**
+   * The records added or changed, or how to make them: a port may make them only when it
+   * writes them, off the moment of the sync. They then show the records as they are by then;
+   * a change after the sync is written again by the next one.
+   */
+  put: RecordPuts | (() => RecordPuts);
   remove: number[];
   /** The copy is erased before the changes are written. */
   replace?: boolean;
 }
+
+/** The records a change writes, made now if they were left to the port. */
+export const putsOf = (changes: RecordChanges): RecordPuts => (typeof changes.put === "function" ? changes.put() : changes.put);
 
 export interface RecordsPort {
   /** Reads every persisted copy into memory, once; `read` answers at once afterwards. */

@@ -20,6 +20,8 @@ export interface SettingsScreenView {
   translationTarget: Signal<string>;
   /** Box 1 vibrate, 2 beep, 3 e-mail notice, 4 ethnic alphabet only (never shown), 5 click sound. */
   boxes: [SettingBox, SettingBox, SettingBox, SettingBox, SettingBox];
+  /** Pushes while the app is closed; shown when the service offers them. */
+  push: SettingBox;
 }
 
 export const createSettingsScreenView = (): SettingsScreenView => ({
@@ -29,4 +31,5 @@ export const createSettingsScreenView = (): SettingsScreenView => ({
   language: signal("0"),
   translationTarget: signal(DEFAULT_TRANSLATION_TARGET),
   boxes: [box(true), box(true), box(true), box(false, false), box(true)],
+  push: box(false, false),
 });

@@ -1,4 +1,5 @@
 import type { App } from "../core/app";
+import { appText } from "../core/appTexts";
 import { isBrowserVariant } from "../core/buildConfig";
 import { changeLanguage } from "../core/languageChange";
 import { applyMainTexts } from "../core/screenTexts";
@@ -20,6 +21,7 @@ export function applySettingsTexts(app: App): void {
   beep.label.value = settingText(app.tables, lang, 2);
   notify.label.value = settingText(app.tables, lang, 3);
   ethnic.label.value = settingText(app.tables, lang, 4);
+  view.push.label.value = appText(lang, "pushBox");
   view.keyboardLabel.value = translatorText(lang, 8);
   view.translatorLabel.value = translatorText(lang, 9);
   applyMainTexts(app);

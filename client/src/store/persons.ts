@@ -1,5 +1,5 @@
 import { reachAll, type FriendStore } from "./recordStore";
-import type { FriendRecord } from "./records";
+import type { FriendRecord, MessageRecord } from "./records";
 import type { Stores } from "./stores";
 import { localLastSeen, shiftHours, tzShiftHours } from "./time";
 
@@ -30,7 +30,7 @@ export function findFriend(stores: Stores, fid: number | string, alsoWaiting = f
   const id = Number(fid);
   const lists = alsoWaiting ? [stores.frS, stores.htS, stores.hdS, stores.wtS] : [stores.frS, stores.htS, stores.hdS];
   for (const list of lists) {
-    const found = list.all().find((f) => f.fid === id);
+    const found = list.first("fid", id);
     if (found) return found;
   }
   return undefined;
@@ -51,26 +51,23 @@ export function shiftLastSeen(store: FriendStore): void {
  */
 export function copyFriendsIntoMessages(stores: Stores): void {
   const { msS, htS } = stores;
-  const hot = new Map<number, FriendRecord>();
-  for (const friend of htS.all()) if (!hot.has(friend.fid)) hot.set(friend.fid, friend);
+  // What each Hot friend gives his messages, made once per friend.
+  const hot = new Map<number, Pick<MessageRecord, "offline1" | "email" | "name" | "fale" | "img">>();
+  for (const f of htS.all()) if (!hot.has(f.fid)) hot.set(f.fid, { offline1: f.offline1, email: f.email, name: f.name, fale: f.fale, img: f.img });
   const order = msS.order();
   // Moving every time would re-place each record; the order is put back once at the end.
   if (order.length > 0) msS.setOrder([]);
-  try {
-    reachAll(msS, () => {
-      for (const message of [...msS.all()]) {
-        const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
-        if (friend) {
-          msS.set(message, "offline1", friend.offline1);
-          msS.set(message, "email", friend.email);
-          msS.set(message, "name", friend.name);
-          msS.set(message, "fale", friend.fale);
-          msS.set(message, "img", friend.img);
+  msS.batch(() => {
+    try {
+      reachAll(msS, () => {
+        for (const message of [...msS.all()]) {
+          const person = message.fid > 31 ? hot.get(message.fid) : undefined;
+          if (person) msS.update(message, person);
+          if (tzShiftHours !== 0) msS.set(message, "sent", shiftHours(message.sent, -tzShiftHours));
         }
-        if (tzShiftHours !== 0) msS.set(message, "sent", shiftHours(message.sent, -tzShiftHours));
-      }
-    });
-  } finally {
-    if (order.length > 0) msS.setOrder(order);
-  }
+      });
+    } finally {
+      if (order.length > 0) msS.setOrder(order);
+    }
+  });
 }

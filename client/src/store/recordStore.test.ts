@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryRecords } from "../platform/memory/records";
 import { createRecordStore, reachAll } from "./recordStore";
@@ -235,5 +236,153 @@ describe("change notification", () => {
     note();
     expect(new Set(seen).size).toBe(4);
     expect(seen[2]).toBe(seen[3]);
+  });
+});
+
+describe("lookups by an indexed field", () => {
+  type Messages = ReturnType<typeof messages>;
+  const at = (day: number) => new Date(2013, 0, day);
+  const fill = (store: Messages) => {
+    store.replaceAll([
+      { fid: 100, sid: 0, sent: at(5) },
+      { fid: 100, sid: 300, sent: at(2) },
+      { fid: 101, sid: 1, sent: at(7) },
+      { fid: 3, sid: 301, sent: at(5) },
+      { fid: 100, sid: 302, sent: at(9) },
+      { fid: 101, sid: 303, sent: at(1) },
+    ]);
+  };
+  const of = (store: Messages, fid: number, sid: number) => store.all().find((m) => m.fid === fid && m.sid === sid)!;
+
+  // Each case changes a store; afterwards every lookup must give what a plain scan of the same
+  // records gives, in the same order.
+  const cases: { name: string; steps: (store: Messages) => void }[] = [
+    { name: "filled without an order", steps: fill },
+    { name: "filled, then ordered newest first", steps: (s) => (fill(s), s.setOrder(MESSAGE_ORDER)) },
+    { name: "added at sorted places", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.add({ fid: 100, sid: 304, sent: at(6) }), s.add({ fid: 100, sid: 305, sent: at(5) })) },
+    { name: "added without an order after one was removed", steps: (s) => (fill(s), s.setOrder(MESSAGE_ORDER), s.setOrder([]), s.add({ fid: 100, sid: 304, sent: at(20) })) },
+    { name: "removed by record and by position", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.remove(of(s, 100, 300)), s.removeAt(0)) },
+    { name: "an indexed field changed in place", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.set(of(s, 101, 1), "fid", 100), s.set(of(s, 100, 0), "sid", 1)) },
+    { name: "the sorting field changed in place", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.set(of(s, 100, 300), "sent", at(30)), s.set(of(s, 100, 302), "sent", at(1))) },
+    { name: "replaced whole", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.replaceAll([{ fid: 102, sid: 0 }, { fid: 100, sid: 400 }])) },
+    { name: "reordered oldest first, then by title", steps: (s) => (fill(s), s.setOrder([{ field: "sent" }]), s.setOrder([{ field: "title" }, { field: "sent", descending: true }])) },
+    { name: "emptied, then added to", steps: (s) => (fill(s), s.removeAll(), s.add({ fid: 100, sid: 0 })) },
+    {
+      name: "many changes in one batch, read in the middle of it",
+      steps: (s) => {
+        s.setOrder(MESSAGE_ORDER);
+        fill(s);
+        s.batch(() => {
+          s.set(of(s, 100, 300), "sent", at(40));
+          s.add({ fid: 101, sid: 306, sent: at(3) });
+          s.remove(of(s, 101, 303));
+          expect(s.where("fid", 101).map((m) => m.sid)).toEqual([1, 306]);
+          s.set(of(s, 100, 0), "fid", 101);
+          s.add({ fid: 100, sid: 307, sent: at(40) });
+        });
+      },
+    },
+  ];
+
+  function expectLookupsMatchScan(store: Messages) {
+    const values = (field: "fid" | "sid") => [...new Set([...store.all().map((m) => m[field]), 999])];
+    for (const field of ["fid", "sid"] as const) {
+      for (const value of values(field)) {
+        const scan = store.all().filter((m) => m[field] === value);
+        expect(store.where(field, value), `${field} ${value}`).toEqual(scan);
+        expect(store.where(field, value).every((m, i) => m === scan[i])).toBe(true);
+        expect(store.first(field, value)).toBe(scan[0]);
+      }
+    }
+  }
+
+  /** The store with a lookup after every operation, so that each change has indexes to keep up to date. */
+  const lookingUp = (store: Messages): Messages =>
+    new Proxy(store, {
+      get(target, name) {
+        const value: unknown = Reflect.get(target, name);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          const result: unknown = value.apply(target, args);
+          target.where("fid", 0);
+          target.where("sid", 0);
+          return result;
+        };
+      },
+    });
+
+  it.each(cases)("$name: the indexes kept up to date give what a scan gives", ({ steps }) => {
+    const store = messages();
+    steps(lookingUp(store));
+    expectLookupsMatchScan(store);
+  });
+
+  it.each(cases)("$name: indexes built afterwards give the same", ({ steps }) => {
+    const store = messages();
+    steps(store);
+    expectLookupsMatchScan(store);
+  });
+
+  it("a store loaded from its copy finds its records, and the friend stores find theirs", () => {
+    const port = createMemoryRecords();
+    const first = messages(port);
+    fill(first);
+    first.sync();
+    const again = messages(port);
+    again.setOrder(MESSAGE_ORDER);
+    again.where("fid", 100);
+    again.load();
+    expectLookupsMatchScan(again);
+    const hot = friends();
+    hot.setOrder(FRIEND_ORDER);
+    hot.add({ fid: 40, email: "b" });
+    const ann = hot.add({ fid: 41, email: "a" });
+    expect(hot.first("fid", 41)).toBe(ann);
+    hot.set(ann, "email", "c");
+    hot.remove(ann);
+    expect(hot.first("fid", 41)).toBeUndefined();
+    expect(hot.where("fid", 40)).toHaveLength(1);
+  });
+});
+
+describe("a batch of changes", () => {
+  it("moves the version once, puts moved and added records in order and drops removed ones", () => {
+    const store = messages();
+    store.setOrder(MESSAGE_ORDER);
+    const list = Array.from({ length: 50 }, (_, i) => store.add({ fid: 40 + (i % 5), sid: 256 + i, sent: new Date(2013, 0, 1, 0, i) }));
+    const before = store.version.value;
+    const seen: number[] = [];
+    const stop = effect(() => void seen.push(store.version.value));
+    store.batch(() => {
+      for (const m of list.slice(0, 40)) store.set(m, "sent", new Date(2014, 0, 1, 0, 400 - m.sid));
+      for (const m of list.slice(20, 30)) store.remove(m);
+      store.add({ fid: 40, sid: 999, sent: new Date(2012, 0, 1) });
+      store.batch(() => store.add({ fid: 41, sid: 998, sent: new Date(2015, 0, 1) }));
+      expect(store.version.value).toBe(before);
+    });
+    stop();
+    expect(store.version.value).toBe(before + 1);
+    expect(seen).toEqual([before, before + 1]);
+    const times = store.records().map((m) => m.sent.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(store.count()).toBe(42);
+    expect(store.at(0)!.sid).toBe(998);
+    expect(store.at(41)!.sid).toBe(999);
+  });
+
+  it("a failing batch still leaves the store in order and tells the view", () => {
+    const store = messages();
+    store.setOrder(MESSAGE_ORDER);
+    const old = store.add({ sid: 300, sent: new Date(2013, 0, 1) });
+    store.add({ sid: 301, sent: new Date(2013, 0, 2) });
+    const before = store.version.value;
+    expect(() =>
+      store.batch(() => {
+        store.set(old, "sent", new Date(2014, 0, 1));
+        throw new Error("fault");
+      }),
+    ).toThrow("fault");
+    expect(store.version.value).toBe(before + 1);
+    expect(store.records().map((m) => m.sid)).toEqual([300, 301]);
   });
 });

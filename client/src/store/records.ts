@@ -106,7 +106,23 @@ export function makeFriend(fields: Partial<Record<keyof FriendRecord, unknown>> 
 
 /** A record as its persisted copy holds it: plain JSON values, times as milliseconds. */
 export function persistedForm(record: StoredRecord): Record<string, unknown> {
-  const plain: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) plain[key] = value instanceof Date ? value.getTime() : value;
-  return plain;
+  // Written field by field: a sync of a full load makes ten thousand of these at once.
+  if ("sid" in record) {
+    return {
+      fid: record.fid,
+      sid: record.sid,
+      sent: record.sent.getTime(),
+      title: record.title,
+      body: record.body,
+      privat: record.privat,
+      ext: record.ext,
+      tat: record.tat,
+      name: record.name,
+      email: record.email,
+      img: record.img,
+      fale: record.fale,
+      offline1: record.offline1.getTime(),
+    };
+  }
+  return { fid: record.fid, name: record.name, email: record.email, img: record.img, fale: record.fale, offline1: record.offline1.getTime() };
 }

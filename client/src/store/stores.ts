@@ -1,3 +1,4 @@
+import { batch } from "@preact/signals";
 import type { App } from "../core/app";
 import type { RecordsPort } from "../platform/records";
 import { createRecordStore, type FriendStore, type MessageStore, type OrderKey } from "./recordStore";
@@ -23,12 +24,21 @@ export const FRIEND_ORDER: OrderKey<FriendRecord>[] = [{ field: "email" }];
 /** The stores exist for the whole run; they start empty, without order, until a session start fills them. */
 export function createStores(port: RecordsPort): Stores {
   return {
-    msS: createRecordStore("msS", port, makeMessage),
-    frS: createRecordStore("frS", port, makeFriend),
-    htS: createRecordStore("htS", port, makeFriend),
-    hdS: createRecordStore("hdS", port, makeFriend),
-    wtS: createRecordStore("wtS", port, makeFriend),
+    msS: createRecordStore("msS", port, makeMessage, ["fid", "sid"]),
+    frS: createRecordStore("frS", port, makeFriend, ["fid"]),
+    htS: createRecordStore("htS", port, makeFriend, ["fid"]),
+    hdS: createRecordStore("hdS", port, makeFriend, ["fid"]),
+    wtS: createRecordStore("wtS", port, makeFriend, ["fid"]),
   };
+}
+
+/**
+ * Runs work that changes several stores as one change of each (see `RecordStore.batch`):
+ * every view that shows them is drawn once, after the work.
+ */
+export function changeTogether<R>(stores: Stores, work: () => R): R {
+  const all = [stores.msS, stores.frS, stores.htS, stores.hdS, stores.wtS];
+  return batch(() => all.reduceRight<() => R>((inner, store) => () => store.batch(inner), work)());
 }
 
 /**

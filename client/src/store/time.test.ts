@@ -93,6 +93,17 @@ describe("service time and local time", () => {
     expect(t.toServerTime(read)).toBe("20130521100000");
   });
 
+  it("times read one after another, on days with and without a change to summer time, are each the local time of their text", async () => {
+    const t = await inZone("Europe/Berlin");
+    const texts = ["2013-03-30 12:00:00", "2013-03-31 01:30:00", "2013-03-31 03:30:00", "2013-03-31 23:00:00", "2013-03-30 23:59:59", "2013-10-27 01:00:00", "2013-10-27 04:00:00"];
+    for (const text of [...texts, ...texts]) {
+      const [date, time] = text.split(" ") as [string, string];
+      const [y, mo, d] = date.split("-").map(Number) as [number, number, number];
+      const [h, mi, s] = time.split(":").map(Number) as [number, number, number];
+      expect(t.readServerTime(text), text).toEqual(new Date(y, mo - 1, d, h, mi, s));
+    }
+  });
+
   it.each(["", "2013-05-21", "2013-05-21T10:00:00Z", "2013-13-01 00:00:00", "2013-05-21 24:00:00", "junk"])(
     "a text of another form is no time: %j",
     async (text) => {

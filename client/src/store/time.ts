@@ -57,26 +57,80 @@ export function shiftHours(date: Date, hours: number): Date {
   return new Date(moved.getTime() + date.getMilliseconds());
 }
 
-const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const digitsAt = (text: string, from: number, count: number): number => {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    n = n * 10 + d;
+  }
+  return n;
+};
 
+/** The parts of "2013-05-21 10:00:00", read by position: a full load reads twenty thousand. */
 function serverTimeParts(text: string): Parts | null {
-  const m = SERVER_TIME.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as Parts;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  if (text.length !== 19 || text[4] !== "-" || text[7] !== "-" || text[10] !== " " || text[13] !== ":" || text[16] !== ":") return null;
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 2);
+  const d = digitsAt(text, 8, 2);
+  const h = digitsAt(text, 11, 2);
+  const mi = digitsAt(text, 14, 2);
+  const s = digitsAt(text, 17, 2);
+  if (!(mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59 && s <= 59) || Number.isNaN(y)) return null;
   return [y, mo - 1, d, h, mi, s];
+}
+
+// Many records carry the same time (every never-seen person the same text), and times come in
+// runs of the same day. No one changes a Date in place here (a change is a new Date), so a text
+// read again gives the Date it gave before; a day whose zone offset stays the same throughout
+// is read from its start.
+const recent: [string | null, string | null] = [null, null];
+const recentDates: [Date | null, Date | null] = [null, null];
+const dayStarts = new Map<number, number>();
+const KEPT = 1000;
+
+const HOUR_MS = 3_600_000;
+
+function localTimeOf([year, month, date, hours, minutes, seconds]: Parts): number {
+  const dayKey = (year * 100 + month) * 100 + date;
+  let start = dayStarts.get(dayKey);
+  if (start === undefined) {
+    const first = localDate(year, month, date).getTime();
+    const last = localDate(year, month, date, 23, 59, 59).getTime();
+    start = last - first === 24 * HOUR_MS - 1000 ? first : NaN;
+    if (dayStarts.size >= KEPT) dayStarts.clear();
+    dayStarts.set(dayKey, start);
+  }
+  if (Number.isNaN(start)) return localDate(year, month, date, hours, minutes, seconds).getTime();
+  return start + hours * HOUR_MS + (minutes * 60 + seconds) * 1000;
 }
 
 /** Reads a service time text ("2013-05-21 10:00:00") as a local date-time, without any shift. */
 export function readServerTime(text: string): Date | null {
+  // A record's two times alternate: each has a slot.
+  if (text === recent[0]) return recentDates[0]!;
+  if (text === recent[1]) return recentDates[1]!;
   const parts = serverTimeParts(text);
-  return parts && localDate(...parts);
+  if (!parts) return null;
+  const time = localTimeOf(parts);
+  recent[1] = recent[0];
+  recentDates[1] = recentDates[0];
+  recent[0] = text;
+  recentDates[0] = new Date(time);
+  return recentDates[0];
 }
+
+let lastServerText: string | null = null;
+let lastLocalTime = NaN;
 
 /** A service time (UTC) as the device's local date-time; null for a text of another form. */
 export function toLocalTime(text: string): Date | null {
+  if (text === lastServerText) return new Date(lastLocalTime);
   const parts = serverTimeParts(text);
-  return parts && localDate(...shiftParts(parts, -tzShiftHours));
+  if (!parts) return null;
+  lastServerText = text;
+  lastLocalTime = localTimeOf(tzShiftHours === 0 ? parts : shiftParts(parts, -tzShiftHours));
+  return new Date(lastLocalTime);
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

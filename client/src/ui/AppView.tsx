@@ -10,6 +10,7 @@ import { FriendsScreen } from "./views/FriendsScreen";
 import { ImageViewScreen } from "./views/ImageViewScreen";
 import { PageViewScreen, ProfileScreen, SettingsScreen } from "./views/OtherScreens";
 import { SignInScreen } from "./views/SignInScreen";
+import { NetworkNotice } from "./views/NetworkNotice";
 import "./fonts.css";
 import "./styles.css";
 
@@ -45,6 +46,7 @@ export function AppView({ app }: { app: App }) {
           [ScreenCode.pageView]: () => <PageViewScreen app={app} />,
         }}
       />
+      <NetworkNotice view={app.view.network} />
       <Dialogs view={app.view.dialogs} labels={{ ok: name("ok"), yes: name("yes"), no: name("no") }} />
     </div>
   );

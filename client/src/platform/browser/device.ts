@@ -1,4 +1,5 @@
-import type { DevicePort, SoundName } from "../ports";
+import type { DevicePort, NotificationPermission, SoundName, SystemNotice } from "../ports";
+import { NOTIFICATION_TAP } from "../../sw/messages";
 
 const SOUND_FILES: Record<SoundName, string> = {
   bell: "resources/bell.mp3",
@@ -21,8 +22,46 @@ function contactPicker(): ContactPicker | null {
   return picker && typeof picker.select === "function" ? picker : null;
 }
 
+const permission = (): NotificationPermission => ("Notification" in window ? Notification.permission : "unsupported");
+
+/**
+ * System notifications: the page's own where the browser has them; phones show them only
+ * through the service worker, which passes the tap back to the page as a message.
+ */
+function createNotifier(): (notice: SystemNotice, onTap: () => void) => void {
+  const taps = new Map<string, () => void>();
+  navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; data?: { tag?: unknown } } | null;
+    if (data?.type !== NOTIFICATION_TAP || typeof data.data?.tag !== "string") return;
+    taps.get(data.data.tag)?.();
+  });
+  return (notice, onTap) => {
+    if (permission() !== "granted") return;
+    const options: NotificationOptions = { body: notice.body, tag: notice.tag, silent: notice.silent, icon: "im/icon-192.png" };
+    try {
+      const shown = new Notification(notice.title, options);
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        onTap();
+      };
+    } catch {
+      taps.set(notice.tag, onTap);
+      void navigator.serviceWorker?.ready
+        .then((worker) => worker.showNotification(notice.title, { ...options, data: { tag: notice.tag } }))
+        .catch((error: unknown) => console.error("the notification could not be shown:", error));
+    }
+  };
+}
+
+interface BadgingNavigator {
+  setAppBadge?(count: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+}
+
 export function createBrowserDevice(): DevicePort {
   const sounds = new Map<SoundName, HTMLAudioElement>();
+  const notify = createNotifier();
   return {
     isOnline: () => navigator.onLine,
     isTablet: tabletClass,
@@ -80,5 +119,22 @@ export function createBrowserDevice(): DevicePort {
     windowHeight: () => window.innerHeight,
     onResize: (handler) => window.addEventListener("resize", handler),
     pageOrigin: () => window.location.origin,
+    onOnline: (handler) => window.addEventListener("online", handler),
+    isVisible: () => document.visibilityState === "visible",
+    notificationPermission: permission,
+    requestNotificationPermission: async () => {
+      if (!("Notification" in window)) return "unsupported";
+      if (Notification.permission !== "default") return Notification.permission;
+      return Notification.requestPermission();
+    },
+    notify,
+    setBadge: (count) => {
+      const badging = navigator as Navigator & BadgingNavigator;
+      const done = count > 0 ? badging.setAppBadge?.(count) : badging.clearAppBadge?.();
+      void done?.catch(() => undefined);
+    },
+    setTitle: (title) => {
+      document.title = title;
+    },
   };
 }

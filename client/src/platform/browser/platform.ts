@@ -4,6 +4,8 @@ import { createBrowserDevice } from "./device";
 import { createBrowserHttp } from "./http";
 import { createBrowserRecords } from "./records";
 import { createBrowserStorage } from "./storage";
+import { createBrowserPush } from "./push";
+import { createBrowserUpdates } from "./serviceWorker";
 
 export function createBrowserPlatform(): Platform {
   const storage = createBrowserStorage();
@@ -20,5 +22,7 @@ export function createBrowserPlatform(): Platform {
     clock: { now: () => new Date() },
     device: createBrowserDevice(),
     records: createBrowserRecords(),
+    push: createBrowserPush(),
+    updates: createBrowserUpdates(),
   };
 }

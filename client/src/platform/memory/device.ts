@@ -1,4 +1,4 @@
-import type { DevicePort, FormFields, SoundName } from "../ports";
+import type { DevicePort, FormFields, NotificationPermission, SoundName, SystemNotice } from "../ports";
 
 export interface MemoryDevice extends DevicePort {
   online: boolean;
@@ -23,6 +23,17 @@ export interface MemoryDevice extends DevicePort {
   /** The window takes a new size; a change between portrait and landscape is a turn too. */
   resize(width: number, height: number): void;
   unload(): void;
+  visible: boolean;
+  permission: NotificationPermission;
+  /** What the user answers when asked for notifications. */
+  permissionAnswer: NotificationPermission;
+  permissionRequests: number;
+  /** The notifications shown, each with its tap. */
+  readonly notices: { notice: SystemNotice; tap: () => void }[];
+  badge: number;
+  title: string;
+  /** The network comes back. */
+  goOnline(): void;
 }
 
 /** A device that a test sets up and inspects. */
@@ -30,6 +41,7 @@ export function createMemoryDevice(): MemoryDevice {
   const backHandlers: (() => void)[] = [];
   const unloadHandlers: (() => void)[] = [];
   const orientationHandlers: (() => void)[] = [];
+  const onlineHandlers: (() => void)[] = [];
   const resizeHandlers: (() => void)[] = [];
   const device: MemoryDevice = {
     online: true,
@@ -81,6 +93,28 @@ export function createMemoryDevice(): MemoryDevice {
     pageOrigin: () => "http://pager.test",
     back: () => backHandlers.forEach((h) => h()),
     unload: () => unloadHandlers.forEach((h) => h()),
+    visible: true,
+    permission: "default",
+    permissionAnswer: "granted",
+    permissionRequests: 0,
+    notices: [],
+    badge: 0,
+    title: "QUELDARi Pager",
+    onOnline: (h) => void onlineHandlers.push(h),
+    goOnline: () => {
+      device.online = true;
+      onlineHandlers.forEach((h) => h());
+    },
+    isVisible: () => device.visible,
+    notificationPermission: () => device.permission,
+    requestNotificationPermission: async () => {
+      device.permissionRequests++;
+      if (device.permission === "default") device.permission = device.permissionAnswer;
+      return device.permission;
+    },
+    notify: (notice, tap) => void device.notices.push({ notice, tap }),
+    setBadge: (count) => void (device.badge = count),
+    setTitle: (title) => void (device.title = title),
   };
   return device;
 }

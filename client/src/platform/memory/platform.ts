@@ -4,6 +4,7 @@ import { createScriptedHttp, type ScriptedHttp } from "./http";
 import { createMemoryRecords, type MemoryRecords } from "./records";
 import { createMemoryCredentials, createMemoryStorage, type MemoryStorage } from "./storage";
 import { createFakeTimers, type FakeTimers } from "./timers";
+import { createMemoryPush, createMemoryUpdates, type MemoryPush, type MemoryUpdates } from "./shell";
 
 export interface MemoryPlatform extends Platform {
   http: ScriptedHttp;
@@ -13,6 +14,8 @@ export interface MemoryPlatform extends Platform {
   clock: FakeTimers;
   device: MemoryDevice;
   records: MemoryRecords;
+  push: MemoryPush;
+  updates: MemoryUpdates;
 }
 
 /** Everything outside the process, in memory, for tests. */
@@ -26,5 +29,7 @@ export function createMemoryPlatform(storage: Record<string, string> = {}, recor
     clock: timers,
     device: createMemoryDevice(),
     records,
+    push: createMemoryPush(),
+    updates: createMemoryUpdates(),
   };
 }

@@ -1,4 +1,4 @@
-import type { PersistedRecord, RecordChanges, RecordsPort, StoreId } from "../records";
+import { putsOf, type PersistedRecord, type RecordChanges, type RecordsPort, type StoreId } from "../records";
 
 export interface MemoryRecords extends RecordsPort {
   /** The persisted copies; a test may put unreadable entries in them. */
@@ -24,9 +24,10 @@ export function createMemoryRecords(): MemoryRecords {
     write(store, changes: RecordChanges) {
       let target = copies.get(store);
       if (!target || changes.replace) copies.set(store, (target = new Map()));
+      const put = putsOf(changes);
       for (const key of changes.remove) target.delete(key);
-      for (const [key, record] of changes.put) target.set(key, copy(record));
-      writes.push({ store, put: changes.put.length, remove: changes.remove.length });
+      for (const [key, record] of put) target.set(key, copy(record));
+      writes.push({ store, put: put.length, remove: changes.remove.length });
     },
     clear(store) {
       copies.delete(store);

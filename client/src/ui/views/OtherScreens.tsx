@@ -1,4 +1,5 @@
 import type { App } from "../../core/app";
+import { tickPushBox } from "../../messaging/pushSubscription";
 import { DISCONNECTED_ICON } from "../../core/indicator";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
@@ -55,6 +56,14 @@ export function SettingsScreen({ app }: { app: App }) {
           onChange={(on) => tickSettingBox(app, i as 0 | 1 | 2 | 3 | 4, on)}
         />
       ))}
+      <CheckBox
+        id="puField"
+        name="puField"
+        label={view.push.label.value}
+        checked={view.push.checked.value}
+        hidden={!view.push.visible.value}
+        onChange={(on) => void tickPushBox(app, on)}
+      />
       <Bar id="trBar">
         <span id="trLabel" class="bar-label">
           {view.translatorLabel.value}

@@ -1,0 +1,95 @@
+import { pathToFileURL } from "node:url";
+import { performance } from "node:perf_hooks";
+import { startSession } from "../../client/src/core/sessionStart";
+import { readRefreshAnswer } from "../../client/src/messaging/refreshAnswer";
+import { applyRefreshBatch } from "../../client/src/messaging/refreshBatch";
+import { answer } from "../../client/src/platform/memory/http";
+import { benchApp, benchProfile, benchSettings, friendList, median, messageList, ms, ratio, time, type BenchApp } from "./support/clientData";
+import { table } from "./support/table";
+
+// A refresh batch of 1,000 entries from 20 friends (presence, name changes, then texts) applied
+// by a client that holds 10,000 messages (or 500) and 500 friends: from the entries read to the
+// stores changed and synced, and from the answer's text, beside JSON.parse of the same answer.
+// The first batch after the session start builds the stores' indexes; a later one finds them.
+// The database writes run afterwards, outside the measured part, as in the browser.
+
+const RUNS = 15;
+const SENDERS = 20;
+
+/** Batch `round` as the service sends it, grouped by kind, each entry with its queue id. */
+export function batchText(round: number): string {
+  const entries: Record<string, unknown>[] = [];
+  const fid = (j: number) => 100 + (j % SENDERS);
+  const two = (n: number) => String(n % 60).padStart(2, "0");
+  for (let j = 0; j < 500; j++) entries.push(j % 2 ? { fid: fid(j), sid: 1 } : { fid: fid(j), sid: 0, value: `2013-06-0${1 + round} 10:${two(j)}:00` });
+  for (let j = 0; j < 400; j++) entries.push({ fid: fid(j), sid: 2, value: `Friend ${j} renamed ${round}` });
+  for (let j = 0; j < 100; j++) {
+    entries.push({
+      fid: fid(j),
+      sid: 32,
+      sent: `2013-06-0${2 + round} 11:${two(j)}:00`,
+      title: `News ${round}/${j}`,
+      body: `A text of some length from a friend, number ${j} of round ${round}, about this and that.`,
+    });
+  }
+  entries.forEach((entry, j) => (entry.qid = 1000 * (round + 1) + j));
+  return JSON.stringify([entries.length, ...entries]);
+}
+
+/** A client after a session start that filled its stores with `messages` messages and 500 Hot friends. */
+export async function heldClient(messages: number): Promise<BenchApp> {
+  const app = benchApp();
+  const text = JSON.stringify([benchProfile, benchSettings(), messageList(messages, 500), friendList(500, 100), [], []]);
+  app.platform.http.handler = (request) => answer(request.path === "/src/iso/in.php" ? text : request.path === "/src/ajx/ref.php" ? "" : "payload");
+  await startSession(app, null, null, null);
+  await app.platform.records.flushed();
+  if (app.stores.msS.count() !== messages || app.stores.htS.count() !== 500) throw new Error("the client does not hold what the batch needs");
+  return app;
+}
+
+interface Measured {
+  read: number;
+  apply: number;
+  parse: number;
+}
+
+async function applyOnce(app: BenchApp, round: number): Promise<Measured> {
+  const text = batchText(round);
+  let entries = readRefreshAnswer(text)!.entries;
+  const read = time(() => {
+    entries = readRefreshAnswer(text)!.entries;
+  });
+  const start = performance.now();
+  applyRefreshBatch(app, entries);
+  const apply = performance.now() - start;
+  if (app.stores.htS.first("fid", 100)?.name !== `Friend 380 renamed ${round}`) throw new Error("the batch was not applied");
+  await app.platform.records.flushed();
+  const parse = time(() => JSON.parse(text));
+  return { read, apply, parse };
+}
+
+export default async function benchBatch(): Promise<void> {
+  const rows: string[][] = [];
+  for (const messages of [500, 10_000]) {
+    const first: Measured[] = [];
+    const later: Measured[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const app = await heldClient(messages);
+      first.push(await applyOnce(app, 0));
+      later.push(await applyOnce(app, 1));
+      app.platform.records.close();
+    }
+    const held = `${messages.toLocaleString("en")} messages, 500 friends`;
+    for (const [which, runs] of [["first batch after the session start", first], ["a later batch", later]] as const) {
+      const parse = median(runs.map((r) => r.parse));
+      const apply = median(runs.map((r) => r.apply));
+      const whole = median(runs.map((r) => r.read + r.apply));
+      rows.push([`${which}, ${held}: applied`, ms(apply), ms(parse), ratio(apply, parse)]);
+      rows.push([`${which}, ${held}: read and applied`, ms(whole), ms(parse), ratio(whole, parse)]);
+    }
+  }
+  console.log(`a refresh batch of 1,000 entries from ${SENDERS} friends: 500 presence, 400 names, 100 texts (median of ${RUNS} runs)\n`);
+  console.log(table(["case", "measured", "JSON.parse of the answer", "ratio"], rows));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchBatch();

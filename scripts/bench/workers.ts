@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import { availableParallelism, tmpdir } from "node:os";
+import path from "node:path";
+import { FriendList } from "../../common/friendLists";
+import pg from "pg";
+import { sql } from "../../server/src/db/database";
+import { openDatabase } from "../../server/src/db/openDatabase";
+import { writeRelation } from "../../server/src/db/relations";
+import { seedSessions, type SeededSession } from "../../server/src/testing/seedSessions";
+import { startPostgres, type PostgresServer } from "../../server/src/testing/postgresServer";
+import { startServerProcess } from "../../server/src/testing/serverProcess";
+import { startBenchServer } from "./support/benchProcess";
+import { pollLoad } from "./support/pollLoad";
+import { table } from "./support/table";
+import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
+
+// The server as `npm start` runs it with 1 and with 8 worker processes over one SQLite database,
+// and over one PostgreSQL database (BENCH_DATABASE_URL, a server whose user may create databases,
+// else one the run starts when PostgreSQL is installed): empty polls a second beside the bare
+// Fastify route (one process) in the same run, and a text's delivery while 10,000 other sessions
+// hold a poll open.
+
+const SESSIONS = 10_000;
+const WORKER_COUNTS = [1, 8];
+const CONNECTIONS = 200;
+const DURATION_S = 5;
+const TEXTS = 100;
+const ACKED = 1000;
+
+interface Seeded {
+  dataDir: string;
+  /** Over PostgreSQL: its database. */
+  databaseUrl?: string;
+  ann: SeededSession;
+  bob: SeededSession;
+  others: SeededSession[];
+}
+
+async function seed(databaseUrl?: string): Promise<Seeded> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "pager-bench-workers-"));
+  const db = await openDatabase({ dataDir, databaseUrl });
+  const [ann, bob, ...others] = await seedSessions(db, SESSIONS + 2, Date.now(), "workers");
+  await sql(db, "UPDATE accounts SET queue_sent_id = ?, queue_last_id = ?").run(ACKED, ACKED);
+  const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
+  await writeRelation(db, ann!.fid, bob!.fid, hot);
+  await writeRelation(db, bob!.fid, ann!.fid, hot);
+  await db.close();
+  return { dataDir, databaseUrl, ann: ann!, bob: bob!, others };
+}
+
+/** A new database for the run on BENCH_DATABASE_URL's server or on one of its own; null without PostgreSQL. */
+async function benchDatabase(): Promise<{ url: string; server: PostgresServer | null } | null> {
+  let server: PostgresServer | null = null;
+  let admin = process.env.BENCH_DATABASE_URL;
+  if (!admin) {
+    try {
+      server = await startPostgres();
+    } catch (error) {
+      console.log(`(no PostgreSQL rows: ${(error as Error).message})`);
+      return null;
+    }
+    admin = server.url;
+  }
+  const name = `pager_bench_${Date.now().toString(36)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), server };
+}
+
+const LOAD = { connections: CONNECTIONS, threads: 4, warmUpSeconds: 1, seconds: DURATION_S };
+
+const acknowledging = (sessions: readonly SeededSession[]) => sessions.map(({ body, cookie }) => ({ body: `${body}&ack=${ACKED}`, cookie }));
+
+function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: "127.0.0.1", port, path: target, method: "POST", agent, headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie } },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (text += chunk));
+        response.on("end", () => resolve(text));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+/** Bob polls as our client does while Ann sends; the others' polls wait all the while. */
+async function deliveries(port: number, { ann, bob, others }: Seeded): Promise<number[]> {
+  const waiting = openWaitingPolls(port, others);
+  let opened = 0;
+  for (const request of waiting) request.on("socket", () => opened++);
+  await sendInSteps(
+    waiting,
+    others.map((s) => s.body),
+    async () => opened,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const sentAt = new Map<string, number>();
+  const took: number[] = [];
+  let stop = false;
+  const bobs = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const loop = (async () => {
+    let ack = 0;
+    while (!stop) {
+      const text = await post(bobs, port, "/src/ajx/ref.php", `${bob.body}&ack=${ack}`, bob.cookie);
+      if (!text.startsWith("[")) continue;
+      for (const entry of (JSON.parse(text) as { qid: number; title?: string }[]).slice(1)) {
+        ack = Math.max(ack, entry.qid);
+        const at = sentAt.get(String(entry.title));
+        if (at === undefined) continue;
+        took.push(performance.now() - at);
+        sentAt.delete(String(entry.title));
+      }
+    }
+  })();
+  const anns = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  for (let k = 0; k < TEXTS; k++) {
+    const title = `w${k}`;
+    sentAt.set(title, performance.now());
+    const fields = `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob.fid]))}&sent=20261223120000&title=${title}&body=b`;
+    await post(anns, port, "/sp/1/sa.php", fields, ann.cookie);
+    await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+  }
+  const deadline = Date.now() + 30_000;
+  while (sentAt.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  stop = true;
+  // The last poll waits out its hold unless something comes: a text ends it.
+  await post(anns, port, "/sp/1/sa.php", `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob.fid]))}&sent=20261223120000&title=end&body=b`, ann.cookie);
+  await loop;
+  bobs.destroy();
+  anns.destroy();
+  for (const request of waiting) request.destroy();
+  return took.sort((a, b) => a - b);
+}
+
+const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+/** The rows of one store: 1 and 8 workers. */
+async function measure(seeded: Seeded, bare: number, rows: string[][]): Promise<void> {
+  let one = 0;
+  for (const workers of WORKER_COUNTS) {
+    const env = {
+      DATA_DIR: seeded.dataDir,
+      WORKERS: String(workers),
+      POLL_SECONDS: "30",
+      ...(seeded.databaseUrl ? { DATABASE_URL: seeded.databaseUrl } : {}),
+    };
+    const fast = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "0" });
+    const polls = await pollLoad(fast.port, acknowledging(seeded.others), LOAD);
+    fast.child.kill("SIGTERM");
+    await fast.exited;
+    const held = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "25" });
+    const took = await deliveries(held.port, seeded);
+    held.child.kill("SIGTERM");
+    await held.exited;
+    if (workers === 1) one = polls.perSecond;
+    rows.push([
+      `${workers} worker${workers > 1 ? "s" : ""}, ${seeded.databaseUrl ? "PostgreSQL" : "SQLite"}`,
+      polls.perSecond.toFixed(0),
+      (polls.perSecond / bare).toFixed(2),
+      polls.p99.toFixed(1),
+      String(polls.failures),
+      `${percentile(took, 50).toFixed(0)} / ${percentile(took, 99).toFixed(0)}`,
+      one > 0 ? (polls.perSecond / one).toFixed(2) : "",
+    ]);
+  }
+}
+
+export async function run(): Promise<void> {
+  const postgres = await benchDatabase();
+  const stores: Seeded[] = [await seed()];
+  try {
+    if (postgres) stores.push(await seed(postgres.url));
+    const bareServer = await startBenchServer("bareRoute", {});
+    const bare = await pollLoad(bareServer.port, bareServer.sessions, LOAD);
+    await bareServer.stop();
+    const rows: string[][] = [[`bare route, 1 process`, bare.perSecond.toFixed(0), "1.00", bare.p99.toFixed(1), String(bare.failures), "", ""]];
+    for (const seeded of stores) await measure(seeded, bare.perSecond, rows);
+    console.log(
+      `empty acknowledging polls of ${SESSIONS.toLocaleString("en")} sessions, ${CONNECTIONS} connections, ${DURATION_S} s; ` +
+        `delivery of ${TEXTS} texts while the ${SESSIONS.toLocaleString("en")} others hold a poll open; loopback, ${availableParallelism()} cores\n`,
+    );
+    console.log(table(["server", "polls /s", "/ bare route", "p99 ms", "failures", "delivery median / p99 ms", "/ 1 worker"], rows));
+  } finally {
+    for (const seeded of stores) rmSync(seeded.dataDir, { recursive: true, force: true });
+    postgres?.server?.stop();
+  }
+}
