@@ -74,6 +74,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   });
   const log = {
     info: (message: string) => app.log.info(message),

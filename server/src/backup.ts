@@ -15,6 +15,9 @@ export interface BackupResult {
 }
 
 export async function backUp(settings: ServerSettings, folder: string): Promise<BackupResult> {
+  if (settings.databaseUrl) {
+    throw new Error("the database is PostgreSQL: back it up with pg_dump, and copy PICTURE_DIR beside it");
+  }
   const source = path.join(settings.dataDir, "pager.sqlite");
   if (!existsSync(source)) throw new Error(`there is no database at ${source}`);
   mkdirSync(folder, { recursive: true });

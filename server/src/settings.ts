@@ -18,6 +18,8 @@ export interface ServerSettings {
   pollSeconds: number;
   /** How long an empty poll is held open waiting for news, in seconds; 0 answers it at once. */
   pollHoldSeconds: number;
+  /** Which proxies' X-Forwarded-For to believe for a request's client address (the attempt and mail limits count by it). */
+  trustProxy: boolean | string[];
   /** How many server processes share the port and the database. */
   workers: number;
   /** The server log's level; a successful request writes no line above "debug". */
@@ -97,6 +99,13 @@ function databaseUrl(text: string | undefined): string | null {
   return text;
 }
 
+/** TRUST_PROXY: "true" for any proxy, else the proxies' addresses or networks, comma-separated. */
+function trustProxy(text: string | undefined): boolean | string[] {
+  if (text === undefined || text === "" || text === "false") return false;
+  if (text === "true") return true;
+  return text.split(",").map((address) => address.trim()).filter((address) => address !== "");
+}
+
 /** WORKERS: a whole number of processes, or "auto" for one per core. */
 function workers(text: string | undefined): number {
   if (text === undefined || text === "") return 1;
@@ -161,6 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pollHoldSeconds: pollHoldSeconds(env, pollSeconds),
     logLevel: logLevel(env.LOG_LEVEL),
     workers: workers(env.WORKERS),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     latestVersion: env.LATEST_VERSION || "4.0",
     bannerLines: [env.BANNER_LINE1 ?? "", env.BANNER_LINE2 ?? ""],
     publicAddress: env.PUBLIC_ADDRESS ?? "",

@@ -11,6 +11,22 @@ afterEach(() => server?.close());
 const HOUR = 3_600_000;
 
 describe("password mails per client address", () => {
+  it.each([
+    ["believed from a trusted proxy", { TRUST_PROXY: "127.0.0.1" }, "You are registered"],
+    ["not believed without TRUST_PROXY", {}, "Too many password mails"],
+  ])("count by the forwarded client address when it is %s", async (_, env, third) => {
+    server = await startTestServer({ PASSWORD_MAILS_PER_CLIENT: "2", ...env });
+    const from = (client: string, email: string) =>
+      fetch(`${server.url}/reg.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": client },
+        body: new URLSearchParams({ SOL1: "true", LG: "0", EMAIL: email, PASS: "" }).toString(),
+      }).then((answer) => answer.text());
+    expect(await from("203.0.113.1", "a@example.com")).toContain("You are registered");
+    expect(await from("203.0.113.1", "b@example.com")).toContain("You are registered");
+    expect(await from("203.0.113.2", "c@example.com")).toContain(third);
+  });
+
   it("stop at the limit with a clear message, mailing nothing and registering nobody, and go again an hour later", async () => {
     server = await startTestServer({ PASSWORD_MAILS_PER_CLIENT: "3" });
     const client = server.client();

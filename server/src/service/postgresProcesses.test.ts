@@ -37,10 +37,10 @@ async function seedFriends(): Promise<{ ann: SeededSession; bob: SeededSession }
 }
 
 /** A process of its own, with a data folder of its own: only the database is shared (and the pictures would be). */
-async function serverProcess(): Promise<ServerProcess> {
+async function serverProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pager-pg-process-"));
   dataDirs.push(dataDir);
-  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: database!.url, POLL_HOLD_SECONDS: "20" });
+  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: database!.url, POLL_HOLD_SECONDS: "20", ...env });
   servers.push(server);
   return server;
 }
@@ -82,5 +82,16 @@ describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL datab
     expect((await post(first!, "/src/iso/out.php", bob.body, bob.cookie)).text).toBe("0");
     expect((await poll).text).toBe("-1");
     expect(Date.now() - signedOff).toBeLessThan(5_000);
+  }, 30_000);
+
+  it("with WORKERS over PostgreSQL, a text reaches the poll waiting in whichever worker", async () => {
+    const { ann, bob } = await seedFriends();
+    const server = await serverProcess({ WORKERS: "2" });
+    // Keep-alive connections go to the workers in turn: the poll and the send are likely served by two.
+    const poll = post(server, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const title of ["one", "two"]) expect((await post(server, "/sp/1/sa.php", textFields(ann, bob, title), ann.cookie)).text).toBe("1");
+    expect(titles((await poll).text)[0]).toBe("one");
+    expect(server.output()).not.toMatch(/error/i);
   }, 30_000);
 });
