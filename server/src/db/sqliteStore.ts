@@ -58,9 +58,7 @@ export function sqliteStore(dataDir: string | ":memory:"): Store {
   const calls = direct(connection, statements(connection));
   const lock = new FifoLock();
 
-  /** A statement outside transactions runs at once when nothing holds the connection. */
-  const inTurn = async <T>(call: Run<T>): Promise<T> => {
-    if (!lock.isHeld) return settled(call);
+  const afterTheOthers = async <T>(call: Run<T>): Promise<T> => {
     await lock.acquire();
     try {
       return call();
@@ -68,6 +66,8 @@ export function sqliteStore(dataDir: string | ":memory:"): Store {
       lock.release();
     }
   };
+  /** A statement outside transactions runs at once when nothing holds the connection. */
+  const inTurn = <T>(call: Run<T>): Promise<T> => (lock.isHeld ? afterTheOthers(call) : settled(call));
   const inTransaction: Session = {
     get: (text, params) => settled(calls.get(text, params)),
     all: (text, params) => settled(calls.all(text, params)),

@@ -54,17 +54,34 @@ export async function checkSession(svc: Service, fid: number, device: string, se
 
 export type PollCheck = { ok: true; poll: HeldPoll } | { ok: false; answer: "-1" | "-2" };
 
+/** Whether a session is the one a call names. */
+const names = (session: CachedSession | undefined, device: string, hash: string): session is CachedSession =>
+  session !== undefined && session.signedIn && session.secretHash === hash && session.token === device;
+
 /** The account's current session, when it is the one a call names. */
 async function currentSession(svc: Service, fid: number, device: string, hash: string): Promise<CachedSession | undefined> {
   const current = svc.sessions.cached(fid) ?? (await svc.sessions.current(fid));
-  return current !== undefined && current.signedIn && current.secretHash === hash && current.token === device ? current : undefined;
+  return names(current, device, hash) ? current : undefined;
 }
 
-/** The check of a poll, which the current session passes without reading the database. */
-export async function checkPoll(svc: Service, fid: number, device: string, secret: string | undefined): Promise<PollCheck> {
+/**
+ * The check of a poll, which the current session passes without reading the database. A poll of a
+ * cached session that is online, as nearly all are, is answered without waiting for anything.
+ */
+export function checkPoll(svc: Service, fid: number, device: string, secret: string | undefined): PollCheck | Promise<PollCheck> {
   if (!secret) return { ok: false, answer: "-1" };
   const hash = secretHash(secret);
   const poll: HeldPoll = { accountId: fid, device, secretHash: hash };
+  const cached = svc.sessions.cached(fid);
+  if (names(cached, device, hash) && cached.online) {
+    svc.lastPolls.note(fid, svc.now());
+    return { ok: true, poll };
+  }
+  return checkPollFromDatabase(svc, poll);
+}
+
+async function checkPollFromDatabase(svc: Service, poll: HeldPoll): Promise<PollCheck> {
+  const { accountId: fid, device, secretHash: hash } = poll;
   const current = await currentSession(svc, fid, device, hash);
   if (current) {
     await markPolled(svc, fid, current.online, svc.now());
