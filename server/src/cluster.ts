@@ -23,7 +23,8 @@ export function runPrimary(settings: ServerSettings, log: (message: string) => v
   const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
 
   const broadcast = (message: LinkMessage, except?: Worker) => {
-    for (const worker of workers()) if (worker !== except && worker.isConnected()) worker.send(message);
+    // A worker may die between the check and the send: its error goes to the callback, not up as a crash.
+    for (const worker of workers()) if (worker !== except && worker.isConnected()) worker.send(message, undefined, () => {});
   };
   // The primary's own sweep tells the workers like any other process.
   const svc = createService(settings, {
@@ -34,6 +35,7 @@ export function runPrimary(settings: ServerSettings, log: (message: string) => v
   const start = () => {
     const worker = cluster.fork();
     started.set(worker.id, Date.now());
+    worker.on("error", (error) => log(`worker ${worker.id}: ${String(error)}`));
     worker.on("message", (message: unknown) => {
       if (isLinkMessage(message)) broadcast(message, worker);
     });
