@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { App } from "../client/src/core/app";
-import { pageParams, serviceUrl, sessionParams } from "../client/src/core/serverLink";
+import { pageParams, serviceUrl } from "../client/src/core/serverLink";
 import { axeViolations } from "./axe";
 import { phonePage } from "./browser";
 import { closeMessage, front, signInNewUser } from "./browserFlows";
@@ -9,6 +9,7 @@ import { browserSuite } from "./browserSuite";
 import { nodeClient, signInWith } from "./nodeClient";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
+import { saveStoredMessages } from "./storedMessages";
 import type { RunningServer } from "./server";
 
 // A friend who keeps thousands of stored messages: the list draws only what is in view, and
@@ -26,39 +27,12 @@ const MESSAGES = 3000;
 const rows = (page: Page) => page.locator("#msList .message-row");
 const titleOf = (k: number) => `m${String(k).padStart(4, "0")}`;
 
-/** A service time k minutes into the year, as the compose area sends it. */
-const sentAt = (k: number) => new Date(Date.UTC(2026, 0, 1) + k * 60_000).toISOString().replace(/[-:T]/g, "").slice(0, 14);
-
 async function signedInNode(email: string): Promise<App> {
   const app = nodeClient(server.url);
   await signInWith(app, email, "");
   await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBeNull();
   await signInWith(app, email, mailedPassword(server.dataDir, email)!);
   return app;
-}
-
-/** Saves stored messages of `from` sent to the friend `to`, a few at a time. */
-async function storedMessages(from: App, to: number, titles: string[], first: number): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < titles.length) {
-      const k = next++;
-      const answer = await from.platform.http.post(serviceUrl(from, "/sp/1/sa.php"), {
-        ...sessionParams(from),
-        lg: "0",
-        sid: "0",
-        q: "1",
-        opp: JSON.stringify([to]),
-        privat: "false",
-        folder: "1",
-        sent: sentAt(first + k),
-        title: titles[k]!,
-        body: `body of ${titles[k]}`,
-      });
-      if (answer.kind !== "answer" || !/^\d+$/.test(answer.text)) throw new Error(`not saved: ${JSON.stringify(answer)}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
 }
 
 const list = (page: Page) =>
@@ -87,12 +61,7 @@ describe("a list of thousands of messages", () => {
     const added = await ann.platform.http.post(serviceUrl(ann, "/addopp.php"), { ...pageParams(ann), FIELD: "bob@long.test" });
     const bobFid = (JSON.parse(added.kind === "answer" ? added.text : "{}") as { fid: number }).fid;
     expect(await closeMessage(bob)).toContain("ann@long.test");
-    await storedMessages(
-      ann,
-      bobFid,
-      Array.from({ length: MESSAGES }, (_, k) => titleOf(k)),
-      0,
-    );
+    await saveStoredMessages(ann, bobFid, MESSAGES, (k) => ({ title: titleOf(k), body: `body of ${titleOf(k)}` }));
 
     // They arrive in a few answers; the list tells the whole size while it draws a few dozen rows.
     await expect.poll(() => setSize(bob), { timeout: 30_000 }).toBe(String(MESSAGES));
@@ -137,7 +106,7 @@ describe("a list of thousands of messages", () => {
     await bob.locator("#msList").evaluate((ul) => (ul.scrollTop = 1500 * 62 + 20));
     await expect.poll(() => topTitle(bob)).not.toBe("");
     const looking = await topTitle(bob);
-    await storedMessages(ann, bobFid, ["the newest"], MESSAGES + 10);
+    await saveStoredMessages(ann, bobFid, 1, () => ({ title: "the newest", body: "" }), MESSAGES + 10);
     await expect.poll(() => setSize(bob), { timeout: 10_000 }).toBe(String(MESSAGES));
     expect(await topTitle(bob)).toBe(looking);
     await snap(bob, "long-list-scrolled-news");

@@ -5,11 +5,12 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import type { App } from "../../client/src/core/app";
-import { pageParams, serviceUrl, sessionParams } from "../../client/src/core/serverLink";
+import { pageParams, serviceUrl } from "../../client/src/core/serverLink";
 import { launchBrowser } from "../../e2e/browser";
 import { nodeClient, signInWith } from "../../e2e/nodeClient";
 import { mailedPassword } from "../../e2e/outbox";
 import { startServer, type RunningServer } from "../../e2e/server";
+import { saveStoredMessages } from "../../e2e/storedMessages";
 import { table } from "./support/table";
 import { sql } from "../../server/src/db/database";
 
@@ -32,8 +33,6 @@ async function signedInNode(server: RunningServer, email: string): Promise<{ app
   return { app, password };
 }
 
-const sentAt = (k: number) => new Date(Date.UTC(2026, 0, 1) + k * 60_000).toISOString().replace(/[-:T]/g, "").slice(0, 14);
-
 async function seed(server: RunningServer, count: number): Promise<string> {
   const ann = (await signedInNode(server, "ann@bench.test")).app;
   const bob = await signedInNode(server, "bob@bench.test");
@@ -41,25 +40,7 @@ async function seed(server: RunningServer, count: number): Promise<string> {
   const bobId = (JSON.parse(added.kind === "answer" ? added.text : "{}") as { fid: number }).fid;
   // A named user with a picture starts on the main screen.
   await sql(server.app.pager.db, "UPDATE accounts SET name = 'Bob', img = '.jpg' WHERE id = ?").run(bobId);
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const k = next++;
-      await ann.platform.http.post(serviceUrl(ann, "/sp/1/sa.php"), {
-        ...sessionParams(ann),
-        lg: "0",
-        sid: "0",
-        q: "1",
-        opp: JSON.stringify([bobId]),
-        privat: "false",
-        folder: "1",
-        sent: sentAt(k),
-        title: `message ${k}`,
-        body: `the body of message ${k}, a line of ordinary length`,
-      });
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
+  await saveStoredMessages(ann, bobId, count, (k) => ({ title: `message ${k}`, body: `the body of message ${k}, a line of ordinary length` }));
   return bob.password;
 }
 

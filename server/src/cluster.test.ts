@@ -149,7 +149,10 @@ describe("several workers", () => {
     const received = new Set<string>();
     let ack = 0;
     for (let round = 0; round < 200; round++) {
-      const answer = await bobs.request("POST", "/src/ajx/ref.php", `${bob.body}&ack=${ack}`, bob.cookie);
+      // The other worker serves on while the killed one is replaced: a refused connection is a fault, told with what the server said.
+      const answer = await bobs.request("POST", "/src/ajx/ref.php", `${bob.body}&ack=${ack}`, bob.cookie).catch((error: unknown) => {
+        throw new Error(`${String(error)}; the server said:\n${server!.output()}`);
+      });
       if (answer.status !== 200) continue;
       const got = entries(answer.text);
       if (got.length === 0) break;

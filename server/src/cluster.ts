@@ -23,7 +23,8 @@ export async function runPrimary(settings: ServerSettings, log: (message: string
   const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
 
   const broadcast = (message: LinkMessage, except?: Worker) => {
-    for (const worker of workers()) if (worker !== except && worker.isConnected()) worker.send(message);
+    // A worker may die between the check and the send: its error goes to the callback, not up as a crash.
+    for (const worker of workers()) if (worker !== except && worker.isConnected()) worker.send(message, undefined, () => {});
   };
   // Over SQLite the primary passes the workers' notices on and ends the stale sessions; its own
   // sweep tells the workers like any other process. Over PostgreSQL the workers do both themselves.
@@ -37,6 +38,7 @@ export async function runPrimary(settings: ServerSettings, log: (message: string
   const start = () => {
     const worker = cluster.fork();
     started.set(worker.id, Date.now());
+    worker.on("error", (error) => log(`worker ${worker.id}: ${String(error)}`));
     worker.on("message", (message: unknown) => {
       if (isLinkMessage(message)) broadcast(message, worker);
     });

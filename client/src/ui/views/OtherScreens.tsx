@@ -12,8 +12,7 @@ import { keyClickFeedback } from "../../script/keyClick";
 import { hideKeyboardPanel } from "../../script/keyboard";
 import { ClearableKeyboardInput } from "../toolkit/KeyboardInput";
 import { KeyboardPanel } from "./KeyboardPanel";
-import DOMPurify from "dompurify";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { openPage, readPageAction, runPageAction } from "../../friends/userPages";
 import { RichText } from "../toolkit/RichText";
 import { upTo } from "../toolkit/widths";
@@ -172,10 +171,7 @@ export function ProfileScreen({ app }: { app: App }) {
   );
 }
 
-/** The service's page, sanitised: no script, no handlers; its links carry their action in data attributes. */
-function sanitizePage(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ["style", "form", "input", "button", "iframe"], FORBID_ATTR: ["style"] });
-}
+type PageSanitizer = (html: string) => string;
 
 export function PageViewScreen({ app }: { app: App }) {
   const page = app.view.page;
@@ -183,6 +179,11 @@ export function PageViewScreen({ app }: { app: App }) {
   const html = page.html.value;
   const loading = page.loadingPictures.value;
   const adding = app.view.friendLists.pagePictures.value;
+  const [sanitize, setSanitize] = useState<PageSanitizer | null>(null);
+  useEffect(() => {
+    if (html === "" || sanitize) return;
+    void import("./pageSanitizer").then((module) => setSanitize(() => module.sanitizePage));
+  }, [html, sanitize]);
   useEffect(() => {
     const root = content.current;
     if (!root) return;
@@ -192,7 +193,7 @@ export function PageViewScreen({ app }: { app: App }) {
       const busy = loading[img.id] ?? adding[img.id];
       img.setAttribute("src", busy ?? img.dataset.own);
     }
-  }, [html, loading, adding]);
+  }, [html, loading, adding, sanitize]);
   const onClick = (e: MouseEvent) => {
     const link = (e.target as Element).closest?.("a[data-action]") as HTMLAnchorElement | null;
     if (!link) return;
@@ -205,7 +206,7 @@ export function PageViewScreen({ app }: { app: App }) {
       <Bar id="cvBar">
         <BackButton id="cvBack" label={namesFor(app).name("back")} onTap={() => backFromPageView(app)} />
       </Bar>
-      <div id="cvContent" ref={content} class={`page-content ${app.view.alphabetClass.value}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: sanitizePage(html) }} />
+      <div id="cvContent" ref={content} class={`page-content ${app.view.alphabetClass.value}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html) : "" }} />
     </div>
   );
 }
