@@ -9,10 +9,13 @@ import { openDatabase } from "./db/openDatabase";
 import { writeRelation } from "./db/relations";
 import { seedSessions, type SeededSession } from "./testing/seedSessions";
 import { startServerProcess, type ServerProcess } from "./testing/serverProcess";
+import { createTestDatabase, testStore, type TestDatabase } from "./testing/testDatabase";
 
-// Several worker processes on one port over one SQLite database, as WORKERS starts them.
+// Several worker processes on one port over one database, as WORKERS starts them: the SQLite file
+// in the data folder, or (in the PostgreSQL run) a PostgreSQL database of the test's own.
 
 let dataDir = "";
+let database: TestDatabase | null = null;
 let server: ServerProcess | null = null;
 afterEach(async () => {
   if (server && server.child.exitCode === null) {
@@ -20,13 +23,19 @@ afterEach(async () => {
     await server.exited;
   }
   server = null;
+  await database?.drop();
+  database = null;
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** Where the server processes keep their data. */
+const storeEnv = (): Record<string, string> => ({ DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}) });
 
 /** Ann and Bob, friends in each other's Hot list, each with a running session. */
 async function seedFriends(): Promise<{ ann: SeededSession; bob: SeededSession }> {
   dataDir = mkdtempSync(path.join(tmpdir(), "pager-cluster-"));
-  const db = await openDatabase({ dataDir });
+  database = testStore() === "postgres" ? await createTestDatabase() : null;
+  const db = await openDatabase({ dataDir, ...(database ? { databaseUrl: database.url } : {}) });
   const [ann, bob] = await seedSessions(db, 2, Date.now());
   const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
   await writeRelation(db, ann!.fid, bob!.fid, hot);
@@ -98,7 +107,7 @@ function workerPids(primary: number): number[] {
 describe("several workers", () => {
   it("a text sent through one worker reaches the friend's poll waiting in another", async () => {
     const { ann, bob } = await seedFriends();
-    server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "25" });
+    server = await startServerProcess({ ...storeEnv(), WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "25" });
     const bobs = connection(server.port);
     const bobsWorker = await bobs.worker();
     const anns = await connectionBeside(server.port, bobsWorker);
@@ -116,7 +125,7 @@ describe("several workers", () => {
 
   it("a worker killed under a load of sends loses no text it acknowledged, and another takes its place", async () => {
     const { ann, bob } = await seedFriends();
-    server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "1" });
+    server = await startServerProcess({ ...storeEnv(), WORKERS: "2", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "1" });
     const before = workerPids(server.child.pid!);
     expect(before).toHaveLength(2);
     const acknowledged: string[] = [];
@@ -167,7 +176,7 @@ describe("several workers", () => {
 
   it("stops every worker on SIGTERM to the primary", async () => {
     await seedFriends();
-    server = await startServerProcess({ DATA_DIR: dataDir, WORKERS: "3" });
+    server = await startServerProcess({ ...storeEnv(), WORKERS: "3" });
     const workers = workerPids(server.child.pid!);
     expect(workers).toHaveLength(3);
     server.child.kill("SIGTERM");
