@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
-import { FriendList } from "../../common/friendLists";
 import pg from "pg";
 import { sql } from "../../server/src/db/database";
 import { openDatabase } from "../../server/src/db/openDatabase";
-import { writeRelation } from "../../server/src/db/relations";
-import { seedSessions, type SeededSession } from "../../server/src/testing/seedSessions";
+import { makeFriends, seedSessions, type SeededSession } from "../../server/src/testing/seedSessions";
 import { startPostgres, type PostgresServer } from "../../server/src/testing/postgresServer";
 import { startServerProcess } from "../../server/src/testing/serverProcess";
 import { startBenchServer } from "./support/benchProcess";
@@ -42,9 +40,7 @@ async function seed(databaseUrl?: string): Promise<Seeded> {
   const db = await openDatabase({ dataDir, databaseUrl });
   const [ann, bob, ...others] = await seedSessions(db, SESSIONS + 2, Date.now(), "workers");
   await sql(db, "UPDATE accounts SET queue_sent_id = ?, queue_last_id = ?").run(ACKED, ACKED);
-  const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
-  await writeRelation(db, ann!.fid, bob!.fid, hot);
-  await writeRelation(db, bob!.fid, ann!.fid, hot);
+  await makeFriends(db, ann!, bob!);
   await db.close();
   return { dataDir, databaseUrl, ann: ann!, bob: bob!, others };
 }

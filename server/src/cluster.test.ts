@@ -4,10 +4,8 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FriendList } from "../../common/friendLists";
 import { openDatabase } from "./db/openDatabase";
-import { writeRelation } from "./db/relations";
-import { seedSessions, type SeededSession } from "./testing/seedSessions";
+import { makeFriends, seedSessions, type SeededSession } from "./testing/seedSessions";
 import { startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, testStore, type TestDatabase } from "./testing/testDatabase";
 
@@ -37,9 +35,7 @@ async function seedFriends(): Promise<{ ann: SeededSession; bob: SeededSession }
   database = testStore() === "postgres" ? await createTestDatabase() : null;
   const db = await openDatabase({ dataDir, ...(database ? { databaseUrl: database.url } : {}) });
   const [ann, bob] = await seedSessions(db, 2, Date.now());
-  const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
-  await writeRelation(db, ann!.fid, bob!.fid, hot);
-  await writeRelation(db, bob!.fid, ann!.fid, hot);
+  await makeFriends(db, ann!, bob!);
   await db.close();
   return { ann: ann!, bob: bob! };
 }

@@ -2,6 +2,8 @@ import { createAccount } from "../db/accounts";
 import { addSignIn } from "../db/credentials";
 import { sql, writeTransaction, type Database } from "../db/database";
 import { newSecret, secretHash } from "../service/secrets";
+import { FriendList } from "../../../common/friendLists";
+import { writeRelation } from "../db/relations";
 
 /** A running session as its client calls with it. */
 export interface SeededSession {
@@ -30,4 +32,11 @@ export async function seedSessions(db: Database, count: number, now: number, pre
     }
   });
   return sessions;
+}
+
+/** Two seeded sessions whose accounts hold each other in Hot, as friends who added each other. */
+export async function makeFriends(db: Database, a: SeededSession, b: SeededSession): Promise<void> {
+  const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
+  await writeRelation(db, a.fid, b.fid, hot);
+  await writeRelation(db, b.fid, a.fid, hot);
 }
