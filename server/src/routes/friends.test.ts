@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OnlineText } from "../../../common/serverTime";
+import { accountById } from "../db/accounts";
+import { deleteProfile } from "../service/accounts";
 import { joinedUser, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
@@ -135,6 +137,28 @@ describe("/move.php", () => {
     expect(load.slice(3)).toEqual([[], [], []]);
   });
 
+  it("a friend who renames, deletes and adds again before the other polled reaches him with the new name", async () => {
+    // Ann holds Bob from her own add; Bob renames, deletes her and adds her again while she does not poll.
+    await events(ann);
+    await bob.post("/sp/1/pr.php", { ...bob.session(), name: "Robert", fale: "0" });
+    expect((await move(bob, ann, "0", false)).text).toBe("0");
+    expect(JSON.parse((await add(bob, "ann@example.com")).text)).toMatchObject({ fid: ann.fid });
+    const got = await events(ann);
+    expect(got).toEqual(expect.arrayContaining([{ fid: bob.fid, sid: 2, value: "Robert" }]));
+    expect(got.filter((e) => e.sid === 5 || e.sid === 6)).toEqual([]);
+  });
+
+  it("keeps a client's ProfileDeleted on its way when that client blocks or deletes the gone account first", async () => {
+    const cid = await joinedUser(server, "cid@example.com");
+    await add(cid, "bob@example.com");
+    await events(bob);
+    await deleteProfile(server.app.pager, (await accountById(server.app.pager.db, cid.fid))!);
+    // Bob's client still shows Cid: it blocks him, then deletes him, before it polls.
+    await move(bob, cid, "0");
+    await bob.post("/move.php", { ...bob.page(), FID1: String(cid.fid), LIST: "1" });
+    expect(await events(bob)).toEqual([{ fid: cid.fid, sid: 9 }]);
+  });
+
   it("keeps a block when the blocked one deletes the blocker: adding again is answered 3 until the blocker lifts it", async () => {
     await move(ann, bob, "0");
     await events(bob);
@@ -211,10 +235,18 @@ describe("/src/ajx/ref.php", () => {
     await cid.post("/sp/1/pr.php", { ...cid.session(), name: "Cid", fale: "2" });
     const [count, ...entries] = JSON.parse((await bob.poll()).text) as [number, ...{ sid: number; fid: number; qid: number }[]];
     expect(count).toBe(entries.length);
-    // Ann's name and flag (the latest of each), Cid's block; Cid's new name waits: it would run before the block.
+    // Ann's name (the latest), Cid's block; Cid's whole record follows the block, so it and what came
+    // after it (Ann's flag) wait for the next answer: they would run before the block.
     expect(entries.map(({ qid: _qid, ...entry }) => entry)).toEqual([
       { fid: ann.fid, sid: 2, value: "Ann" },
       { fid: cid.fid, sid: 7 },
+    ]);
+    // Cid's record as it was at the block; his new name, given later, waits again behind his flag.
+    expect(await bob.entries()).toEqual([
+      { fid: cid.fid, sid: 1 },
+      { fid: cid.fid, sid: 3, value: "" },
+      { fid: cid.fid, sid: 4, value: "cid@example.com" },
+      { fid: cid.fid, sid: 10, value: "0" },
       { fid: ann.fid, sid: 10, value: "0" },
     ]);
     expect(await bob.entries()).toEqual([{ fid: cid.fid, sid: 2, value: "Cid" }]);

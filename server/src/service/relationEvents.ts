@@ -16,6 +16,8 @@ const K = RefreshKind;
 
 /** Entries about a person's record that apply wherever the client holds it. */
 export const FIELD_KINDS = [K.WentOffline, K.CameOnline, K.NameChanged, K.PictureChanged, K.EmailChanged, K.FemaleChanged] as const;
+/** One entry of each part of a person's record, the presence included: the whole record as field entries. */
+const RECORD_KINDS = [K.CameOnline, K.NameChanged, K.PictureChanged, K.EmailChanged, K.FemaleChanged] as const;
 /** Entries that move a person between the client's lists. */
 export const RELATION_KINDS = [K.DeletedYou, K.FriendAdded, K.MovedYouToBlack, K.MovedYouToHot, K.ProfileDeleted] as const;
 
@@ -74,17 +76,28 @@ async function queueField(db: Database, owner: number, p: PersonFields, kind: nu
 
 /**
  * Re-queues the relation entries of `owner` about `other` after either side's list or the
- * owner's view changed. Field entries queued meanwhile are moved behind a new chain, so that
- * they reach the record where the chain leaves it.
+ * owner's view changed. A new chain that leaves the client holding the record is followed by the
+ * whole record as field entries (those queued meanwhile go), so that the record is current where
+ * the chain leaves it, whatever an earlier, withdrawn chain took away.
  */
 export async function resyncPair(db: Database, owner: number, other: number, reason: EndReason = "relation"): Promise<void> {
+  // A deleted account's pairs are gone with it, and its ProfileDeleted is on its way: a call about
+  // it from a client that has not polled yet must not withdraw that.
+  if (!(await person(db, other))) return;
   const relation = await relationOf(db, owner, other);
   const dropped = await dropQueued(db, owner, other, RELATION_KINDS);
   const steps = chainOf(relation.view, relation.list, reason);
-  if (steps.length === 0) return;
+  if (steps.length === 0) {
+    // A withdrawn chain may have taken the record's changes with it (a deletion drops them, as the
+    // client drops the record): where the client keeps the record after all, they come again.
+    if (dropped.size > 0 && (relation.list === Hot || relation.list === Black)) await requeueFields(db, owner, other);
+    if (dropped.size > 0) await markChanged(db, owner);
+    return;
+  }
   const p = await person(db, other);
   if (!p) return;
-  const movedFields = await dropQueued(db, owner, other, FIELD_KINDS);
+  // Field entries queued meanwhile would reach the record before the chain moves it: they go, and the whole record follows the chain where it ends with one.
+  await dropQueued(db, owner, other, FIELD_KINDS);
   for (const step of steps) {
     const fields =
       step.kind === K.FriendAdded ? stripFid(friendRecord(p)) : step.joined ? { value: String(other) } : ({} as Record<string, unknown>);
@@ -93,12 +106,20 @@ export async function resyncPair(db: Database, owner: number, other: number, rea
   const final = relation.list;
   const fresh = steps.some((step) => step.kind === K.FriendAdded);
   if ((final === Hot || final === Black) && !fresh) {
-    // A joined Waiting entry carries only what the inviter typed: the rest follows.
-    const kinds = steps.some((step) => step.joined) ? new Set<number>(FIELD_KINDS) : movedFields;
-    if (kinds.has(K.WentOffline) || kinds.has(K.CameOnline)) await queueField(db, owner, p, K.CameOnline);
-    for (const kind of [K.NameChanged, K.PictureChanged, K.EmailChanged, K.FemaleChanged]) if (kinds.has(kind)) await queueField(db, owner, p, kind);
+    // The whole record follows the chain: a chain withdrawn before the client took it (a deletion
+    // drops the record's changes, as the client drops the record) may have taken some away, and a
+    // joined Waiting entry carries only what the inviter typed.
+    for (const kind of RECORD_KINDS) await queueField(db, owner, p, kind);
   }
   if (dropped.size > 0 || steps.length > 0) await markChanged(db, owner);
+}
+
+/** The person's whole record again, as field entries: only the latest entry of a kind waits in a queue. */
+async function requeueFields(db: Database, owner: number, other: number): Promise<void> {
+  const p = await person(db, other);
+  if (!p) return;
+  await dropQueued(db, owner, other, FIELD_KINDS);
+  for (const kind of RECORD_KINDS) await queueField(db, owner, p, kind);
 }
 
 function stripFid(record: { fid: number }): Record<string, unknown> {

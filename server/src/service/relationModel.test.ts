@@ -16,6 +16,8 @@ afterAll(() => server.close());
 const runs: { seed: number; acks: boolean }[] = [
   ...[1, 2, 3, 4, 5].map((seed) => ({ seed, acks: false })),
   ...[6, 7, 8].map((seed) => ({ seed, acks: true })),
+  // Seeds 7, 21 and 22 each once found a way to lose a change of the record or a deletion (see resyncPair).
+  ...Array.from({ length: 16 }, (_, i) => ({ seed: 21 + i, acks: i % 2 === 0 })),
 ];
 
 describe("the relation model", () => {
