@@ -58,6 +58,8 @@ describe("the on-screen keyboard", () => {
     expect(asked.at(-1)?.get("target")).toBe("es");
     await page.click("#backspace");
     await page.click("#backspace");
+    // Both backspaces drawn before the field is typed over, or a late redraw mixes the two.
+    await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("¡Ki");
     await page.fill("#tt1Field", "Kim");
 
     await page.click("#tt1Back");
