@@ -109,7 +109,7 @@ export async function resyncPair(db: Database, owner: number, other: number, rea
     // The whole record follows the chain: a chain withdrawn before the client took it (a deletion
     // drops the record's changes, as the client drops the record) may have taken some away, and a
     // joined Waiting entry carries only what the inviter typed.
-    for (const kind of RECORD_KINDS) await queueField(db, owner, p, kind);
+    await queueRecord(db, owner, p);
   }
   if (dropped.size > 0 || steps.length > 0) await markChanged(db, owner);
 }
@@ -119,6 +119,11 @@ async function requeueFields(db: Database, owner: number, other: number): Promis
   const p = await person(db, other);
   if (!p) return;
   await dropQueued(db, owner, other, FIELD_KINDS);
+  await queueRecord(db, owner, p);
+}
+
+/** The person's record as field entries, one of each kind, with the current values. */
+async function queueRecord(db: Database, owner: number, p: PersonFields): Promise<void> {
   for (const kind of RECORD_KINDS) await queueField(db, owner, p, kind);
 }
 

@@ -2,18 +2,13 @@ import { expect } from "vitest";
 import { refreshGroupOf } from "../../../common/refreshKinds";
 import { OnlineText } from "../../../common/serverTime";
 import type { TestClient } from "./testServer";
+import type { FriendRecord } from "../service/people";
 
 // A client of the relation model's tests: it applies its calls' answers and the refresh entries
 // it receives by the client's rules for the lists, and compares them with a full load.
 
-export interface Rec {
-  fid: number;
-  name: string;
-  email: string;
-  img: string;
-  fale: number;
-  offline1: string;
-}
+/** A friend record as the service answers it. */
+export type Rec = FriendRecord;
 
 type Entry = { fid: number; sid: number; qid: number; value?: string } & Partial<Rec>;
 
