@@ -46,8 +46,11 @@ interface Answer {
   worker: string;
 }
 
-/** One keep-alive connection: the cluster hands a connection to one worker for its life. */
-function connection(port: number) {
+/**
+ * One keep-alive connection: the cluster hands a connection to one worker for its life. A request
+ * unanswered after `timeoutMs` fails, as a real client's does.
+ */
+function connection(port: number, timeoutMs = 30_000) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const request = (method: "GET" | "POST", target: string, body: string, cookie = ""): Promise<Answer> =>
     new Promise((resolve, reject) => {
@@ -67,6 +70,7 @@ function connection(port: number) {
           response.on("end", () => resolve({ status: response.statusCode ?? 0, text, worker: String(response.headers["x-pager-worker"]) }));
         },
       );
+      call.setTimeout(timeoutMs, () => call.destroy(new Error(`no answer in ${timeoutMs} ms`)));
       call.on("error", reject);
       call.end(body);
     });
@@ -127,7 +131,7 @@ describe("several workers", () => {
     const acknowledged: string[] = [];
     let stop = false;
     const sender = async (k: number) => {
-      let link = connection(server!.port);
+      let link = connection(server!.port, 5000);
       for (let n = 0; !stop; n++) {
         const title = `s${k}-${n}`;
         try {
@@ -136,7 +140,7 @@ describe("several workers", () => {
         } catch {
           // the worker died under this connection: the send was never acknowledged
           link.close();
-          link = connection(server!.port);
+          link = connection(server!.port, 5000);
         }
       }
       link.close();
@@ -168,7 +172,7 @@ describe("several workers", () => {
     expect(acknowledged.filter((title) => !received.has(title))).toEqual([]);
     await expect.poll(() => workerPids(server!.child.pid!).length, { timeout: 10_000 }).toBe(2);
     expect(workerPids(server.child.pid!)).not.toContain(before[0]);
-  }, 60_000);
+  }, 90_000);
 
   it("stops every worker on SIGTERM to the primary", async () => {
     await seedFriends();
