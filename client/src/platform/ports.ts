@@ -73,13 +73,32 @@ export interface SystemNotice {
   silent: boolean;
 }
 
+export type PhotoSource = "camera" | "library";
+
+/** What a photo taken with the camera is reduced to before it is handed over. */
+export interface PhotoRequest {
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
 export interface DevicePort {
   isOnline(): boolean;
   isTablet(): boolean;
   hasCamera(): boolean;
   hasContacts(): boolean;
-  /** The email addresses of contacts the device's directory gives; null when it offers none. */
+  /** The email addresses of contacts the device's directory gives; null when it offers none. Never asks the user. */
   pickContactEmails(multiple: boolean): Promise<string[] | null>;
+  /** Asks the user to let the app read the contacts directory (at once when answered before); true when it may. */
+  requestContactsAccess(): Promise<boolean>;
+  /**
+   * A photo from the camera, reduced as the request says, or one chosen from the library, as it
+   * is (the request is then null); null when the user gives up or the device cannot give one.
+   */
+  takePhoto(source: PhotoSource, request: PhotoRequest | null): Promise<UploadFile | null>;
+  /** Hides the device's own soft keyboard; nothing where there is none. */
+  hideSoftKeyboard(): void;
   vibrate(ms: number): void;
   /** The short feedback of a key or button press. */
   clickFeedback(): void;

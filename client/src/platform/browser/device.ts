@@ -65,7 +65,8 @@ export function createBrowserDevice(): DevicePort {
   return {
     isOnline: () => navigator.onLine,
     isTablet: tabletClass,
-    hasCamera: () => !!navigator.mediaDevices,
+    // A page chooses its pictures with a file field, which offers the camera where there is one.
+    hasCamera: () => false,
     // The client searches the contacts by itself (on entering the friends screen, after a session
     // start); a browser's contact picker is a dialog, not a directory, so it is not offered.
     hasContacts: () => false,
@@ -75,6 +76,10 @@ export function createBrowserDevice(): DevicePort {
       const contacts = await picker.select(["email"], { multiple });
       return contacts.flatMap((c) => c.email ?? []);
     },
+    requestContactsAccess: async () => false,
+    takePhoto: async () => null,
+    // The page has no say over the device's keyboard.
+    hideSoftKeyboard: () => undefined,
     vibrate: (ms) => {
       navigator.vibrate?.(ms);
     },

@@ -1,4 +1,4 @@
-import type { DevicePort, FormFields, NotificationPermission, SoundName, SystemNotice } from "../ports";
+import type { DevicePort, FormFields, NotificationPermission, PhotoRequest, PhotoSource, SoundName, SystemNotice, UploadFile } from "../ports";
 
 export interface MemoryDevice extends DevicePort {
   online: boolean;
@@ -7,6 +7,14 @@ export interface MemoryDevice extends DevicePort {
   contacts: boolean;
   /** What the contacts directory gives: the addresses of each contact, or an error to throw. */
   contactEmails: string[][] | Error;
+  /** Whether the user lets the app read the contacts, and what they answer when asked. */
+  contactsAccess: boolean;
+  contactsAccessAnswer: boolean;
+  contactsAccessRequests: number;
+  /** The photos the camera or the library give next, in turn; none left: the user gives up. */
+  readonly photos: UploadFile[];
+  readonly photoRequests: { source: PhotoSource; request: PhotoRequest | null }[];
+  softKeyboardHides: number;
   cookie: string;
   readonly alerts: string[];
   readonly sounds: SoundName[];
@@ -49,6 +57,12 @@ export function createMemoryDevice(): MemoryDevice {
     camera: false,
     contacts: false,
     contactEmails: [],
+    contactsAccess: true,
+    contactsAccessAnswer: true,
+    contactsAccessRequests: 0,
+    photos: [],
+    photoRequests: [],
+    softKeyboardHides: 0,
     cookie: "",
     alerts: [],
     sounds: [],
@@ -62,10 +76,20 @@ export function createMemoryDevice(): MemoryDevice {
     hasCamera: () => device.camera,
     hasContacts: () => device.contacts,
     pickContactEmails: async () => {
-      if (!device.contacts) return null;
+      if (!device.contacts || !device.contactsAccess) return null;
       if (device.contactEmails instanceof Error) throw device.contactEmails;
       return device.contactEmails.flat();
     },
+    requestContactsAccess: async () => {
+      device.contactsAccessRequests++;
+      if (!device.contactsAccess) device.contactsAccess = device.contactsAccessAnswer;
+      return device.contactsAccess;
+    },
+    takePhoto: async (source, request) => {
+      device.photoRequests.push({ source, request });
+      return device.photos.shift() ?? null;
+    },
+    hideSoftKeyboard: () => void device.softKeyboardHides++,
     vibrate: (ms) => void device.vibrations.push(ms),
     clickFeedback: () => void device.clicks++,
     playSound: (s) => void device.sounds.push(s),
