@@ -1,6 +1,6 @@
 // What the pages and the service worker tell each other.
 
-/** Page to worker: take over now (the message workbox-window sends). */
+/** Page to worker: take over now. */
 export const UPDATE_NOW = "SKIP_WAITING";
 /** Worker to page: a notification was tapped; `data` is what the page gave it. */
 export const NOTIFICATION_TAP = "pager-notification-tap";

@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { settle, signedInTestApp } from "../../testing/fixtures";
-import { AppView } from "../AppView";
+import { AppView, laterScreens } from "../AppView";
 import { FriendsScreen } from "./FriendsScreen";
 import { MainScreen } from "./MainScreen";
 import { ProfileScreen } from "./OtherScreens";
@@ -36,13 +36,15 @@ function renderAll() {
 const byId = (id: string) => document.getElementById(id);
 
 describe("screen layouts", () => {
-  it("no element id is used twice in the card stack of all seven screens", () => {
+  it("no element id is used twice in the card stack of all seven screens", async () => {
+    await laterScreens.load();
     const app = signedInTestApp();
     app.view.screens.stack.value = [0, 1, 5, 2, 3, 4, 6];
     root = document.createElement("div");
     document.body.append(root);
     render(<AppView app={app} />, root);
     expect(byId("shPanel")?.tagName).toBe("SECTION");
+    expect(byId("fdPanel")).not.toBeNull();
     const ids = Array.from(document.querySelectorAll("[id]"), (e) => e.id);
     expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
   });
