@@ -1,5 +1,5 @@
 import { checkValueOf } from "../../../common/checkValue";
-import { copyFriendsIntoMessages, personPicturePath, shiftLastSeen } from "../store/persons";
+import { friendFieldsFiller, personPicturePath, shiftLastSeen } from "../store/persons";
 import { FRIEND_ORDER, MESSAGE_ORDER, openStores } from "../store/stores";
 import { localLastSeen, NewUserText, OnlineText } from "../store/time";
 import { parseAlphabetIndex } from "./alphabetIndex";
@@ -155,14 +155,13 @@ function startWithEverything(app: App, answer: Extract<SessionAnswer, { mode: "l
   for (const store of Object.values(stores)) store.clearPersisted();
   // A full load knows nothing of this device's Current choice, and a new account has no messages.
   stores.frS.removeAll();
-  if (answer.newAccount) stores.msS.removeAll();
-  else stores.msS.replaceAll(answer.messages);
   stores.htS.replaceAll(answer.hot);
   stores.hdS.replaceAll(answer.black);
   stores.wtS.replaceAll(answer.waiting);
   shiftLastSeen(stores.htS);
   shiftLastSeen(stores.hdS);
-  if (!answer.newAccount) copyFriendsIntoMessages(stores);
+  if (answer.newAccount) stores.msS.removeAll();
+  else stores.msS.replaceAll(answer.messages, friendFieldsFiller(stores.htS));
   for (const store of Object.values(stores)) store.sync();
   rebuildViewFilter(app);
   followProfileLanguage(app);

@@ -66,19 +66,21 @@ describe("times entering the stores at a full load (UTC+4)", () => {
     expect(listTimeText(seen!.offline1)).toBe("13.05.21 14.00.00");
   });
 
-  it("copyFriendsIntoMessages copies from Hot only, shifts every message's time and keeps the order", async () => {
-    const { stores, shiftLastSeen, copyFriendsIntoMessages, listTimeText, MESSAGE_ORDER } = await inZone("Asia/Dubai");
+  it("friendFieldsFiller copies from Hot only, shifts every message's time and keeps the order", async () => {
+    const { stores, shiftLastSeen, friendFieldsFiller, listTimeText, MESSAGE_ORDER } = await inZone("Asia/Dubai");
     stores.htS.replaceAll([{ fid: 40, name: "Ann", email: "ann@x", img: ".jpg", fale: 1, offline1: "2013-05-21 09:00:00" }]);
     stores.hdS.replaceAll([{ fid: 41, name: "Blocked new name", email: "b@x" }]);
     stores.msS.setOrder(MESSAGE_ORDER);
-    stores.msS.replaceAll([
-      { fid: 40, sid: 0, sent: "2013-05-21 10:00:00", name: "old" },
-      { fid: 41, sid: 300, sent: "2013-05-21 11:00:00", name: "Blocked old name", email: "b@x" },
-      { fid: 3, sid: 301, sent: "2013-05-21 12:00:00", title: "folder entry" },
-    ]);
-    stores.msS.addFilter("fid", "4");
     shiftLastSeen(stores.htS);
-    copyFriendsIntoMessages(stores);
+    stores.msS.replaceAll(
+      [
+        { fid: 40, sid: 0, sent: "2013-05-21 10:00:00", name: "old" },
+        { fid: 41, sid: 300, sent: "2013-05-21 11:00:00", name: "Blocked old name", email: "b@x" },
+        { fid: 3, sid: 301, sent: "2013-05-21 12:00:00", title: "folder entry" },
+      ],
+      friendFieldsFiller(stores.htS),
+    );
+    stores.msS.addFilter("fid", "4");
     expect(stores.msS.count()).toBe(2);
     stores.msS.clearFilters();
     const [folder, blocked, ann] = stores.msS.records();
@@ -93,12 +95,11 @@ describe("times entering the stores at a full load (UTC+4)", () => {
   });
 
   it("with tzShiftHours 0 nothing is changed", async () => {
-    const { stores, shiftLastSeen, copyFriendsIntoMessages, tzShiftHours } = await inZone("UTC");
+    const { stores, shiftLastSeen, friendFieldsFiller, tzShiftHours } = await inZone("UTC");
     expect(tzShiftHours).toBe(0);
     stores.htS.replaceAll([{ fid: 40, offline1: "2013-05-21 09:00:00" }]);
-    stores.msS.replaceAll([{ fid: 40, sent: "2013-05-21 10:00:00" }]);
     shiftLastSeen(stores.htS);
-    copyFriendsIntoMessages(stores);
+    stores.msS.replaceAll([{ fid: 40, sent: "2013-05-21 10:00:00" }], friendFieldsFiller(stores.htS));
     expect(stores.htS.at(0)!.offline1).toEqual(new Date(Date.UTC(2013, 4, 21, 9)));
     expect(stores.msS.at(0)!.sent).toEqual(new Date(Date.UTC(2013, 4, 21, 10)));
   });

@@ -1,4 +1,4 @@
-import { reachAll, type FriendStore } from "./recordStore";
+import type { FriendStore } from "./recordStore";
 import type { FriendRecord, MessageRecord } from "./records";
 import type { Stores } from "./stores";
 import { localLastSeen, shiftHours, tzShiftHours } from "./time";
@@ -46,28 +46,17 @@ export function shiftLastSeen(store: FriendStore): void {
 }
 
 /**
- * After a full load: copies each person's data from HotStore into that person's messages and
- * brings every message's time to local time. Persons who are not in HotStore keep their fields.
+ * For a full load of the messages, after HotStore's: copies each person's data from HotStore
+ * into each new message of that person and brings its time to local time. Persons who are not
+ * in HotStore keep their fields.
  */
-export function copyFriendsIntoMessages(stores: Stores): void {
-  const { msS, htS } = stores;
+export function friendFieldsFiller(htS: FriendStore): (message: MessageRecord) => void {
   // What each Hot friend gives his messages, made once per friend.
   const hot = new Map<number, Pick<MessageRecord, "offline1" | "email" | "name" | "fale" | "img">>();
   for (const f of htS.all()) if (!hot.has(f.fid)) hot.set(f.fid, { offline1: f.offline1, email: f.email, name: f.name, fale: f.fale, img: f.img });
-  const order = msS.order();
-  // Moving every time would re-place each record; the order is put back once at the end.
-  if (order.length > 0) msS.setOrder([]);
-  msS.batch(() => {
-    try {
-      reachAll(msS, () => {
-        for (const message of [...msS.all()]) {
-          const person = message.fid > 31 ? hot.get(message.fid) : undefined;
-          if (person) msS.update(message, person);
-          if (tzShiftHours !== 0) msS.set(message, "sent", shiftHours(message.sent, -tzShiftHours));
-        }
-      });
-    } finally {
-      if (order.length > 0) msS.setOrder(order);
-    }
-  });
+  return (message) => {
+    const person = message.fid > 31 ? hot.get(message.fid) : undefined;
+    if (person) Object.assign(message, person);
+    if (tzShiftHours !== 0) message.sent = shiftHours(message.sent, -tzShiftHours);
+  };
 }

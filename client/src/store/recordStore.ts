@@ -45,8 +45,11 @@ export interface RecordStore<T extends StoredRecord> {
   set<K extends keyof T>(record: T, field: K, value: T[K]): void;
   /** Changes several fields at once, as `set` does each. */
   update(record: T, fields: Partial<T>): void;
-  /** Replaces every record in memory; nothing is written until the next sync. */
-  replaceAll(list: readonly unknown[]): void;
+  /**
+   * Replaces every record in memory; nothing is written until the next sync. `complete`
+   * finishes each new record before the store holds it, so a full load is made in one pass.
+   */
+  replaceAll(list: readonly unknown[], complete?: (record: T) => void): void;
   /** Replaces the records in memory with the persisted copy. */
   load(): void;
   /** Writes what changed since the last sync; the copy then equals the records in memory. */
@@ -390,10 +393,11 @@ export function createRecordStore<T extends StoredRecord>(
       for (const field of names) record[field] = fields[field]!;
       afterWrite(record, moves, only);
     },
-    replaceAll(list) {
+    replaceAll(list, complete) {
       dropAll();
       for (const item of list) {
         const record = make(typeof item === "object" && item !== null ? (item as Record<string, unknown>) : {});
+        complete?.(record);
         keys.set(record, nextKey++);
         records.push(record);
       }
