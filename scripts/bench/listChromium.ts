@@ -46,6 +46,8 @@ async function seed(server: RunningServer, count: number): Promise<string> {
 
 interface Figures {
   connectMs: number;
+  /** Of that, the session start's request: from its start to the answer's last byte. */
+  answerMs: number;
   elements: number;
   filterMs: number;
   searchMs: number;
@@ -80,6 +82,10 @@ async function measure(browser: Browser, server: RunningServer, password: string
     document.querySelector("#inButton").click();
     requestAnimationFrame(check);
   })`)) as number;
+  const answerMs = await page.evaluate(() => {
+    const entry = performance.getEntriesByType("resource").find((e) => e.name.includes("/src/iso/in.php")) as PerformanceResourceTiming | undefined;
+    return entry ? entry.responseEnd - entry.startTime : NaN;
+  });
   const elements = await page.evaluate(() => document.getElementById("mnPanel")!.querySelectorAll("*").length);
   const filterMs = await drawnWithin(page, `const s = document.getElementById("sr1Field"); s.value = "4"; s.dispatchEvent(new Event("change", { bubbles: true }));`);
   await page.focus("#srField");
@@ -88,7 +94,7 @@ async function measure(browser: Browser, server: RunningServer, password: string
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   await context.close();
-  return { connectMs, elements, filterMs, searchMs, heapMb: heap.usedSize / 2 ** 20 };
+  return { connectMs, answerMs, elements, filterMs, searchMs, heapMb: heap.usedSize / 2 ** 20 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -113,6 +119,7 @@ export async function run(): Promise<void> {
         for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server, password));
         results.push({
           connectMs: median(runs.map((r) => r.connectMs)),
+          answerMs: median(runs.map((r) => r.answerMs)),
           elements: median(runs.map((r) => r.elements)),
           filterMs: median(runs.map((r) => r.filterMs)),
           searchMs: median(runs.map((r) => r.searchMs)),
@@ -138,6 +145,8 @@ export async function run(): Promise<void> {
       ["", `${SIZES[0]!.toLocaleString("en")} messages`, `${SIZES[1]!.toLocaleString("en")} messages`, "ratio"],
       [
         row("Connect to the main screen drawn, ms", (f) => f.connectMs, 0),
+        row("of which the session start's request, ms", (f) => f.answerMs, 0),
+        row("of which the client's part, ms", (f) => f.connectMs - f.answerMs, 0),
         row("elements on the main screen", (f) => f.elements, 0),
         row("view filter change drawn, ms", (f) => f.filterMs, 1),
         row("search drawn, ms", (f) => f.searchMs, 1),
