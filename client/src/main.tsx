@@ -5,9 +5,34 @@ import { startUp } from "./core/startup";
 import { openStores } from "./store/stores";
 import { createBrowserPlatform } from "./platform/browser/platform";
 import { serviceAddressSetting } from "./platform/browser/serviceAddress";
+import { inNativeShell } from "./platform/native/inShell";
+import type { Platform } from "./platform/ports";
 import { AppView } from "./ui/AppView";
 
-const app = createApp(storeBuildConfig(), createBrowserPlatform(), { serviceBaseAddress: serviceAddressSetting() });
-render(<AppView app={app} />, document.getElementById("app")!);
-// The stores' persisted copies are read once, before anything uses them.
-void openStores(app).then(() => startUp(app));
+declare const __SERVICE_BASE__: string;
+
+function run(platform: Platform, serviceBaseAddress: string): void {
+  const app = createApp(storeBuildConfig(), platform, { serviceBaseAddress });
+  render(<AppView app={app} />, document.getElementById("app")!);
+  // The stores' persisted copies are read once, before anything uses them.
+  void openStores(app).then(() => startUp(app));
+}
+
+async function start(): Promise<void> {
+  if (!inNativeShell(window)) {
+    run(createBrowserPlatform(), serviceAddressSetting());
+    return;
+  }
+  // Only the shell loads its plugins: the store page in a browser never downloads them.
+  const { startInShell } = await import("./platform/native/start");
+  const started = await startInShell(__SERVICE_BASE__);
+  if (started.kind === "unusable") {
+    console.error(started.problem);
+    document.getElementById("app")!.textContent = started.problem;
+    return;
+  }
+  run(started.platform, started.serviceBaseAddress);
+  started.firstScreenShown();
+}
+
+void start().catch((error: unknown) => console.error("the client could not start:", error));

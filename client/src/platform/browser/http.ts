@@ -4,28 +4,34 @@ function query(fields: FormFields): string {
   return new URLSearchParams(fields).toString();
 }
 
-async function send(url: string, init: RequestInit): Promise<HttpResult> {
+async function sendOnce(url: string, init: RequestInit): Promise<HttpResult> {
   try {
-    // The session cookie travels with every call, also when the service is on another origin.
-    const response = await fetch(url, { ...init, credentials: "include" });
+    const response = await fetch(url, init);
     return { kind: "answer", status: response.status, text: await response.text() };
   } catch (error) {
     return { kind: "transportFailure", reason: String(error) };
   }
 }
 
-export function createBrowserHttp(): HttpPort {
+export interface BrowserHttpOptions {
+  /** Whether the page's cookies go with the calls; by default they do, also to another origin. */
+  credentials?: RequestCredentials;
+}
+
+export function createBrowserHttp(options: BrowserHttpOptions = {}): HttpPort {
+  const credentials = options.credentials ?? "include";
+  const send = (url: string, init: RequestInit) => sendOnce(url, { ...init, credentials });
   return {
     get(url, fields) {
       const q = query(fields);
       return send(q ? `${url}?${q}` : url, { method: "GET" });
     },
-    post(url, fields, options: RequestOptions = {}) {
+    post(url, fields, request: RequestOptions = {}) {
       return send(url, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
         body: query(fields),
-        ...(options.timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(options.timeoutMs) }),
+        ...(request.timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(request.timeoutMs) }),
       });
     },
     upload(url, fields, fileField, file: UploadFile | null) {
