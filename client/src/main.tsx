@@ -18,21 +18,6 @@ function run(platform: Platform, serviceBaseAddress: string): void {
   void openStores(app).then(() => startUp(app));
 }
 
-async function start(): Promise<void> {
-  if (!inNativeShell(window)) {
-    run(createBrowserPlatform(), serviceAddressSetting());
-    return;
-  }
-  // Only the shell loads its plugins: the store page in a browser never downloads them.
-  const { startInShell } = await import("./platform/native/start");
-  const started = await startInShell(__SERVICE_BASE__);
-  if (started.kind === "unusable") {
-    console.error(started.problem);
-    document.getElementById("app")!.textContent = started.problem;
-    return;
-  }
-  run(started.platform, started.serviceBaseAddress);
-  started.firstScreenShown();
-}
-
-void start().catch((error: unknown) => console.error("the client could not start:", error));
+// Only the shell loads its plugins: the store page in a browser never downloads them.
+if (inNativeShell(window)) void import("./platform/native/start").then((shell) => shell.startInShell(__SERVICE_BASE__, run));
+else run(createBrowserPlatform(), serviceAddressSetting());

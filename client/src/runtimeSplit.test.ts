@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 const here = path.dirname(new URL(import.meta.url).pathname);
 const LOGIC = ["core", "store", "messaging", "friends", "script", "settings"];
 const DOM_GLOBALS = /(?<![.\w])(?:(?:document|window|navigator|localStorage|sessionStorage|indexedDB|location|history|XMLHttpRequest|HTMLElement)\s*[.(]|(?:fetch|alert)\s*\()/;
-const FORBIDDEN_IMPORT = /from\s+["'](?:\.\.\/)+(?:ui|platform\/browser)\/|from\s+["']preact["']|from\s+["']dompurify["']/;
+const FORBIDDEN_IMPORT = /from\s+["'](?:\.\.\/)+(?:ui|platform\/(?:browser|native))\/|from\s+["']preact["']|from\s+["']dompurify["']/;
 
 function sources(dir: string): string[] {
   let files: string[] = [];
@@ -37,9 +37,10 @@ describe("the runtime split", () => {
     expect(DOM_GLOBALS.test("alert.checked.value = false")).toBe(false);
     expect(DOM_GLOBALS.test("alert(text)")).toBe(true);
     expect(FORBIDDEN_IMPORT.test('import { x } from "../../ui/views/MainScreen";')).toBe(true);
+    expect(FORBIDDEN_IMPORT.test('import { createNativeDevice } from "../platform/native/device";')).toBe(true);
   });
 
-  it("logic touches no DOM and imports neither views nor browser ports", () => {
+  it("logic touches no DOM and imports neither views nor the browser or native ports", () => {
     const offenders: string[] = [];
     for (const file of files) {
       readFileSync(file, "utf8")

@@ -44,5 +44,18 @@ export async function nativeStart(serviceSetting: string, plugins: NativePlugins
   };
 }
 
-/** The start inside the shell, with the shell's own plugins. */
-export const startInShell = (serviceSetting: string): Promise<NativeStart> => nativeStart(serviceSetting, capacitorPlugins());
+/** Starts the client inside the shell, with the shell's own plugins, or says on the page why it cannot. */
+export async function startInShell(serviceSetting: string, run: (platform: Platform, serviceBaseAddress: string) => void): Promise<void> {
+  try {
+    const started = await nativeStart(serviceSetting, capacitorPlugins());
+    if (started.kind === "unusable") {
+      console.error(started.problem);
+      document.getElementById("app")!.textContent = started.problem;
+      return;
+    }
+    run(started.platform, started.serviceBaseAddress);
+    started.firstScreenShown();
+  } catch (error) {
+    console.error("the client could not start in the shell:", error);
+  }
+}
