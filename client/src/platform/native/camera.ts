@@ -3,9 +3,9 @@ import type { PhotoRequest, PhotoSource, UploadFile } from "../ports";
 import type { CameraBridge } from "./plugins";
 
 /** Reads a file the shell serves to the page (a photo's `webPath`). */
-export type FileReader = (webPath: string) => Promise<Blob>;
+export type ServedFileReader = (webPath: string) => Promise<Blob>;
 
-export const readServedFile: FileReader = async (webPath) => {
+export const readServedFile: ServedFileReader = async (webPath) => {
   const response = await fetch(webPath);
   if (!response.ok) throw new Error(`the photo could not be read (${response.status})`);
   return response.blob();
@@ -62,7 +62,7 @@ async function shoot(camera: CameraBridge, source: PhotoSource, request: PhotoRe
 }
 
 /** The camera path: a photo from the camera or the library, read into memory for the upload. */
-export function createPhotoTaker(camera: CameraBridge, readFile: FileReader = readServedFile) {
+export function createPhotoTaker(camera: CameraBridge, readFile: ServedFileReader = readServedFile) {
   return async (source: PhotoSource, request: PhotoRequest | null): Promise<UploadFile | null> => {
     try {
       const result = await shoot(camera, source, request);

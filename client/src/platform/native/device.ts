@@ -1,5 +1,5 @@
 import type { DevicePort } from "../ports";
-import { createPhotoTaker, readServedFile, type FileReader } from "./camera";
+import { createPhotoTaker, readServedFile, type ServedFileReader } from "./camera";
 import { createContactsDirectory } from "./contacts";
 import { createFeedback } from "./feedback";
 import { createNotificationPermission } from "./notifications";
@@ -21,7 +21,7 @@ function logged(what: string, done: Promise<unknown>): void {
  * The device inside the shell: the WebView is a browser for sounds, the network state, the
  * window and the page's unloading, and the plugins give what only the phone has.
  */
-export function createNativeDevice(plugins: DevicePlugins, browser: DevicePort, readFile: FileReader = readServedFile): NativeDevice {
+export function createNativeDevice(plugins: DevicePlugins, browser: DevicePort, readFile: ServedFileReader = readServedFile): NativeDevice {
   const { os, app, keyboard } = plugins;
   const contacts = createContactsDirectory(plugins.contacts);
   const feedback = createFeedback(plugins.haptics, os);
