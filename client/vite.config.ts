@@ -8,6 +8,9 @@ import { webManifests } from "./build/webManifests";
 const root = fileURLToPath(new URL(".", import.meta.url));
 const outDir = fileURLToPath(new URL("../dist/client", import.meta.url));
 
+/** What only the Android and iOS shells run: their platform and the Capacitor plugins. */
+const isShellCode = (id: string): boolean => /[\\/](?:platform[\\/]native|node_modules[\\/]@(?:capacitor|capacitor-community|aparajita))[\\/]/.test(id);
+
 // A store build is chosen at build time: PAGER_EP (32 or 128), PAGER_DB ("a" or "i"), PAGER_NV.
 export default defineConfig({
   root,
@@ -25,7 +28,8 @@ export default defineConfig({
       injectManifest: {
         // The app shell: both pages, scripts and styles, fonts, pictures, sounds, text tables, manifests.
         globPatterns: ["**/*.{html,js,css,ttf,png,gif,mp3,json,webmanifest}"],
-        globIgnores: ["serviceWorker.js"],
+        // The shells' own code is never loaded by a browser.
+        globIgnores: ["serviceWorker.js", "assets/native/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
@@ -44,6 +48,9 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL("index.html", import.meta.url)),
         web: fileURLToPath(new URL("web.html", import.meta.url)),
+      },
+      output: {
+        chunkFileNames: (chunk) => (chunk.moduleIds.some(isShellCode) ? "assets/native/[name]-[hash].js" : "assets/[name]-[hash].js"),
       },
     },
   },
