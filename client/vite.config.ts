@@ -2,11 +2,13 @@ import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 import { compressFiles } from "./build/compressFiles";
 import { webManifests } from "./build/webManifests";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
-const outDir = fileURLToPath(new URL("../dist/client", import.meta.url));
+// PAGER_OUT_DIR puts a build elsewhere (the native shells' web folder).
+const outDir = process.env.PAGER_OUT_DIR ? resolve(process.env.PAGER_OUT_DIR) : fileURLToPath(new URL("../dist/client", import.meta.url));
 
 // A store build is chosen at build time: PAGER_EP (32 or 128), PAGER_DB ("a" or "i"), PAGER_NV.
 export default defineConfig({

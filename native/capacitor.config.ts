@@ -1,0 +1,31 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/push-notifications" />
+import type { CapacitorConfig } from "@capacitor/cli";
+
+// The Capacitor CLI reads this file on its own (it cannot import our other modules): the colours
+// are the web manifests' (client/build/manifests.ts), and a test keeps them equal.
+const config: CapacitorConfig = {
+  appId: "am.queldari.pager",
+  appName: "QUELDARi Pager",
+  // native/build.ts writes the store build of each platform here before it syncs that platform.
+  webDir: "www",
+  backgroundColor: "#f4f6f8",
+  android: { path: "android" },
+  ios: { path: "ios" },
+  plugins: {
+    SplashScreen: {
+      // The client hides the splash once its first screen is drawn; the auto-hide is the backstop.
+      launchAutoHide: true,
+      launchShowDuration: 3000,
+      backgroundColor: "#f4f6f8",
+      androidScaleType: "CENTER_CROP",
+      showSpinner: false,
+    },
+    PushNotifications: {
+      // In front, the refresh loop gives its own notices; a system banner too would be twice.
+      presentationOptions: [],
+    },
+  },
+};
+
+export default config;
