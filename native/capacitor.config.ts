@@ -1,6 +1,20 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/push-notifications" />
 import type { CapacitorConfig } from "@capacitor/cli";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** The CLI runs in the folder of this file (native/). */
+const here = (path: string) => join(process.cwd(), path);
+
+/**
+ * Without the deployer's google-services.json the Android app has no Firebase, and the push
+ * plugin's registration would end the app; left out, the client hears that the plugin is missing
+ * and goes on without pushes.
+ */
+const ANDROID_PUSH = existsSync(here("android/app/google-services.json"));
+const packages = Object.keys((JSON.parse(readFileSync(here("package.json"), "utf8")) as { dependencies: Record<string, string> }).dependencies);
+const androidPlugins = packages.filter((name) => ANDROID_PUSH || name !== "@capacitor/push-notifications");
 
 // The Capacitor CLI reads this file on its own (it cannot import our other modules): the colours
 // are the web manifests' (client/build/manifests.ts), and a test keeps them equal.
@@ -10,7 +24,7 @@ const config: CapacitorConfig = {
   // native/build.ts writes the store build of each platform here before it syncs that platform.
   webDir: "www",
   backgroundColor: "#f4f6f8",
-  android: { path: "android" },
+  android: { path: "android", includePlugins: androidPlugins },
   ios: { path: "ios" },
   plugins: {
     SplashScreen: {

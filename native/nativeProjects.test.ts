@@ -184,22 +184,26 @@ describe("permissions and their reasons", () => {
     expect(delegate).toContain("post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)");
   });
 
-  it("applies Firebase only when the deployer's google-services.json is there", () => {
-    expect(existsSync(path(`${ANDROID_APP}/google-services.json`))).toBe(false);
-    expect(read(`${ANDROID_APP}/build.gradle`)).toMatch(/def servicesJSON = file\('google-services\.json'\)\s*if \(servicesJSON\.text\)/);
+  it("builds the Android app without the deployer's google-services.json and release key", () => {
+    const gradle = read(`${ANDROID_APP}/build.gradle`);
+    expect(gradle).toMatch(/def servicesJSON = file\('google-services\.json'\)\s*if \(servicesJSON\.text\)/);
+    expect(gradle).toMatch(/if \(keystorePropertiesFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release/);
   });
 });
 
 describe("plugins", () => {
   const plugins = Object.keys(JSON.parse(read("package.json")).dependencies).filter((name) => !["@capacitor/core", "@capacitor/android", "@capacitor/ios"].includes(name));
 
-  it("registers every plugin of the shells' packages in both projects, from paths inside this tree", () => {
+  it("registers the plugins of the shells' packages in both projects, from paths inside this tree", () => {
     const settingsGradle = read("android/capacitor.settings.gradle");
     const gradlePaths = [...settingsGradle.matchAll(/new File\('([^']+)'\)/g)].map((m) => m[1]!);
     const packageSwift = read("ios/App/CapApp-SPM/Package.swift");
     const swiftPaths = [...packageSwift.matchAll(/\.package\(name: "[^"]+", path: "([^"]+)"\)/g)].map((m) => m[1]!);
+    // Without Firebase the push plugin's registration would end the Android app: it is left out there.
+    const firebase = existsSync(path(`${ANDROID_APP}/google-services.json`));
     for (const plugin of plugins) {
-      expect(gradlePaths.some((p) => p.endsWith(`node_modules/${plugin}/android`)), plugin).toBe(true);
+      const onAndroid = firebase || plugin !== "@capacitor/push-notifications";
+      expect(gradlePaths.some((p) => p.endsWith(`node_modules/${plugin}/android`)), plugin).toBe(onAndroid);
       expect(swiftPaths.some((p) => p.endsWith(`node_modules/${plugin}`)), plugin).toBe(true);
     }
     // Paths that leave the checkout come from a machine's own folder layout and break elsewhere.
