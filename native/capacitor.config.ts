@@ -4,8 +4,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-/** The CLI runs in the folder of this file (native/). */
-const here = (path: string) => join(process.cwd(), path);
+/** A path in native/; the CLI loads this file as CommonJS, and runs in that folder. */
+const here = (path: string) => join(typeof __dirname === "string" ? __dirname : process.cwd(), path);
 
 /**
  * Without the deployer's google-services.json the Android app has no Firebase, and the push
@@ -24,6 +24,8 @@ const config: CapacitorConfig = {
   // native/build.ts writes the store build of each platform here before it syncs that platform.
   webDir: "www",
   backgroundColor: "#f4f6f8",
+  // The pages' origins, https://localhost and capacitor://localhost: the service lets these read its answers.
+  server: { hostname: "localhost", androidScheme: "https", iosScheme: "capacitor" },
   android: { path: "android", includePlugins: androidPlugins },
   ios: { path: "ios" },
   plugins: {

@@ -123,6 +123,11 @@ describe("the app's identity", () => {
     expect([...PBXPROJ.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([version, version]);
   });
 
+  it("runs the pages from the origins the service lets read its answers", () => {
+    const { hostname, androidScheme, iosScheme } = config.server ?? {};
+    expect([`${androidScheme}://${hostname}`, `${iosScheme}://${hostname}`]).toEqual(["https://localhost", "capacitor://localhost"]);
+  });
+
   it("takes its colours from the web manifests", () => {
     expect(config.backgroundColor).toBe(BACKGROUND_COLOUR);
     expect(config.plugins?.SplashScreen?.backgroundColor).toBe(BACKGROUND_COLOUR);
