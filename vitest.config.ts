@@ -10,7 +10,7 @@ export default defineConfig({
         define: { __BUILD_EP__: "32", __BUILD_DB__: '"a"', __BUILD_NV__: '"4.0"', __SERVICE_BASE__: '""' },
         test: {
           name: "unit",
-          include: ["client/src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "common/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["client/src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "common/**/*.test.ts", "scripts/**/*.test.ts", "native/**/*.test.ts"],
           environment: "node",
         },
       },

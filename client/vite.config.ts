@@ -2,11 +2,13 @@ import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 import { compressFiles } from "./build/compressFiles";
 import { webManifests } from "./build/webManifests";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
-const outDir = fileURLToPath(new URL("../dist/client", import.meta.url));
+// PAGER_OUT_DIR puts a build elsewhere (the native shells' web folder).
+const outDir = process.env.PAGER_OUT_DIR ? resolve(process.env.PAGER_OUT_DIR) : fileURLToPath(new URL("../dist/client", import.meta.url));
 
 /** What only the Android and iOS shells run: their platform and the Capacitor plugins. */
 const isShellCode = (id: string): boolean => /[\\/](?:platform[\\/]native|node_modules[\\/]@(?:capacitor|capacitor-community|aparajita))[\\/]/.test(id);

@@ -1,20 +1,24 @@
 /**
  * Regenerates the client's packaged assets under client/public/: pictures (im/), notice sounds
- * (resources/) and fonts (ft/). Needs Debian's lame, python3-fonttools and fonts-dejavu-core.
- * Usage: npm run assets [-- images|sounds|fonts ...]
+ * (resources/) and fonts (ft/), and the native shells' icons and splash images (native/). Needs
+ * Debian's lame, python3-fonttools and fonts-dejavu-core.
+ * Usage: npm run assets [-- images|sounds|fonts|native ...]
  */
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { buildImages } from "./images.ts";
 import { buildSounds } from "./sounds.ts";
 import { buildEthnicFonts, buildUniversalFonts } from "./fonts.ts";
+import { buildNativeIcons } from "./nativeIcons.ts";
 
 const PUBLIC = fileURLToPath(new URL("../../client/public/", import.meta.url));
+const NATIVE = fileURLToPath(new URL("../../native/", import.meta.url));
 
 const STEPS: Record<string, () => Promise<string[]>> = {
   images: () => buildImages(join(PUBLIC, "im")),
   sounds: () => buildSounds(join(PUBLIC, "resources")),
   fonts: async () => [...(await buildEthnicFonts(join(PUBLIC, "ft"))), ...(await buildUniversalFonts(join(PUBLIC, "ft")))],
+  native: () => buildNativeIcons(NATIVE),
 };
 
 async function main(): Promise<void> {
