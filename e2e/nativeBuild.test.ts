@@ -38,5 +38,4 @@ describe("npm run build:native", () => {
     }
     expect(committedChanges()).toBe(before);
   });
-
 });
