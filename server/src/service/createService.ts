@@ -11,6 +11,7 @@ import { postgresSweepLock } from "./sweepLock";
 import { createSessionCache } from "./sessionCache";
 import { sessionAnswer } from "./sessions";
 import { loadTexts } from "./texts";
+import { createPushSenders } from "../push/senders";
 import { vapidKeys } from "../push/vapid";
 
 export interface ServiceOptions {
@@ -23,6 +24,9 @@ export interface ServiceOptions {
 
 /** The service over the database in the settings' data folder, which it opens (and creates or upgrades). */
 export async function createService(settings: ServerSettings, options: ServiceOptions): Promise<Service> {
+  // The push keys first: a wrong key file stops the start before anything is opened.
+  const push = { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal };
+  const pushSenders = createPushSenders(settings, push, (message) => options.log.warn(message));
   const db = await openDatabase(settings, options.log.error);
   const sessions = createSessionCache(db);
   const logError = (message: string) => options.log.error(message);
@@ -42,7 +46,8 @@ export async function createService(settings: ServerSettings, options: ServiceOp
     holds: createPollHolds({ sessionAnswer: (poll) => sessionAnswer(svc, poll) }),
     link,
     sweepLock: settings.databaseUrl ? postgresSweepLock(settings.databaseUrl, logError) : null,
-    push: { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal },
+    push,
+    pushSenders,
   };
   link.attach({
     queued: (accountId) => svc.holds.wake(accountId),
