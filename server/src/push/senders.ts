@@ -16,12 +16,20 @@ export interface PushSenders {
   close(): void;
 }
 
-export function createPushSenders(settings: ServerSettings, web: PushSettings, warn: (message: string) => void): PushSenders {
-  // Read at the start, so that a wrong file stops it with a message rather than failing every push.
-  const fcm: FcmSender | null = settings.fcm
-    ? createFcmSender(readFcmAccount(settings.fcm.credentialsFile, settings.pushAllowLocal), new URL(settings.fcm.endpoint), warn)
-    : null;
-  const apns: ApnsSender | null = settings.apns ? createApnsSender(settings.apns, readApnsKey(settings.apns.keyFile), warn) : null;
+export interface NativeSenders {
+  fcm: FcmSender | null;
+  apns: ApnsSender | null;
+}
+
+/** The senders the settings set up, their key files read now, so that a wrong one stops the start rather than failing every push. */
+export function createNativeSenders(settings: ServerSettings, warn: (message: string) => void): NativeSenders {
+  return {
+    fcm: settings.fcm ? createFcmSender(readFcmAccount(settings.fcm.credentialsFile, settings.pushAllowLocal), new URL(settings.fcm.endpoint), warn) : null,
+    apns: settings.apns ? createApnsSender(settings.apns, readApnsKey(settings.apns.keyFile), warn) : null,
+  };
+}
+
+export function pushSenders(web: PushSettings, { fcm, apns }: NativeSenders): PushSenders {
   return {
     async send(subscription, payload) {
       switch (subscription.kind) {

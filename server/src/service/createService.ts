@@ -11,7 +11,7 @@ import { postgresSweepLock } from "./sweepLock";
 import { createSessionCache } from "./sessionCache";
 import { sessionAnswer } from "./sessions";
 import { loadTexts } from "./texts";
-import { createPushSenders } from "../push/senders";
+import { createNativeSenders, pushSenders } from "../push/senders";
 import { vapidKeys } from "../push/vapid";
 
 export interface ServiceOptions {
@@ -24,10 +24,10 @@ export interface ServiceOptions {
 
 /** The service over the database in the settings' data folder, which it opens (and creates or upgrades). */
 export async function createService(settings: ServerSettings, options: ServiceOptions): Promise<Service> {
-  // The push keys first: a wrong key file stops the start before anything is opened.
-  const push = { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal };
-  const pushSenders = createPushSenders(settings, push, (message) => options.log.warn(message));
+  // A wrong FCM or APNs key file stops the start before anything is opened.
+  const nativeSenders = createNativeSenders(settings, (message) => options.log.warn(message));
   const db = await openDatabase(settings, options.log.error);
+  const push = { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal };
   const sessions = createSessionCache(db);
   const logError = (message: string) => options.log.error(message);
   // Over PostgreSQL every process may share the database with others, on other machines too.
@@ -47,7 +47,7 @@ export async function createService(settings: ServerSettings, options: ServiceOp
     link,
     sweepLock: settings.databaseUrl ? postgresSweepLock(settings.databaseUrl, logError) : null,
     push,
-    pushSenders,
+    pushSenders: pushSenders(push, nativeSenders),
   };
   link.attach({
     queued: (accountId) => svc.holds.wake(accountId),
