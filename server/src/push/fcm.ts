@@ -63,15 +63,20 @@ interface FcmError {
 /** The codes FCM gives for a token that is no device's (any more). */
 const FORGOTTEN = new Set(["UNREGISTERED", "INVALID_ARGUMENT"]);
 
+/**
+ * Whether FCM says the token is no device's: a 404 of FCM's own (not a page of a wrong
+ * FCM_ENDPOINT, which would cost every registration), or a 400 naming the token.
+ */
 function forgetsToken(status: number, body: string): boolean {
-  if (status === 404) return true;
-  if (status !== 400) return false;
+  if (status !== 404 && status !== 400) return false;
+  let error: FcmError["error"];
   try {
-    const { error } = JSON.parse(body) as FcmError;
-    return FORGOTTEN.has(String(error?.status)) || (error?.details ?? []).some((detail) => FORGOTTEN.has(String(detail?.errorCode)));
+    error = (JSON.parse(body) as FcmError).error;
   } catch {
     return false;
   }
+  if (typeof error !== "object" || error === null) return false;
+  return status === 404 || FORGOTTEN.has(String(error.status)) || (error.details ?? []).some((detail) => FORGOTTEN.has(String(detail?.errorCode)));
 }
 
 export function createFcmSender(account: FcmAccount, endpoint: URL, warn: (message: string) => void): FcmSender {

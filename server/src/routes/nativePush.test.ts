@@ -111,6 +111,7 @@ describe.each(kinds)("a $kind push", ({ kind, token, received, problems, answer 
 describe("the drop rules", () => {
   it.each([
     ["fcm", { status: 404, body: { error: { code: 404, status: "NOT_FOUND", details: [{ errorCode: "UNREGISTERED" }] } } }, true],
+    ["fcm", { status: 404, body: "<html>Not Found</html>" }, false],
     ["fcm", { status: 400, body: { error: { code: 400, status: "INVALID_ARGUMENT", details: [{ errorCode: "INVALID_ARGUMENT" }] } } }, true],
     ["fcm", { status: 400, body: { error: { code: 400, status: "FAILED_PRECONDITION", details: [{ errorCode: "UNREGISTERED" }] } } }, true],
     ["fcm", { status: 400, body: { error: { code: 400, status: "FAILED_PRECONDITION" } } }, false],

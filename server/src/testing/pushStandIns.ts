@@ -65,7 +65,11 @@ export async function fcmStandIn(): Promise<FcmStandIn> {
   const issued = new Set<string>();
   const server = http.createServer(async (request, response) => {
     const body = await readBody(request);
-    const reply = (status: number, answer: unknown = {}) => response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(answer));
+    // A text stands for a page of something that is not FCM.
+    const reply = (status: number, answer: unknown = {}) =>
+      typeof answer === "string"
+        ? response.writeHead(status, { "content-type": "text/html" }).end(answer)
+        : response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(answer));
     if (request.method === "POST" && request.url === "/token") {
       standIn.tokenRequests++;
       const form = new URLSearchParams(body);
