@@ -53,13 +53,14 @@ const reasonOf = (body: string): string => {
   }
 };
 
-export function createApnsSender(settings: ApnsSettings, key: KeyObject, warn: (message: string) => void): ApnsSender {
+/** `now` (milliseconds) is the clock the provider token and the expiration are made by; tests move it. */
+export function createApnsSender(settings: ApnsSettings, key: KeyObject, warn: (message: string) => void, now: () => number = Date.now): ApnsSender {
   let provider: { token: string; madeAt: number } | null = null;
   let session: http2.ClientHttp2Session | null = null;
 
   function providerToken(): string {
-    if (!provider || Date.now() - provider.madeAt >= TOKEN_MS) {
-      const madeAt = Date.now();
+    if (!provider || now() - provider.madeAt >= TOKEN_MS) {
+      const madeAt = now();
       provider = { token: signedJwt("ES256", { kid: settings.keyId }, { iss: settings.teamId, iat: Math.floor(madeAt / 1000) }, key), madeAt };
     }
     return provider.token;
@@ -93,7 +94,7 @@ export function createApnsSender(settings: ApnsSettings, key: KeyObject, warn: (
         "apns-topic": settings.topic,
         "apns-push-type": "alert",
         "apns-priority": "10",
-        "apns-expiration": String(Math.floor(Date.now() / 1000) + EXPIRATION_SECONDS),
+        "apns-expiration": String(Math.floor(now() / 1000) + EXPIRATION_SECONDS),
         "content-type": "application/json",
       });
       let status = 0;
@@ -117,7 +118,7 @@ export function createApnsSender(settings: ApnsSettings, key: KeyObject, warn: (
         if (status === 200) return "sent";
         const reason = reasonOf(body);
         if (status === 410 || (status === 400 && FORGOTTEN.has(reason))) return "gone";
-        if (status === 403 && STALE_PROVIDER_TOKEN.has(reason) && provider && Date.now() - provider.madeAt >= MIN_TOKEN_MS) provider = null;
+        if (status === 403 && STALE_PROVIDER_TOKEN.has(reason) && provider && now() - provider.madeAt >= MIN_TOKEN_MS) provider = null;
         return "failed";
       } catch (error) {
         warn(error instanceof Error ? error.message : String(error));

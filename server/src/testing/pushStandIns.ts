@@ -24,7 +24,6 @@ function verifiedJwt(token: string, key: KeyObject, es256: boolean): Jwt | null 
   return { header: decode(header), claims: decode(claims) };
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 const listening = async (server: http.Server | http2.Http2Server): Promise<string> => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
@@ -84,7 +83,7 @@ export async function fcmStandIn(): Promise<FcmStandIn> {
         claims.iss === clientEmail &&
         claims.scope === "https://www.googleapis.com/auth/firebase.messaging" &&
         claims.aud === `${standIn.url}/token` &&
-        Math.abs(iat - nowSeconds()) < 60 &&
+        Math.abs(iat - Math.floor(Date.now() / 1000)) < 60 &&
         Number(claims.exp) - iat > 0 &&
         Number(claims.exp) - iat <= 3600;
       if (!fine) {
@@ -145,6 +144,12 @@ export interface ApnsStandIn {
   pushes: { token: string; headers: http2.IncomingHttpHeaders; payload: unknown }[];
   problems: string[];
   answer: Answer;
+  /** Its clock, in seconds, against which it checks the tokens' times. */
+  now(): number;
+  /** How many connections were made to it. */
+  connections: number;
+  /** Ends every connection, as a server going away does. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -153,6 +158,7 @@ export async function apnsStandIn(): Promise<ApnsStandIn> {
   const server = http2.createServer();
   const sessions = new Set<http2.ServerHttp2Session>();
   server.on("session", (session) => {
+    standIn.connections++;
     sessions.add(session);
     session.on("close", () => sessions.delete(session));
   });
@@ -160,7 +166,7 @@ export async function apnsStandIn(): Promise<ApnsStandIn> {
     const body = await readBody(stream);
     const token = /^\/3\/device\/([0-9a-f]+)$/.exec(String(headers[":path"]))?.[1];
     const jwt = verifiedJwt(/^bearer (.+)$/.exec(String(headers.authorization))?.[1] ?? "", publicKey, true);
-    const expiration = Number(headers["apns-expiration"]) - nowSeconds();
+    const expiration = Number(headers["apns-expiration"]) - standIn.now();
     const fine =
       headers[":method"] === "POST" &&
       token !== undefined &&
@@ -168,7 +174,9 @@ export async function apnsStandIn(): Promise<ApnsStandIn> {
       jwt.header.alg === "ES256" &&
       jwt.header.kid === standIn.keyId &&
       jwt.claims.iss === standIn.teamId &&
-      Math.abs(Number(jwt.claims.iat) - nowSeconds()) < 60 &&
+      // Apple takes a provider token for an hour.
+      standIn.now() - Number(jwt.claims.iat) > -60 &&
+      standIn.now() - Number(jwt.claims.iat) < 3600 &&
       headers["apns-topic"] === standIn.topic &&
       headers["apns-push-type"] === "alert" &&
       headers["apns-priority"] === "10" &&
@@ -197,6 +205,11 @@ export async function apnsStandIn(): Promise<ApnsStandIn> {
     pushes: [],
     problems: [],
     answer: { status: 200 },
+    now: () => Math.floor(Date.now() / 1000),
+    connections: 0,
+    dropConnections() {
+      for (const session of sessions) session.destroy();
+    },
     close: () =>
       new Promise((resolve) => {
         for (const session of sessions) session.destroy();
