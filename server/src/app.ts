@@ -10,6 +10,7 @@ import { pictureRoutes } from "./routes/pictures";
 import { profileRoutes } from "./routes/profile";
 import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
+import { answerNativeOrigins } from "./routes/nativeOrigins";
 import { refuseNul } from "./routes/nulGuard";
 import { sessionRoutes } from "./routes/session";
 import { signInRoutes } from "./routes/signIn";
@@ -84,7 +85,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const svc = await createService(settings, { log, now: options.now, link: options.link });
   const { db } = svc;
   app.decorate("pager", svc);
-  pushMessages(svc, svc.push);
+  pushMessages(svc);
+  for (const kind of svc.pushSenders.notSetUp) {
+    log.info(kind === "fcm" ? "Android pushes (FCM) are not set up: FCM_CREDENTIALS is not set" : "iOS pushes (APNs) are not set up: APNS_KEY_FILE and the rest are not set");
+  }
   app.decorateRequest("heldMs", 0);
 
   // A callback hook: an async one costs every poll a promise.
@@ -96,6 +100,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   });
 
   app.addHook("preValidation", refuseNul);
+  answerNativeOrigins(app, settings.nativeOrigins);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -120,6 +125,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     await svc.lastPolls.write(db);
     await svc.link.close?.();
     await svc.sweepLock?.close();
+    svc.pushSenders.close();
     await db.close();
   });
 

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { generateKeyPairSync } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -47,6 +48,10 @@ describe("the server process", () => {
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL must be one of"],
     [{ DATABASE_URL: "mysql://pager@127.0.0.1/pager" }, 'DATABASE_URL must be a postgres:// address, not "127.0.0.1/pager"'],
     [{ DATABASE_URL: "postgres://pager:secret@127.0.0.1:1/pager" }, "the database at postgres://pager:***@127.0.0.1:1/pager cannot be used: connect ECONNREFUSED"],
+    [{ APNS_KEY_ID: "ABC123DEFG", APNS_TEAM_ID: "TEAM123456" }, "APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC go together: set all or none"],
+    [{ FCM_CREDENTIALS: "/no/such/account.json" }, "FCM_CREDENTIALS: /no/such/account.json cannot be read as JSON (ENOENT)"],
+    [{ FCM_CREDENTIALS: "/no/such/account.json", FCM_ENDPOINT: "http://fcm.example.com" }, 'FCM_ENDPOINT must be an https address without a path, not "http://fcm.example.com"'],
+    [{ NATIVE_ORIGINS: "https://localhost/app" }, 'NATIVE_ORIGINS must be origins such as capacitor://localhost, comma-separated, not "https://localhost/app"'],
   ])("refuses to start with %j, saying why", async (env, message) => {
     dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
     const { code, output } = await failedStart({ DATA_DIR: dataDir, ...env });
@@ -67,5 +72,20 @@ describe("the server process", () => {
     const kept = new BetterSqlite3(path.join(dataDir, "pager.sqlite"), { readonly: true });
     expect(kept.pragma("user_version", { simple: true })).toBe(99);
     kept.close();
+  }, 30_000);
+
+  it("says at the start which native pushes are not set up, once, and never shows a key", async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
+    const pem = generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey.export({ type: "pkcs8", format: "pem" }).toString();
+    const credentials = path.join(dataDir, "service-account.json");
+    const account = { project_id: "pager-test", private_key_id: "k1", private_key: pem, client_email: "p@pager-test.iam.gserviceaccount.com", token_uri: "https://oauth2.googleapis.com/token" };
+    writeFileSync(credentials, JSON.stringify(account));
+    const server = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: "info", FCM_CREDENTIALS: credentials });
+    server.child.kill("SIGTERM");
+    await server.exited;
+    const output = server.output();
+    expect(output.split("iOS pushes (APNs) are not set up")).toHaveLength(2);
+    expect(output).not.toContain("FCM) are not set up");
+    expect(output).not.toContain(pem.split("\n")[1]);
   }, 30_000);
 });

@@ -49,10 +49,26 @@ export interface ServerSettings {
   vapidKeys: { publicKey: string; privateKey: string } | null;
   /** The contact the push services ask for, a mailto: or https: address. */
   vapidSubject: string;
-  /** Tests only: pushes also to http and loopback endpoints. */
+  /** Tests only: pushes also to http and loopback endpoints, and FCM and APNs stand-ins over http. */
   pushAllowLocal: boolean;
+  /** Android pushes: the service account's JSON key file and where FCM is; null: not set up. */
+  fcm: { credentialsFile: string; endpoint: string } | null;
+  /** iOS pushes: the .p8 key, its key id, the team, the app's bundle id and where APNs is; null: not set up. */
+  apns: ApnsSettings | null;
+  /** The origins the store builds' shells run their pages from, whose calls may read the answers. */
+  nativeOrigins: string[];
   /** The translation service the relay forwards to (empty: none) and the service's key for it. */
   translation: { upstream: string; key: string };
+}
+
+export interface ApnsSettings {
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** Where APNs is: https://api.push.apple.com, the sandbox, or a stand-in. */
+  endpoint: string;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -130,6 +146,47 @@ function vapidSubject(env: NodeJS.ProcessEnv, mailFrom: string): string {
   return subject;
 }
 
+/** FCM_ENDPOINT, APNS_ENDPOINT: an https origin (http too for a test's stand-in). */
+function serviceOrigin(name: string, text: string, allowHttp: boolean): string {
+  const url = URL.parse(text);
+  const schemeOk = url?.protocol === "https:" || (allowHttp && url?.protocol === "http:");
+  if (!url || !schemeOk || url.username || url.password || url.pathname !== "/" || url.search || url.hash) {
+    throw new Error(`${name} must be an https address without a path, not "${text}"`);
+  }
+  return url.origin;
+}
+
+function fcmSettings(env: NodeJS.ProcessEnv, allowHttp: boolean): ServerSettings["fcm"] {
+  if (!env.FCM_CREDENTIALS) return null;
+  return { credentialsFile: path.resolve(env.FCM_CREDENTIALS), endpoint: serviceOrigin("FCM_ENDPOINT", env.FCM_ENDPOINT || "https://fcm.googleapis.com", allowHttp) };
+}
+
+const APNS_NAMES = ["APNS_KEY_FILE", "APNS_KEY_ID", "APNS_TEAM_ID", "APNS_TOPIC"] as const;
+
+function apnsSettings(env: NodeJS.ProcessEnv, allowHttp: boolean): ApnsSettings | null {
+  const given = APNS_NAMES.filter((name) => env[name]);
+  if (given.length === 0) return null;
+  if (given.length < APNS_NAMES.length) throw new Error(`${APNS_NAMES.join(", ")} go together: set all or none`);
+  const keyId = env.APNS_KEY_ID!;
+  const teamId = env.APNS_TEAM_ID!;
+  const topic = env.APNS_TOPIC!;
+  if (!/^[A-Z0-9]{10}$/.test(keyId)) throw new Error(`APNS_KEY_ID must be the key's 10-character id, not "${keyId}"`);
+  if (!/^[A-Z0-9]{10}$/.test(teamId)) throw new Error(`APNS_TEAM_ID must be the 10-character team id, not "${teamId}"`);
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(topic)) throw new Error(`APNS_TOPIC must be the app's bundle id, not "${topic}"`);
+  const host = env.APNS_SANDBOX === "true" ? "https://api.sandbox.push.apple.com" : "https://api.push.apple.com";
+  return { keyFile: path.resolve(env.APNS_KEY_FILE!), keyId, teamId, topic, endpoint: serviceOrigin("APNS_ENDPOINT", env.APNS_ENDPOINT || host, allowHttp) };
+}
+
+const DEFAULT_NATIVE_ORIGINS = "https://localhost,capacitor://localhost";
+
+/** NATIVE_ORIGINS: origins (scheme://host[:port]), comma-separated; "" for none. */
+function nativeOrigins(text: string | undefined): string[] {
+  const origins = (text ?? DEFAULT_NATIVE_ORIGINS).split(",").map((origin) => origin.trim().toLowerCase()).filter((origin) => origin !== "");
+  const wrong = origins.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/.test(origin));
+  if (wrong) throw new Error(`NATIVE_ORIGINS must be origins such as capacitor://localhost, comma-separated, not "${wrong}"`);
+  return origins;
+}
+
 function logLevel(text: string | undefined): LogLevel {
   if (text === undefined || text === "") return "info";
   const level = LOG_LEVELS.find((name) => name === text.toLowerCase());
@@ -158,6 +215,7 @@ function cookieSecure(text: string | undefined): "auto" | boolean {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const pollSeconds = positiveNumber("POLL_SECONDS", env.POLL_SECONDS, 30);
   const dataDir = path.resolve(env.DATA_DIR || "./data");
+  const pushAllowLocal = env.PUSH_ALLOW_LOCAL === "true";
   return {
     port: positiveNumber("PORT", env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
@@ -186,7 +244,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pictureMaxBytes: Math.round(positiveNumber("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 8) * 1024 * 1024),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, env.MAIL_FROM || DEFAULT_MAIL_FROM),
-    pushAllowLocal: env.PUSH_ALLOW_LOCAL === "true",
+    pushAllowLocal,
+    fcm: fcmSettings(env, pushAllowLocal),
+    apns: apnsSettings(env, pushAllowLocal),
+    nativeOrigins: nativeOrigins(env.NATIVE_ORIGINS),
     translation: { upstream: env.TRANSLATE_UPSTREAM ?? "", key: env.TRANSLATE_KEY ?? "" },
   };
 }

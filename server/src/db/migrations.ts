@@ -211,4 +211,10 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX events_queue ON events (owner_id, qid);
     `,
   },
+  // Phones of the store builds take pushes through FCM or APNs: their rows keep the device's token
+  // in `endpoint` and no keys. Rows from before are web push subscriptions.
+  {
+    sqlite: "ALTER TABLE push_subscriptions ADD COLUMN kind TEXT NOT NULL DEFAULT 'web'",
+    postgres: "ALTER TABLE push_subscriptions ADD COLUMN kind TEXT NOT NULL DEFAULT 'web'",
+  },
 ];

@@ -1,7 +1,15 @@
 import { sql, type Database } from "./database";
 
-/** A device's push subscription: where its push service takes pushes, and the keys to encrypt them for it. */
+/** How a device takes pushes: web push through its browser's push service, or FCM (Android) or APNs (iOS). */
+export type PushKind = "web" | "fcm" | "apns";
+
+/**
+ * A device's push subscription. `endpoint` is where its pushes go: the web push endpoint, or the
+ * FCM registration token or APNs device token. Only web subscriptions carry keys (the payload is
+ * encrypted for the device); native ones keep them empty.
+ */
 export interface PushSubscriptionRow {
+  kind: PushKind;
   endpoint: string;
   account_id: number;
   device: string;
@@ -9,15 +17,15 @@ export interface PushSubscriptionRow {
   auth: string;
 }
 
-/** One subscription a device of an account: a new one replaces the device's older one, and an endpoint belongs to one account. */
+/** One subscription a device of an account, whatever its kind: a new one replaces the device's older one, and an endpoint belongs to one account. */
 export async function keepSubscription(db: Database, row: PushSubscriptionRow, now: number): Promise<void> {
   await sql(db, "DELETE FROM push_subscriptions WHERE account_id = ? AND device = ?").run(row.account_id, row.device);
   await sql(
     db,
-    `INSERT INTO push_subscriptions (endpoint, account_id, device, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id, device = excluded.device,
+    `INSERT INTO push_subscriptions (endpoint, kind, account_id, device, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (endpoint) DO UPDATE SET kind = excluded.kind, account_id = excluded.account_id, device = excluded.device,
        p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-  ).run(row.endpoint, row.account_id, row.device, row.p256dh, row.auth, now);
+  ).run(row.endpoint, row.kind, row.account_id, row.device, row.p256dh, row.auth, now);
 }
 
 export async function dropDeviceSubscription(db: Database, accountId: number, device: string): Promise<void> {
@@ -29,5 +37,5 @@ export async function dropSubscription(db: Database, endpoint: string): Promise<
 }
 
 export async function subscriptionsOf(db: Database, accountId: number): Promise<PushSubscriptionRow[]> {
-  return await sql(db, "SELECT endpoint, account_id, device, p256dh, auth FROM push_subscriptions WHERE account_id = ?").all(accountId) as PushSubscriptionRow[];
+  return (await sql(db, "SELECT kind, endpoint, account_id, device, p256dh, auth FROM push_subscriptions WHERE account_id = ?").all(accountId)) as PushSubscriptionRow[];
 }

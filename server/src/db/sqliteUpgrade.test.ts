@@ -7,6 +7,7 @@ import { testStore } from "../testing/testDatabase";
 import { sql } from "./database";
 import { queuedEvents, queueEvent, queueState } from "./events";
 import { migrations } from "./migrations";
+import { subscriptionsOf } from "./pushSubscriptions";
 import { openDatabase } from "./openDatabase";
 import { SQLITE_FILE } from "./sqliteStore";
 
@@ -46,6 +47,17 @@ describe.skipIf(testStore() !== "sqlite")("an SQLite database of an earlier serv
     // Bob's client was answered up to 40: his next entry comes after it.
     expect((await queuedEvents(db, 1002, 10)).map((e) => e.qid)).toEqual([8, 41]);
     expect(await queueState(db, 1002)).toEqual({ sent: 40, queued: true });
+    await db.close();
+  });
+
+  it("keeps its push subscriptions as web ones", async () => {
+    const beforeKinds = migrations.findIndex((step) => step.sqlite.includes("push_subscriptions ADD COLUMN kind"));
+    earlierDatabase(beforeKinds, (db) => {
+      db.prepare("INSERT INTO accounts (email, email_key, settings, created_at) VALUES ('bob@example.com', 'bob@example.com', '{}', 0)").run();
+      db.prepare("INSERT INTO push_subscriptions (endpoint, account_id, device, p256dh, auth, created_at) VALUES ('https://push.example.com/b', 1001, 'd1', 'k', 'a', 0)").run();
+    });
+    const db = await openDatabase({ dataDir });
+    expect(await subscriptionsOf(db, 1001)).toEqual([{ kind: "web", endpoint: "https://push.example.com/b", account_id: 1001, device: "d1", p256dh: "k", auth: "a" }]);
     await db.close();
   });
 

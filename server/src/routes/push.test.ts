@@ -10,7 +10,7 @@ import { subscriptionsOf } from "../db/pushSubscriptions";
 import { sql } from "../db/database";
 import { endpointProblem, isPublicAddress } from "../push/addresses";
 import { deleteProfile } from "../service/accounts";
-import { sweepPresence } from "../service/presence";
+import { annAndBob, goesAway, subscribe } from "../testing/pushFixtures";
 import { joinedUser, saveStoredMessage, sendText, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 
 // Pushes to closed apps, against a stand-in for a push service on loopback that checks the
@@ -60,8 +60,6 @@ function device(endpoint: string) {
   return { sub, read: (body: Buffer) => JSON.parse(ece.decrypt(body, { version: "aes128gcm", privateKey: ecdh, authSecret }).toString("utf8")) as unknown };
 }
 
-const subscribe = (client: TestClient, sub: string) => client.post("/sp/1/push.php", { ...client.session(), sub });
-
 async function pushKeyOf(client: TestClient): Promise<string> {
   const payload = await client.post("/src/iso/ist.php", { ...client.session(), od: String(checkValueOf(client.fid)), list: "1-1" });
   return (JSON.parse(payload.text) as { pushKey: string }).pushKey;
@@ -83,21 +81,13 @@ function checkVapid(headers: http.IncomingHttpHeaders, origin: string, publicKey
   expect(claim.exp * 1000).toBeGreaterThan(Date.now());
 }
 
-/** Ann and Bob, friends; Bob's session has ended by silence, as a closed app's does. */
-async function friendsWithBobAway(env: Record<string, string> = {}) {
-  server = await startTestServer({ PUSH_ALLOW_LOCAL: "true", ...env });
-  const ann = await joinedUser(server, "ann@example.com");
-  const bob = await joinedUser(server, "bob@example.com");
-  await ann.post("/sp/1/pr.php", { ...ann.session(), name: "Ann", fale: "1" });
-  await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
-  return { ann, bob };
+/** Ann and Bob, friends, on a server that pushes to the stand-in. */
+async function friendsWithBobAway() {
+  server = await startTestServer({ PUSH_ALLOW_LOCAL: "true" });
+  return await annAndBob(server);
 }
 
-async function bobGoesAway(bob: TestClient): Promise<void> {
-  server.clock.advance(10 * 60_000);
-  await sweepPresence(server.app.pager);
-  expect((await accountById(server.app.pager.db, bob.fid))!.online).toBe(0);
-}
+const bobGoesAway = (bob: TestClient) => goesAway(server, bob);
 
 describe("pushes", () => {
   it("bring a text and a new stored message to a device whose app is closed, encrypted for it and signed by the service", async () => {

@@ -17,7 +17,7 @@ describe("the text tables of the browser variant", () => {
     const reply = await app.inject({ method: "GET", url: "/src/id.json", headers: accepted ? { "accept-encoding": accepted } : {} });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-encoding"]).toBe(encoding);
-    expect(reply.headers.vary).toBe("accept-encoding");
+    expect(reply.headers.vary).toBe("accept-encoding, Origin");
     const body = encoding === "br" ? brotliDecompressSync(reply.rawPayload) : encoding === "gzip" ? gunzipSync(reply.rawPayload) : reply.rawPayload;
     expect((JSON.parse(body.toString("utf8")) as unknown[]).length).toBe(3);
     await app.close();

@@ -1,6 +1,7 @@
 import type { Database } from "../db/database";
 import type { Mailer } from "../mail/mailer";
-import type { PushSettings } from "../push/sender";
+import type { PushSenders } from "../push/senders";
+import type { PushSettings } from "../push/webPush";
 import type { ServerSettings } from "../settings";
 import type { LastPolls } from "./lastPolls";
 import type { PollHolds } from "./pollHolds";
@@ -36,4 +37,6 @@ export interface Service {
   sweepLock: SweepLock | null;
   /** The service's VAPID keys and contact, and where pushes may go. */
   push: PushSettings;
+  /** Sends a push of any kind: web, FCM or APNs. */
+  pushSenders: PushSenders;
 }

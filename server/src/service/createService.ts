@@ -11,6 +11,7 @@ import { postgresSweepLock } from "./sweepLock";
 import { createSessionCache } from "./sessionCache";
 import { sessionAnswer } from "./sessions";
 import { loadTexts } from "./texts";
+import { createNativeSenders, pushSenders } from "../push/senders";
 import { vapidKeys } from "../push/vapid";
 
 export interface ServiceOptions {
@@ -23,7 +24,10 @@ export interface ServiceOptions {
 
 /** The service over the database in the settings' data folder, which it opens (and creates or upgrades). */
 export async function createService(settings: ServerSettings, options: ServiceOptions): Promise<Service> {
+  // A wrong FCM or APNs key file stops the start before anything is opened.
+  const nativeSenders = createNativeSenders(settings, (message) => options.log.warn(message));
   const db = await openDatabase(settings, options.log.error);
+  const push = { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal };
   const sessions = createSessionCache(db);
   const logError = (message: string) => options.log.error(message);
   // Over PostgreSQL every process may share the database with others, on other machines too.
@@ -42,7 +46,8 @@ export async function createService(settings: ServerSettings, options: ServiceOp
     holds: createPollHolds({ sessionAnswer: (poll) => sessionAnswer(svc, poll) }),
     link,
     sweepLock: settings.databaseUrl ? postgresSweepLock(settings.databaseUrl, logError) : null,
-    push: { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal },
+    push,
+    pushSenders: pushSenders(push, nativeSenders),
   };
   link.attach({
     queued: (accountId) => svc.holds.wake(accountId),

@@ -5,13 +5,12 @@ import type { LookupFunction } from "node:net";
 import webPush from "web-push";
 import type { PushSubscriptionRow } from "../db/pushSubscriptions";
 import { endpointProblem, isPublicAddress } from "./addresses";
+import type { PushOutcome } from "./payload";
 import type { VapidKeys } from "./vapid";
 
 // One push to one device: web-push makes the request (the payload encrypted for the device's
 // keys, the VAPID signature); we send it ourselves, so that the name in the endpoint is resolved
 // and checked to be public right where the connection is made.
-
-export type PushOutcome = "sent" | "gone" | "failed";
 
 export interface PushSettings {
   keys: VapidKeys;
@@ -39,7 +38,7 @@ const publicLookup: LookupFunction = (hostname, options, callback) => {
   });
 };
 
-export async function sendPush(settings: PushSettings, subscription: PushSubscriptionRow, payload: string): Promise<PushOutcome> {
+export async function sendWebPush(settings: PushSettings, subscription: PushSubscriptionRow, payload: string): Promise<PushOutcome> {
   if (endpointProblem(subscription.endpoint, settings.allowLocal) !== null) return "gone";
   const details = webPush.generateRequestDetails(
     { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
