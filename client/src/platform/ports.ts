@@ -28,6 +28,11 @@ export interface HttpPort {
   post(url: string, fields: FormFields, options?: RequestOptions): Promise<HttpResult>;
   /** Multipart POST with the fields and one file field; a null file sends an empty file part. */
   upload(url: string, fields: FormFields, fileField: string, file: UploadFile | null): Promise<HttpResult>;
+  /**
+   * The query that the service's picture addresses carry so that it shows them to this device
+   * ("pk=…"), or "" while there is none; absent where the page's cookie does it.
+   */
+  pictureQuery?(): string;
 }
 
 /** Plain persistent text storage (synchronous, as the screens read it while they build). */

@@ -5,6 +5,7 @@ import { createBrowserStorage } from "../browser/storage";
 import type { Platform, TimerPort, UpdatePort } from "../ports";
 import { createNativeCredentials } from "./credentials";
 import { createNativeDevice } from "./device";
+import { createHeaderSession } from "./headerSession";
 import type { NativePlugins } from "./plugins";
 import { createNativePush } from "./push";
 
@@ -24,10 +25,10 @@ export async function createNativePlatform(plugins: NativePlugins): Promise<Plat
   };
   const device = createNativeDevice(plugins, createBrowserDevice());
   await device.ready;
+  const session = createHeaderSession();
   return {
-    // The shell's page is on another origin than the service, which allows it no cookies:
-    // the calls carry the session in their fields.
-    http: createBrowserHttp({ credentials: "omit" }),
+    // The shell's page is on another site than the service, which allows it no cookies.
+    http: createBrowserHttp({ credentials: "omit", headers: session.headers, onAnswer: session.take, pictureQuery: session.pictureQuery }),
     storage: createBrowserStorage(),
     credentials: createNativeCredentials(plugins.secureStorage),
     timers,
