@@ -1,5 +1,5 @@
 import type { Signal } from "@preact/signals";
-import type { UploadFile } from "../platform/ports";
+import type { PhotoSource, UploadFile } from "../platform/ports";
 import type { App } from "./app";
 import { showMessage } from "./serverLink";
 import { uiText } from "./textTables";
@@ -12,11 +12,31 @@ const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
 /** An upload's answer that is a picture ending, or empty for a removed picture; anything else is a failure text. */
 export const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
 
-/** A chosen file without a picture ending is dropped with entry 23; true when that happened. */
+/**
+ * A chosen file without a picture ending is dropped with entry 23; true when that happened. The
+ * camera and the photo library give pictures only, whatever their names end in.
+ */
 export function refusedPicture(app: App, chosen: Signal<UploadFile | null>): boolean {
   const file = chosen.value;
-  if (!file || PICTURE_NAME.test(file.name.toUpperCase())) return false;
+  if (!file || app.view.cameraPath.value || PICTURE_NAME.test(file.name.toUpperCase())) return false;
   showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
   chosen.value = null;
   return true;
+}
+
+/** The JPEG quality the camera's pictures are taken at. */
+const CAMERA_QUALITY = 75;
+
+/**
+ * A picture from the device: the camera's reduced to the size, the library's as it is. Null when
+ * the user gives up or the device cannot give one.
+ */
+export async function takeDevicePhoto(app: App, source: PhotoSource, size: { width: number; height: number }): Promise<UploadFile | null> {
+  const request = source === "camera" ? { ...size, quality: CAMERA_QUALITY } : null;
+  try {
+    return await app.platform.device.takePhoto(source, request);
+  } catch (error) {
+    console.error("no picture from the device:", error);
+    return null;
+  }
 }

@@ -79,8 +79,15 @@ function registerHotListTaps(app: App): void {
   app.view.friendLists.tapSwallowCount.value = 0;
 }
 
-/** The camera of the message photos and the own picture; joins with the photo attachments. */
-function prepareCamera(_app: App): void {}
+/**
+ * The camera and library buttons take the place of the file fields of the message photos and
+ * the own picture; the picture forms narrow to their 40-pixel picture places, and nothing is chosen.
+ */
+function prepareCamera(app: App): void {
+  app.view.cameraPath.value = true;
+  app.view.main.chosenPicture.value = null;
+  app.view.profile.chosenPicture.value = null;
+}
 
 /** The friends screen's contacts chooser with its one option "Emails". */
 function showContactsChooser(app: App): void {

@@ -3,7 +3,7 @@ import { DISCONNECTED_ICON } from "../../core/indicator";
 import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
 import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
 import { eraseInField, newMessage } from "../../messaging/resetUserView";
-import { attachPressed, chooseMessagePhoto } from "../../messaging/photoAttachment";
+import { attachPressed, chooseMessagePhoto, pickMessagePhoto } from "../../messaging/photoAttachment";
 import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
 import { keyClickFeedback } from "../../script/keyClick";
@@ -18,6 +18,7 @@ import { MessageList } from "./main/MessageList";
 import { RecipientsBar } from "./RecipientsBar";
 import { px, upTo } from "../toolkit/widths";
 import { FileField } from "../toolkit/FileField";
+import { CameraButtons, PicturePlace } from "./DevicePictures";
 import { namesFor } from "../toolkit/names";
 import "../main.css";
 
@@ -66,26 +67,35 @@ function MainHeader({ app }: { app: App }) {
   );
 }
 
-/** `ifBar`: the file field "ifile", and the progress picture while an upload runs. */
+/**
+ * `ifBar`: the file field "ifile", and the progress picture while an upload runs; on the camera
+ * path the 40 by 40 picture place instead, with the camera and library buttons after the form.
+ */
 function PictureForm({ app }: { app: App }) {
   const main = app.view.main;
   const uploading = main.uploading.value;
   const chosen = main.chosenPicture.value;
+  const camera = app.view.cameraPath.value;
   return (
-    <form id="ifBar" class="message-picture-form" onSubmit={(e) => e.preventDefault()}>
-      {uploading ? (
-        <img id="ifLoading" src="im/loading.gif" width={160} height={40} alt="" />
-      ) : (
-        <FileField
-          id="ifFile"
-          name="ifile"
-          label={namesFor(app).name("messagePicture")}
-          chosen={chosen?.name ?? null}
-          onChoose={(file) => chooseMessagePhoto(app, file ? { name: file.name, type: file.type, data: file } : null)}
-        />
-      )}
-      <span id="ispacer" />
-    </form>
+    <>
+      <form id="ifBar" class={`message-picture-form ${camera ? "camera-path" : ""}`} onSubmit={(e) => e.preventDefault()}>
+        {camera ? (
+          <PicturePlace id="ifPicture" file={chosen} uploading={uploading} width={40} height={40} />
+        ) : uploading ? (
+          <img id="ifLoading" src="im/loading.gif" width={160} height={40} alt="" />
+        ) : (
+          <FileField
+            id="ifFile"
+            name="ifile"
+            label={namesFor(app).name("messagePicture")}
+            chosen={chosen?.name ?? null}
+            onChoose={(file) => chooseMessagePhoto(app, file ? { name: file.name, type: file.type, data: file } : null)}
+          />
+        )}
+        <span id="ispacer" />
+      </form>
+      {camera && <CameraButtons app={app} ids={["icamera", "iphotos"]} disabled={uploading} pick={(source) => void pickMessagePhoto(app, source)} />}
+    </>
   );
 }
 
