@@ -9,6 +9,7 @@ import { rebuildViewFilter as rebuildViewFilterWithout } from "../messaging/view
 import { deselectMessage as deselectAndClear } from "../messaging/selection";
 import { applyStoredKeyboardMode } from "../script/keyboard";
 import { applyLayout } from "../script/layoutPass";
+import { prepareSoftKeyboardGuard } from "../script/softKeyboardGuard";
 
 // The set-up that the first session start of a process runs once, and the steps of a session
 // start that belong to features of their own. Each of those is one function here; the ones
@@ -94,8 +95,6 @@ function showContactsChooser(app: App): void {
   showContactsCaption(app);
 }
 
-/** The SoftKeyboardGuard of Android builds (200 ms); joins with the on-screen keyboard. */
-function prepareSoftKeyboardGuard(_app: App): void {}
 
 /** `translationApiKey` of the store platform; joins with the translation. */
 function chooseTranslationKey(_app: App): void {}
@@ -130,6 +129,5 @@ export function offerDeviceContacts(app: App): void {
   void queryContacts(app);
 }
 
-
-/** The SoftKeyboardGuard armed once the payload is in; joins with the on-screen keyboard. */
-export function armSoftKeyboardGuard(_app: App): void {}
+/** The SoftKeyboardGuard armed once the payload is in. */
+export { armSoftKeyboardGuard } from "../script/softKeyboardGuard";
