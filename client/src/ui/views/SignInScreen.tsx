@@ -160,7 +160,7 @@ export function SignInScreen({ app }: { app: App }) {
           onChange={(on) => tickAuto(app, on)}
         />
         <div class="spacer" style={{ height: "2px" }} />
-        <CheckBox id="ctField" name="CONTACT" label={labels.contacts} checked={view.contacts.value} onChange={(on) => tickContacts(app, on)} />
+        <CheckBox id="ctField" name="CONTACT" label={labels.contacts} checked={view.contacts.value} onChange={(on) => void tickContacts(app, on)} />
         <Bar id="idBar">
           <button id="rsButton" type="button" hidden={!view.resetVisible.value} onClick={() => resetSignIn(app)}>
             {captions.reset}
