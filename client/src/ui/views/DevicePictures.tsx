@@ -3,7 +3,6 @@ import type { PhotoSource, UploadFile } from "../../platform/ports";
 import { IconButton } from "../toolkit/controls";
 import { namesFor } from "../toolkit/names";
 import { useObjectUrl } from "../toolkit/objectUrl";
-import "../devicePictures.css";
 
 // The camera path of the picture forms: the chosen picture's thumbnail in the form, and the
 // camera and library buttons beside it.
@@ -13,8 +12,9 @@ export function PicturePlace(props: { id: string; file: UploadFile | null; uploa
   const { width, height } = props;
   const url = useObjectUrl(props.file?.data ?? null);
   const src = props.uploading ? "im/loading.gif" : url;
-  if (!src) return <span id={props.id} class="picture-place" style={{ width: `${width}px`, height: `${height}px` }} />;
-  return <img id={props.id} class="picture-place" src={src} width={width} height={height} alt={props.uploading ? "" : (props.file?.name ?? "")} />;
+  const style = { display: "block", width: `${width}px`, height: `${height}px`, objectFit: "cover" } as const;
+  if (!src) return <span id={props.id} style={style} />;
+  return <img id={props.id} src={src} width={width} height={height} style={style} alt={props.uploading ? "" : (props.file?.name ?? "")} />;
 }
 
 /** The camera button (im/photo.png) and the library button (im/photos.png). */
