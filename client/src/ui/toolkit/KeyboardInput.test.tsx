@@ -34,10 +34,11 @@ function renderFields(panelClass = "panel front"): TestApp {
 const byId = (id: string) => document.getElementById(id)!;
 
 describe("the focus given back to the chosen field", () => {
-  it("goes to the chosen field, without docking the keyboard panel again", async () => {
+  it("goes to the chosen field from the screen itself, without docking the keyboard panel again", async () => {
     const app = renderFields();
     app.view.keyboard.chosen.value = 1;
-    byId("other").focus();
+    root.tabIndex = -1;
+    root.focus();
     app.view.keyboard.refocus.value++;
     await settle();
     expect(document.activeElement?.id).toBe("taField");
@@ -47,6 +48,7 @@ describe("the focus given back to the chosen field", () => {
   it.each([
     { name: "a chooser the user is in", panel: "panel front", focused: "chooser" },
     { name: "another field", panel: "panel front", focused: "ttField" },
+    { name: "a button the user went on to", panel: "panel front", focused: "other" },
   ])("is not taken from $name", async ({ panel, focused }) => {
     const app = renderFields(panel);
     byId(focused).focus();
@@ -59,9 +61,9 @@ describe("the focus given back to the chosen field", () => {
   it("is not given on a screen that is not in front", async () => {
     const app = renderFields("panel leaving");
     app.view.keyboard.chosen.value = 1;
-    byId("other").focus();
+    (document.activeElement as HTMLElement | null)?.blur();
     app.view.keyboard.refocus.value++;
     await settle();
-    expect(document.activeElement?.id).toBe("other");
+    expect(document.activeElement).toBe(document.body);
   });
 });

@@ -10,13 +10,14 @@ import { namesFor } from "./names";
 const EDITING_KEYS = new Set(["Backspace", "Delete", "Enter"]);
 
 /**
- * Whether the field may take the focus back: not on a screen that is not in front, and not from
- * a chooser or another field the user is in (a select's list closes when it loses the focus).
+ * Whether the field may take the focus back: only on the screen in front, and only from nowhere
+ * in particular (the page or a screen). A control the user went on to keeps it, so that moving
+ * through the controls with a keyboard or a screen reader goes on from there.
  */
 function mayTakeFocusBack(el: HTMLElement): boolean {
+  if (el.closest(".panel:not(.front)")) return false;
   const active = document.activeElement;
-  if (active === el || el.closest(".panel:not(.front)")) return false;
-  return !(active instanceof HTMLElement && active.matches("input, select, textarea"));
+  return !active || active === document.body || active.classList.contains("panel");
 }
 
 /**
