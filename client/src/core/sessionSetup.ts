@@ -95,7 +95,6 @@ function showContactsChooser(app: App): void {
   showContactsCaption(app);
 }
 
-
 /** `translationApiKey` of the store platform; joins with the translation. */
 function chooseTranslationKey(_app: App): void {}
 
