@@ -5,7 +5,7 @@ import preact from "@preact/preset-vite";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage } from "./browser";
+import { launchBrowser, phonePage, sizedPage } from "./browser";
 import { front } from "./browserFlows";
 import { snap } from "./screenshots";
 
@@ -40,8 +40,8 @@ afterAll(async () => {
   rmSync(out, { recursive: true, force: true });
 });
 
-async function previewPage(): Promise<Page> {
-  const page = await phonePage(browser);
+async function previewPage(width?: number): Promise<Page> {
+  const page = width ? await sizedPage(browser, width, 640) : await phonePage(browser);
   const styles = readdirSync(out).filter((f) => f.endsWith(".css"));
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles
     .map((f) => `<link rel="stylesheet" href="${f}">`)
@@ -84,6 +84,15 @@ describe("the camera path", () => {
     await page.evaluate(() => (window as unknown as { preview: { answerUpload: (text: string) => void } }).preview.answerUpload(".jpg"));
     await expect.poll(() => disabled(page, ["icamera", "iphotos", "atButton"])).toEqual([false, false, false]);
     expect(await page.locator("#ifPicture").evaluate((e) => e.tagName)).toBe("SPAN");
+    await page.context().close();
+  });
+
+  it.each([321, 360, 400])("the attachment bar fits a window %s wide, the attach button last", async (width) => {
+    const page = await previewPage(width);
+    const right = await page.locator("#atButton").evaluate((e) => e.getBoundingClientRect().right);
+    expect(right).toBeLessThanOrEqual(width);
+    expect(await page.locator("#brBar").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    if (width === 321) await snap(page, "camera-path-narrow");
     await page.context().close();
   });
 

@@ -162,13 +162,13 @@ export function MainScreen({ app }: { app: App }) {
           }}
         />
       </Bar>
-      <Bar id="brBar" class={textMode ? "hidden-bar" : "attachment-bar"}>
+      <Bar id="brBar" class={textMode ? "hidden-bar" : `attachment-bar ${app.view.cameraPath.value ? "camera-path" : ""}`}>
         <CheckBox
           id="prField"
           name="privat"
           label={<RichText html={texts.privateLabel.value} />}
           checked={main.privateBox.value}
-          style={px(widths.privateBox)}
+          style={app.view.cameraPath.value ? upTo(widths.privateBox) : px(widths.privateBox)}
           onChange={(ticked) => tickPrivate(app, ticked)}
         />
         {widths.folder !== null && (
