@@ -29,7 +29,7 @@ beforeAll(async () => {
       outDir: out,
       emptyOutDir: true,
       target: "es2022",
-      rollupOptions: { input: path.join(root, "client/src/testing/devicePicturesPreview.tsx"), output: { entryFileNames: "preview.js", assetFileNames: "[name][extname]" } },
+      rollupOptions: { input: path.join(root, "client/src/testing/devicePicturesPreview.tsx"), output: { entryFileNames: "preview.js", chunkFileNames: "[name].js", assetFileNames: "[name][extname]" } },
     },
   });
   browser = await launchBrowser();

@@ -1,5 +1,5 @@
 import type { Signal } from "@preact/signals";
-import type { PhotoSource, UploadFile } from "../platform/ports";
+import type { UploadFile } from "../platform/ports";
 import type { App } from "./app";
 import { showMessage } from "./serverLink";
 import { uiText } from "./textTables";
@@ -22,21 +22,4 @@ export function refusedPicture(app: App, chosen: Signal<UploadFile | null>): boo
   showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
   chosen.value = null;
   return true;
-}
-
-/** The JPEG quality the camera's pictures are taken at. */
-const CAMERA_QUALITY = 75;
-
-/**
- * A picture from the device: the camera's reduced to the size, the library's as it is. Null when
- * the user gives up or the device cannot give one.
- */
-export async function takeDevicePhoto(app: App, source: PhotoSource, size: { width: number; height: number }): Promise<UploadFile | null> {
-  const request = source === "camera" ? { ...size, quality: CAMERA_QUALITY } : null;
-  try {
-    return await app.platform.device.takePhoto(source, request);
-  } catch (error) {
-    console.error("no picture from the device:", error);
-    return null;
-  }
 }

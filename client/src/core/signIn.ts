@@ -210,12 +210,8 @@ export async function tickContacts(app: App, on: boolean): Promise<void> {
   setContacts(app, on);
   const device = app.platform.device;
   if (!on || !device.hasContacts()) return;
-  let allowed = false;
-  try {
-    allowed = await device.requestContactsAccess();
-  } catch (error) {
-    console.error("the contacts directory could not be asked for:", error);
-  }
+  // A directory that cannot be asked is as good as a refusal.
+  const allowed = await device.requestContactsAccess().catch(() => false);
   if (!allowed && app.view.signIn.contacts.value) setContacts(app, false);
 }
 

@@ -1,6 +1,7 @@
 import type { App } from "../core/app";
 import { markConnected } from "../core/indicator";
-import { PICTURE_ANSWER, refusedPicture, takeDevicePhoto } from "../core/pictureFiles";
+import { takeDevicePhoto } from "../core/devicePhoto";
+import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
 import { redrawMainHeader } from "../core/mainHeader";
 import { checkResult, pageParams, reportProblem, send, showMessage } from "../core/serverLink";
 import { storeSessionRecords } from "../core/sessionRecords";

@@ -1,11 +1,11 @@
 import type { App } from "../core/app";
 import { markConnected } from "../core/indicator";
-import { PICTURE_ANSWER, refusedPicture, takeDevicePhoto } from "../core/pictureFiles";
+import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
 import { checkResult, reportProblem, send, showMessage } from "../core/serverLink";
 import { uiText } from "../core/textTables";
-import type { HttpResult, PhotoSource, TimerHandle, UploadFile } from "../platform/ports";
+import type { HttpResult, TimerHandle, UploadFile } from "../platform/ports";
 import { BODY_FIELD, hideKeyboardPanel } from "../script/keyboard";
-import { isPortrait, restoreBodyWidth } from "../script/layout";
+import { restoreBodyWidth } from "../script/layout";
 import { keyClickFeedback } from "../script/keyClick";
 import { toServerTime } from "../store/time";
 
@@ -16,18 +16,6 @@ import { toServerTime } from "../store/time";
 /** The file the user chose in `ifFile`, until it is uploaded or dropped. */
 export function chooseMessagePhoto(app: App, file: UploadFile | null): void {
   app.view.main.chosenPicture.value = file;
-}
-
-/**
- * `icamera` and `iphotos`: the camera's picture, 720 by 960 in portrait and 960 by 720 otherwise,
- * or the library's as it is, becomes the chosen picture. Giving up changes nothing.
- */
-export async function pickMessagePhoto(app: App, source: PhotoSource): Promise<void> {
-  keyClickFeedback(app);
-  if (app.view.main.uploading.value) return;
-  const size = isPortrait(app) ? { width: 720, height: 960 } : { width: 960, height: 720 };
-  const photo = await takeDevicePhoto(app, source, size);
-  if (photo) chooseMessagePhoto(app, photo);
 }
 
 /** Drops the chosen picture; true when there was one. */

@@ -13,7 +13,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderCameraPath(): TestApp {
+/** Both screens on the camera path, once the main screen has loaded its camera views. */
+async function renderCameraPath(): Promise<TestApp> {
   const app = signedInTestApp();
   app.view.cameraPath.value = true;
   app.view.main.textMode.value = false;
@@ -26,6 +27,7 @@ function renderCameraPath(): TestApp {
     </>,
     root,
   );
+  await vi.waitFor(() => expect(byId("icamera")).not.toBeNull());
   return app;
 }
 
@@ -36,8 +38,8 @@ describe.each([
   { bar: "ifBar", place: "ifPicture", camera: "icamera", library: "iphotos", size: [40, 40], view: (app: TestApp) => app.view.main },
   { bar: "jfBar", place: "jfPicture", camera: "jcamera", library: "jphotos", size: [40, 60], view: (app: TestApp) => app.view.profile },
 ])("the picture form $bar on the camera path", ({ bar, place, camera, library, size, view }) => {
-  it("holds the empty picture place and the spacer, no file field; the camera and library buttons follow it", () => {
-    renderCameraPath();
+  it("holds the empty picture place and the spacer, no file field; the camera and library buttons follow it", async () => {
+    await renderCameraPath();
     const form = byId(bar)!;
     expect(form.classList.contains("camera-path")).toBe(true);
     expect(form.querySelector("input[type=file]")).toBeNull();
@@ -51,7 +53,7 @@ describe.each([
 
   it("shows the chosen picture as its thumbnail, the progress picture during an upload, and lets the address go when it is dropped", async () => {
     const revoked = vi.spyOn(URL, "revokeObjectURL");
-    const app = renderCameraPath();
+    const app = await renderCameraPath();
     view(app).chosenPicture.value = photo();
     await settle();
     const thumbnail = byId<HTMLImageElement>(place)!;
@@ -75,7 +77,7 @@ describe.each([
   });
 
   it("the buttons ask the device's camera and library", async () => {
-    const app = renderCameraPath();
+    const app = await renderCameraPath();
     app.platform.device.photos.push(photo());
     byId(camera)!.click();
     byId(library)!.click();

@@ -3,7 +3,7 @@ import { DISCONNECTED_ICON } from "../../core/indicator";
 import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
 import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
 import { eraseInField, newMessage } from "../../messaging/resetUserView";
-import { attachPressed, chooseMessagePhoto, pickMessagePhoto } from "../../messaging/photoAttachment";
+import { attachPressed, chooseMessagePhoto } from "../../messaging/photoAttachment";
 import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
 import { keyClickFeedback } from "../../script/keyClick";
@@ -18,7 +18,7 @@ import { MessageList } from "./main/MessageList";
 import { RecipientsBar } from "./RecipientsBar";
 import { px, upTo } from "../toolkit/widths";
 import { FileField } from "../toolkit/FileField";
-import { CameraButtons, PicturePlace } from "./DevicePictures";
+import { useEffect, useState } from "preact/hooks";
 import { namesFor } from "../toolkit/names";
 import "../main.css";
 
@@ -67,6 +67,22 @@ function MainHeader({ app }: { app: App }) {
   );
 }
 
+type DevicePictures = typeof import("./DevicePictures");
+let devicePictures: Promise<DevicePictures> | null = null;
+
+/** The camera path's views, loaded once a device with a camera asks for them: a browser never does. */
+function useDevicePictures(camera: boolean): DevicePictures | null {
+  const [parts, setParts] = useState<DevicePictures | null>(null);
+  useEffect(() => {
+    if (!camera || parts) return;
+    (devicePictures ??= import("./DevicePictures")).then(setParts, (error: unknown) => {
+      devicePictures = null;
+      console.error("the camera's views could not be loaded:", error);
+    });
+  }, [camera]);
+  return parts;
+}
+
 /**
  * `ifBar`: the file field "ifile", and the progress picture while an upload runs; on the camera
  * path the 40 by 40 picture place instead, with the camera and library buttons after the form.
@@ -76,11 +92,12 @@ function PictureForm({ app }: { app: App }) {
   const uploading = main.uploading.value;
   const chosen = main.chosenPicture.value;
   const camera = app.view.cameraPath.value;
+  const parts = useDevicePictures(camera);
   return (
     <>
       <form id="ifBar" class={`message-picture-form ${camera ? "camera-path" : ""}`} onSubmit={(e) => e.preventDefault()}>
         {camera ? (
-          <PicturePlace id="ifPicture" file={chosen} uploading={uploading} width={40} height={40} />
+          parts && <parts.PicturePlace id="ifPicture" file={chosen} uploading={uploading} width={40} height={40} />
         ) : uploading ? (
           <img id="ifLoading" src="im/loading.gif" width={160} height={40} alt="" />
         ) : (
@@ -94,7 +111,7 @@ function PictureForm({ app }: { app: App }) {
         )}
         <span id="ispacer" />
       </form>
-      {camera && <CameraButtons app={app} ids={["icamera", "iphotos"]} disabled={uploading} pick={(source) => void pickMessagePhoto(app, source)} />}
+      {camera && parts && <parts.MessageCameraButtons app={app} />}
     </>
   );
 }
