@@ -50,6 +50,8 @@ export interface AppView {
   uiLanguage: Signal<AlphabetIndex>;
   /** The widths, heights and shown rows that follow the window. */
   layout: LayoutView;
+  /** Pictures come from the device's camera and photo library instead of a file field. */
+  cameraPath: Signal<boolean>;
 }
 
 export interface LinkSettings {
@@ -109,6 +111,7 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       alphabetClass: signal("ethnic0"),
       layout: createLayoutView(),
       uiLanguage: signal<AlphabetIndex>(0),
+      cameraPath: signal(false),
     },
     stores: createStores(platform.records),
   };

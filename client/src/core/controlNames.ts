@@ -37,6 +37,8 @@ export const CONTROL_NAMES = {
   viewFilter: ["Show messages", "Ցույց տալ հաղորդագրությունները", "Показывать сообщения"],
   folder: ["Folder", "Թղթապանակ", "Папка"],
   messagePicture: ["Picture for the message", "Նկար հաղորդագրության համար", "Фото для сообщения"],
+  takePhoto: ["Take a photo", "Լուսանկարել", "Сделать фото"],
+  choosePhoto: ["Choose a photo", "Ընտրել լուսանկար", "Выбрать фото"],
   messages: ["Messages", "Հաղորդագրություններ", "Сообщения"],
   selectMessage: ["Select the message", "Ընտրել հաղորդագրությունը", "Выбрать сообщение"],
   openPicture: ["Open the picture", "Բացել նկարը", "Открыть фото"],

@@ -12,10 +12,13 @@ const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
 /** An upload's answer that is a picture ending, or empty for a removed picture; anything else is a failure text. */
 export const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
 
-/** A chosen file without a picture ending is dropped with entry 23; true when that happened. */
+/**
+ * A chosen file without a picture ending is dropped with entry 23; true when that happened. The
+ * camera and the photo library give pictures only, whatever their names end in.
+ */
 export function refusedPicture(app: App, chosen: Signal<UploadFile | null>): boolean {
   const file = chosen.value;
-  if (!file || PICTURE_NAME.test(file.name.toUpperCase())) return false;
+  if (!file || app.view.cameraPath.value || PICTURE_NAME.test(file.name.toUpperCase())) return false;
   showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
   chosen.value = null;
   return true;

@@ -5,6 +5,7 @@ import { uiText } from "./textTables";
 import { queryContacts } from "../friends/contactOptions";
 import { drawRecipientsBar } from "../friends/currentList";
 import { hideKeyboardPanel } from "../script/keyboard";
+import { leaveDeviceFields } from "../script/softKeyboardGuard";
 import { restoreBodyWidth, sizeFriendsLists, sizeProfileListsFor } from "../script/layout";
 import { folderName } from "../settings/folderOptions";
 import { applySettingsTexts } from "../settings/settingsTexts";
@@ -52,6 +53,7 @@ export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
 
 /** Run for the screen that is left: the keyboard panel is undocked, not destroyed. */
 export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
+  [ScreenCode.signIn]: leaveDeviceFields,
   [ScreenCode.main]: (app) => {
     hideKeyboardPanel(app, "main");
     restoreBodyWidth(app);

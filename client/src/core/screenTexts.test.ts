@@ -201,6 +201,20 @@ describe("start-up", () => {
   });
 
   it.each([
+    { stored: undefined, box: false },
+    { stored: "true", box: true },
+    { stored: "false", box: false },
+  ])("on a device with contacts the import starts off until the user turned it on (f4 $stored)", async ({ stored, box }) => {
+    const app = testApp({ storage: stored ? { f4: stored } : {} });
+    app.platform.device.contacts = true;
+    scripted(app);
+    await startUp(app);
+    expect(app.platform.storage.get("f4")).toBe(box ? "true" : "false");
+    expect(app.view.signIn.contacts.value).toBe(box);
+    expect(app.platform.device.contactsAccessRequests).toBe(0);
+  });
+
+  it.each([
     { name: "unreadable table", ui: "{not json" },
     { name: "table of the wrong shape", ui: [[], [], []] },
   ])("an $name keeps the built labels and reports nothing", async ({ ui }) => {

@@ -9,6 +9,7 @@ import { rebuildViewFilter as rebuildViewFilterWithout } from "../messaging/view
 import { deselectMessage as deselectAndClear } from "../messaging/selection";
 import { applyStoredKeyboardMode } from "../script/keyboard";
 import { applyLayout } from "../script/layoutPass";
+import { prepareSoftKeyboardGuard } from "../script/softKeyboardGuard";
 
 // The set-up that the first session start of a process runs once, and the steps of a session
 // start that belong to features of their own. Each of those is one function here; the ones
@@ -79,16 +80,20 @@ function registerHotListTaps(app: App): void {
   app.view.friendLists.tapSwallowCount.value = 0;
 }
 
-/** The camera of the message photos and the own picture; joins with the photo attachments. */
-function prepareCamera(_app: App): void {}
+/**
+ * The camera and library buttons take the place of the file fields of the message photos and
+ * the own picture; the picture forms narrow to their 40-pixel picture places, and nothing is chosen.
+ */
+function prepareCamera(app: App): void {
+  app.view.cameraPath.value = true;
+  app.view.main.chosenPicture.value = null;
+  app.view.profile.chosenPicture.value = null;
+}
 
 /** The friends screen's contacts chooser with its one option "Emails". */
 function showContactsChooser(app: App): void {
   showContactsCaption(app);
 }
-
-/** The SoftKeyboardGuard of Android builds (200 ms); joins with the on-screen keyboard. */
-function prepareSoftKeyboardGuard(_app: App): void {}
 
 /** `translationApiKey` of the store platform; joins with the translation. */
 function chooseTranslationKey(_app: App): void {}
@@ -123,6 +128,5 @@ export function offerDeviceContacts(app: App): void {
   void queryContacts(app);
 }
 
-
-/** The SoftKeyboardGuard armed once the payload is in; joins with the on-screen keyboard. */
-export function armSoftKeyboardGuard(_app: App): void {}
+/** The SoftKeyboardGuard armed once the payload is in. */
+export { armSoftKeyboardGuard } from "../script/softKeyboardGuard";

@@ -5,6 +5,7 @@ import { serverProblemText } from "./problemTexts";
 import { ScreenCode } from "./screenCode";
 import { atSignIn, clientOn, dialogTexts, knownAnswer, newDevice, requestsTo, script, signInAnswer, USER, type Device } from "./sessionFixtures";
 import { autoSignIn, buildSignInBoxes, resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "./signIn";
+import { queryContacts } from "../friends/contactOptions";
 
 const IN = "/src/iso/in.php";
 
@@ -142,6 +143,45 @@ describe("the boxes", () => {
     tickContacts(app, false);
     resetSignIn(app);
     expect([view.email.value, view.password.value, view.remember.value, view.auto.value, view.autoEnabled.value, view.contacts.value]).toEqual(["", "", true, false, true, true]);
+  });
+});
+
+describe("the contacts option on a device with contacts", () => {
+  function withContacts(access: boolean, answer: boolean) {
+    const device = newDevice({ f4: "false" });
+    const app = clientOn(device);
+    Object.assign(app.platform.device, { contacts: true, contactsAccess: access, contactsAccessAnswer: answer, contactEmails: [["dan@x.test"]] });
+    buildSignInBoxes(app);
+    return { app, device };
+  }
+
+  it.each([
+    { name: "allowed", answer: true, box: true },
+    { name: "refused", answer: false, box: false },
+  ])("turning it on asks to read the contacts, once; $name, the box ends $box", async ({ answer, box }) => {
+    const { app, device } = withContacts(false, answer);
+    await tickContacts(app, true);
+    expect(app.platform.device.contactsAccessRequests).toBe(1);
+    expect(app.view.signIn.contacts.value).toBe(box);
+    expect(device.storage.f4).toBe(String(box));
+  });
+
+  it("turning it off asks nothing, and neither do the friends screen's query and the session start's import", async () => {
+    const { app } = withContacts(false, true);
+    await tickContacts(app, false);
+    app.view.signIn.contacts.value = true;
+    await queryContacts(app);
+    expect(app.platform.device.contactsAccessRequests).toBe(0);
+    // Without the user's leave the directory gives nothing: no option, nothing added.
+    expect(app.view.friendLists.contactOptions.value).toEqual([]);
+    expect(app.platform.http.requests).toEqual([]);
+  });
+
+  it("a request that fails leaves the box off", async () => {
+    const { app } = withContacts(false, true);
+    app.platform.device.requestContactsAccess = () => Promise.reject(new Error("no directory"));
+    await tickContacts(app, true);
+    expect(app.view.signIn.contacts.value).toBe(false);
   });
 });
 

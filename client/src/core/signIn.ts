@@ -197,9 +197,22 @@ export function tickAuto(app: App, on: boolean): void {
   app.platform.storage.set(AUTO_KEY, flagText(on));
 }
 
-export function tickContacts(app: App, on: boolean): void {
+function setContacts(app: App, on: boolean): void {
   app.view.signIn.contacts.value = on;
   app.platform.storage.set(CONTACTS_KEY, flagText(on));
+}
+
+/**
+ * The contacts box. Turning it on asks the user to let the app read the device's contacts (the
+ * only place that asks); a refusal turns it off again, so a ticked box always means an import.
+ */
+export async function tickContacts(app: App, on: boolean): Promise<void> {
+  setContacts(app, on);
+  const device = app.platform.device;
+  if (!on || !device.hasContacts()) return;
+  // A directory that cannot be asked is as good as a refusal.
+  const allowed = await device.requestContactsAccess().catch(() => false);
+  if (!allowed && app.view.signIn.contacts.value) setContacts(app, false);
 }
 
 /** The hidden Reset button: empty fields, Remember and contacts ticked, automatic sign-in unticked. */
@@ -210,5 +223,5 @@ export function resetSignIn(app: App): void {
   view.password.value = "";
   tickRemember(app, true);
   tickAuto(app, false);
-  tickContacts(app, true);
+  void tickContacts(app, true);
 }

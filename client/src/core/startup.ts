@@ -2,7 +2,7 @@ import type { App } from "./app";
 import { applyTabletClass, isBrowserVariant } from "./buildConfig";
 import { ScreenCode } from "./screenCode";
 import { showScreen, stackScreens } from "./screens";
-import { autoSignIn, buildSignInBoxes } from "./signIn";
+import { autoSignIn, buildSignInBoxes, CONTACTS_KEY, REMEMBER_KEY } from "./signIn";
 import { applyStoredLanguage } from "./storedLanguage";
 import { readSettingTexts, readUiTexts } from "./textTableRead";
 import { fetchVersionInfo } from "./versionInfo";
@@ -26,13 +26,22 @@ function defaultTrue(app: App, key: string): void {
 }
 
 /**
+ * The contacts import is on unless "f4" says "false"; where the device has a contacts directory
+ * it stays off until the user turns it on, since the import mails every address it finds there.
+ */
+function defaultContacts(app: App): void {
+  if (!app.platform.device.hasContacts()) return defaultTrue(app, CONTACTS_KEY);
+  if (app.platform.storage.get(CONTACTS_KEY) !== "true") app.platform.storage.set(CONTACTS_KEY, "false");
+}
+
+/**
  * The start-up routine, run once when the page is ready. Resolves when the requests it set
  * going (the version request and the text tables) have been answered.
  */
 export async function startUp(app: App): Promise<void> {
   const browser = isBrowserVariant(app.config);
-  defaultTrue(app, "f2");
-  defaultTrue(app, "f4");
+  defaultTrue(app, REMEMBER_KEY);
+  defaultContacts(app);
   if (!browser) buildSignInBoxes(app);
   if (app.platform.device.isTablet()) applyTabletClass(app.config);
   watchForUpdates(app);

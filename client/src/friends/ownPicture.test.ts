@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
-import { signedInTestApp, type TestApp } from "../testing/fixtures";
-import { chooseProfilePicture, profilePicturePressed } from "./ownPicture";
+import { fixtureUiTexts, signedInTestApp, type TestApp } from "../testing/fixtures";
+import { chooseProfilePicture, pickProfilePhoto, profilePicturePressed } from "./ownPicture";
 import { chooseField } from "../script/keyboard";
 
 const PHOTO = { name: "me.JPG", type: "image/jpeg", data: new Blob(["jpeg bytes"]) };
@@ -86,6 +86,64 @@ describe("the own picture", () => {
     expect(messages(app)).toEqual([app.problems.noConnection]);
     expect(app.view.profile.chosenPicture.value).toBe(keeps ? PHOTO : null);
     expect(app.state.profile?.img).toBe("");
+    expect(app.view.profile.uploading.value).toBe(false);
+  });
+});
+
+describe("the own picture on the camera path", () => {
+  function withCamera(w: number, h: number): TestApp {
+    const app = signedIn();
+    app.tables.ui = fixtureUiTexts();
+    app.state.alphabetIndex = 2;
+    app.view.cameraPath.value = true;
+    app.platform.device.resize(w, h);
+    return app;
+  }
+
+  it("the camera is asked for an upright 40 by 60 at quality 75; the picture taken is sent with the picture button", async () => {
+    const app = withCamera(400, 760);
+    const photo = { name: "capture", type: "image/jpeg", data: new Blob(["jpeg"]) };
+    app.platform.device.photos.push(photo);
+    await pickProfilePhoto(app, "camera");
+    expect(app.platform.device.photoRequests).toEqual([{ source: "camera", request: { width: 40, height: 60, quality: 75 } }]);
+    expect(app.view.profile.chosenPicture.value).toBe(photo);
+    app.platform.http.handler = () => answer(".jpg");
+    await profilePicturePressed(app);
+    expect(app.platform.http.requests[0]?.file).toBe(photo);
+    expect(app.state.profile?.img).toBe(".jpg");
+  });
+
+  it("in landscape the camera is not opened: entry 39", async () => {
+    const app = withCamera(760, 400);
+    await pickProfilePhoto(app, "camera");
+    expect(app.platform.device.photoRequests).toEqual([]);
+    expect(messages(app)).toEqual(["L2-39"]);
+  });
+
+  it("the library works in any orientation and gives its picture as it is", async () => {
+    const app = withCamera(760, 400);
+    await pickProfilePhoto(app, "library");
+    expect(app.platform.device.photoRequests).toEqual([{ source: "library", request: null }]);
+    expect(messages(app)).toEqual([]);
+  });
+
+  it("giving up keeps the picture chosen before", async () => {
+    const app = withCamera(400, 760);
+    chooseProfilePicture(app, PHOTO);
+    await pickProfilePhoto(app, "camera");
+    expect(app.view.profile.chosenPicture.value).toBe(PHOTO);
+  });
+
+  it("while the picture uploads no other is taken", async () => {
+    const app = withCamera(400, 760);
+    chooseProfilePicture(app, PHOTO);
+    let release: (result: HttpResult) => void = () => undefined;
+    app.platform.http.handler = () => new Promise((resolve) => (release = resolve));
+    const running = profilePicturePressed(app);
+    await pickProfilePhoto(app, "library");
+    expect(app.platform.device.photoRequests).toEqual([]);
+    release(answer(".jpg"));
+    await running;
     expect(app.view.profile.uploading.value).toBe(false);
   });
 });

@@ -1,20 +1,36 @@
 import type { App } from "../core/app";
 import { markConnected } from "../core/indicator";
+import { takeDevicePhoto } from "../core/devicePhoto";
 import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
 import { redrawMainHeader } from "../core/mainHeader";
 import { checkResult, pageParams, reportProblem, send, showMessage } from "../core/serverLink";
 import { storeSessionRecords } from "../core/sessionRecords";
-import type { UploadFile } from "../platform/ports";
+import { uiText } from "../core/textTables";
+import type { PhotoSource, UploadFile } from "../platform/ports";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { keyClickFeedback } from "../script/keyClick";
+import { isPortrait } from "../script/layout";
 import { personPicturePath } from "../store/persons";
 
-// The own picture: chosen from a file, sent with the picture button, replaced or removed.
-
+// The own picture: chosen from a file, or taken with the camera or from the photo library where
+// the device has them; sent with the picture button, replaced or removed.
 
 /** The picture the user chose with the file field, until it is uploaded or dropped. */
 export function chooseProfilePicture(app: App, file: UploadFile | null): void {
   app.view.profile.chosenPicture.value = file;
+}
+
+/**
+ * `jcamera` and `jphotos`: the camera's picture, 40 by 60 and taken upright only, or the
+ * library's as it is, becomes the chosen picture. Giving up changes nothing.
+ */
+export async function pickProfilePhoto(app: App, source: PhotoSource): Promise<void> {
+  keyClickFeedback(app);
+  if (app.view.profile.uploading.value) return;
+  // The own picture is an upright 40 by 60: a camera held sideways is not opened at all.
+  if (source === "camera" && !isPortrait(app)) return showMessage(app, uiText(app.tables, app.state.alphabetIndex, 39));
+  const photo = await takeDevicePhoto(app, source, { width: 40, height: 60 });
+  if (photo) chooseProfilePicture(app, photo);
 }
 
 /** The own picture's address: the service's copy, or the default picture. */

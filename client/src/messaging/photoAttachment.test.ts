@@ -7,6 +7,7 @@ import { MESSAGE_ORDER } from "../store/stores";
 import { toServerTime } from "../store/time";
 import { choosePhotoMode } from "./composeMode";
 import { attachPressed, chooseMessagePhoto } from "./photoAttachment";
+import { pickMessagePhoto } from "./messagePhotoPick";
 import { eraseInField, resetUserView } from "./resetUserView";
 import { selectMessage } from "./selection";
 import { sendMessage } from "./sendMessage";
@@ -250,6 +251,86 @@ describe("forgetting the chosen picture", () => {
     const app = client();
     chooseMessagePhoto(app, picture("a.jpg"));
     resetUserView(app);
+    expect(app.view.main.chosenPicture.value).toBeNull();
+  });
+});
+
+describe("the camera path", () => {
+  /** The client as the first session start leaves it on a device with a camera, the window w by h. */
+  function withCamera(w = 400, h = 760, ext = ""): TestApp {
+    const app = selected(ext);
+    app.view.cameraPath.value = true;
+    app.platform.device.camera = true;
+    app.platform.device.resize(w, h);
+    return app;
+  }
+
+  it.each([
+    { shape: "portrait", w: 400, h: 760, size: { width: 720, height: 960 } },
+    { shape: "landscape", w: 760, h: 400, size: { width: 960, height: 720 } },
+    { shape: "square", w: 500, h: 500, size: { width: 960, height: 720 } },
+  ])("the camera is asked for $size.width by $size.height at quality 75 in $shape", async ({ w, h, size }) => {
+    const app = withCamera(w, h);
+    await pickMessagePhoto(app, "camera");
+    expect(app.platform.device.photoRequests).toEqual([{ source: "camera", request: { ...size, quality: 75 } }]);
+  });
+
+  it("the library is asked for its picture as it is, in any orientation", async () => {
+    const app = withCamera(760, 400);
+    await pickMessagePhoto(app, "library");
+    expect(app.platform.device.photoRequests).toEqual([{ source: "library", request: null }]);
+  });
+
+  it("the picture taken becomes the chosen one and goes with the attach button, whatever its name", async () => {
+    const app = withCamera();
+    const photo = picture("capture-0017");
+    app.platform.device.photos.push(photo);
+    const clicks = app.platform.device.clicks;
+    await pickMessagePhoto(app, "camera");
+    expect(app.view.main.chosenPicture.value).toBe(photo);
+    expect(app.platform.device.clicks).toBe(clicks + 1);
+    await attachPressed(app);
+    expect(uploads(app)[0]!.file).toBe(photo);
+    expect(entry(app).ext).toBe(".jpg");
+    expect(app.view.main.chosenPicture.value).toBeNull();
+  });
+
+  it.each([
+    { name: "the user gives up", device: (app: TestApp) => app.platform.device },
+    {
+      name: "the device fails",
+      device: (app: TestApp) => Object.assign(app.platform.device, { takePhoto: () => Promise.reject(new Error("no camera")) }),
+    },
+  ])("when $name the chosen picture stays as it was", async ({ device }) => {
+    const app = withCamera();
+    const earlier = picture("earlier.jpg");
+    chooseMessagePhoto(app, earlier);
+    device(app);
+    await pickMessagePhoto(app, "camera");
+    expect(app.view.main.chosenPicture.value).toBe(earlier);
+    expect(shown(app)).toEqual([]);
+  });
+
+  it("no picture is taken while an upload runs, and the next pick works once it has ended", async () => {
+    const app = withCamera();
+    chooseMessagePhoto(app, picture("a.jpg"));
+    let release: (text: string) => void = () => undefined;
+    app.platform.http.handler = () => new Promise((resolve) => (release = (text) => resolve(answer(text))));
+    const running = attachPressed(app);
+    await Promise.resolve();
+    await pickMessagePhoto(app, "library");
+    expect(app.platform.device.photoRequests).toEqual([]);
+    release(".jpg");
+    await running;
+    await pickMessagePhoto(app, "library");
+    expect(app.platform.device.photoRequests).toHaveLength(1);
+  });
+
+  it("the erase button drops the picture taken", async () => {
+    const app = withCamera();
+    app.platform.device.photos.push(picture("p"));
+    await pickMessagePhoto(app, "camera");
+    eraseInField(app);
     expect(app.view.main.chosenPicture.value).toBeNull();
   });
 });

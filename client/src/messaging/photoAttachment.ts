@@ -9,8 +9,9 @@ import { restoreBodyWidth } from "../script/layout";
 import { keyClickFeedback } from "../script/keyClick";
 import { toServerTime } from "../store/time";
 
-// The picture of a stored message: chosen with the attachment bar's file field, sent after a
-// Photo-mode save or with the attach button, which attaches, replaces or removes it.
+// The picture of a stored message: chosen with the attachment bar's file field, or taken with
+// the camera or from the photo library where the device has them; sent after a Photo-mode save
+// or with the attach button, which attaches, replaces or removes it.
 
 /** The file the user chose in `ifFile`, until it is uploaded or dropped. */
 export function chooseMessagePhoto(app: App, file: UploadFile | null): void {

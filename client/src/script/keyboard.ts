@@ -4,6 +4,7 @@ import { ALPHABET_TABLE, DIGIT_ROW, SYMBOL_ROW, type AlphabetRow } from "./alpha
 import { keyClickFeedback } from "./keyClick";
 import type { BasePage, KeyboardPage, KeyboardScreen, PageKey } from "./keyboardView";
 import { restoreBodyWidth, sizeProfileListsFor, widenBody, widenChosenLine } from "./layout";
+import { armSoftKeyboardGuard } from "./softKeyboardGuard";
 
 // The 40-key on-screen keyboard: 32 letter keys carrying the slots of one page, four page
 // keys, space, backspace, the variant toggle and the translate key.
@@ -202,6 +203,7 @@ export function toggleSystemKeyboard(app: App): void {
   keyClickFeedback(app);
   if (keyboard.systemMode.value === "Y") {
     keyboard.systemMode.value = "N";
+    armSoftKeyboardGuard(app);
     showKeyboardPanel(app, 0);
   } else {
     keyboard.systemMode.value = "Y";

@@ -1,4 +1,5 @@
 import { signal, type Signal } from "@preact/signals";
+import type { TimerHandle } from "../platform/ports";
 
 /** What the letter keys carry: 1 symbols, 2 upper, 3 lower, 4 digits, 6 variant upper, 7 variant lower. */
 export type KeyboardPage = 1 | 2 | 3 | 4 | 6 | 7;
@@ -34,6 +35,12 @@ export interface KeyboardView {
   refusePhysicalKeys: Signal<boolean>;
   lastTyped: string;
   fields: readonly KeyboardField[];
+  /** Changes whenever the chosen field is to take the input focus back (the view gives it). */
+  refocus: Signal<number>;
+  /** One of the fields that always use the device's keyboard (e-mail addresses, the password) has the focus. */
+  deviceFieldFocused: boolean;
+  /** The SoftKeyboardGuard: set up by the first session start of Android builds; its next run while armed. */
+  guard: { prepared: boolean; timer: TimerHandle | null };
 }
 
 export const KEYBOARD_FIELD_LIMITS = [32, 256, 240, 24, 16] as const;
@@ -53,6 +60,9 @@ export function createKeyboardView(values: readonly Signal<string>[]): KeyboardV
     systemMode: signal<"Y" | "N">("N"),
     refusePhysicalKeys: signal(false),
     lastTyped: "",
+    refocus: signal(0),
+    deviceFieldFocused: false,
+    guard: { prepared: false, timer: null },
     fields: KEYBOARD_FIELD_LIMITS.map((maxLength, n) => ({
       value: values[n] ?? signal(""),
       maxLength,

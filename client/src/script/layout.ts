@@ -45,6 +45,12 @@ export function phoneWidths(w: number): LayoutWidths {
 export const isPhone = (app: App): boolean => app.config.phoneLayout === 1;
 export const windowSize = (app: App): { w: number; h: number } => ({ w: app.platform.device.windowWidth(), h: app.platform.device.windowHeight() });
 
+/** A window higher than it is wide; a square one counts as landscape. */
+export function isPortrait(app: App): boolean {
+  const { w, h } = windowSize(app);
+  return h > w;
+}
+
 /** The friends screen's list panel and its four columns. */
 export function sizeFriendsLists(app: App, h = windowSize(app).h): void {
   app.view.layout.friendsListHeight.value = Math.max(0, h - FRIENDS_BARS_HEIGHT);
@@ -75,9 +81,7 @@ export function restoreBodyWidth(app: App): void {
 
 /** On a phone in portrait the one of the title and search fields being typed into is the wider. */
 export function widenChosenLine(app: App, field: number): void {
-  if (!isPhone(app) || isBrowserVariant(app.config) || (field !== 0 && field !== 2)) return;
-  const { w, h } = windowSize(app);
-  if (h <= w) return;
+  if (!isPhone(app) || isBrowserVariant(app.config) || (field !== 0 && field !== 2) || !isPortrait(app)) return;
   const widths = app.view.layout.widths.value;
   const chosen = field === 0 ? widths.title : widths.search;
   const other = field === 0 ? widths.search : widths.title;

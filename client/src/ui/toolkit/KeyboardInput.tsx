@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
 import { isBrowserVariant } from "../../core/buildConfig";
 import { chooseField, clearKeyboardField, touchField } from "../../script/keyboard";
@@ -8,6 +8,17 @@ import { namesFor } from "./names";
 
 /** Keys that edit a field without typing a character; refused with the characters. */
 const EDITING_KEYS = new Set(["Backspace", "Delete", "Enter"]);
+
+/**
+ * Whether the field may take the focus back: only on the screen in front, and only from nowhere
+ * in particular (the page or a screen). A control the user went on to keeps it, so that moving
+ * through the controls with a keyboard or a screen reader goes on from there.
+ */
+function mayTakeFocusBack(el: HTMLElement): boolean {
+  if (el.closest(".panel:not(.front)")) return false;
+  const active = document.activeElement;
+  return !active || active === document.body || active.classList.contains("panel");
+}
 
 /**
  * One of the five fields the on-screen keyboard types into. A touch chooses it; the caret and
@@ -24,6 +35,18 @@ export function KeyboardInput(props: { app: App; field: number; id: string; labe
     if (!el || caretMoved === 0 || document.activeElement !== el) return;
     el.setSelectionRange(field.selection.start, field.selection.end);
   }, [caretMoved]);
+  // The focus given back is not a touch: it must not dock the keyboard panel again.
+  const refocusing = useRef(false);
+  useLayoutEffect(() => {
+    const asked = keyboard.refocus.peek();
+    return keyboard.refocus.subscribe((count) => {
+      const el = element.current;
+      if (count === asked || !el || keyboard.chosen.peek() !== n || !mayTakeFocusBack(el)) return;
+      refocusing.current = true;
+      el.focus({ preventScroll: true });
+      refocusing.current = false;
+    });
+  }, [keyboard, n]);
   const report = () => {
     const el = element.current;
     if (el) field.selection = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
@@ -39,7 +62,9 @@ export function KeyboardInput(props: { app: App; field: number; id: string; labe
     spellcheck: false,
     value: field.value.value,
     onPointerDown: () => touchField(app, n),
-    onFocus: () => chooseField(app, n),
+    onFocus: () => {
+      if (!refocusing.current) chooseField(app, n);
+    },
     onSelect: report,
     onKeyUp: report,
     onClick: report,

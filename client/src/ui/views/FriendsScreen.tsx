@@ -10,6 +10,7 @@ import { RichText } from "../toolkit/RichText";
 import { DeleteButton, FriendPicture, PresenceBlock } from "./FriendRows";
 import { px } from "../toolkit/widths";
 import { namesFor } from "../toolkit/names";
+import { deviceFieldFocus } from "../../script/softKeyboardGuard";
 import "../friends.css";
 
 function AddBar({ app }: { app: App }) {
@@ -29,6 +30,8 @@ function AddBar({ app }: { app: App }) {
         placeholder={app.view.texts.friendEmailPlaceholder.value}
         value={friends.newEmail.value}
         onInput={(e) => (friends.newEmail.value = (e.currentTarget as HTMLInputElement).value)}
+        onFocus={() => deviceFieldFocus(app, true)}
+        onBlur={() => deviceFieldFocus(app, false)}
         onKeyDown={(e) => {
           if (e.key === "Enter") tapAdd(app);
         }}

@@ -18,6 +18,7 @@ import { MessageList } from "./main/MessageList";
 import { RecipientsBar } from "./RecipientsBar";
 import { px, upTo } from "../toolkit/widths";
 import { FileField } from "../toolkit/FileField";
+import { useEffect, useState } from "preact/hooks";
 import { namesFor } from "../toolkit/names";
 import "../main.css";
 
@@ -66,26 +67,52 @@ function MainHeader({ app }: { app: App }) {
   );
 }
 
-/** `ifBar`: the file field "ifile", and the progress picture while an upload runs. */
+type DevicePictures = typeof import("./DevicePictures");
+let devicePictures: Promise<DevicePictures> | null = null;
+
+/** The camera path's views, loaded once a device with a camera asks for them: a browser never does. */
+function useDevicePictures(camera: boolean): DevicePictures | null {
+  const [parts, setParts] = useState<DevicePictures | null>(null);
+  useEffect(() => {
+    if (!camera || parts) return;
+    (devicePictures ??= import("./DevicePictures")).then(setParts, (error: unknown) => {
+      devicePictures = null;
+      console.error("the camera's views could not be loaded:", error);
+    });
+  }, [camera]);
+  return parts;
+}
+
+/**
+ * `ifBar`: the file field "ifile", and the progress picture while an upload runs; on the camera
+ * path the 40 by 40 picture place instead, with the camera and library buttons after the form.
+ */
 function PictureForm({ app }: { app: App }) {
   const main = app.view.main;
   const uploading = main.uploading.value;
   const chosen = main.chosenPicture.value;
+  const camera = app.view.cameraPath.value;
+  const parts = useDevicePictures(camera);
   return (
-    <form id="ifBar" class="message-picture-form" onSubmit={(e) => e.preventDefault()}>
-      {uploading ? (
-        <img id="ifLoading" src="im/loading.gif" width={160} height={40} alt="" />
-      ) : (
-        <FileField
-          id="ifFile"
-          name="ifile"
-          label={namesFor(app).name("messagePicture")}
-          chosen={chosen?.name ?? null}
-          onChoose={(file) => chooseMessagePhoto(app, file ? { name: file.name, type: file.type, data: file } : null)}
-        />
-      )}
-      <span id="ispacer" />
-    </form>
+    <>
+      <form id="ifBar" class={`message-picture-form ${camera ? "camera-path" : ""}`} onSubmit={(e) => e.preventDefault()}>
+        {camera ? (
+          parts && <parts.PicturePlace id="ifPicture" file={chosen} uploading={uploading} width={40} height={40} />
+        ) : uploading ? (
+          <img id="ifLoading" src="im/loading.gif" width={160} height={40} alt="" />
+        ) : (
+          <FileField
+            id="ifFile"
+            name="ifile"
+            label={namesFor(app).name("messagePicture")}
+            chosen={chosen?.name ?? null}
+            onChoose={(file) => chooseMessagePhoto(app, file ? { name: file.name, type: file.type, data: file } : null)}
+          />
+        )}
+        <span id="ispacer" />
+      </form>
+      {camera && parts && <parts.MessageCameraButtons app={app} />}
+    </>
   );
 }
 
@@ -152,13 +179,13 @@ export function MainScreen({ app }: { app: App }) {
           }}
         />
       </Bar>
-      <Bar id="brBar" class={textMode ? "hidden-bar" : "attachment-bar"}>
+      <Bar id="brBar" class={textMode ? "hidden-bar" : `attachment-bar ${app.view.cameraPath.value ? "camera-path" : ""}`}>
         <CheckBox
           id="prField"
           name="privat"
           label={<RichText html={texts.privateLabel.value} />}
           checked={main.privateBox.value}
-          style={px(widths.privateBox)}
+          style={app.view.cameraPath.value ? upTo(widths.privateBox) : px(widths.privateBox)}
           onChange={(ticked) => tickPrivate(app, ticked)}
         />
         {widths.folder !== null && (

@@ -7,7 +7,7 @@ import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from 
 import { TRANSLATION_TARGETS } from "../../settings/translationTargets";
 import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { folderChosen, renameFolder } from "../../friends/ownProfile";
-import { chooseProfilePicture, profilePicturePressed } from "../../friends/ownPicture";
+import { chooseProfilePicture, pickProfilePhoto, profilePicturePressed } from "../../friends/ownPicture";
 import { keyClickFeedback } from "../../script/keyClick";
 import { hideKeyboardPanel } from "../../script/keyboard";
 import { ClearableKeyboardInput } from "../toolkit/KeyboardInput";
@@ -18,6 +18,7 @@ import { RichText } from "../toolkit/RichText";
 import { upTo } from "../toolkit/widths";
 import { namesFor } from "../toolkit/names";
 import { FileField } from "../toolkit/FileField";
+import { CameraButtons, PicturePlace } from "./DevicePictures";
 
 const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
 
@@ -85,6 +86,7 @@ export function ProfileScreen({ app }: { app: App }) {
   const indicator = app.view.indicator;
   const profile = app.view.profile;
   const widths = app.view.layout.widths.value;
+  const camera = app.view.cameraPath.value;
   const { name } = namesFor(app);
   return (
     <div class={`screen profile ${app.view.alphabetClass.value}`}>
@@ -118,8 +120,10 @@ export function ProfileScreen({ app }: { app: App }) {
             style={{ borderColor: profile.female.value ? "#FFA07A" : "#20B2AA" }}
           />
         </button>
-        <form id="jfBar" class="picture-form" onSubmit={(e) => e.preventDefault()}>
-          {profile.uploading.value ? (
+        <form id="jfBar" class={`picture-form ${camera ? "camera-path" : ""}`} onSubmit={(e) => e.preventDefault()}>
+          {camera ? (
+            <PicturePlace id="jfPicture" file={profile.chosenPicture.value} uploading={profile.uploading.value} width={40} height={60} />
+          ) : profile.uploading.value ? (
             <img src="im/loading.gif" width={180} height={62} alt="" />
           ) : (
             <FileField
@@ -132,6 +136,7 @@ export function ProfileScreen({ app }: { app: App }) {
           )}
           <span id="jspacer" />
         </form>
+        {camera && <CameraButtons app={app} ids={["jcamera", "jphotos"]} disabled={profile.uploading.value} pick={(source) => void pickProfilePhoto(app, source)} />}
         <IconButton
           id="jpButton"
           icon="im/attach.png"

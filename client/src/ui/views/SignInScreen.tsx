@@ -6,6 +6,7 @@ import { BUILT_HINT, type SignInFooter } from "../../core/signInView";
 import { Bar, CheckBox, Select } from "../toolkit/controls";
 import { escapeText, RichText } from "../toolkit/RichText";
 import { namesFor } from "../toolkit/names";
+import { deviceFieldFocus } from "../../script/softKeyboardGuard";
 
 function Footer({ footer }: { footer: SignInFooter }) {
   return (
@@ -44,8 +45,9 @@ function rowStyle(background: string | undefined) {
   return { background: background === "#FF0000" ? "#EE0000" : background, color: strong ? "#FFFFFF" : "#000000" };
 }
 
-/** A text field with a clear icon. */
+/** A text field with a clear icon, typed into with the device's own keyboard. */
 function ClearableField(props: {
+  app: App;
   id: string;
   name: string;
   type: "email" | "password";
@@ -77,6 +79,8 @@ function ClearableField(props: {
         spellcheck={false}
         value={props.value}
         onInput={(e) => props.onInput((e.currentTarget as HTMLInputElement).value)}
+        onFocus={() => deviceFieldFocus(props.app, true)}
+        onBlur={() => deviceFieldFocus(props.app, false)}
       />
       {props.value && (
         <button type="button" class="clear-icon" aria-label={props.clearLabel} title={props.clearLabel} onClick={() => props.onInput("")}>
@@ -115,6 +119,7 @@ export function SignInScreen({ app }: { app: App }) {
         }}
       >
         <ClearableField
+          app={app}
           id="idField"
           name="email"
           type="email"
@@ -127,6 +132,7 @@ export function SignInScreen({ app }: { app: App }) {
           onInput={(v) => (view.email.value = v)}
         />
         <ClearableField
+          app={app}
           id="psField"
           name="pass"
           type="password"
@@ -154,7 +160,7 @@ export function SignInScreen({ app }: { app: App }) {
           onChange={(on) => tickAuto(app, on)}
         />
         <div class="spacer" style={{ height: "2px" }} />
-        <CheckBox id="ctField" name="CONTACT" label={labels.contacts} checked={view.contacts.value} onChange={(on) => tickContacts(app, on)} />
+        <CheckBox id="ctField" name="CONTACT" label={labels.contacts} checked={view.contacts.value} onChange={(on) => void tickContacts(app, on)} />
         <Bar id="idBar">
           <button id="rsButton" type="button" hidden={!view.resetVisible.value} onClick={() => resetSignIn(app)}>
             {captions.reset}
