@@ -3,7 +3,7 @@ import { fixtureSettingTexts, fixtureUiTexts, testApp } from "../testing/fixture
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
 import { applySettingsTexts, changeSettingsLanguage, chooseTranslationTarget, takeSettingTexts, tickSettingBox } from "./settingsTexts";
-import { TRANSLATION_TARGETS } from "./translationTargets";
+import { TRANSLATION_TARGET_NAMES, TRANSLATION_TARGETS } from "./translationTargetNames";
 
 function withTables(browser = false) {
   const app = testApp({ browser });
@@ -71,6 +71,8 @@ describe("the settings screen's texts", () => {
     expect(app.view.settings.translationTarget.value).toBe("fr");
     expect(TRANSLATION_TARGETS).toHaveLength(65);
     expect(TRANSLATION_TARGETS.at(-2)).toEqual({ name: "Chinese Simplified", code: "zh-CN" });
+    // Every target has its name, and no name stands for a target that is not offered.
+    expect(Object.keys(TRANSLATION_TARGET_NAMES).sort()).toEqual(TRANSLATION_TARGETS.map((t) => t.code).sort());
   });
 
   it('"Click sound" switches the key-click feedback at once', () => {

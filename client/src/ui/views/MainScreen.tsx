@@ -13,12 +13,13 @@ import { ClearableKeyboardInput, KeyboardInput } from "../toolkit/KeyboardInput"
 import { RichText } from "../toolkit/RichText";
 import { KeyboardPanel } from "./KeyboardPanel";
 import { openPage } from "../../friends/userPages";
+import { lazyModule } from "../toolkit/lazyModule";
 import { frameColour } from "../../store/presenceLines";
 import { MessageList } from "./main/MessageList";
 import { RecipientsBar } from "./RecipientsBar";
 import { px, upTo } from "../toolkit/widths";
 import { FileField } from "../toolkit/FileField";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect } from "preact/hooks";
 import { namesFor } from "../toolkit/names";
 import "../main.css";
 
@@ -67,20 +68,14 @@ function MainHeader({ app }: { app: App }) {
   );
 }
 
-type DevicePictures = typeof import("./DevicePictures");
-let devicePictures: Promise<DevicePictures> | null = null;
-
 /** The camera path's views, loaded once a device with a camera asks for them: a browser never does. */
-function useDevicePictures(camera: boolean): DevicePictures | null {
-  const [parts, setParts] = useState<DevicePictures | null>(null);
+const devicePictures = lazyModule(() => import("./DevicePictures"));
+
+function useDevicePictures(camera: boolean) {
   useEffect(() => {
-    if (!camera || parts) return;
-    (devicePictures ??= import("./DevicePictures")).then(setParts, (error: unknown) => {
-      devicePictures = null;
-      console.error("the camera's views could not be loaded:", error);
-    });
+    if (camera) devicePictures.load().catch((error: unknown) => console.error("the camera's views could not be loaded:", error));
   }, [camera]);
-  return parts;
+  return camera ? devicePictures.current.value : null;
 }
 
 /**

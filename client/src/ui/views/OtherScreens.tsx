@@ -4,7 +4,7 @@ import { DISCONNECTED_ICON } from "../../core/indicator";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
-import { TRANSLATION_TARGETS } from "../../settings/translationTargets";
+import { TRANSLATION_TARGETS } from "../../settings/translationTargetNames";
 import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { folderChosen, renameFolder } from "../../friends/ownProfile";
 import { chooseProfilePicture, pickProfilePhoto, profilePicturePressed } from "../../friends/ownPicture";
