@@ -8,7 +8,7 @@ import { serverProblemText, type ProblemTexts } from "./problemTexts";
 import { returnToSignIn } from "./screens";
 
 // What every call to the service has in common: the envelope, the parameter families, the
-// result-code checks and the three patterns in which the Parts of the client send requests.
+// result-code checks and the three patterns in which the client sends its requests.
 
 export type RequestSpec =
   | { method: "get"; path: string; fields: FormFields }
@@ -16,6 +16,12 @@ export type RequestSpec =
   | { method: "upload"; path: string; fields: FormFields; fileField: string; file: UploadFile | null };
 
 export const serviceUrl = (app: App, path: string): string => app.link.serviceBaseAddress + path;
+
+/** A picture on the service, with what lets this device see it where the page's cookie does not. */
+export function servicePictureUrl(app: App, path: string): string {
+  const query = app.platform.http.pictureQuery?.() ?? "";
+  return serviceUrl(app, path) + (query === "" ? "" : `?${query}`);
+}
 
 /** `fid` and `device`: the user and the session. */
 export function sessionParams(app: App): FormFields {

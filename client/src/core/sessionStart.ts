@@ -10,7 +10,7 @@ import { changeSignInLanguage, LANGUAGE_KEY } from "./languageChange";
 import { ScreenCode } from "./screenCode";
 import { returnToSignIn, showScreen } from "./screens";
 import { applyMainTexts } from "./screenTexts";
-import { checkResult, checkSignedIn, readJson, serverProblem, sessionRequest, showSessionProblem } from "./serverLink";
+import { checkResult, checkSignedIn, readJson, serverProblem, servicePictureUrl, sessionRequest, showSessionProblem } from "./serverLink";
 import { readProfile, readStoredProfile, readStoredSettings, storeSessionRecords } from "./sessionRecords";
 import {
   armSoftKeyboardGuard,
@@ -139,7 +139,7 @@ export async function startSession(app: App, lastToken: string | null, lastSeen:
 function takeProfile(app: App, profile: Profile): void {
   const { state } = app;
   state.profile = profile;
-  state.ownPicture = profile.img === "" ? "im/user.png" : app.link.serviceBaseAddress + personPicturePath(state.userId ?? 0, profile.img);
+  state.ownPicture = profile.img === "" ? "im/user.png" : servicePictureUrl(app, personPicturePath(state.userId ?? 0, profile.img));
   app.view.profile.name.value = profile.name;
   app.view.profile.female.value = profile.fale === 1;
   app.view.profile.ownPicture.value = state.ownPicture;

@@ -3,7 +3,7 @@ import { markConnected } from "../core/indicator";
 import { takeDevicePhoto } from "../core/devicePhoto";
 import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
 import { redrawMainHeader } from "../core/mainHeader";
-import { checkResult, pageParams, reportProblem, send, showMessage } from "../core/serverLink";
+import { checkResult, pageParams, reportProblem, send, servicePictureUrl, showMessage } from "../core/serverLink";
 import { storeSessionRecords } from "../core/sessionRecords";
 import { uiText } from "../core/textTables";
 import type { PhotoSource, UploadFile } from "../platform/ports";
@@ -35,7 +35,7 @@ export async function pickProfilePhoto(app: App, source: PhotoSource): Promise<v
 
 /** The own picture's address: the service's copy, or the default picture. */
 export function ownPictureOf(app: App, img: string): string {
-  return img === "" ? "im/user.png" : app.link.serviceBaseAddress + personPicturePath(app.state.userId ?? 0, img);
+  return img === "" ? "im/user.png" : servicePictureUrl(app, personPicturePath(app.state.userId ?? 0, img));
 }
 
 /**

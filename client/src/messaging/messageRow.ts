@@ -6,6 +6,7 @@ import type { MessageRecord } from "../store/records";
 import { frameColour, presenceLines } from "../store/presenceLines";
 import { listTimeText } from "../store/time";
 import { messageThumbnailPath } from "./selection";
+import { servicePictureUrl } from "../core/serverLink";
 
 
 /** What one row of the message list shows, left to right. */
@@ -28,11 +29,11 @@ export interface MessageRowModel {
 }
 
 export function messageRow(app: App, m: MessageRecord): MessageRowModel {
-  const base = app.link.serviceBaseAddress;
+  const address = (path: string) => servicePictureUrl(app, path);
   const isFolder = m.fid < 32;
   const lines = presenceLines(m);
   return {
-    picture: isFolder ? "im/folder.png" : personPicture(base, "messages", m.fid, m.img),
+    picture: isFolder ? "im/folder.png" : personPicture(address, "messages", m.fid, m.img),
     pictureBorder: isFolder ? null : frameColour(m.fale),
     privateMarker: m.sid > 255 ? (m.privat === 1 ? "im/pri1.png" : "im/pri0.png") : null,
     time: listTimeText(m.sent),
@@ -42,7 +43,7 @@ export function messageRow(app: App, m: MessageRecord): MessageRowModel {
     person: isFolder
       ? null
       : { name: m.name, presence: lines.presence, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
-    thumbnail: m.ext !== "" ? base + messageThumbnailPath(m) : null,
+    thumbnail: m.ext !== "" ? address(messageThumbnailPath(m)) : null,
     replyMarker: m.sid < 256 ? (m.sid === 0 ? "im/reply0.png" : "im/reply1.png") : null,
     deletePicture: app.view.main.deleting.value.has(m.sid) && m.sid > 255 ? "im/delete1.png" : "im/delete.png",
   };

@@ -8,6 +8,7 @@ import { hideKeyboardPanel } from "../script/keyboard";
 import type { MessageRecord } from "../store/records";
 import { chooseTextMode } from "./composeMode";
 import { rebuildViewFilter } from "./viewFilter";
+import { servicePictureUrl } from "../core/serverLink";
 
 const BODY_FIELD = 1;
 
@@ -96,7 +97,7 @@ export function showMessagePicture(app: App): void {
   if (app.state.busy || !selected) return;
   keyClickFeedback(app);
   app.state.busy = true;
-  app.view.main.imageSource.value = app.link.serviceBaseAddress + messagePicturePath(selected);
+  app.view.main.imageSource.value = servicePictureUrl(app, messagePicturePath(selected));
   showScreen(app, ScreenCode.imageView);
   app.state.busy = false;
 }

@@ -29,11 +29,12 @@ describe("person pictures", () => {
 
   it("a person without a picture shows the placeholder of the list the row is in", async () => {
     const { personPicture } = await inZone("UTC");
-    expect(personPicture("http://s", "messages", 100, "")).toBe("im/user.png");
-    expect(personPicture("http://s", "current", 100, "")).toBe("im/3_user.png");
-    expect(personPicture("http://s", "hot", 100, "")).toBe("im/0_user.png");
-    expect(personPicture("http://s", "black", 100, "")).toBe("im/1_user.png");
-    expect(personPicture("http://s", "hot", 100, ".jpg")).toBe("http://s/ur/0/d65636.jpg");
+    const onService = (path: string) => `http://s${path}`;
+    expect(personPicture(onService, "messages", 100, "")).toBe("im/user.png");
+    expect(personPicture(onService, "current", 100, "")).toBe("im/3_user.png");
+    expect(personPicture(onService, "hot", 100, "")).toBe("im/0_user.png");
+    expect(personPicture(onService, "black", 100, "")).toBe("im/1_user.png");
+    expect(personPicture(onService, "hot", 100, ".jpg")).toBe("http://s/ur/0/d65636.jpg");
   });
 });
 

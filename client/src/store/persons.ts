@@ -20,9 +20,9 @@ export const PICTURE_PLACEHOLDERS: Record<PictureSpot, string> = {
   black: "im/1_user.png",
 };
 
-/** A person's picture as a row shows it: on the service under `base`, or the spot's placeholder. */
-export function personPicture(base: string, spot: PictureSpot, fid: number, img: string): string {
-  return img === "" ? PICTURE_PLACEHOLDERS[spot] : base + personPicturePath(fid, img);
+/** A person's picture as a row shows it: on the service at `address` of its path, or the spot's placeholder. */
+export function personPicture(address: (path: string) => string, spot: PictureSpot, fid: number, img: string): string {
+  return img === "" ? PICTURE_PLACEHOLDERS[spot] : address(personPicturePath(fid, img));
 }
 
 /** The first friend with that id in Current, Hot and Black, and in Waiting when asked. */

@@ -4,6 +4,7 @@ import { personPicture, type PictureSpot } from "../../store/persons";
 import type { FriendRecord } from "../../store/records";
 import { namesFor } from "../toolkit/names";
 import "../friends.css";
+import { servicePictureUrl } from "../../core/serverLink";
 
 /** A person picture, 40 by 60, framed by sex; with `onTap`, the button that opens his page. */
 export function FriendPicture({ app, friend, spot, id, onTap }: { app: App; friend: FriendRecord; spot: PictureSpot; id?: string; onTap?: () => void }) {
@@ -11,7 +12,7 @@ export function FriendPicture({ app, friend, spot, id, onTap }: { app: App; frie
     <img
       id={id}
       class="person-picture friend-picture"
-      src={(id && app.view.page.loadingPictures.value[id]) || personPicture(app.link.serviceBaseAddress, spot, friend.fid, friend.img)}
+      src={(id && app.view.page.loadingPictures.value[id]) || personPicture((path) => servicePictureUrl(app, path), spot, friend.fid, friend.img)}
       width={40}
       height={60}
       alt=""

@@ -1,6 +1,7 @@
 import type { App } from "../../core/app";
 import { tickPushBox } from "../../messaging/pushSubscription";
 import { DISCONNECTED_ICON } from "../../core/indicator";
+import { servicePictureUrl } from "../../core/serverLink";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../core/navigation";
 import { changeSettingsLanguage, chooseTranslationTarget, tickSettingBox } from "../../settings/settingsTexts";
@@ -176,7 +177,7 @@ export function ProfileScreen({ app }: { app: App }) {
   );
 }
 
-type PageSanitizer = (html: string) => string;
+type PageSanitizer = typeof import("./pageSanitizer").sanitizePage;
 
 export function PageViewScreen({ app }: { app: App }) {
   const page = app.view.page;
@@ -211,7 +212,7 @@ export function PageViewScreen({ app }: { app: App }) {
       <Bar id="cvBar">
         <BackButton id="cvBack" label={namesFor(app).name("back")} onTap={() => backFromPageView(app)} />
       </Bar>
-      <div id="cvContent" ref={content} class={`page-content ${app.view.alphabetClass.value}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html) : "" }} />
+      <div id="cvContent" ref={content} class={`page-content ${app.view.alphabetClass.value}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html, (path) => servicePictureUrl(app, path)) : "" }} />
     </div>
   );
 }
