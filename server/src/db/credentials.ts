@@ -34,8 +34,14 @@ export async function keepOnlyPassword(db: Database, accountId: number, password
   await sql(db, "UPDATE passwords SET pending = 0 WHERE id = ?").run(passwordId);
 }
 
-export async function addSignIn(db: Database, secretHash: string, accountId: number, now: number): Promise<void> {
-  await sql(db, "INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, ?, ?)").run(secretHash, accountId, now);
+/** A new sign-in: the hashes of its secret and of its picture key. */
+export async function addSignIn(db: Database, hashes: { secret: string; pictureKey: string }, accountId: number, now: number): Promise<void> {
+  await sql(db, "INSERT INTO signins (secret_hash, picture_key_hash, account_id, created_at) VALUES (?, ?, ?, ?)").run(
+    hashes.secret,
+    hashes.pictureKey,
+    accountId,
+    now,
+  );
 }
 
 export async function signInAccount(db: Database, secretHash: string): Promise<number | undefined> {
