@@ -143,7 +143,8 @@ export async function signIn(
           await keepOnlyPassword(db, account.id, stored.id);
           if (chosen !== null) await setLanguage(db, account.id, chosen);
           await forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
-          await addSignIn(db, signInHashes(secrets), account.id, svc.now());
+          const hashes = signInHashes(secrets);
+          await addSignIn(db, hashes.secret, account.id, svc.now(), hashes.pictureKey);
         });
         return { kind: "signedIn", account: (await accountById(db, account.id))!, secrets };
       }

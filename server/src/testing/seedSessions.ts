@@ -1,7 +1,7 @@
 import { createAccount } from "../db/accounts";
 import { addSignIn } from "../db/credentials";
 import { sql, writeTransaction, type Database } from "../db/database";
-import { newSignInSecrets, secretHash, signInHashes } from "../service/secrets";
+import { newSecret, secretHash } from "../service/secrets";
 import { FriendList } from "../../../common/friendLists";
 import { writeRelation } from "../db/relations";
 
@@ -24,10 +24,9 @@ export async function seedSessions(db: Database, count: number, now: number, pre
   await writeTransaction(db, async () => {
     for (let i = 0; i < count; i++) {
       const account = await createAccount(db, `${prefix}${i}@example.com`, 0, now);
-      const secrets = newSignInSecrets();
-      const { secret } = secrets;
+      const secret = newSecret();
       const device = `7${String(i).padStart(8, "0")}`;
-      await addSignIn(db, signInHashes(secrets), account.id, now);
+      await addSignIn(db, secretHash(secret), account.id, now);
       await start.run(device, secretHash(secret), now, account.id);
       sessions.push({ fid: account.id, device, body: `fid=${account.id}&device=${device}`, cookie: `pager_session=${secret}` });
     }
