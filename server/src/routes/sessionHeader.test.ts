@@ -109,4 +109,10 @@ describe("calls with the session header and no cookie", () => {
     // A browser's sign-off answers no such header.
     expect((await bob.post("/src/iso/out.php", bob.session())).headers.get("x-pager-session")).toBeNull();
   });
+
+  it("the account's deletion on the sign-in page, asked with the header, ends it the same way", async () => {
+    const answer = await ann.post("/index.php", { action: "delete", LG: "0", PASS: server.mailedPassword("ann@example.com"), CONFIRM: "yes" });
+    expect(answer.text).toContain("Your account has been deleted.");
+    expect(answer.headers.get("x-pager-session")).toBe("");
+  });
 });
