@@ -10,6 +10,7 @@ import { pictureRoutes } from "./routes/pictures";
 import { profileRoutes } from "./routes/profile";
 import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
+import { loggedRequest, loggedUrl } from "./routes/loggedUrl";
 import { answerNativeOrigins } from "./routes/nativeOrigins";
 import { refuseNul } from "./routes/nulGuard";
 import { sessionRoutes } from "./routes/session";
@@ -27,6 +28,8 @@ import type { ServerSettings } from "./settings";
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Where the log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** The clock; tests move it. */
   now?: () => number;
   /** How often sessions that stopped polling are ended; 0 leaves it to the caller (tests). */
@@ -71,7 +74,9 @@ const SLOW_REQUEST_MS = 1000;
 /** The service's server as one Fastify app; every endpoint family is a plugin of its own. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel } : false,
+    logger: options.logger
+      ? { level: settings.logLevel, serializers: { req: loggedRequest }, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -94,8 +99,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // A callback hook: an async one costs every poll a promise.
   app.addHook("onResponse", (request, reply, done) => {
     const ms = reply.elapsedTime - request.heldMs;
-    if (ms > SLOW_REQUEST_MS) request.log.warn({ url: request.url, status: reply.statusCode, ms: Math.round(ms) }, "slow request");
-    else request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }, "request");
+    if (ms > SLOW_REQUEST_MS) request.log.warn({ url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "slow request");
+    else request.log.debug({ method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "request");
     done();
   });
 

@@ -34,8 +34,14 @@ export async function keepOnlyPassword(db: Database, accountId: number, password
   await sql(db, "UPDATE passwords SET pending = 0 WHERE id = ?").run(passwordId);
 }
 
-export async function addSignIn(db: Database, secretHash: string, accountId: number, now: number): Promise<void> {
-  await sql(db, "INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, ?, ?)").run(secretHash, accountId, now);
+/** A new sign-in, kept as the hash of its secret and of its picture key (none: pictures only by the secret). */
+export async function addSignIn(db: Database, secretHash: string, accountId: number, now: number, pictureKeyHash: string | null = null): Promise<void> {
+  await sql(db, "INSERT INTO signins (secret_hash, picture_key_hash, account_id, created_at) VALUES (?, ?, ?, ?)").run(
+    secretHash,
+    pictureKeyHash,
+    accountId,
+    now,
+  );
 }
 
 export async function signInAccount(db: Database, secretHash: string): Promise<number | undefined> {

@@ -217,4 +217,16 @@ export const migrations: readonly Migration[] = [
     sqlite: "ALTER TABLE push_subscriptions ADD COLUMN kind TEXT NOT NULL DEFAULT 'web'",
     postgres: "ALTER TABLE push_subscriptions ADD COLUMN kind TEXT NOT NULL DEFAULT 'web'",
   },
+  // The hash of a sign-in's picture key, which opens its account's pictures to pages that cannot
+  // send the session cookie. Sign-ins from before have none.
+  {
+    sqlite: `
+      ALTER TABLE signins ADD COLUMN picture_key_hash TEXT;
+      CREATE UNIQUE INDEX signins_picture_key ON signins (picture_key_hash);
+    `,
+    postgres: `
+      ALTER TABLE signins ADD COLUMN picture_key_hash TEXT;
+      CREATE UNIQUE INDEX signins_picture_key ON signins (picture_key_hash);
+    `,
+  },
 ];

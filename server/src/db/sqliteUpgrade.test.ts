@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { checkValueOf } from "../../../common/checkValue";
+import { secretHash } from "../service/secrets";
 import { testStore } from "../testing/testDatabase";
+import { startTestServer } from "../testing/testServer";
+import { fetchBytes } from "../testing/uploads";
 import { sql } from "./database";
 import { queuedEvents, queueEvent, queueState } from "./events";
 import { migrations } from "./migrations";
@@ -59,6 +63,26 @@ describe.skipIf(testStore() !== "sqlite")("an SQLite database of an earlier serv
     const db = await openDatabase({ dataDir });
     expect(await subscriptionsOf(db, 1001)).toEqual([{ kind: "web", endpoint: "https://push.example.com/b", account_id: 1001, device: "d1", p256dh: "k", auth: "a" }]);
     await db.close();
+  });
+
+  it("keeps its sign-ins, which open sessions and pictures with the cookie as before", async () => {
+    const beforeKeys = migrations.findIndex((step) => step.sqlite.includes("picture_key_hash"));
+    earlierDatabase(beforeKeys, (db) => {
+      db.prepare("INSERT INTO accounts (email, email_key, settings, created_at, joined, last_token, session_secret) VALUES ('bob@example.com', 'bob@example.com', '{}', 0, 1, '712345678', ?)").run(
+        secretHash("earlier-secret"),
+      );
+      db.prepare("INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, 1001, 0)").run(secretHash("earlier-secret"));
+    });
+    const server = await startTestServer({ DATA_DIR: dataDir });
+    try {
+      const bob = server.client();
+      Object.assign(bob, { fid: 1001, device: "712345678", cookies: new Map([["pager_session", "earlier-secret"]]) });
+      expect((await bob.post("/src/iso/ist.php", { ...bob.session(), od: String(checkValueOf(1001)), list: "1-1" })).text).toContain('"server"');
+      // Signed in: a picture that is not there is 404, not 403.
+      expect((await fetchBytes(bob, "/ur/0/d66537.jpg")).status).toBe(404);
+    } finally {
+      await server.close();
+    }
   });
 
   it("refuses a schema version table newer than the server, leaving it as it is", async () => {

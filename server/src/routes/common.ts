@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Service } from "../service/context";
+import type { SignInSecrets } from "../service/secrets";
 import { checkSession } from "../service/sessions";
 
-// Pieces every endpoint family shares: the field schemas, the session cookie and the session check.
+// Pieces every endpoint family shares: the field schemas, the session cookie (or header) and the session check.
 
 export const SESSION_COOKIE = "pager_session";
 
@@ -18,19 +19,45 @@ export function formSchema(properties: Record<string, object>, required: string[
 
 export const sessionFields = { fid: idField, device: tokenField } as const;
 
-export const cookieOf = (request: FastifyRequest): string | undefined => request.cookies[SESSION_COOKIE];
+/**
+ * Pages that cannot send the cookie (the shells' pages, cross-site to the service) send the secret
+ * in this header instead, and ask for it with the value "new" when they have none yet.
+ */
+export const SESSION_HEADER = "x-pager-session";
+export const PICTURES_HEADER = "x-pager-pictures";
+const NO_SESSION_YET = "new";
+
+const sessionHeaderOf = (request: FastifyRequest): string | undefined => {
+  const value = request.headers[SESSION_HEADER];
+  return typeof value === "string" ? value : undefined;
+};
+
+/** The sign-in secret a request carries: the cookie's, else the header's. */
+export function sessionSecretOf(request: FastifyRequest): string | undefined {
+  const cookie = request.cookies[SESSION_COOKIE];
+  if (cookie) return cookie;
+  const header = sessionHeaderOf(request);
+  return header && header !== NO_SESSION_YET ? header : undefined;
+}
 
 /** Whether the cookies set for this request carry the Secure flag. */
 export const secureCookies = (svc: Service, request: FastifyRequest): boolean =>
   svc.settings.cookieSecure === "auto" ? request.protocol === "https" : svc.settings.cookieSecure;
 
-export function setSessionCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, secret: string): void {
+/**
+ * Hands a new sign-in to the client: in the cookie, and to a client that sent the session header
+ * also in the answer's headers (a browser's page never sees the secret, the cookie being HttpOnly).
+ */
+export function setSessionCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, secrets: SignInSecrets): void {
   const secure = secureCookies(svc, request);
-  reply.setCookie(SESSION_COOKIE, secret, { path: "/", httpOnly: true, sameSite: "strict", secure, maxAge: 30 * 24 * 3600 });
+  reply.setCookie(SESSION_COOKIE, secrets.secret, { path: "/", httpOnly: true, sameSite: "strict", secure, maxAge: 30 * 24 * 3600 });
+  if (sessionHeaderOf(request) === undefined) return;
+  reply.header(SESSION_HEADER, secrets.secret).header(PICTURES_HEADER, secrets.pictureKey).header("cache-control", "no-store");
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
   reply.clearCookie(SESSION_COOKIE, { path: "/" });
+  if (sessionHeaderOf(request) !== undefined) reply.header(SESSION_HEADER, "");
 }
 
 /** Answers are short texts, JSON or result codes, all read by the client as text. */
@@ -50,6 +77,6 @@ export async function withSession<T>(
   device: string,
   run: (account: import("../db/accounts").Account) => T | Promise<T>,
 ): Promise<T | "-1" | "-2"> {
-  const check = await checkSession(svc, Number(fid), device, cookieOf(request));
+  const check = await checkSession(svc, Number(fid), device, sessionSecretOf(request));
   return check.ok ? run(check.account) : check.answer;
 }

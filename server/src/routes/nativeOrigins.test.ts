@@ -31,6 +31,7 @@ describe("the shells' origins", () => {
     server = await startTestServer();
     for (const answer of [await formPost(origin), await formPost(origin, "/sp/1/push.php", "fid=x"), await call("GET", "/no/such/page", origin ? { origin } : {})]) {
       expect(answer.headers.get("access-control-allow-origin")).toBe(allowed);
+      expect(answer.headers.get("access-control-expose-headers")).toBe(allowed && "X-Pager-Session, X-Pager-Pictures");
       expect(answer.headers.get("access-control-allow-credentials")).toBeNull();
       expect(answer.headers.get("vary")).toMatch(/\bOrigin\b/);
     }
@@ -50,15 +51,15 @@ describe("the shells' origins", () => {
     expect(await response.text()).toBe("1");
   });
 
-  it("answers a preflight from them with the methods they may use, and others' as before", async () => {
+  it("answers a preflight from them with the methods and headers they may use, and others' as before", async () => {
     server = await startTestServer();
     const preflight = (origin: string) =>
-      call("OPTIONS", "/sp/1/push.php", { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" });
+      call("OPTIONS", "/sp/1/push.php", { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,x-pager-session" });
     const native = await preflight("https://localhost");
     expect(native.status).toBe(204);
     expect(native.headers.get("access-control-allow-origin")).toBe("https://localhost");
     expect(native.headers.get("access-control-allow-methods")).toBe("GET, POST");
-    expect(native.headers.get("access-control-allow-headers")).toBe("Content-Type");
+    expect(native.headers.get("access-control-allow-headers")).toBe("Content-Type, X-Pager-Session");
     expect(native.headers.get("access-control-allow-credentials")).toBeNull();
     const other = await preflight("https://pager.example.com");
     expect(other.status).toBe(404);

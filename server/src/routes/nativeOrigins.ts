@@ -2,11 +2,16 @@ import type { FastifyInstance } from "fastify";
 
 // The store builds' shells run their pages from origins of their own (https://localhost on
 // Android, capacitor://localhost on iOS), so every call of theirs is cross-origin. Their calls
-// carry the session in the fields, never as credentials: the answers may be read by those origins,
-// and no credentials are allowed, so a page there learns nothing a plain HTTP client could not.
+// carry the session in the fields and the session header, never as credentials: the answers may
+// be read by those origins, and no credentials are allowed, so a page there learns nothing a plain
+// HTTP client could not.
 
 const ALLOWED_METHODS = "GET, POST";
 const PREFLIGHT_SECONDS = "600";
+// The session header carries the sign-in secret for pages that cannot send the cookie; its answer,
+// and the picture key, are what such a page reads back at sign-in.
+const ALLOWED_HEADERS = "Content-Type, X-Pager-Session";
+const EXPOSED_HEADERS = "X-Pager-Session, X-Pager-Pictures";
 
 /** Adds Origin to the reply's Vary, beside what is there. */
 function varyOnOrigin(current: unknown): string {
@@ -25,7 +30,7 @@ export function answerNativeOrigins(app: FastifyInstance, origins: readonly stri
       reply
         .code(204)
         .header("access-control-allow-methods", ALLOWED_METHODS)
-        .header("access-control-allow-headers", "Content-Type")
+        .header("access-control-allow-headers", ALLOWED_HEADERS)
         .header("access-control-max-age", PREFLIGHT_SECONDS)
         .send();
       return;
@@ -36,7 +41,9 @@ export function answerNativeOrigins(app: FastifyInstance, origins: readonly stri
   app.addHook("onSend", (request, reply, payload, done) => {
     // Every answer varies by origin, so that no cache hands one origin's answer to another.
     reply.header("vary", varyOnOrigin(reply.getHeader("vary")));
-    if (nativeOrigin(request.headers.origin)) reply.header("access-control-allow-origin", request.headers.origin);
+    if (nativeOrigin(request.headers.origin)) {
+      reply.header("access-control-allow-origin", request.headers.origin).header("access-control-expose-headers", EXPOSED_HEADERS);
+    }
     done(null, payload);
   });
 }

@@ -197,3 +197,68 @@ describe("malformed uploads", () => {
     expect(await events(bob)).toEqual([]);
   });
 });
+
+describe("pictures by picture key (pk), for pages that cannot send the cookie", () => {
+  /** A second sign-in of a user from a shell's page: its picture key, with no cookie. */
+  async function pictureKeyOf(client: TestClient): Promise<TestClient> {
+    const email = ["ann", "bob", "cid"][[ann, bob, cid].indexOf(client)] + "@example.com";
+    const native = server.nativeClient();
+    await native.signIn(email, server.mailedPassword(email));
+    expect(native.pictureKey).not.toBe("");
+    return native;
+  }
+  const withKey = (pathName: string, key: string) => fetchBytes(anonymous(), `${pathName}?pk=${encodeURIComponent(key)}`);
+
+  it("a private message's pictures go to its author and recipients only, as with the cookie", async () => {
+    const sid = await storedMessageTo([bob]);
+    await attach(ann, sid, { name: "photo.jpg", bytes: jpeg });
+    const [annKey, bobKey, cidKey] = (await Promise.all([ann, bob, cid].map(pictureKeyOf))).map((n) => n.pictureKey);
+    for (const where of [`/ms/0/g${sid}.jpg`, `/ns/0/${sid}.jpg`]) {
+      for (const [key, status] of [
+        [annKey, 200],
+        [bobKey, 200],
+        [cidKey, 404],
+        ["not-a-key", 403],
+        ["", 403],
+      ] as const) {
+        expect([where, key, (await withKey(where, key!)).status]).toEqual([where, key, status]);
+      }
+      expect((await fetchBytes(anonymous(), where)).status).toBe(403);
+    }
+    // The session secret is no picture key.
+    expect((await withKey(`/ms/0/g${sid}.jpg`, bob.cookies.get("pager_session")!)).status).toBe(403);
+    await bob.post("/sp/1/de.php", { ...bob.session(), fid1: String(ann.fid), sid: String(sid) });
+    expect((await withKey(`/ms/0/g${sid}.jpg`, bobKey!)).status).toBe(404);
+  });
+
+  it("a person picture goes to any signed-in user's key", async () => {
+    await ownPicture(ann, { name: "me.jpg", bytes: jpeg });
+    const where = `/ur/0/d${ann.fid + 65536}.jpg`;
+    const got = await withKey(where, (await pictureKeyOf(cid)).pictureKey);
+    expect([got.status, got.type]).toEqual([200, "image/jpeg"]);
+    expect((await withKey(where, "not-a-key")).status).toBe(403);
+  });
+
+  it("a key ends with its sign-in: sign-off, the clean-up of old sign-ins, the account's deletion", async () => {
+    await ownPicture(ann, { name: "me.jpg", bytes: jpeg });
+    const where = `/ur/0/d${ann.fid + 65536}.jpg`;
+
+    const bobNative = await pictureKeyOf(bob);
+    await bobNative.startSession("last");
+    expect((await withKey(where, bobNative.pictureKey)).status).toBe(200);
+    await bobNative.post("/src/iso/out.php", bobNative.session());
+    expect((await withKey(where, bobNative.pictureKey)).status).toBe(403);
+
+    const cidKey = (await pictureKeyOf(cid)).pictureKey;
+    expect((await withKey(where, cidKey)).status).toBe(200);
+    const password = server.mailedPassword("cid@example.com");
+    expect((await cid.post("/index.php", { action: "delete", PASS: password, CONFIRM: "yes" })).text).toContain("deleted");
+    expect((await withKey(where, cidKey)).status).toBe(403);
+
+    const old = await pictureKeyOf(ann);
+    expect((await withKey(where, old.pictureKey)).status).toBe(200);
+    server.clock.advance(31 * 24 * 3600 * 1000);
+    await ann.signIn("ann@example.com", server.mailedPassword("ann@example.com"));
+    expect((await withKey(where, old.pictureKey)).status).toBe(403);
+  });
+});

@@ -1,14 +1,14 @@
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { accountById } from "../db/accounts";
+import { accountById, type Account } from "../db/accounts";
 import { personPictureOf, storedMessage } from "../db/messages";
 import { PictureRefused } from "../pictures/intake";
 import type { PictureSize } from "../pictures/store";
 import type { Service } from "../service/context";
 import { maySeePicture, sentTextOf } from "../service/messages";
 import { pictureStoreOf, removeOrphanPictures, setMessagePicture, setOwnPicture } from "../service/pictures";
-import { accountOfSignIn } from "../service/signedIn";
-import { cookieOf, text, withSession } from "./common";
+import { accountOfPictureKey, accountOfSignIn } from "../service/signedIn";
+import { sessionSecretOf, text, withSession } from "./common";
 
 /** An upload's fields and its one file (null: an empty file part, which removes the picture). */
 interface Upload {
@@ -80,6 +80,19 @@ function shardsOf(m: { author_id: number }, viewer: number): string[] {
   return viewer === m.author_id && shard !== "0" ? [shard, "0"] : [shard];
 }
 
+/**
+ * Who asks for a picture: the account of the request's sign-in secret, or for a page that cannot
+ * send the secret with an image (the shells' pages), of the picture key in `pk`.
+ */
+async function viewerOf(svc: Service, request: FastifyRequest<{ Querystring: { pk?: unknown } }>): Promise<Account | undefined> {
+  const secret = sessionSecretOf(request);
+  if (secret) return await accountOfSignIn(svc, secret);
+  const key = request.query.pk;
+  return typeof key === "string" ? await accountOfPictureKey(svc, key) : undefined;
+}
+
+const notSignedIn = (reply: FastifyReply) => reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
+
 const CONTENT_TYPES: Record<string, string> = { ".jpg": "image/jpeg", ".png": "image/png", ".gif": "image/gif" };
 
 async function sendPicture(svc: Service, reply: FastifyReply, stem: string, size: PictureSize, ext: string) {
@@ -95,7 +108,7 @@ async function sendPicture(svc: Service, reply: FastifyReply, stem: string, size
 /**
  * The picture uploads and the pictures themselves. The paths are the ones the client builds;
  * each file is handed out only to whom it is for: a message's pictures to its author and its
- * recipients, person pictures to signed-in users.
+ * recipients, person pictures to signed-in users (by the sign-in's secret or its picture key).
  */
 export const pictureRoutes =
   (svc: Service): FastifyPluginAsync =>
@@ -133,9 +146,9 @@ export const pictureRoutes =
     const notFound = (reply: FastifyReply) => reply.status(404).type("text/plain; charset=utf-8").send("no such picture");
 
     for (const kind of ["ms", "ns"] as const) {
-      app.get<{ Params: { shard: string; file: string } }>(`/${kind}/:shard/:file`, async (request, reply) => {
-        const viewer = await accountOfSignIn(svc, cookieOf(request));
-        if (!viewer) return reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
+      app.get<{ Params: { shard: string; file: string }; Querystring: { pk?: unknown } }>(`/${kind}/:shard/:file`, async (request, reply) => {
+        const viewer = await viewerOf(svc, request);
+        if (!viewer) return notSignedIn(reply);
         const match = FILE_NAMES[kind].exec(request.params.file);
         if (!match) return notFound(reply);
         const m = await storedMessage(svc.db, Number(match[1]));
@@ -145,8 +158,8 @@ export const pictureRoutes =
       });
     }
 
-    app.get<{ Params: { shard: string; file: string } }>("/ur/:shard/:file", async (request, reply) => {
-      if (!await accountOfSignIn(svc, cookieOf(request))) return reply.status(403).type("text/plain; charset=utf-8").send("not signed in");
+    app.get<{ Params: { shard: string; file: string }; Querystring: { pk?: unknown } }>("/ur/:shard/:file", async (request, reply) => {
+      if (!await viewerOf(svc, request)) return notSignedIn(reply);
       const match = FILE_NAMES.ur.exec(request.params.file);
       if (!match) return notFound(reply);
       const id = Number(match[1]) - 65536;

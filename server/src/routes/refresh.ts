@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Service } from "../service/context";
 import { acknowledgeAndAnswer, answerQueued, takeRefreshBatch } from "../service/refresh";
 import { checkPoll } from "../service/sessions";
-import { cookieOf, formSchema, sessionFields, text } from "./common";
+import { sessionSecretOf, formSchema, sessionFields, text } from "./common";
 
 interface PollBody {
   fid: string;
@@ -26,7 +26,7 @@ export const refreshRoutes =
       { schema: formSchema({ ...sessionFields, ack: ackField }, ["fid", "device"]) },
       async (request, reply) => {
         const { fid, device, ack } = request.body;
-        const check = await checkPoll(svc, Number(fid), device, cookieOf(request));
+        const check = await checkPoll(svc, Number(fid), device, sessionSecretOf(request));
         if (!check.ok) return text(reply, check.answer);
         const owner = check.poll.accountId;
         svc.holds.release(owner);

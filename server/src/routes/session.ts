@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { checkValueOf } from "../../../common/checkValue";
 import type { Service } from "../service/context";
 import { sessionPayload, signOff, startSession, type StartMode } from "../service/sessions";
-import { clearSessionCookie, cookieOf, flagField, formSchema, sessionFields, text, tokenField, withSession } from "./common";
+import { clearSessionCookie, sessionSecretOf, flagField, formSchema, sessionFields, text, tokenField, withSession } from "./common";
 
 const odField = { type: "string", pattern: "^-?[0-9]{1,12}$" } as const;
 
@@ -48,7 +48,7 @@ export const sessionRoutes =
     app.post<{ Body: StartBody }>("/src/iso/in.php", { schema: startSchema }, async (request, reply) => {
       const { fid, device, od, last, changed } = request.body;
       const mode: StartMode = last ? "last" : changed ? "changed" : "phony";
-      return text(reply, await startSession(svc, Number(fid), od, device, mode, cookieOf(request)));
+      return text(reply, await startSession(svc, Number(fid), od, device, mode, sessionSecretOf(request)));
     });
 
     app.post<{ Body: PayloadBody }>(
@@ -68,8 +68,8 @@ export const sessionRoutes =
       async (request, reply) => {
         const { fid, device } = request.body;
         const answer = await withSession(svc, request, fid, device, async (account) => {
-          await signOff(svc, account, cookieOf(request)!);
-          clearSessionCookie(reply);
+          await signOff(svc, account, sessionSecretOf(request)!);
+          clearSessionCookie(request, reply);
           return "0";
         });
         return text(reply, answer);

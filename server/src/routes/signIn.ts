@@ -31,7 +31,7 @@ export const signInRoutes =
       // Phone keyboards like to add a blank after an address.
       const result = await signIn(svc, EMAIL.trim(), PASS, languageOf(LG), request.ip, LG === undefined ? null : languageOf(LG));
       if (result.kind === "message") return text(reply, result.text);
-      setSessionCookie(svc, request, reply, result.secret);
+      setSessionCookie(svc, request, reply, result.secrets);
       return text(reply, signInAnswer(result.account));
     });
   };

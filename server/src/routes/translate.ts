@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Service } from "../service/context";
 import { accountOfSession } from "../service/signedIn";
-import { cookieOf } from "./common";
+import { sessionSecretOf } from "./common";
 
 interface TranslateQuery {
   key?: string;
@@ -38,7 +38,7 @@ export const translateRoutes =
       reply.type("text/plain; charset=utf-8");
       const { upstream, key } = svc.settings.translation;
       if (!upstream) return reply.status(503).send("no translation service");
-      if (!await accountOfSession(svc, cookieOf(request))) return reply.status(403).send("not signed in");
+      if (!await accountOfSession(svc, sessionSecretOf(request))) return reply.status(403).send("not signed in");
       const { format, target, q } = request.query;
       const address = new URL("/language/translate/v2", upstream);
       address.search = new URLSearchParams({ key, format, target, q }).toString();

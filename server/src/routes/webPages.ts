@@ -6,7 +6,7 @@ import { changeEmail, checkPasswordAgain, deleteProfile, signIn, signInAnswer } 
 import type { Service } from "../service/context";
 import { secretHash } from "../service/secrets";
 import { languageOf, type Language } from "../service/texts";
-import { clearSessionCookie, cookieOf, languageField, secureCookies, setSessionCookie } from "./common";
+import { clearSessionCookie, sessionSecretOf, languageField, secureCookies, setSessionCookie } from "./common";
 import { pageText } from "./webPageTexts";
 
 // The service's own web pages: the sign-in page that opens the browser variant, with the account's
@@ -97,7 +97,7 @@ export const webPageRoutes =
   (svc: Service): FastifyPluginAsync =>
   async (app) => {
     const signedInAccount = async (request: FastifyRequest): Promise<Account | undefined> => {
-      const secret = cookieOf(request);
+      const secret = sessionSecretOf(request);
       const id = secret ? await signInAccount(svc.db, secretHash(secret)) : undefined;
       return id === undefined ? undefined : await accountById(svc.db, id);
     };
@@ -169,7 +169,7 @@ export const webPageRoutes =
         const result = await signIn(svc, EMAIL.trim(), PASS, lg, request.ip, request.body.LG === undefined ? null : lg);
         if (result.kind === "message") return signInPage(request, reply, lg, { message: result.text, email: EMAIL });
         const answer = JSON.parse(signInAnswer(result.account)) as { fid: number; device: string; offline1: string; changed: string };
-        setSessionCookie(svc, request, reply, result.secret);
+        setSessionCookie(svc, request, reply, result.secrets);
         // The browser variant reads the user from this cookie and the rest from the page's storage.
         reply.setCookie("C_ID", String(answer.fid), {
           path: "/",
@@ -204,7 +204,7 @@ export const webPageRoutes =
         return signInPage(request, reply, lg, { message, newEmail: outcome === "changed" ? "" : newEmail });
       }
       await deleteProfile(svc, account);
-      clearSessionCookie(reply);
+      clearSessionCookie(request, reply);
       reply.clearCookie("C_ID", { path: "/" });
       request.cookies = {};
       return signInPage(request, reply, lg, { message: pageText("deleted", lg) });

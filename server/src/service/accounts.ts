@@ -26,7 +26,7 @@ import { ownersNaming, relationOf, writeRelation } from "../db/relations";
 import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "../mail/letters";
 import type { Service } from "./context";
 import { queueRecordChange, resyncPair } from "./relationEvents";
-import { generatePassword, hashPassword, newSecret, secretHash, verifyPassword } from "./secrets";
+import { generatePassword, hashPassword, newSignInSecrets, signInHashes, verifyPassword, type SignInSecrets } from "./secrets";
 import { countMail, freeAt, invitationsOf, mailBlockedUntil, passwordMailsOf } from "./limits";
 import { sessionChanged } from "./sessions";
 import type { Language } from "./texts";
@@ -86,7 +86,7 @@ export async function askToUnblock(svc: Service, blocker: Account, asker: Accoun
 }
 
 export type SignInResult =
-  | { kind: "signedIn"; account: Account; secret: string }
+  | { kind: "signedIn"; account: Account; secrets: SignInSecrets }
   | { kind: "message"; text: string };
 
 /** When the caller may try again, or null while the attempts of the address and the client allow one. */
@@ -138,14 +138,15 @@ export async function signIn(
   if (account && password !== "") {
     for (const stored of await passwordsOf(db, account.id)) {
       if (await verifyPassword(password, stored.hash)) {
-        const secret = newSecret();
+        const secrets = newSignInSecrets();
         await writeTransaction(db, async () => {
           await keepOnlyPassword(db, account.id, stored.id);
           if (chosen !== null) await setLanguage(db, account.id, chosen);
           await forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
-          await addSignIn(db, secretHash(secret), account.id, svc.now());
+          const hashes = signInHashes(secrets);
+          await addSignIn(db, hashes.secret, account.id, svc.now(), hashes.pictureKey);
         });
-        return { kind: "signedIn", account: (await accountById(db, account.id))!, secret };
+        return { kind: "signedIn", account: (await accountById(db, account.id))!, secrets };
       }
     }
   }

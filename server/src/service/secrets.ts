@@ -38,3 +38,17 @@ export const newSecret = (): string => randomBytes(32).toString("base64url");
 
 /** Secrets are kept only as their hash, so a copy of the database opens no session. */
 export const secretHash = (secret: string): string => createHash("sha256").update(secret).digest("base64url");
+
+/**
+ * What a sign-in hands out: the session secret, and the picture key that a page puts into picture
+ * URLs where it cannot send the secret. The key is drawn on its own, not derived from the secret,
+ * so that a key read from a URL tells nothing of the secret and no server-wide key has to be kept.
+ */
+export interface SignInSecrets {
+  secret: string;
+  pictureKey: string;
+}
+
+export const newSignInSecrets = (): SignInSecrets => ({ secret: newSecret(), pictureKey: newSecret() });
+
+export const signInHashes = (secrets: SignInSecrets) => ({ secret: secretHash(secrets.secret), pictureKey: secretHash(secrets.pictureKey) });

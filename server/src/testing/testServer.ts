@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { checkValueOf } from "../../../common/checkValue";
-import { buildServer } from "../app";
+import { buildServer, type BuildOptions } from "../app";
 import { readSettings } from "../settings";
 import { createTestDatabase, testStore } from "./testDatabase";
 
@@ -20,6 +20,8 @@ export interface TestServer {
   /** The password mailed last to an address. */
   mailedPassword(email: string): string;
   client(): TestClient;
+  /** A client as the shells' pages are: no cookies, the session in the session header. */
+  nativeClient(): TestClient;
   close(): Promise<void>;
 }
 
@@ -30,7 +32,7 @@ export interface Letter {
   text: string;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, build: Pick<BuildOptions, "logger" | "logStream"> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pager-server-"));
   const clock = {
     now: Date.UTC(2026, 0, 15, 10, 0, 0),
@@ -48,7 +50,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });
-  const app = await buildServer(settings, { now: () => clock.now, sweepMs: 0 });
+  const app = await buildServer(settings, { ...build, now: () => clock.now, sweepMs: 0 });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -83,6 +85,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       return line;
     },
     client: () => new TestClient(url),
+    nativeClient: () => new TestClient(url, { native: true }),
     async close() {
       await app.close();
       await database?.drop();
@@ -95,19 +98,58 @@ export interface Answer {
   status: number;
   text: string;
   setCookie: string[];
+  headers: Headers;
 }
 
 export class TestClient {
   cookies = new Map<string, string>();
   fid = 0;
   device = "";
+  /** A native client's session header, "new" until a sign-in answered the secret. */
+  sessionHeader = "new";
+  /** The picture key a native client's sign-in answered. */
+  pictureKey = "";
+  readonly native: boolean;
   private tokens = 0;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    options: { native?: boolean } = {},
+  ) {
+    this.native = options.native ?? false;
+  }
 
-  async request(method: "GET" | "POST", pathName: string, fields: Record<string, string> | string = {}): Promise<Answer> {
+  /** What the client sends of its sign-in: its cookies, or a native client's session header. */
+  credentials(): Record<string, string> {
     const headers: Record<string, string> = {};
     if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join("; ");
+    if (this.native) headers["x-pager-session"] = this.sessionHeader;
+    return headers;
+  }
+
+  /** Keeps what an answer hands out: cookies for a browser, the answer's headers for a native client. */
+  keep(response: Response): string[] {
+    const setCookie = response.headers.getSetCookie();
+    if (this.native) {
+      const secret = response.headers.get("x-pager-session");
+      if (secret !== null) this.sessionHeader = secret || "new";
+      const key = response.headers.get("x-pager-pictures");
+      if (key !== null) this.pictureKey = key;
+      return setCookie;
+    }
+    for (const line of setCookie) {
+      const [pair = ""] = line.split(";");
+      const at = pair.indexOf("=");
+      const name = pair.slice(0, at);
+      const value = pair.slice(at + 1);
+      if (/max-age=0|expires=thu, 01 jan 1970/i.test(line) || value === "") this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return setCookie;
+  }
+
+  async request(method: "GET" | "POST", pathName: string, fields: Record<string, string> | string = {}): Promise<Answer> {
+    const headers = this.credentials();
     let target = this.url + pathName;
     let body: string | undefined;
     if (method === "POST") {
@@ -117,16 +159,8 @@ export class TestClient {
       target += `?${new URLSearchParams(fields)}`;
     }
     const response = await fetch(target, { method, headers, body, redirect: "manual" });
-    const setCookie = response.headers.getSetCookie();
-    for (const line of setCookie) {
-      const [pair = ""] = line.split(";");
-      const at = pair.indexOf("=");
-      const name = pair.slice(0, at);
-      const value = pair.slice(at + 1);
-      if (/max-age=0|expires=thu, 01 jan 1970/i.test(line) || value === "") this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return { status: response.status, text: await response.text(), setCookie };
+    const setCookie = this.keep(response);
+    return { status: response.status, text: await response.text(), setCookie, headers: response.headers };
   }
 
   post(pathName: string, fields: Record<string, string>): Promise<Answer> {
@@ -172,8 +206,8 @@ export class TestClient {
 }
 
 /** Registers an address, signs in with the mailed password and starts a first session. */
-export async function joinedUser(server: TestServer, email: string): Promise<TestClient> {
-  const client = server.client();
+export async function joinedUser(server: TestServer, email: string, options: { native?: boolean } = {}): Promise<TestClient> {
+  const client = options.native ? server.nativeClient() : server.client();
   const registered = await client.signIn(email, "");
   if (registered.text.includes("{")) throw new Error(`unexpected sign-in answer ${registered.text}`);
   const signedIn = await client.signIn(email, server.mailedPassword(email));
