@@ -1,0 +1,100 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { closeMessage, front } from "./browserFlows";
+import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
+import { mailedPassword } from "./outbox";
+import { snap } from "./screenshots";
+import { startServer, type RunningServer } from "./server";
+
+// The store build as the Android shell runs it: its page on the phone's own origin, the service
+// on another site, the shell's plugins behind the bridge. Chromium plays the WebView, a fake
+// bridge the plugins (fakeShell.ts).
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const PHOTO = "/_capacitor_file_/camera.jpg";
+
+let shellFiles: FastifyInstance;
+let shellOrigin: string;
+let webDir: string;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  webDir = mkdtempSync(path.join(tmpdir(), "pager-shell-"));
+  shellFiles = Fastify();
+  await shellFiles.register(fastifyStatic, { root: webDir });
+  await shellFiles.listen({ port: 0, host: "127.0.0.1" });
+  const address = shellFiles.server.address();
+  // "localhost" is another site than the service's 127.0.0.1, as https://localhost is in the shell.
+  shellOrigin = `http://localhost:${typeof address === "object" && address ? address.port : 0}`;
+  server = await startServer({ NATIVE_ORIGINS: shellOrigin, POLL_SECONDS: "2" });
+  const build = spawnSync("npx", ["vite", "build", "--config", "client/vite.config.ts", "--logLevel", "warn"], {
+    cwd: root,
+    env: { ...process.env, PAGER_SERVICE: server.url, PAGER_DB: "a", PAGER_EP: "32", PAGER_OUT_DIR: webDir },
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`the shell's build failed: ${build.stderr}`);
+  mkdirSync(path.join(webDir, path.dirname(PHOTO)), { recursive: true });
+  writeFileSync(path.join(webDir, PHOTO), await sharp({ create: { width: 120, height: 180, channels: 3, background: "#20a060" } }).jpeg().toBuffer());
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await shellFiles?.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe("the store build in the Android shell", () => {
+  it("signs in with its session in a header, keeps the password in the keychain, takes the own picture with the camera and shows it from the service", async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 760 }, hasTouch: true, isMobile: true });
+    await context.addInitScript(fakeAndroidShell, PHOTO);
+    const page = await context.newPage();
+    const cookies: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().startsWith(server.url)) cookies.push(request.headers()["cookie"] ?? "");
+    });
+    await page.goto(`${shellOrigin}/index.html`);
+    await expect.poll(() => page.locator("#inButton").textContent(), { timeout: 10_000 }).toBe("Connect");
+
+    const email = "sam@pager.test";
+    await page.fill("#idField", email);
+    await page.click("#inButton");
+    expect(await closeMessage(page)).not.toBe("");
+    await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
+    await page.fill("#psField", mailedPassword(server.dataDir, email)!);
+    await page.check("#rmField");
+    await page.click("#inButton");
+    // A new user lands on the profile screen: the session start went through with the header.
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
+    const secure = await page.evaluate(() => (window as unknown as FakeShellWindow).shell.secure);
+    expect(Object.entries(secure).find(([key]) => key.endsWith("f1"))?.[1]).toContain(mailedPassword(server.dataDir, email)!);
+
+    await page.click("#jcamera");
+    await expect.poll(() => page.locator("#jfPicture").getAttribute("src")).toMatch(/^blob:/);
+    await page.click("#jpButton");
+    await expect.poll(() => page.locator("#fl-14").getAttribute("src"), { timeout: 10_000 }).toMatch(/\/ur\/0\/d\d+\.jpg\?pk=/);
+    await expect.poll(() => page.locator("#fl-14").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await snap(page, "shell-profile-picture");
+
+    // The hardware back button leaves the profile for the main screen.
+    await page.evaluate(() => (window as unknown as FakeShellWindow).shell.back());
+    await expect.poll(() => front(page)).toBe("mnPanel");
+    await snap(page, "shell-main");
+    const calls = await page.evaluate(() => (window as unknown as FakeShellWindow).shell.calls.map((c) => `${c.plugin}.${c.method}`));
+    expect(calls).toEqual(expect.arrayContaining(["Camera.takePhoto", "SplashScreen.hide", "Keyboard.hide", "App.addListener"]));
+    // The service's cookie never goes with a call from the shell.
+    expect(cookies.filter((c) => c !== "")).toEqual([]);
+    await context.close();
+  });
+});
