@@ -38,8 +38,8 @@ export function notifiedMessageOf(entry: RefreshEntry): NotifiedMessage | null {
 }
 
 export function findNotified(app: App, target: NotifiedMessage): MessageRecord | undefined {
-  const all = app.stores.msS.all();
-  return target.kind === "text" ? all.find((m) => m.fid === target.fid && m.sid === 0) : all.find((m) => m.sid === target.sid);
+  const messages = app.stores.msS;
+  return target.kind === "text" ? messages.where("fid", target.fid).find((m) => m.sid === 0) : messages.first("sid", target.sid);
 }
 
 const tagOf = (target: NotifiedMessage): string => (target.kind === "text" ? `text:${target.fid}` : `stored:${target.sid}`);
