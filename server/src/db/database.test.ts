@@ -57,3 +57,17 @@ describe("transactions", () => {
     expect(told).toEqual(["committed", "outside"]);
   });
 });
+
+describe("reads as values", () => {
+  it("give each row's columns in the query's order, with the same types as rows, outside and inside a transaction", async () => {
+    const db = await open();
+    const { id } = await createAccount(db, "values@example.com", 0, 0);
+    const text = "SELECT email, id, last_seen_at FROM accounts WHERE id = ?";
+    expect(await db.values(text, [id])).toEqual([["values@example.com", id, null]]);
+    const [row] = await db.all(text, [id]);
+    // the same statement still answers objects
+    expect(row).toEqual({ email: "values@example.com", id, last_seen_at: null });
+    await db.run("UPDATE accounts SET last_seen_at = ? WHERE id = ?", [1_700_000_000_000, id]);
+    expect(await db.transaction(() => db.values(text, [id]))).toEqual([["values@example.com", id, 1_700_000_000_000]]);
+  });
+});

@@ -18,6 +18,8 @@ export interface RunResult {
 export interface Session {
   get(text: string, params: readonly Param[]): Promise<Row | undefined>;
   all(text: string, params: readonly Param[]): Promise<Row[]>;
+  /** The rows as arrays of their columns' values, in the order the query names them. */
+  values(text: string, params: readonly Param[]): Promise<unknown[][]>;
   run(text: string, params: readonly Param[]): Promise<RunResult>;
   exec(script: string): Promise<void>;
 }
@@ -76,6 +78,10 @@ export class Database {
 
   all(text: string, params: readonly Param[] = []): Promise<Row[]> {
     return this.session().all(text, params);
+  }
+
+  values(text: string, params: readonly Param[] = []): Promise<unknown[][]> {
+    return this.session().values(text, params);
   }
 
   run(text: string, params: readonly Param[] = []): Promise<RunResult> {
@@ -160,6 +166,8 @@ export class Database {
 export interface Statement {
   get(...params: Param[]): Promise<unknown>;
   all(...params: Param[]): Promise<unknown[]>;
+  /** For the largest reads: no object is made for a row. */
+  values(...params: Param[]): Promise<unknown[][]>;
   run(...params: Param[]): Promise<RunResult>;
 }
 
@@ -167,6 +175,7 @@ export function sql(db: Database, text: string): Statement {
   return {
     get: (...params) => db.get(text, params),
     all: (...params) => db.all(text, params),
+    values: (...params) => db.values(text, params),
     run: (...params) => db.run(text, params),
   };
 }

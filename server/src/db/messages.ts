@@ -100,8 +100,13 @@ interface PersonColumns {
   last_seen_at: number | null;
 }
 
-export type OwnRow = StoredMessage;
-export type ReceivedRow = StoredMessage & PersonColumns;
+/** An own stored message as a full load reads it: its columns' values in this order. */
+export type OwnValues = [folder: number, id: number, sent: string, title: string, body: string, privat: number, ext: string];
+/** A received one, with its author's fields. */
+export type ReceivedValues = [
+  author: number, id: number, sent: string, title: string, body: string, privat: number, ext: string,
+  name: string, email: string, img: string, fale: number, online: number, lastSeenAt: number | null,
+];
 export interface TextRow extends PersonColumns {
   other_id: number;
   sid: number;
@@ -112,19 +117,25 @@ export interface TextRow extends PersonColumns {
 
 const HELD = `(${FriendList.Hot}, ${FriendList.Black})`;
 
-/** What a full load delivers: own stored messages, and the received ones and texts of people held in Hot or Black. */
-export async function messagesOfUser(db: Database, owner: number): Promise<{ own: OwnRow[]; received: ReceivedRow[]; texts: TextRow[] }> {
-  const own = await sql(db, "SELECT * FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC").all(owner) as OwnRow[];
+/**
+ * What a full load delivers: own stored messages, and the received ones and texts of people held
+ * in Hot or Black. The messages, thousands of them, come as values: no object is made per row.
+ */
+export async function messagesOfUser(db: Database, owner: number): Promise<{ own: OwnValues[]; received: ReceivedValues[]; texts: TextRow[] }> {
+  const own = await sql(
+    db,
+    "SELECT folder, id, sent, title, body, privat, ext FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC",
+  ).values(owner) as OwnValues[];
   const received = await sql(
     db,
-    `SELECT m.*, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
+    `SELECT m.author_id, m.id, m.sent, m.title, m.body, m.privat, m.ext, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
        FROM message_recipients r
        JOIN stored_messages m ON m.id = r.message_id
        JOIN accounts a ON a.id = m.author_id
        JOIN relations rel ON rel.owner_id = r.recipient_id AND rel.other_id = m.author_id AND rel.list IN ${HELD}
       WHERE r.recipient_id = ?
       ORDER BY m.sent DESC, m.id DESC`,
-  ).all(owner) as ReceivedRow[];
+  ).values(owner) as ReceivedValues[];
   const texts = await sql(
     db,
     `SELECT t.other_id, t.sid, t.sent, t.title, t.body, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at

@@ -26,17 +26,19 @@ const SCHEMA_LOCK = 7_263_401;
 type Queryable = pg.Pool | pg.PoolClient;
 
 function sessionOf(client: Queryable, texts: Map<string, string>): Session {
-  const query = (text: string, params: readonly Param[]) => {
+  const numberedText = (text: string) => {
     let converted = texts.get(text);
     if (converted === undefined) {
       converted = numbered(text);
       texts.set(text, converted);
     }
-    return client.query<Row>(converted, params as Param[]);
+    return converted;
   };
+  const query = (text: string, params: readonly Param[]) => client.query<Row>(numberedText(text), params as Param[]);
   return {
     get: async (text, params) => (await query(text, params)).rows[0],
     all: async (text, params) => (await query(text, params)).rows,
+    values: async (text, params) => (await client.query<unknown[]>({ text: numberedText(text), values: params as Param[], rowMode: "array" })).rows,
     run: async (text, params): Promise<RunResult> => ({ changes: (await query(text, params)).rowCount ?? 0 }),
     exec: async (script) => void (await client.query(script)),
   };

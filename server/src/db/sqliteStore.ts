@@ -34,10 +34,11 @@ function settled<T>(call: Run<T>): Promise<T> {
   }
 }
 
-function direct(connection: Connection, prepare: (text: string) => Statement) {
+function direct(connection: Connection, prepare: (text: string) => Statement, prepareRaw: (text: string) => Statement) {
   return {
     get: (text: string, params: readonly Param[]) => () => prepare(text).get(...params) as Row | undefined,
     all: (text: string, params: readonly Param[]) => () => prepare(text).all(...params) as Row[],
+    values: (text: string, params: readonly Param[]) => () => prepareRaw(text).all(...params) as unknown[][],
     run: (text: string, params: readonly Param[]) => (): RunResult => ({ changes: prepare(text).run(...params).changes }),
     exec: (script: string) => () => void connection.exec(script),
   };
@@ -55,7 +56,9 @@ export function sqliteStore(dataDir: string | ":memory:"): Store {
   connection.pragma("synchronous = NORMAL");
   connection.pragma("foreign_keys = ON");
   connection.pragma("busy_timeout = 5000");
-  const calls = direct(connection, statements(connection));
+  // A statement answers arrays or objects for good, so those that answer arrays are kept apart.
+  const raw = statements(connection);
+  const calls = direct(connection, statements(connection), (text) => raw(text).raw(true));
   const lock = new FifoLock();
 
   const afterTheOthers = async <T>(call: Run<T>): Promise<T> => {
@@ -71,6 +74,7 @@ export function sqliteStore(dataDir: string | ":memory:"): Store {
   const inTransaction: Session = {
     get: (text, params) => settled(calls.get(text, params)),
     all: (text, params) => settled(calls.all(text, params)),
+    values: (text, params) => settled(calls.values(text, params)),
     run: (text, params) => settled(calls.run(text, params)),
     exec: (script) => settled(calls.exec(script)),
   };
@@ -79,6 +83,7 @@ export function sqliteStore(dataDir: string | ":memory:"): Store {
     dialect: "sqlite",
     get: (text, params) => inTurn(calls.get(text, params)),
     all: (text, params) => inTurn(calls.all(text, params)),
+    values: (text, params) => inTurn(calls.values(text, params)),
     run: (text, params) => inTurn(calls.run(text, params)),
     exec: (script) => inTurn(calls.exec(script)),
     async begin(): Promise<Transaction> {

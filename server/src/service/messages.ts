@@ -189,32 +189,13 @@ export async function maySeePicture(db: Database, m: StoredMessage, viewer: numb
 export async function loadMessages(svc: Service, owner: number): Promise<unknown[]> {
   const { own, received, texts } = await messagesOfUser(svc.db, owner);
   const none = { tat: "open", name: "", email: "", img: "", fale: 0, offline1: NewUserText };
-  const records: unknown[] = own.map((m) => ({
-    fid: m.folder,
-    sid: m.id,
-    sent: m.sent,
-    title: m.title,
-    body: m.body,
-    privat: m.privat,
-    ext: m.ext,
-    ...none,
-  }));
-  for (const m of received) {
-    records.push({
-      fid: m.author_id,
-      sid: m.id,
-      sent: m.sent,
-      title: m.title,
-      body: m.body,
-      privat: m.privat,
-      ext: m.ext,
-      tat: "open",
-      name: m.name,
-      email: m.email,
-      img: m.img,
-      fale: m.fale,
-      offline1: presenceText(m),
-    });
+  const records: unknown[] = own.map(([fid, sid, sent, title, body, privat, ext]) => ({ fid, sid, sent, title, body, privat, ext, ...none }));
+  // Every message of a person shows the same presence: it is written once per person.
+  const presence = new Map<number, string>();
+  for (const [fid, sid, sent, title, body, privat, ext, name, email, img, fale, online, lastSeenAt] of received) {
+    let offline1 = presence.get(fid);
+    if (offline1 === undefined) presence.set(fid, (offline1 = presenceText({ online, last_seen_at: lastSeenAt })));
+    records.push({ fid, sid, sent, title, body, privat, ext, tat: "open", name, email, img, fale, offline1 });
   }
   for (const t of texts) {
     records.push({
