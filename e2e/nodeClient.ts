@@ -1,4 +1,5 @@
-import { createApp, type App } from "../client/src/core/app";
+import type { App } from "../client/src/core/app";
+import { createApp } from "../client/src/createApp";
 import type { BuildConfig } from "../client/src/core/buildConfig";
 import { ScreenCode } from "../client/src/core/screenCode";
 import { showScreen } from "../client/src/core/screens";

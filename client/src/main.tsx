@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { createApp } from "./core/app";
+import { createApp } from "./createApp";
 import { storeBuildConfig } from "./core/buildConfig";
 import { startUp } from "./core/startup";
 import { openStores } from "./store/stores";

@@ -1,27 +1,26 @@
 import type { Signal } from "@preact/signals";
 import type { AlphabetIndex } from "./alphabetIndex";
-import { signal } from "@preact/signals";
 import type { Platform } from "../platform/ports";
-import { type BuildConfig, isBrowserVariant } from "./buildConfig";
-import { createDialogsView, type DialogsView } from "./dialogs";
-import { createIndicatorView, type IndicatorView } from "./indicator";
-import { createNetworkView, type NetworkView } from "./networkWait";
-import { builtInProblemTexts, type ProblemTexts } from "./problemTexts";
-import { createScreensView, type ScreensView } from "./screens";
-import { initialSessionState, type SessionState } from "./sessionState";
-import { createSignInView, type SignInView } from "./signInView";
-import { createScreenTextsView, type ScreenTextsView } from "./screenTextsView";
+import type { BuildConfig } from "./buildConfig";
+import type { DialogsView } from "./dialogs";
+import type { IndicatorView } from "./indicator";
+import type { NetworkView } from "./networkWait";
+import type { ProblemTexts } from "./problemTexts";
+import type { ScreensView } from "./screens";
+import type { SessionState } from "./sessionState";
+import type { SignInView } from "./signInView";
+import type { ScreenTextsView } from "./screenTextsView";
 import type { TextTables } from "./textTables";
-import { createFriendsScreenView, type FriendsScreenView } from "../friends/friendsScreenView";
-import { createFriendListsView, type FriendListsView } from "../friends/friendListsView";
-import { createStores, type Stores } from "../store/stores";
-import { createSettingsScreenView, type SettingsScreenView } from "../settings/settingsScreenView";
-import { createProfileScreenView, type ProfileScreenView } from "../friends/profileScreenView";
+import type { FriendsScreenView } from "../friends/friendsScreenView";
+import type { FriendListsView } from "../friends/friendListsView";
+import type { Stores } from "../store/stores";
+import type { SettingsScreenView } from "../settings/settingsScreenView";
+import type { ProfileScreenView } from "../friends/profileScreenView";
 import type { FolderOption } from "../settings/folderOptions";
-import { createMainScreenView, type MainScreenView } from "../messaging/mainScreenView";
-import { createKeyboardView, type KeyboardView } from "../script/keyboardView";
-import { createPageView, type PageView } from "../friends/pageView";
-import { createLayoutView, type LayoutView } from "../script/layoutView";
+import type { MainScreenView } from "../messaging/mainScreenView";
+import type { KeyboardView } from "../script/keyboardView";
+import type { PageView } from "../friends/pageView";
+import type { LayoutView } from "../script/layoutView";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {
@@ -74,45 +73,4 @@ export interface App {
   view: AppView;
   /** The five record stores, for the whole run. */
   stores: Stores;
-}
-
-export interface AppOptions {
-  /** Overrides the page's own origin as the service's address. */
-  serviceBaseAddress?: string;
-}
-
-export function createApp(config: BuildConfig, platform: Platform, options: AppOptions = {}): App {
-  const base = options.serviceBaseAddress ?? platform.device.pageOrigin();
-  const profile = createProfileScreenView();
-  const main = createMainScreenView();
-  return {
-    config,
-    platform,
-    state: initialSessionState(isBrowserVariant(config)),
-    link: { serviceBaseAddress: base.replace(/\/+$/, "") },
-    tables: { ui: null, settings: null },
-    problems: builtInProblemTexts(),
-    view: {
-      screens: createScreensView(),
-      dialogs: createDialogsView(),
-      indicator: createIndicatorView(),
-      network: createNetworkView(),
-      signIn: createSignInView(),
-      texts: createScreenTextsView(),
-      friends: createFriendsScreenView(),
-      friendLists: createFriendListsView(),
-      settings: createSettingsScreenView(),
-      profile,
-      main,
-      page: createPageView(),
-      // The keyboard types into the title, body and search fields and the profile's two fields.
-      keyboard: createKeyboardView([main.title, main.body, main.search, profile.name, profile.folderName]),
-      folderOptions: signal<FolderOption[]>([]),
-      alphabetClass: signal("ethnic0"),
-      layout: createLayoutView(),
-      uiLanguage: signal<AlphabetIndex>(0),
-      cameraPath: signal(false),
-    },
-    stores: createStores(platform.records),
-  };
 }

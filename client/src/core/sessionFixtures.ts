@@ -1,4 +1,5 @@
-import { createApp, type App } from "./app";
+import type { App } from "./app";
+import { createApp } from "../createApp";
 import { browserVariantConfig, storeBuildConfig } from "./buildConfig";
 import { answer } from "../platform/memory/http";
 import type { RecordedRequest } from "../platform/memory/http";

@@ -2,7 +2,7 @@
 // in-memory platform of a phone with a camera, signed in, for the end-to-end test to look at.
 // The test holds the upload's answer back and lets it go with `preview.answerUpload`.
 import { render } from "preact";
-import { createApp } from "../core/app";
+import { createApp } from "../createApp";
 import { storeBuildConfig } from "../core/buildConfig";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen, stackScreens } from "../core/screens";

@@ -1,4 +1,5 @@
-import { createApp, type App } from "../core/app";
+import type { App } from "../core/app";
+import { createApp } from "../createApp";
 import { browserVariantConfig, storeBuildConfig } from "../core/buildConfig";
 import type { SettingTexts, UiTextColumn, UiTexts } from "../core/textTables";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/platform";

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { performance } from "node:perf_hooks";
-import { createApp, type App } from "../../../client/src/core/app";
+import type { App } from "../../../client/src/core/app";
+import { createApp } from "../../../client/src/createApp";
 import type { BuildConfig } from "../../../client/src/core/buildConfig";
 import { ScreenCode } from "../../../client/src/core/screenCode";
 import { showScreen } from "../../../client/src/core/screens";
