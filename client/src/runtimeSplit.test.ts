@@ -53,3 +53,12 @@ describe("the runtime split", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe("the app's types", () => {
+  it("core/app.ts imports types only: putting the client together is the entry points' work, not a subsystem's", () => {
+    const source = readFileSync(path.join(here, "core/app.ts"), "utf8");
+    const imports = source.split("\n").filter((line) => /^import\s/.test(line));
+    expect(imports.length).toBeGreaterThan(5);
+    expect(imports.filter((line) => !/^import type\s/.test(line))).toEqual([]);
+  });
+});
