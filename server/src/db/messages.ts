@@ -91,7 +91,7 @@ export async function deleteTextRecord(db: Database, owner: number, other: numbe
 }
 
 /** A person's fields copied into the messages of a full load. */
-interface PersonColumns {
+export interface PersonColumns {
   name: string;
   email: string;
   img: string;
@@ -102,11 +102,8 @@ interface PersonColumns {
 
 /** An own stored message as a full load reads it: its columns' values in this order. */
 export type OwnValues = [folder: number, id: number, sent: string, title: string, body: string, privat: number, ext: string];
-/** A received one, with its author's fields. */
-export type ReceivedValues = [
-  author: number, id: number, sent: string, title: string, body: string, privat: number, ext: string,
-  name: string, email: string, img: string, fale: number, online: number, lastSeenAt: number | null,
-];
+/** A received one: its author's fields are among the senders'. */
+export type ReceivedValues = [author: number, id: number, sent: string, title: string, body: string, privat: number, ext: string];
 export interface TextRow extends PersonColumns {
   other_id: number;
   sid: number;
@@ -119,23 +116,34 @@ const HELD = `(${FriendList.Hot}, ${FriendList.Black})`;
 
 /**
  * What a full load delivers: own stored messages, and the received ones and texts of people held
- * in Hot or Black. The messages, thousands of them, come as values: no object is made per row.
+ * in Hot or Black, with those people's fields (`senders`). The messages, thousands of them, come
+ * as values: no object is made per row, and their authors are joined here, once each, not in the
+ * query once per message.
  */
-export async function messagesOfUser(db: Database, owner: number): Promise<{ own: OwnValues[]; received: ReceivedValues[]; texts: TextRow[] }> {
+export async function messagesOfUser(
+  db: Database,
+  owner: number,
+): Promise<{ own: OwnValues[]; received: ReceivedValues[]; senders: Map<number, PersonColumns>; texts: TextRow[] }> {
   const own = await sql(
     db,
     "SELECT folder, id, sent, title, body, privat, ext FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC",
   ).values(owner) as OwnValues[];
-  const received = await sql(
+  const held = await sql(
     db,
-    `SELECT m.author_id, m.id, m.sent, m.title, m.body, m.privat, m.ext, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
+    `SELECT a.id, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
+       FROM relations rel JOIN accounts a ON a.id = rel.other_id
+      WHERE rel.owner_id = ? AND rel.list IN ${HELD}`,
+  ).all(owner) as (PersonColumns & { id: number })[];
+  const senders = new Map(held.map((person) => [person.id, person]));
+  const delivered = await sql(
+    db,
+    `SELECT m.author_id, m.id, m.sent, m.title, m.body, m.privat, m.ext
        FROM message_recipients r
        JOIN stored_messages m ON m.id = r.message_id
-       JOIN accounts a ON a.id = m.author_id
-       JOIN relations rel ON rel.owner_id = r.recipient_id AND rel.other_id = m.author_id AND rel.list IN ${HELD}
       WHERE r.recipient_id = ?
       ORDER BY m.sent DESC, m.id DESC`,
   ).values(owner) as ReceivedValues[];
+  const received = delivered.filter(([author]) => senders.has(author));
   const texts = await sql(
     db,
     `SELECT t.other_id, t.sid, t.sent, t.title, t.body, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
@@ -145,7 +153,7 @@ export async function messagesOfUser(db: Database, owner: number): Promise<{ own
       WHERE t.owner_id = ?
       ORDER BY t.sent DESC`,
   ).all(owner) as TextRow[];
-  return { own, received, texts };
+  return { own, received, senders, texts };
 }
 
 /** The messages of `author` that `viewer` may see on the author's pages: all for the author, the public ones for others. */

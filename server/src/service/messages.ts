@@ -187,14 +187,14 @@ export async function maySeePicture(db: Database, m: StoredMessage, viewer: numb
 
 /** The MessageRecords of a full session load, in the order of their fields. */
 export async function loadMessages(svc: Service, owner: number): Promise<unknown[]> {
-  const { own, received, texts } = await messagesOfUser(svc.db, owner);
+  const { own, received, senders, texts } = await messagesOfUser(svc.db, owner);
   const none = { tat: "open", name: "", email: "", img: "", fale: 0, offline1: NewUserText };
   const records: unknown[] = own.map(([fid, sid, sent, title, body, privat, ext]) => ({ fid, sid, sent, title, body, privat, ext, ...none }));
-  // Every message of a person shows the same presence: it is written once per person.
-  const presence = new Map<number, string>();
-  for (const [fid, sid, sent, title, body, privat, ext, name, email, img, fale, online, lastSeenAt] of received) {
-    let offline1 = presence.get(fid);
-    if (offline1 === undefined) presence.set(fid, (offline1 = presenceText({ online, last_seen_at: lastSeenAt })));
+  // Every message of a person shows the same fields and presence: they are made once per person.
+  const persons = new Map<number, { name: string; email: string; img: string; fale: number; offline1: string }>();
+  for (const [id, p] of senders) persons.set(id, { name: p.name, email: p.email, img: p.img, fale: p.fale, offline1: presenceText(p) });
+  for (const [fid, sid, sent, title, body, privat, ext] of received) {
+    const { name, email, img, fale, offline1 } = persons.get(fid)!;
     records.push({ fid, sid, sent, title, body, privat, ext, tat: "open", name, email, img, fale, offline1 });
   }
   for (const t of texts) {
