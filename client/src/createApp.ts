@@ -7,7 +7,7 @@ import { createDialogsView } from "./core/dialogs";
 import { createIndicatorView } from "./core/indicator";
 import { createNetworkView } from "./core/networkWait";
 import { builtInProblemTexts } from "./core/problemTexts";
-import { createScreensView } from "./core/screens";
+import { createScreensView } from "./core/screensView";
 import { initialSessionState } from "./core/sessionState";
 import { createSignInView } from "./core/signInView";
 import { createScreenTextsView } from "./core/screenTextsView";
@@ -20,6 +20,7 @@ import { createMainScreenView } from "./messaging/mainScreenView";
 import { createKeyboardView } from "./script/keyboardView";
 import { createPageView } from "./friends/pageView";
 import { createLayoutView } from "./script/layoutView";
+import { screenActions } from "./session/screenActions";
 import type { AlphabetIndex } from "./core/alphabetIndex";
 import type { App } from "./core/app";
 import type { FolderOption } from "./settings/folderOptions";
@@ -64,5 +65,6 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       cameraPath: signal(false),
     },
     stores: createStores(platform.records),
+    screenActions,
   };
 }

@@ -6,7 +6,7 @@ import type { DialogsView } from "./dialogs";
 import type { IndicatorView } from "./indicator";
 import type { NetworkView } from "./networkWait";
 import type { ProblemTexts } from "./problemTexts";
-import type { ScreensView } from "./screens";
+import type { ScreenActions, ScreensView } from "./screensView";
 import type { SessionState } from "./sessionState";
 import type { SignInView } from "./signInView";
 import type { ScreenTextsView } from "./screenTextsView";
@@ -73,4 +73,6 @@ export interface App {
   view: AppView;
   /** The five record stores, for the whole run. */
   stores: Stores;
+  /** What each screen does as it comes to the front or is left. */
+  screenActions: ScreenActions;
 }

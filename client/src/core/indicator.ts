@@ -1,6 +1,5 @@
 import { signal, type Signal } from "@preact/signals";
 import type { App } from "./app";
-import { sendButtonStaysRed } from "../messaging/composeMode";
 
 export const GREEN = "#00FF00";
 /** The indicator's icon while the service cannot be reached. */
@@ -19,6 +18,11 @@ export const createIndicatorView = (): IndicatorView => ({
   sendBorder: signal(RED),
   attachBorder: signal(GREEN),
 });
+
+/** In Text mode with nobody chosen to receive, the send button stays red whatever the connection. */
+export function sendButtonStaysRed(app: App): boolean {
+  return app.view.main.textMode.value && app.stores.frS.count() === 0;
+}
 
 export function markConnected(app: App): void {
   if (app.state.connected === "connected") return;

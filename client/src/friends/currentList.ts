@@ -1,6 +1,6 @@
 import type { App } from "../core/app";
 import { GREEN } from "../core/indicator";
-import { markNoRecipients } from "../core/sessionSetup";
+import { markNoRecipients } from "../messaging/composeMode";
 import type { FriendStore } from "../store/recordStore";
 import type { FriendRecord } from "../store/records";
 import { keyClickFeedback } from "../script/keyClick";

@@ -3,7 +3,7 @@ import { featureRequest, sessionParams, type ProgressSign } from "../core/server
 import { uiText } from "../core/textTables";
 import { clearCurrent } from "../friends/currentList";
 import { keyClickFeedback } from "../script/keyClick";
-import { deselectMessage } from "./selection";
+import { deselectMessage } from "./selectedMessage";
 
 const isText = (sid: number) => sid === 0 || sid === 1;
 

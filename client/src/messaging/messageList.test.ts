@@ -10,7 +10,8 @@ import { ScreenCode } from "../core/screenCode";
 import { choosePhotoMode } from "./composeMode";
 import { deleteMessage } from "./deleteMessage";
 import { messageRow } from "./messageRow";
-import { deselectMessage, selectMessage, showMessagePicture } from "./selection";
+import { selectMessage, showMessagePicture } from "./selection";
+import { deselectMessage } from "./selectedMessage";
 import { applySearch, changeViewFilter, rebuildViewFilter, revealKind, searchLeft } from "./viewFilter";
 
 const ANN = 100;

@@ -10,7 +10,7 @@ import type { MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
 import { attachPhotoToSelected, uploadMessagePhoto } from "./photoAttachment";
 import { refusedPicture } from "../core/pictureFiles";
-import { markSelected } from "./selection";
+import { markSelected } from "./selectedMessage";
 import { revealKind } from "./viewFilter";
 
 // The send button: a text to every Current friend, or a stored message saved in a folder.

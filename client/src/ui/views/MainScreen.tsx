@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import { DISCONNECTED_ICON } from "../../core/indicator";
-import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
+import { exitMain, openFriends, openProfile, openSettings } from "../../session/navigation";
 import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
 import { eraseInField, newMessage } from "../../messaging/resetUserView";
 import { attachPressed, chooseMessagePhoto } from "../../messaging/photoAttachment";

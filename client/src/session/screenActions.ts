@@ -1,17 +1,17 @@
-import type { App } from "./app";
-import { ScreenCode } from "./screenCode";
-import { refreshSignInTexts } from "./screenTexts";
-import { uiText } from "./textTables";
+import type { App } from "../core/app";
+import type { ScreenAction, ScreenActions } from "../core/screensView";
+import { ScreenCode } from "../core/screenCode";
+import { refreshSignInTexts } from "./screenLabels";
+import { uiText } from "../core/textTables";
 import { queryContacts } from "../friends/contactOptions";
 import { drawRecipientsBar } from "../friends/currentList";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { leaveDeviceFields } from "../script/softKeyboardGuard";
 import { restoreBodyWidth, sizeFriendsLists, sizeProfileListsFor } from "../script/layout";
 import { folderName } from "../settings/folderOptions";
-import { applySettingsTexts } from "../settings/settingsTexts";
+import { applySettingsTexts } from "./settingsTexts";
 import { keepPushSubscription } from "../messaging/pushSubscription";
 
-type ScreenAction = (app: App) => void;
 
 function enterSignIn(app: App): void {
   const { state } = app;
@@ -43,7 +43,7 @@ function enterSettings(app: App): void {
 }
 
 /** Run for the screen that comes to the front, after the leave action of the one it replaces. */
-export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
+const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
   [ScreenCode.main]: (app) => void keepPushSubscription(app),
   [ScreenCode.signIn]: enterSignIn,
   [ScreenCode.friends]: enterFriends,
@@ -52,7 +52,7 @@ export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
 };
 
 /** Run for the screen that is left: the keyboard panel is undocked, not destroyed. */
-export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
+const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
   [ScreenCode.signIn]: leaveDeviceFields,
   [ScreenCode.main]: (app) => {
     hideKeyboardPanel(app, "main");
@@ -61,3 +61,5 @@ export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
   [ScreenCode.profile]: (app) => hideKeyboardPanel(app, "profile"),
   [ScreenCode.friends]: leaveFriends,
 };
+
+export const screenActions: ScreenActions = { enter: enterActions, leave: leaveActions };
