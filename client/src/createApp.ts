@@ -23,7 +23,7 @@ import { createLayoutView } from "./script/layoutView";
 import { screenActions } from "./session/screenActions";
 import type { AlphabetIndex } from "./core/alphabetIndex";
 import type { App } from "./core/app";
-import type { FolderOption } from "./settings/folderOptions";
+import type { FolderOption } from "./core/folderOptions";
 import type { Platform } from "./platform/ports";
 import type { BuildConfig } from "./core/buildConfig";
 

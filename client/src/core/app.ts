@@ -16,7 +16,7 @@ import type { FriendListsView } from "../friends/friendListsView";
 import type { Stores } from "../store/stores";
 import type { SettingsScreenView } from "../settings/settingsScreenView";
 import type { ProfileScreenView } from "../friends/profileScreenView";
-import type { FolderOption } from "../settings/folderOptions";
+import type { FolderOption } from "./folderOptions";
 import type { MainScreenView } from "../messaging/mainScreenView";
 import type { KeyboardView } from "../script/keyboardView";
 import type { PageView } from "../friends/pageView";

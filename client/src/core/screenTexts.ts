@@ -3,7 +3,7 @@ import { isBrowserVariant } from "./buildConfig";
 import type { RowColours, SignInFooter } from "./signInView";
 import { uiText } from "./textTables";
 import type { AlphabetIndex } from "./alphabetIndex";
-import { folderName } from "../settings/folderOptions";
+import { folderName } from "./folderOptions";
 
 const WHITE = "#FFFFFF";
 const RED = "#FF0000";

@@ -3,7 +3,7 @@ import { GREEN } from "../core/indicator";
 import { markNoRecipients } from "../messaging/composeMode";
 import type { FriendStore } from "../store/recordStore";
 import type { FriendRecord } from "../store/records";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 
 // The Current list's operations that the message list, compose and the refresh loop use.
 

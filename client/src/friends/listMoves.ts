@@ -4,7 +4,7 @@ import { featureRequest, showMessage } from "../core/serverLink";
 import { friendParams } from "./friendParams";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { drawRecipientsBar, moveRecord } from "./currentList";
 import { dropFriendMessages } from "./friendMessages";
 

@@ -1,8 +1,8 @@
 import type { App } from "../core/app";
 import { GREEN, RED, sendButtonStaysRed } from "../core/indicator";
 import { redrawMainHeader } from "../core/mainHeader";
-import { keyClickFeedback } from "../script/keyClick";
-import { folderName } from "../settings/folderOptions";
+import { keyClickFeedback } from "../core/keyClick";
+import { folderName } from "../core/folderOptions";
 
 // The compose modes, the Private box and the folder select, and the send button's border.
 

@@ -4,7 +4,7 @@ import { markConnected } from "../core/indicator";
 import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
-import { buildFolderOptions } from "../settings/folderOptions";
+import { buildFolderOptions } from "../core/folderOptions";
 import type { UserSettings } from "../core/sessionState";
 import { ScreenCode } from "../core/screenCode";
 import { choosePhotoMode } from "./composeMode";

@@ -1,6 +1,6 @@
 import type { App } from "../core/app";
 import { markNoRecipients } from "./composeMode";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { forgetMessagePhoto } from "./photoAttachment";
 import { deselectMessage } from "./selectedMessage";
 import { ALL, changeViewFilter, clearSearch } from "./viewFilter";

@@ -3,7 +3,7 @@ import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
 import { setMainHeader } from "../core/screenTexts";
 import { drawRecipientsBar, clearCurrent } from "../friends/currentList";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { hideKeyboardPanel } from "../script/keyboard";
 import type { MessageRecord } from "../store/records";
 import { chooseTextMode } from "./composeMode";

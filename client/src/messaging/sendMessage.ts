@@ -3,7 +3,7 @@ import { featureRequest, reportProblem, serverProblem, showMessage, type Request
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
 import { uiText } from "../core/textTables";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { reachAll } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";

@@ -1,4 +1,4 @@
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import type { App } from "../core/app";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";

@@ -8,7 +8,7 @@ import { drawRecipientsBar } from "../friends/currentList";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { leaveDeviceFields } from "../script/softKeyboardGuard";
 import { restoreBodyWidth, sizeFriendsLists, sizeProfileListsFor } from "../script/layout";
-import { folderName } from "../settings/folderOptions";
+import { folderName } from "../core/folderOptions";
 import { applySettingsTexts } from "./settingsTexts";
 import { keepPushSubscription } from "../messaging/pushSubscription";
 

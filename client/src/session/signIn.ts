@@ -1,4 +1,4 @@
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { readNumber } from "../store/records";
 import type { App } from "../core/app";
 import { refreshSignInTexts } from "./screenLabels";

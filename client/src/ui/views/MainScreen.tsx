@@ -6,7 +6,7 @@ import { eraseInField, newMessage } from "../../messaging/resetUserView";
 import { attachPressed, chooseMessagePhoto } from "../../messaging/photoAttachment";
 import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
-import { keyClickFeedback } from "../../script/keyClick";
+import { keyClickFeedback } from "../../core/keyClick";
 import { keyboardSwitchIcon, toggleSystemKeyboard } from "../../script/keyboard";
 import { Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { ClearableKeyboardInput, KeyboardInput } from "../toolkit/KeyboardInput";

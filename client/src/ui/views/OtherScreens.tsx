@@ -10,7 +10,7 @@ import { TRANSLATION_TARGETS } from "../../settings/translationTargetNames";
 import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { folderChosen, renameFolder } from "../../friends/ownProfile";
 import { chooseProfilePicture, pickProfilePhoto, profilePicturePressed } from "../../friends/ownPicture";
-import { keyClickFeedback } from "../../script/keyClick";
+import { keyClickFeedback } from "../../core/keyClick";
 import { hideKeyboardPanel } from "../../script/keyboard";
 import { ClearableKeyboardInput } from "../toolkit/KeyboardInput";
 import { KeyboardPanel } from "./KeyboardPanel";
