@@ -4,8 +4,8 @@
 import { signal } from "@preact/signals";
 import { isBrowserVariant } from "./core/buildConfig";
 import { createDialogsView } from "./core/dialogs";
-import { createIndicatorView } from "./core/indicator";
-import { createNetworkView } from "./core/networkWait";
+import { createIndicatorView } from "./core/indicatorView";
+import { createNetworkView } from "./core/networkView";
 import { builtInProblemTexts } from "./core/problemTexts";
 import { createScreensView } from "./core/screensView";
 import { initialSessionState } from "./core/sessionState";

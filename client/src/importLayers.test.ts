@@ -30,6 +30,8 @@ interface ImportGraph {
   runtime: Map<string, Set<string>>;
   /** Lazy `import()`s. */
   lazy: Map<string, Set<string>>;
+  /** `import type` and `export type`: gone at run time, but a circle of them still ties the files together. */
+  types: Map<string, Set<string>>;
 }
 
 // `import type` and `export type` are erased; `import "x"` and `export * from "x"` are not.
@@ -49,13 +51,14 @@ function readImportGraph(sources: ReadonlyMap<string, string>): ImportGraph {
   const files = new Set(sources.keys());
   const runtime = new Map<string, Set<string>>();
   const lazy = new Map<string, Set<string>>();
+  const types = new Map<string, Set<string>>();
   for (const [file, text] of sources) {
     const eager = new Set<string>();
     const later = new Set<string>();
+    const typeOnly = new Set<string>();
     for (const m of text.matchAll(STATIC)) {
-      if (m[1]) continue;
       const target = resolve(files, file, m[2] ?? m[3]!);
-      if (target) eager.add(target);
+      if (target) (m[1] ? typeOnly : eager).add(target);
     }
     for (const m of text.matchAll(LAZY)) {
       const target = resolve(files, file, m[1]!);
@@ -63,8 +66,9 @@ function readImportGraph(sources: ReadonlyMap<string, string>): ImportGraph {
     }
     runtime.set(file, eager);
     lazy.set(file, later);
+    types.set(file, typeOnly);
   }
-  return { runtime, lazy };
+  return { runtime, lazy, types };
 }
 
 interface Circle {
@@ -171,8 +175,9 @@ describe("reading the import graph", () => {
     expect([...graph.runtime.get(file)!].sort()).toEqual(targets);
   });
 
-  it("keeps lazy imports apart", () => {
+  it("keeps lazy and type imports apart", () => {
     expect([...graph.lazy.get("core/c.ts")!]).toEqual(["ui/f.tsx"]);
+    expect([...graph.types.get("core/a.ts")!].sort()).toEqual(["core/c.ts", "core/d.ts"]);
   });
 
   it("names each circle as a way back to its start, and none where the imports only run one way", () => {
@@ -204,6 +209,12 @@ describe("the client's imports", () => {
 
   it("hold no circle", () => {
     const circles = findCircles(graph.runtime).map(({ files, way }) => `${files.length} files, among them ${way.join(" -> ")}: ${files.join(", ")}`);
+    expect(circles).toEqual([]);
+  });
+
+  it("hold no circle of types either: the app's types are in files that do not take the app", () => {
+    const both = new Map([...graph.runtime].map(([file, targets]) => [file, new Set([...targets, ...graph.types.get(file)!])]));
+    const circles = findCircles(both).map(({ files, way }) => `${files.length} files, among them ${way.join(" -> ")}: ${files.join(", ")}`);
     expect(circles).toEqual([]);
   });
 

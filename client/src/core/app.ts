@@ -3,10 +3,11 @@ import type { AlphabetIndex } from "./alphabetIndex";
 import type { Platform } from "../platform/ports";
 import type { BuildConfig } from "./buildConfig";
 import type { DialogsView } from "./dialogs";
-import type { IndicatorView } from "./indicator";
-import type { NetworkView } from "./networkWait";
+import type { IndicatorView } from "./indicatorView";
+import type { NetworkView } from "./networkView";
 import type { ProblemTexts } from "./problemTexts";
-import type { ScreenActions, ScreensView } from "./screensView";
+import type { ScreenCode } from "./screenCode";
+import type { ScreensView } from "./screensView";
 import type { SessionState } from "./sessionState";
 import type { SignInView } from "./signInView";
 import type { ScreenTextsView } from "./screenTextsView";
@@ -75,4 +76,15 @@ export interface App {
   stores: Stores;
   /** What each screen does as it comes to the front or is left. */
   screenActions: ScreenActions;
+}
+
+export type ScreenAction = (app: App) => void;
+
+/**
+ * The steps a screen runs when it comes to the front or is left. They belong to the subsystems
+ * above the screen switch, so the client's assembly hands them in.
+ */
+export interface ScreenActions {
+  enter: Partial<Record<ScreenCode, ScreenAction>>;
+  leave: Partial<Record<ScreenCode, ScreenAction>>;
 }

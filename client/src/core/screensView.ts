@@ -1,5 +1,4 @@
 import { signal, type Signal } from "@preact/signals";
-import type { App } from "./app";
 import type { ScreenCode } from "./screenCode";
 
 export interface ScreensView {
@@ -15,14 +14,3 @@ export const createScreensView = (): ScreensView => ({
   front: signal<ScreenCode | null>(null),
   previous: signal<ScreenCode | null>(null),
 });
-
-export type ScreenAction = (app: App) => void;
-
-/**
- * The steps a screen runs when it comes to the front or is left. They belong to the subsystems
- * above the screen switch, so the client's assembly hands them in.
- */
-export interface ScreenActions {
-  enter: Partial<Record<ScreenCode, ScreenAction>>;
-  leave: Partial<Record<ScreenCode, ScreenAction>>;
-}

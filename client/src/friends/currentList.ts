@@ -1,5 +1,5 @@
 import type { App } from "../core/app";
-import { GREEN } from "../core/indicator";
+import { GREEN } from "../core/indicatorView";
 import { markNoRecipients } from "../messaging/composeMode";
 import type { FriendStore } from "../store/recordStore";
 import type { FriendRecord } from "../store/records";

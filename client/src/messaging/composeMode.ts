@@ -1,5 +1,6 @@
 import type { App } from "../core/app";
-import { GREEN, RED, sendButtonStaysRed } from "../core/indicator";
+import { sendButtonStaysRed } from "../core/indicator";
+import { GREEN, RED } from "../core/indicatorView";
 import { redrawMainHeader } from "../core/mainHeader";
 import { keyClickFeedback } from "../core/keyClick";
 import { folderName } from "../core/folderOptions";

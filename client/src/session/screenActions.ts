@@ -1,5 +1,4 @@
-import type { App } from "../core/app";
-import type { ScreenAction, ScreenActions } from "../core/screensView";
+import type { App, ScreenAction, ScreenActions } from "../core/app";
 import { ScreenCode } from "../core/screenCode";
 import { refreshSignInTexts } from "./screenLabels";
 import { uiText } from "../core/textTables";

@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { DISCONNECTED_ICON } from "../../core/indicator";
+import { DISCONNECTED_ICON } from "../../core/indicatorView";
 import { exitMain, openFriends, openProfile, openSettings } from "../../session/navigation";
 import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
 import { eraseInField, newMessage } from "../../messaging/resetUserView";

@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import { tickPushBox } from "../../messaging/pushSubscription";
-import { DISCONNECTED_ICON } from "../../core/indicator";
+import { DISCONNECTED_ICON } from "../../core/indicatorView";
 import { servicePictureUrl } from "../../core/serverLink";
 import { ProfileLists } from "./ProfileLists";
 import { backFromPageView, backFromProfile, backFromSettings } from "../../session/navigation";
