@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScreenCode } from "../client/src/core/screenCode";
 import { silentRequest, sessionParams } from "../client/src/core/serverLink";
-import { autoSignIn } from "../client/src/core/signIn";
+import { autoSignIn } from "../client/src/session/signIn";
 import { signOff } from "../client/src/core/signOff";
 import { messages, nodeClient, signInWith } from "./nodeClient";
 import { mailedPassword } from "./outbox";

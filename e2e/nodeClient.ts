@@ -3,7 +3,7 @@ import { createApp } from "../client/src/createApp";
 import type { BuildConfig } from "../client/src/core/buildConfig";
 import { ScreenCode } from "../client/src/core/screenCode";
 import { showScreen } from "../client/src/core/screens";
-import { signIn } from "../client/src/core/signIn";
+import { signIn } from "../client/src/session/signIn";
 import { createMemoryPlatform, type MemoryPlatform } from "../client/src/platform/memory/platform";
 import type { FormFields, HttpPort, HttpResult, Platform } from "../client/src/platform/ports";
 

@@ -4,10 +4,10 @@
 import { signal } from "@preact/signals";
 import { isBrowserVariant } from "./core/buildConfig";
 import { createDialogsView } from "./core/dialogs";
-import { createIndicatorView } from "./core/indicator";
-import { createNetworkView } from "./core/networkWait";
+import { createIndicatorView } from "./core/indicatorView";
+import { createNetworkView } from "./core/networkView";
 import { builtInProblemTexts } from "./core/problemTexts";
-import { createScreensView } from "./core/screens";
+import { createScreensView } from "./core/screensView";
 import { initialSessionState } from "./core/sessionState";
 import { createSignInView } from "./core/signInView";
 import { createScreenTextsView } from "./core/screenTextsView";
@@ -20,9 +20,10 @@ import { createMainScreenView } from "./messaging/mainScreenView";
 import { createKeyboardView } from "./script/keyboardView";
 import { createPageView } from "./friends/pageView";
 import { createLayoutView } from "./script/layoutView";
+import { screenActions } from "./session/screenActions";
 import type { AlphabetIndex } from "./core/alphabetIndex";
 import type { App } from "./core/app";
-import type { FolderOption } from "./settings/folderOptions";
+import type { FolderOption } from "./core/folderOptions";
 import type { Platform } from "./platform/ports";
 import type { BuildConfig } from "./core/buildConfig";
 
@@ -64,5 +65,6 @@ export function createApp(config: BuildConfig, platform: Platform, options: AppO
       cameraPath: signal(false),
     },
     stores: createStores(platform.records),
+    screenActions,
   };
 }

@@ -10,7 +10,7 @@ const spies = vi.hoisted(() => ({
 }));
 vi.mock("./platform/native/start", () => ({ startInShell: spies.startInShell }));
 vi.mock("./platform/browser/platform", () => ({ createBrowserPlatform: spies.createBrowserPlatform }));
-vi.mock("./core/startup", () => ({ startUp: spies.startUp }));
+vi.mock("./session/startup", () => ({ startUp: spies.startUp }));
 vi.mock("./ui/AppView", () => ({ AppView: () => null }));
 
 async function loadPage(capacitor: unknown): Promise<void> {

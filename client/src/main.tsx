@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { createApp } from "./createApp";
 import { storeBuildConfig } from "./core/buildConfig";
-import { startUp } from "./core/startup";
+import { startUp } from "./session/startup";
 import { openStores } from "./store/stores";
 import { createBrowserPlatform } from "./platform/browser/platform";
 import { serviceAddressSetting } from "./platform/browser/serviceAddress";

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 // they run the same in a test, a browser or a native shell. This keeps them so.
 
 const here = path.dirname(new URL(import.meta.url).pathname);
-const LOGIC = ["core", "store", "messaging", "friends", "script", "settings"];
+const LOGIC = ["core", "store", "messaging", "friends", "script", "settings", "session"];
 const DOM_GLOBALS = /(?<![.\w])(?:(?:document|window|navigator|localStorage|sessionStorage|indexedDB|location|history|XMLHttpRequest|HTMLElement)\s*[.(]|(?:fetch|alert)\s*\()/;
 const FORBIDDEN_IMPORT = /from\s+["'](?:\.\.\/)+(?:ui|platform\/(?:browser|native))\/|from\s+["']preact["']|from\s+["']dompurify["']/;
 

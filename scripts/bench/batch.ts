@@ -1,6 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
-import { startSession } from "../../client/src/core/sessionStart";
+import { startSession } from "../../client/src/session/sessionStart";
 import { readRefreshAnswer } from "../../client/src/messaging/refreshAnswer";
 import { applyRefreshBatch } from "../../client/src/messaging/refreshBatch";
 import { answer } from "../../client/src/platform/memory/http";

@@ -1,5 +1,5 @@
 import type { App } from "../../client/src/core/app";
-import { fetchVersionInfo } from "../../client/src/core/versionInfo";
+import { fetchVersionInfo } from "../../client/src/session/versionInfo";
 import { pageParams, serviceUrl, sessionParams } from "../../client/src/core/serverLink";
 import type { TimerPort } from "../../client/src/platform/ports";
 import { nodeClient, signInWith } from "../../e2e/nodeClient";

@@ -3,7 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { ScreenCode } from "../../client/src/core/screenCode";
-import { startSession } from "../../client/src/core/sessionStart";
+import { startSession } from "../../client/src/session/sessionStart";
 import { createBrowserRecords } from "../../client/src/platform/browser/records";
 import { answer } from "../../client/src/platform/memory/http";
 import { createRecordStore } from "../../client/src/store/recordStore";

@@ -3,10 +3,11 @@ import type { AlphabetIndex } from "./alphabetIndex";
 import type { Platform } from "../platform/ports";
 import type { BuildConfig } from "./buildConfig";
 import type { DialogsView } from "./dialogs";
-import type { IndicatorView } from "./indicator";
-import type { NetworkView } from "./networkWait";
+import type { IndicatorView } from "./indicatorView";
+import type { NetworkView } from "./networkView";
 import type { ProblemTexts } from "./problemTexts";
-import type { ScreensView } from "./screens";
+import type { ScreenCode } from "./screenCode";
+import type { ScreensView } from "./screensView";
 import type { SessionState } from "./sessionState";
 import type { SignInView } from "./signInView";
 import type { ScreenTextsView } from "./screenTextsView";
@@ -16,7 +17,7 @@ import type { FriendListsView } from "../friends/friendListsView";
 import type { Stores } from "../store/stores";
 import type { SettingsScreenView } from "../settings/settingsScreenView";
 import type { ProfileScreenView } from "../friends/profileScreenView";
-import type { FolderOption } from "../settings/folderOptions";
+import type { FolderOption } from "./folderOptions";
 import type { MainScreenView } from "../messaging/mainScreenView";
 import type { KeyboardView } from "../script/keyboardView";
 import type { PageView } from "../friends/pageView";
@@ -73,4 +74,17 @@ export interface App {
   view: AppView;
   /** The five record stores, for the whole run. */
   stores: Stores;
+  /** What each screen does as it comes to the front or is left. */
+  screenActions: ScreenActions;
+}
+
+export type ScreenAction = (app: App) => void;
+
+/**
+ * The steps a screen runs when it comes to the front or is left. They belong to the subsystems
+ * above the screen switch, so the client's assembly hands them in.
+ */
+export interface ScreenActions {
+  enter: Partial<Record<ScreenCode, ScreenAction>>;
+  leave: Partial<Record<ScreenCode, ScreenAction>>;
 }

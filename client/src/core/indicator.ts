@@ -1,24 +1,10 @@
-import { signal, type Signal } from "@preact/signals";
 import type { App } from "./app";
-import { sendButtonStaysRed } from "../messaging/composeMode";
+import { DISCONNECTED_ICON, GREEN, RED } from "./indicatorView";
 
-export const GREEN = "#00FF00";
-/** The indicator's icon while the service cannot be reached. */
-export const DISCONNECTED_ICON = "im/wf0.png";
-export const RED = "#FF0000";
-
-/** The connectivity indicator: two icons and the borders of the send and attach buttons. */
-export interface IndicatorView {
-  icon: Signal<string>;
-  sendBorder: Signal<string>;
-  attachBorder: Signal<string>;
+/** In Text mode with nobody chosen to receive, the send button stays red whatever the connection. */
+export function sendButtonStaysRed(app: App): boolean {
+  return app.view.main.textMode.value && app.stores.frS.count() === 0;
 }
-
-export const createIndicatorView = (): IndicatorView => ({
-  icon: signal("im/wf1.png"),
-  sendBorder: signal(RED),
-  attachBorder: signal(GREEN),
-});
 
 export function markConnected(app: App): void {
   if (app.state.connected === "connected") return;

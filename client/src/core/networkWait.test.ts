@@ -4,10 +4,10 @@ import { fixtureSettingTexts, fixtureUiTexts, settle } from "../testing/fixtures
 import { APP_TEXTS } from "./appTexts";
 import { FIRST_LOOK_MS, LONGEST_LOOK_MS } from "./networkWait";
 import { ScreenCode } from "./screenCode";
-import { atSignIn, clientOn, knownAnswer, newDevice, requestsTo, script, signInAnswer, USER, type SessionTestApp } from "./sessionFixtures";
-import { autoSignIn } from "./signIn";
-import { changeSignInLanguage } from "./languageChange";
-import { fetchVersionInfo } from "./versionInfo";
+import { atSignIn, clientOn, knownAnswer, newDevice, requestsTo, script, signInAnswer, USER, type SessionTestApp } from "../testing/sessionFixtures";
+import { autoSignIn } from "../session/signIn";
+import { changeSignInLanguage } from "../session/languageChange";
+import { fetchVersionInfo } from "../session/versionInfo";
 
 // A start without a network shows the app and says so, and goes ahead when the network is back.
 

@@ -1,4 +1,3 @@
-import { signal, type Signal } from "@preact/signals";
 import type { App } from "./app";
 import { appText, type AppTextName } from "./appTexts";
 import { showDisconnected } from "./indicator";
@@ -6,17 +5,6 @@ import { showDisconnected } from "./indicator";
 /** The first look after the start found no network, and the longest wait between two looks. */
 export const FIRST_LOOK_MS = 1000;
 export const LONGEST_LOOK_MS = 60_000;
-
-/** The line that tells the user that the start waits for the network. */
-export interface NetworkView {
-  notice: Signal<string | null>;
-  /** Which text the notice shows, so that it follows a change of language. */
-  text: AppTextName | null;
-  /** The device tells this client when the network is back (asked once per run). */
-  watched: boolean;
-}
-
-export const createNetworkView = (): NetworkView => ({ notice: signal<string | null>(null), text: null, watched: false });
 
 /**
  * A start that needs the network and finds none: says so, shows the indicator disconnected and

@@ -1,22 +1,6 @@
-import { signal, type Signal } from "@preact/signals";
 import type { App } from "./app";
 import { isBrowserVariant } from "./buildConfig";
 import { ScreenCode } from "./screenCode";
-import { enterActions, leaveActions } from "./screenActions";
-
-export interface ScreensView {
-  /** The screens in stacking order. */
-  stack: Signal<ScreenCode[]>;
-  /** The screen in front, and the one it replaced (for the slide). */
-  front: Signal<ScreenCode | null>;
-  previous: Signal<ScreenCode | null>;
-}
-
-export const createScreensView = (): ScreensView => ({
-  stack: signal<ScreenCode[]>([]),
-  front: signal<ScreenCode | null>(null),
-  previous: signal<ScreenCode | null>(null),
-});
 
 export function stackScreens(app: App, codes: ScreenCode[]): void {
   const stack = app.view.screens.stack;
@@ -30,10 +14,10 @@ export function stackScreens(app: App, codes: ScreenCode[]): void {
 export function showScreen(app: App, code: ScreenCode): void {
   const view = app.view.screens;
   const from = view.front.value;
-  if (from !== null && from !== code) leaveActions[from]?.(app);
+  if (from !== null && from !== code) app.screenActions.leave[from]?.(app);
   view.previous.value = from;
   view.front.value = code;
-  enterActions[code]?.(app);
+  app.screenActions.enter[code]?.(app);
   app.state.screenCode = code;
 }
 

@@ -1,5 +1,5 @@
 import type { FormFields, HttpResult, UploadFile } from "../platform/ports";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "./keyClick";
 import type { App } from "./app";
 import { isBrowserVariant } from "./buildConfig";
 import { askYesNo, openDialog } from "./dialogs";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { answer } from "../platform/memory/http";
 import { ScreenCode } from "./screenCode";
-import { atSignIn, clientOn, knownAnswer, newDevice, requestsTo, script, USER, type Device } from "./sessionFixtures";
-import { startSession } from "./sessionStart";
+import { atSignIn, clientOn, knownAnswer, newDevice, requestsTo, script, USER, type Device } from "../testing/sessionFixtures";
+import { startSession } from "../session/sessionStart";
 import { SIGN_OFF_PATH, signOff } from "./signOff";
-import { startFromCookie } from "./browserStart";
+import { startFromCookie } from "../session/browserStart";
 
 async function signedIn(device: Device, browser = false) {
   const app = clientOn(device, { browser });

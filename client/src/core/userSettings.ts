@@ -1,5 +1,5 @@
 import { FOLDER_COUNT, KNOWN_ACCOUNT_FOLDER_NAMES, NEW_ACCOUNT_FOLDER_NAMES } from "../../../common/defaultFolders";
-import { buildFolderOptions } from "../settings/folderOptions";
+import { buildFolderOptions } from "./folderOptions";
 import { readFlag, readNumber } from "../store/records";
 import type { App } from "./app";
 import { setMainHeader } from "./screenTexts";

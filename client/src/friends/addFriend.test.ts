@@ -4,7 +4,8 @@ import { FRIEND_ORDER } from "../store/stores";
 import { presenceOf } from "../store/time";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { addFriendByEmail, tapAdd } from "./addFriend";
-import { buildContactOptions, chooseContact, queryContacts, showContactsCaption } from "./contactOptions";
+import { buildContactOptions, queryContacts } from "./contactOptions";
+import { chooseContact, showContactsCaption } from "./contactSelect";
 import { addFromPage } from "./pageAdd";
 
 const record = (fid: number, email: string) => JSON.stringify({ fid, name: "N", email, img: "", fale: 0, offline1: "2013-05-20 08:00:00" });

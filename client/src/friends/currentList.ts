@@ -1,9 +1,9 @@
 import type { App } from "../core/app";
-import { GREEN } from "../core/indicator";
-import { markNoRecipients } from "../core/sessionSetup";
+import { GREEN } from "../core/indicatorView";
+import { markNoRecipients } from "../messaging/composeMode";
 import type { FriendStore } from "../store/recordStore";
 import type { FriendRecord } from "../store/records";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 
 // The Current list's operations that the message list, compose and the refresh loop use.
 

@@ -6,7 +6,7 @@ import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { clearCurrent, drawRecipientsBar, returnToHot } from "./currentList";
 import { deleteFriend } from "./deleteFriend";
 import { DOUBLE_TAP_MS, doubleTapBlack, doubleTapHot, HOT_TAP_DELAY_MS, tapBlackRow, tapCurrent, tapHot, tapHotRow } from "./listMoves";
-import { sizeProfileLists } from "./profileLists";
+import { sizeProfileLists } from "../script/profileLists";
 import { localPart, presenceLines } from "../store/presenceLines";
 import { makeFriend } from "../store/records";
 import { LastSeenFloor, OnlineStamp, OnlineThreshold } from "../store/time";

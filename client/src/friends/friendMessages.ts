@@ -1,5 +1,5 @@
 import type { App } from "../core/app";
-import { deselectKeepingFields, selectedBelongsTo } from "../messaging/selection";
+import { deselectKeepingFields, selectedBelongsTo } from "../messaging/selectedMessage";
 
 /**
  * A friend who leaves Hot takes his messages along: the selection is cleared when it was his

@@ -1,10 +1,10 @@
 import type { App } from "../core/app";
-import { rebuildViewFilter } from "../core/sessionSetup";
+import { rebuildViewFilter } from "../messaging/viewFilter";
 import { featureRequest, showMessage } from "../core/serverLink";
 import { friendParams } from "./friendParams";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { drawRecipientsBar, moveRecord } from "./currentList";
 import { dropFriendMessages } from "./friendMessages";
 
@@ -48,7 +48,7 @@ export function tapCurrent(app: App, fid: number): void {
   const record = frS.first("fid", fid);
   if (!record) return;
   moveRecord(record, frS, htS);
-  rebuildViewFilter(app);
+  rebuildViewFilter(app, false);
 }
 
 /** A tap on a Hot row: handled a moment later, unless it was part of a double tap. */
@@ -148,7 +148,7 @@ export function moveBlackToHot(app: App, fid: number): Promise<void> {
       const { htS, hdS } = app.stores;
       const record = hdS.first("fid", fid);
       if (record) moveRecord(record, hdS, htS);
-      rebuildViewFilter(app);
+      rebuildViewFilter(app, false);
     },
   });
 }

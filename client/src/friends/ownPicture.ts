@@ -8,7 +8,7 @@ import { storeSessionRecords } from "../core/sessionRecords";
 import { uiText } from "../core/textTables";
 import type { PhotoSource, UploadFile } from "../platform/ports";
 import { hideKeyboardPanel } from "../script/keyboard";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { isPortrait } from "../script/layout";
 import { personPicturePath } from "../store/persons";
 

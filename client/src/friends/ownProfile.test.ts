@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { answer, transportFailure } from "../platform/memory/http";
 import { testApp, type TestApp } from "../testing/fixtures";
-import { buildFolderOptions } from "../settings/folderOptions";
+import { buildFolderOptions } from "../core/folderOptions";
 import { newAccountSettings } from "../core/userSettings";
 import { folderChosen, profileChanges, renameFolder, saveProfile } from "./ownProfile";
 

@@ -3,7 +3,7 @@ import { markConnected } from "../core/indicator";
 import { redrawMainHeader } from "../core/mainHeader";
 import { checkResult, reportProblem, send, serverProblem, sessionParams } from "../core/serverLink";
 import { storeSessionRecords } from "../core/sessionRecords";
-import { folderName } from "../settings/folderOptions";
+import { folderName } from "../core/folderOptions";
 
 // The profile screen's own calls: name and Female flag on the way out, and the folder names.
 // Neither takes the busy flag; a rename holds its own controls disabled while it runs.

@@ -2,7 +2,7 @@ import type { App } from "../core/app";
 import { featureRequest, sessionParams, showMessage } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import { addHotFriend, readObject, STILL_BLACK } from "./addFriend";
-import { dropContactOption } from "./contactOptions";
+import { dropContactOption } from "./contactSelect";
 
 // The page action `fa`: the add picture beside a user on a service page adds that user.
 

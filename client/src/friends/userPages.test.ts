@@ -3,7 +3,7 @@ import { answer } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
 import { settle, testApp, type TestApp } from "../testing/fixtures";
 import { showScreen } from "../core/screens";
-import { backFromPageView } from "../core/navigation";
+import { backFromPageView } from "../session/navigation";
 import { fo, lo, openPage, pD, readPageAction, runPageAction } from "./userPages";
 
 function onProfile(): TestApp {

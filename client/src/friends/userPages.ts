@@ -1,5 +1,5 @@
 import type { App } from "../core/app";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { featureRequest, type ProgressSign } from "../core/serverLink";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";

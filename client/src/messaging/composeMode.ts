@@ -1,15 +1,11 @@
 import type { App } from "../core/app";
-import { GREEN, RED } from "../core/indicator";
+import { sendButtonStaysRed } from "../core/indicator";
+import { GREEN, RED } from "../core/indicatorView";
 import { redrawMainHeader } from "../core/mainHeader";
-import { keyClickFeedback } from "../script/keyClick";
-import { folderName } from "../settings/folderOptions";
+import { keyClickFeedback } from "../core/keyClick";
+import { folderName } from "../core/folderOptions";
 
 // The compose modes, the Private box and the folder select, and the send button's border.
-
-/** In Text mode with nobody chosen to receive, the send button stays red whatever the connection. */
-export function sendButtonStaysRed(app: App): boolean {
-  return app.view.main.textMode.value && app.stores.frS.count() === 0;
-}
 
 /** Nobody to receive: in Text mode the send button turns red. */
 export function markNoRecipients(app: App): void {

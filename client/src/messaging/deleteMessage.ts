@@ -2,8 +2,8 @@ import type { App } from "../core/app";
 import { featureRequest, sessionParams, type ProgressSign } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import { clearCurrent } from "../friends/currentList";
-import { keyClickFeedback } from "../script/keyClick";
-import { deselectMessage } from "./selection";
+import { keyClickFeedback } from "../core/keyClick";
+import { deselectMessage } from "./selectedMessage";
 
 const isText = (sid: number) => sid === 0 || sid === 1;
 

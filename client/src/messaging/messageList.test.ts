@@ -4,13 +4,14 @@ import { markConnected } from "../core/indicator";
 import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
-import { buildFolderOptions } from "../settings/folderOptions";
+import { buildFolderOptions } from "../core/folderOptions";
 import type { UserSettings } from "../core/sessionState";
 import { ScreenCode } from "../core/screenCode";
 import { choosePhotoMode } from "./composeMode";
 import { deleteMessage } from "./deleteMessage";
 import { messageRow } from "./messageRow";
-import { deselectMessage, selectMessage, showMessagePicture } from "./selection";
+import { selectMessage, showMessagePicture } from "./selection";
+import { deselectMessage } from "./selectedMessage";
 import { applySearch, changeViewFilter, rebuildViewFilter, revealKind, searchLeft } from "./viewFilter";
 
 const ANN = 100;

@@ -1,7 +1,7 @@
 import type { App } from "../core/app";
 import { takeDevicePhoto } from "../core/devicePhoto";
 import type { PhotoSource } from "../platform/ports";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { isPortrait } from "../script/layout";
 import { chooseMessagePhoto } from "./photoAttachment";
 

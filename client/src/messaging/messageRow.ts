@@ -1,6 +1,6 @@
 import type { Presence } from "../store/time";
 import type { App } from "../core/app";
-import { folderName } from "../settings/folderOptions";
+import { folderName } from "../core/folderOptions";
 import { personPicture } from "../store/persons";
 import type { MessageRecord } from "../store/records";
 import { frameColour, presenceLines } from "../store/presenceLines";

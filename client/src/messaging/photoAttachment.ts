@@ -6,7 +6,7 @@ import { uiText } from "../core/textTables";
 import type { HttpResult, TimerHandle, UploadFile } from "../platform/ports";
 import { BODY_FIELD, hideKeyboardPanel } from "../script/keyboard";
 import { restoreBodyWidth } from "../script/layout";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { toServerTime } from "../store/time";
 
 // The picture of a stored message: chosen with the attachment bar's file field, or taken with

@@ -1,7 +1,7 @@
 import { RefreshKind, StoredMessageSidFloor } from "../../../common/refreshKinds";
 import type { App } from "../core/app";
 import { showMessage } from "../core/serverLink";
-import { drawRecipientsBar } from "../core/sessionSetup";
+import { drawRecipientsBar } from "../friends/currentList";
 import { uiText } from "../core/textTables";
 import type { SoundName } from "../platform/ports";
 import type { Filter, FriendStore } from "../store/recordStore";
@@ -11,7 +11,7 @@ import { OnlineStamp, toLocalTime } from "../store/time";
 import { rebuildViewFilterChecked, revealKind, type IncomingKind } from "./messageListSteps";
 import { announceMessage } from "./notices";
 import type { RefreshEntry } from "./refreshAnswer";
-import { deselectKeepingFields, selectedBelongsTo } from "./selection";
+import { deselectKeepingFields, selectedBelongsTo } from "./selectedMessage";
 
 /** A friend store's changed-flag: untouched, changed, or changed in its set of addresses. */
 type FriendFlag = "no" | "yes" | "emails";

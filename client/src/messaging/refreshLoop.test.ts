@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { returnToSignIn } from "../core/screens";
-import { clientOn, knownAnswer, listsAnswer, newDevice, script, USER } from "../core/sessionFixtures";
-import { startSession } from "../core/sessionStart";
+import { clientOn, knownAnswer, listsAnswer, newDevice, script, USER } from "../testing/sessionFixtures";
+import { startSession } from "../session/sessionStart";
 import { signOff } from "../core/signOff";
 import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";

@@ -1,8 +1,8 @@
 import type { App } from "../core/app";
 import { markNoRecipients } from "./composeMode";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { forgetMessagePhoto } from "./photoAttachment";
-import { deselectMessage } from "./selection";
+import { deselectMessage } from "./selectedMessage";
 import { ALL, changeViewFilter, clearSearch } from "./viewFilter";
 
 /** A later session of the same run starts from empty lists: no recipients, no selection, no messages. */

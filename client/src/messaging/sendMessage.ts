@@ -3,14 +3,14 @@ import { featureRequest, reportProblem, serverProblem, showMessage, type Request
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
 import { uiText } from "../core/textTables";
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { reachAll } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
 import { attachPhotoToSelected, uploadMessagePhoto } from "./photoAttachment";
 import { refusedPicture } from "../core/pictureFiles";
-import { markSelected } from "./selection";
+import { markSelected } from "./selectedMessage";
 import { revealKind } from "./viewFilter";
 
 // The send button: a text to every Current friend, or a stored message saved in a folder.

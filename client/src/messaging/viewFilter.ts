@@ -3,7 +3,7 @@ import { uiText } from "../core/textTables";
 import type { Filter } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";
 import type { FilterOption } from "./mainScreenView";
-import { deselectMessage } from "./selection";
+import { deselectMessage } from "./selectedMessage";
 
 // The view filter `sr1Field` and the search `srField` over the message list.
 

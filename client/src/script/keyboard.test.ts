@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../testing/fixtures";
-import { changeLanguage } from "../core/languageChange";
+import { changeLanguage } from "../session/languageChange";
 import {
   applyStoredKeyboardMode,
   keyboardSwitchIcon,

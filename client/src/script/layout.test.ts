@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
-import { startUp } from "../core/startup";
+import { startUp } from "../session/startup";
 import { drawRecipientsBar } from "../friends/currentList";
 import { makeFriend } from "../store/records";
 import { signedInTestApp, type TestApp } from "../testing/fixtures";

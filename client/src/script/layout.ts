@@ -1,6 +1,6 @@
 import type { App } from "../core/app";
 import { isBrowserVariant } from "../core/buildConfig";
-import { sizeProfileLists } from "../friends/profileLists";
+import { sizeProfileLists } from "./profileLists";
 import type { LayoutWidths } from "./layoutView";
 
 // The adaptive layout: on phones the widths of the main, friends and profile screens' fields and

@@ -1,6 +1,6 @@
 import type { App } from "../core/app";
 import { ScreenCode } from "../core/screenCode";
-import { sizeProfileLists } from "../friends/profileLists";
+import { sizeProfileLists } from "./profileLists";
 import { hideKeyboardPanel } from "./keyboard";
 import { isPhone, LOW_WINDOW, phoneWidths, PROFILE_BARS_HEIGHT, sizeFriendsLists, windowSize } from "./layout";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { answer } from "../platform/memory/http";
-import { atSignIn, clientOn, knownAnswer, newDevice, script, USER } from "../core/sessionFixtures";
+import { atSignIn, clientOn, knownAnswer, newDevice, script, USER } from "../testing/sessionFixtures";
 import { showScreen } from "../core/screens";
 import { ScreenCode } from "../core/screenCode";
-import { startSession } from "../core/sessionStart";
+import { startSession } from "../session/sessionStart";
 import { settle, testApp, type TestApp } from "../testing/fixtures";
 import { chooseField, toggleSystemKeyboard } from "./keyboard";
 import { armSoftKeyboardGuard, deviceFieldFocus, GUARD_PERIOD_MS, prepareSoftKeyboardGuard } from "./softKeyboardGuard";

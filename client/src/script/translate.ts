@@ -1,6 +1,6 @@
 import type { App } from "../core/app";
 import { readJson, showMessage } from "../core/serverLink";
-import { keyClickFeedback } from "./keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { translatorText } from "./translatorTexts";
 
 /** The translation service: the service's own relay unless the build names another host. */

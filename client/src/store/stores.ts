@@ -1,5 +1,4 @@
 import { batch } from "@preact/signals";
-import type { App } from "../core/app";
 import type { RecordsPort } from "../platform/records";
 import { createRecordStore, type FriendStore, type MessageStore, type OrderKey } from "./recordStore";
 import { makeFriend, makeMessage, type FriendRecord, type MessageRecord } from "./records";
@@ -45,7 +44,7 @@ export function changeTogether<R>(stores: Stores, work: () => R): R {
  * Reads the persisted copies from the device, so that the stores' `load` is immediate. Await
  * it before `startUp`; it is safe to call again (the session start does, to be sure).
  */
-export async function openStores(app: App): Promise<void> {
+export async function openStores(app: { platform: { records: RecordsPort } }): Promise<void> {
   try {
     await app.platform.records.open();
   } catch (error) {

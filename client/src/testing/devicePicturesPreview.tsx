@@ -6,7 +6,7 @@ import { createApp } from "../createApp";
 import { storeBuildConfig } from "../core/buildConfig";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen, stackScreens } from "../core/screens";
-import { runOneTimeSetUp } from "../core/sessionSetup";
+import { runOneTimeSetUp } from "../session/sessionSetup";
 import { choosePhotoMode } from "../messaging/composeMode";
 import { selectMessage } from "../messaging/selection";
 import { answer } from "../platform/memory/http";

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { ScreenCode } from "../../core/screenCode";
 import { panelIds } from "../../core/screenCode";
-import type { ScreensView } from "../../core/screens";
+import type { ScreensView } from "../../core/screensView";
 
 /**
  * The card stack: every stacked screen is a full-screen panel, exactly one in front. The one

@@ -1,7 +1,7 @@
 import type { App } from "../../core/app";
-import { backFromFriends } from "../../core/navigation";
+import { backFromFriends } from "../../session/navigation";
 import { tapAdd } from "../../friends/addFriend";
-import { chooseContact } from "../../friends/contactOptions";
+import { chooseContact } from "../../friends/contactSelect";
 import { deleteFriend } from "../../friends/deleteFriend";
 import { tapBlackRow, tapCurrent, tapHotRow } from "../../friends/listMoves";
 import type { FriendRecord } from "../../store/records";

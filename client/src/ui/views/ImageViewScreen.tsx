@@ -1,5 +1,5 @@
 import type { App } from "../../core/app";
-import { backFromImageView } from "../../core/navigation";
+import { backFromImageView } from "../../session/navigation";
 import { BackButton, Bar } from "../toolkit/controls";
 import { namesFor } from "../toolkit/names";
 

@@ -1,12 +1,12 @@
 import type { App } from "../../core/app";
-import { DISCONNECTED_ICON } from "../../core/indicator";
-import { exitMain, openFriends, openProfile, openSettings } from "../../core/navigation";
+import { DISCONNECTED_ICON } from "../../core/indicatorView";
+import { exitMain, openFriends, openProfile, openSettings } from "../../session/navigation";
 import { chooseFolder, chooseMode, tickPrivate } from "../../messaging/composeMode";
 import { eraseInField, newMessage } from "../../messaging/resetUserView";
 import { attachPressed, chooseMessagePhoto } from "../../messaging/photoAttachment";
 import { sendMessage } from "../../messaging/sendMessage";
 import { changeViewFilter, clearSearch, searchLeft } from "../../messaging/viewFilter";
-import { keyClickFeedback } from "../../script/keyClick";
+import { keyClickFeedback } from "../../core/keyClick";
 import { keyboardSwitchIcon, toggleSystemKeyboard } from "../../script/keyboard";
 import { Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
 import { ClearableKeyboardInput, KeyboardInput } from "../toolkit/KeyboardInput";

@@ -1,4 +1,4 @@
-import type { NetworkView } from "../../core/networkWait";
+import type { NetworkView } from "../../core/networkView";
 
 /** The line over the screens while a start waits for the network. */
 export function NetworkNotice({ view }: { view: NetworkView }) {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
-import { changeSignInLanguage } from "../../core/languageChange";
-import { resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "../../core/signIn";
+import { changeSignInLanguage } from "../../session/languageChange";
+import { resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "../../session/signIn";
 import { BUILT_HINT, type SignInFooter } from "../../core/signInView";
 import { Bar, CheckBox, Select } from "../toolkit/controls";
 import { escapeText, RichText } from "../toolkit/RichText";

@@ -1,12 +1,12 @@
-import { keyClickFeedback } from "../script/keyClick";
+import { keyClickFeedback } from "../core/keyClick";
 import { readNumber } from "../store/records";
-import type { App } from "./app";
-import { refreshSignInTexts } from "./screenTexts";
-import { readJson, serverProblem, sessionRequest, showMessage } from "./serverLink";
+import type { App } from "../core/app";
+import { refreshSignInTexts } from "./screenLabels";
+import { readJson, serverProblem, sessionRequest, showMessage } from "../core/serverLink";
 import { startSession } from "./sessionStart";
 import { fetchVersionInfo } from "./versionInfo";
-import { endNetworkWait, waitForNetwork } from "./networkWait";
-import { ScreenCode } from "./screenCode";
+import { endNetworkWait, waitForNetwork } from "../core/networkWait";
+import { ScreenCode } from "../core/screenCode";
 
 // The sign-in screen's storage: the email of the last sign-in that started a session ("f0"),
 // its password in the secure credential store ("f1"), and the three boxes.

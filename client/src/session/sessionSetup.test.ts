@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { answer } from "../platform/memory/http";
-import { atSignIn, clientOn, knownAnswer, newDevice, script, USER } from "./sessionFixtures";
+import { atSignIn, clientOn, knownAnswer, newDevice, script, USER } from "../testing/sessionFixtures";
 import { startSession } from "./sessionStart";
 
 /** A client at the end of its first session start, on a device set up by `device`. */

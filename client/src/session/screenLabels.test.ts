@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { answer } from "../platform/memory/http";
 import { fixtureSettingTexts, fixtureUiTexts, settle, testApp, type TestApp } from "../testing/fixtures";
 import { changeSignInLanguage } from "./languageChange";
-import { applyMainTexts, buildSignInFooter, isNewerVersion, refreshSignInTexts } from "./screenTexts";
+import { buildSignInFooter, isNewerVersion } from "../core/screenTexts";
+import { applyMainTexts, refreshSignInTexts } from "./screenLabels";
 import { startUp } from "./startup";
-import { showScreen } from "./screens";
-import { ScreenCode } from "./screenCode";
+import { showScreen } from "../core/screens";
+import { ScreenCode } from "../core/screenCode";
 
 function withTables(): TestApp {
   const app = testApp();

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
 import { fixtureSettingTexts, fixtureUiTexts } from "../testing/fixtures";
-import { serverProblemText } from "./problemTexts";
-import { ScreenCode } from "./screenCode";
-import { atSignIn, clientOn, dialogTexts, knownAnswer, newDevice, profile, requestsTo, script, USER, type SessionTestApp } from "./sessionFixtures";
+import { serverProblemText } from "../core/problemTexts";
+import { ScreenCode } from "../core/screenCode";
+import { atSignIn, clientOn, dialogTexts, knownAnswer, newDevice, profile, requestsTo, script, USER, type SessionTestApp } from "../testing/sessionFixtures";
 import { startSession } from "./sessionStart";
 import { fetchVersionInfo } from "./versionInfo";
 

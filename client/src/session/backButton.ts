@@ -1,6 +1,6 @@
-import type { App } from "./app";
+import type { App } from "../core/app";
 import { backFromFriends, backFromImageView, backFromPageView, backFromProfile, backFromSettings, exitMain } from "./navigation";
-import { ScreenCode } from "./screenCode";
+import { ScreenCode } from "../core/screenCode";
 import { hideKeyboardPanel, keyboardDocked } from "../script/keyboard";
 
 /**

@@ -1,5 +1,5 @@
 import type { Signal } from "@preact/signals";
-import type { UserSettings } from "../core/sessionState";
+import type { UserSettings } from "./sessionState";
 import { FOLDER_COUNT } from "../../../common/defaultFolders";
 
 /** One folder choice: the folder's name, and its number as text ("0" to "31"). */

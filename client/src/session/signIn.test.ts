@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
-import { serverProblemText } from "./problemTexts";
-import { ScreenCode } from "./screenCode";
-import { atSignIn, clientOn, dialogTexts, knownAnswer, newDevice, requestsTo, script, signInAnswer, USER, type Device } from "./sessionFixtures";
+import { serverProblemText } from "../core/problemTexts";
+import { ScreenCode } from "../core/screenCode";
+import { atSignIn, clientOn, dialogTexts, knownAnswer, newDevice, requestsTo, script, signInAnswer, USER, type Device } from "../testing/sessionFixtures";
 import { autoSignIn, buildSignInBoxes, resetSignIn, signIn, tickAuto, tickContacts, tickRemember } from "./signIn";
 import { queryContacts } from "../friends/contactOptions";
 

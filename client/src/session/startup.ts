@@ -1,14 +1,14 @@
-import type { App } from "./app";
-import { applyTabletClass, isBrowserVariant } from "./buildConfig";
-import { ScreenCode } from "./screenCode";
-import { showScreen, stackScreens } from "./screens";
+import type { App } from "../core/app";
+import { applyTabletClass, isBrowserVariant } from "../core/buildConfig";
+import { ScreenCode } from "../core/screenCode";
+import { showScreen, stackScreens } from "../core/screens";
 import { autoSignIn, buildSignInBoxes, CONTACTS_KEY, REMEMBER_KEY } from "./signIn";
 import { applyStoredLanguage } from "./storedLanguage";
-import { readSettingTexts, readUiTexts } from "./textTableRead";
+import { readSettingTexts, readUiTexts } from "../core/textTableRead";
 import { fetchVersionInfo } from "./versionInfo";
-import { takeSettingTexts } from "../settings/settingsTexts";
+import { takeSettingTexts } from "./settingsTexts";
 import { showUnreadCount } from "../messaging/unreadCount";
-import { watchForUpdates } from "./appUpdate";
+import { watchForUpdates } from "../core/appUpdate";
 import { applyLayout } from "../script/layoutPass";
 
 /** The order in which the screens after the first ones are stacked. */

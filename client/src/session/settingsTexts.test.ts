@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { fixtureSettingTexts, fixtureUiTexts, testApp } from "../testing/fixtures";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
-import { applySettingsTexts, changeSettingsLanguage, chooseTranslationTarget, takeSettingTexts, tickSettingBox } from "./settingsTexts";
-import { TRANSLATION_TARGET_NAMES, TRANSLATION_TARGETS } from "./translationTargetNames";
+import { applySettingsTexts, changeSettingsLanguage, takeSettingTexts } from "./settingsTexts";
+import { chooseTranslationTarget, tickSettingBox } from "../settings/settingsChoices";
+import { TRANSLATION_TARGET_NAMES, TRANSLATION_TARGETS } from "../settings/translationTargetNames";
 
 function withTables(browser = false) {
   const app = testApp({ browser });

@@ -1,8 +1,8 @@
 import { applyAlphabetClass } from "../script/alphabetClass";
-import { parseAlphabetIndex } from "./alphabetIndex";
-import type { App } from "./app";
-import { refreshSignInTexts } from "./screenTexts";
-import { relabelNetworkNotice } from "./networkWait";
+import { parseAlphabetIndex } from "../core/alphabetIndex";
+import type { App } from "../core/app";
+import { refreshSignInTexts } from "./screenLabels";
+import { relabelNetworkNotice } from "../core/networkWait";
 
 export const LANGUAGE_KEY = "nlg";
 

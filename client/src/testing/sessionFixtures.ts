@@ -1,14 +1,14 @@
-import type { App } from "./app";
+import type { App } from "../core/app";
 import { createApp } from "../createApp";
-import { browserVariantConfig, storeBuildConfig } from "./buildConfig";
+import { browserVariantConfig, storeBuildConfig } from "../core/buildConfig";
 import { answer } from "../platform/memory/http";
 import type { RecordedRequest } from "../platform/memory/http";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/platform";
 import { createMemoryRecords, type MemoryRecords } from "../platform/memory/records";
 import type { HttpResult } from "../platform/ports";
 import { OnlineText } from "../store/time";
-import { ScreenCode } from "./screenCode";
-import { showScreen } from "./screens";
+import { ScreenCode } from "../core/screenCode";
+import { showScreen } from "../core/screens";
 
 // Clients and scripted service answers for the tests of sign-in and session start.
 

@@ -1,17 +1,17 @@
-import type { App } from "./app";
-import { ScreenCode } from "./screenCode";
-import { refreshSignInTexts } from "./screenTexts";
-import { uiText } from "./textTables";
+import type { App, ScreenActions } from "../core/app";
+import { ScreenCode } from "../core/screenCode";
+import { refreshSignInTexts } from "./screenLabels";
+import { uiText } from "../core/textTables";
 import { queryContacts } from "../friends/contactOptions";
 import { drawRecipientsBar } from "../friends/currentList";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { leaveDeviceFields } from "../script/softKeyboardGuard";
 import { restoreBodyWidth, sizeFriendsLists, sizeProfileListsFor } from "../script/layout";
-import { folderName } from "../settings/folderOptions";
-import { applySettingsTexts } from "../settings/settingsTexts";
+import { folderName } from "../core/folderOptions";
+import { applySettingsTexts } from "./settingsTexts";
 import { keepPushSubscription } from "../messaging/pushSubscription";
 
-type ScreenAction = (app: App) => void;
+// The steps of the screen switch that belong to the subsystems; the assembly hands them to the app.
 
 function enterSignIn(app: App): void {
   const { state } = app;
@@ -42,22 +42,23 @@ function enterSettings(app: App): void {
   if (app.view.settings.language.value !== String(app.state.alphabetIndex)) applySettingsTexts(app);
 }
 
-/** Run for the screen that comes to the front, after the leave action of the one it replaces. */
-export const enterActions: Partial<Record<ScreenCode, ScreenAction>> = {
-  [ScreenCode.main]: (app) => void keepPushSubscription(app),
-  [ScreenCode.signIn]: enterSignIn,
-  [ScreenCode.friends]: enterFriends,
-  [ScreenCode.profile]: enterProfile,
-  [ScreenCode.settings]: enterSettings,
-};
-
-/** Run for the screen that is left: the keyboard panel is undocked, not destroyed. */
-export const leaveActions: Partial<Record<ScreenCode, ScreenAction>> = {
-  [ScreenCode.signIn]: leaveDeviceFields,
-  [ScreenCode.main]: (app) => {
-    hideKeyboardPanel(app, "main");
-    restoreBodyWidth(app);
+export const screenActions: ScreenActions = {
+  /** Run for the screen that comes to the front, after the leave action of the one it replaces. */
+  enter: {
+    [ScreenCode.main]: (app) => void keepPushSubscription(app),
+    [ScreenCode.signIn]: enterSignIn,
+    [ScreenCode.friends]: enterFriends,
+    [ScreenCode.profile]: enterProfile,
+    [ScreenCode.settings]: enterSettings,
   },
-  [ScreenCode.profile]: (app) => hideKeyboardPanel(app, "profile"),
-  [ScreenCode.friends]: leaveFriends,
+  /** Run for the screen that is left: the keyboard panel is undocked, not destroyed. */
+  leave: {
+    [ScreenCode.signIn]: leaveDeviceFields,
+    [ScreenCode.main]: (app) => {
+      hideKeyboardPanel(app, "main");
+      restoreBodyWidth(app);
+    },
+    [ScreenCode.profile]: (app) => hideKeyboardPanel(app, "profile"),
+    [ScreenCode.friends]: leaveFriends,
+  },
 };

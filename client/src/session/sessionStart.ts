@@ -2,16 +2,16 @@ import { checkValueOf } from "../../../common/checkValue";
 import { friendFieldsFiller, personPicturePath, shiftLastSeen } from "../store/persons";
 import { FRIEND_ORDER, MESSAGE_ORDER, openStores } from "../store/stores";
 import { localLastSeen, NewUserText, OnlineText } from "../store/time";
-import { parseAlphabetIndex } from "./alphabetIndex";
-import type { App } from "./app";
+import { parseAlphabetIndex } from "../core/alphabetIndex";
+import type { App } from "../core/app";
 import { takeOverBackButton } from "./backButton";
-import { isBrowserVariant } from "./buildConfig";
+import { isBrowserVariant } from "../core/buildConfig";
 import { changeSignInLanguage, LANGUAGE_KEY } from "./languageChange";
-import { ScreenCode } from "./screenCode";
-import { returnToSignIn, showScreen } from "./screens";
-import { applyMainTexts } from "./screenTexts";
-import { checkResult, checkSignedIn, readJson, serverProblem, servicePictureUrl, sessionRequest, showSessionProblem } from "./serverLink";
-import { readProfile, readStoredProfile, readStoredSettings, storeSessionRecords } from "./sessionRecords";
+import { ScreenCode } from "../core/screenCode";
+import { returnToSignIn, showScreen } from "../core/screens";
+import { applyMainTexts } from "./screenLabels";
+import { checkResult, checkSignedIn, readJson, serverProblem, servicePictureUrl, sessionRequest, showSessionProblem } from "../core/serverLink";
+import { readProfile, readStoredProfile, readStoredSettings, storeSessionRecords } from "../core/sessionRecords";
 import {
   armSoftKeyboardGuard,
   deselectMessage,
@@ -22,10 +22,10 @@ import {
   resetUserView,
   runOneTimeSetUp,
 } from "./sessionSetup";
-import type { Profile, UserSettings } from "./sessionState";
-import { makeSessionToken } from "./sessionToken";
+import type { Profile, UserSettings } from "../core/sessionState";
+import { makeSessionToken } from "../core/sessionToken";
 import { startRefreshLoop, wakeRefreshLoop } from "../messaging/refreshLoop";
-import { applyUserSettings, knownAccountSettings, newAccountSettings, readUserSettings } from "./userSettings";
+import { applyUserSettings, knownAccountSettings, newAccountSettings, readUserSettings } from "../core/userSettings";
 
 /** How much of the session the service sends: everything, the lists only, or nothing. */
 export type StartMode = "last" | "changed" | "phony";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { answer } from "../platform/memory/http";
-import { atSignIn, clientOn, knownAnswer, listsAnswer, newDevice, script, USER } from "./sessionFixtures";
+import { atSignIn, clientOn, knownAnswer, listsAnswer, newDevice, script, USER } from "../testing/sessionFixtures";
 import { armSoftKeyboardGuard } from "./sessionSetup";
 import { startSession } from "./sessionStart";
 

@@ -1,11 +1,10 @@
 import type { App } from "../core/app";
 import { appText } from "../core/appTexts";
 import { isBrowserVariant } from "../core/buildConfig";
-import { changeLanguage } from "../core/languageChange";
-import { applyMainTexts } from "../core/screenTexts";
+import { changeLanguage } from "./languageChange";
+import { applyMainTexts } from "./screenLabels";
 import { languageOptions, settingText, type SettingTexts } from "../core/textTables";
 import { translatorText } from "../script/translatorTexts";
-import { isTranslationTarget, TRANSLATION_TARGET_KEY } from "./translationTargets";
 
 /** Labels the settings screen in the current language and brings the main screens along. */
 export function applySettingsTexts(app: App): void {
@@ -38,16 +37,3 @@ export function takeSettingTexts(app: App, tables: SettingTexts): void {
 
 /** The settings screen's chooser `lg1Select`. */
 export const changeSettingsLanguage = (app: App, value: string): void => changeLanguage(app, value, applySettingsTexts);
-
-/** A new translation target is kept on the device; a code the translator does not know is ignored. */
-export function chooseTranslationTarget(app: App, code: string): void {
-  if (!isTranslationTarget(code)) return;
-  app.view.settings.translationTarget.value = code;
-  app.platform.storage.set(TRANSLATION_TARGET_KEY, code);
-}
-
-/** Box 5, "Click sound", switches the key-click feedback at once. */
-export function tickSettingBox(app: App, index: 0 | 1 | 2 | 3 | 4, on: boolean): void {
-  app.view.settings.boxes[index].checked.value = on;
-  if (index === 4) app.state.keyClickOn = on;
-}

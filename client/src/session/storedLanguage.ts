@@ -1,5 +1,5 @@
-import { parseAlphabetIndex } from "./alphabetIndex";
-import type { App } from "./app";
+import { parseAlphabetIndex } from "../core/alphabetIndex";
+import type { App } from "../core/app";
 import { LANGUAGE_KEY } from "./languageChange";
 
 /** Takes the AlphabetIndex stored under "nlg", when there is one. */

@@ -1,4 +1,4 @@
-import type { App } from "../core/app";
+import type { App } from "./app";
 
 /** The feedback every key and button press begins with, while "Click sound" is on. */
 export function keyClickFeedback(app: App): void {

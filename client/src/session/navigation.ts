@@ -1,8 +1,8 @@
-import { keyClickFeedback } from "../script/keyClick";
-import type { App } from "./app";
-import { ScreenCode } from "./screenCode";
-import { showScreen } from "./screens";
-import { signOff } from "./signOff";
+import { keyClickFeedback } from "../core/keyClick";
+import type { App } from "../core/app";
+import { ScreenCode } from "../core/screenCode";
+import { showScreen } from "../core/screens";
+import { signOff } from "../core/signOff";
 import { saveProfile } from "../friends/ownProfile";
 import { hideKeyboardPanel, keyboardDocked } from "../script/keyboard";
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../testing/fixtures";
-import { applyTabletClass, storeBuildConfig } from "./buildConfig";
+import { applyTabletClass, storeBuildConfig } from "../core/buildConfig";
 import { handleBackButton, takeOverBackButton } from "./backButton";
 import { backFromFriends, backFromPageView, backFromProfile, backFromSettings, exitMain, openFriends, openProfile, openSettings } from "./navigation";
 import { chooseField } from "../script/keyboard";
 import { fixtureUiTexts, settle } from "../testing/fixtures";
-import { ScreenCode } from "./screenCode";
-import { keyboardScreenQuery, returnToSignIn, showScreen, stackScreens } from "./screens";
-import type { PageOrigin } from "./sessionState";
+import { ScreenCode } from "../core/screenCode";
+import { keyboardScreenQuery, returnToSignIn, showScreen, stackScreens } from "../core/screens";
+import type { PageOrigin } from "../core/sessionState";
 
 function signedIn(): TestApp {
   const app = testApp();

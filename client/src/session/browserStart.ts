@@ -1,4 +1,4 @@
-import type { App } from "./app";
+import type { App } from "../core/app";
 import { startSession } from "./sessionStart";
 
 /** The user id from the cookie "C_ID": the first piece of the cookie text that begins with "C_ID=". */

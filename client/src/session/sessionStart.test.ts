@@ -3,8 +3,8 @@ import { checkValueOf } from "../../../common/checkValue";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
 import { presenceOf } from "../store/time";
-import { ScreenCode } from "./screenCode";
-import { serverProblemText } from "./problemTexts";
+import { ScreenCode } from "../core/screenCode";
+import { serverProblemText } from "../core/problemTexts";
 import {
   atSignIn,
   clientOn,
@@ -21,9 +21,9 @@ import {
   USER,
   type Device,
   type SessionTestApp,
-} from "./sessionFixtures";
+} from "../testing/sessionFixtures";
 import { chooseStartMode, startSession, type StartMode } from "./sessionStart";
-import { signOff } from "./signOff";
+import { signOff } from "../core/signOff";
 
 const IN = "/src/iso/in.php";
 const IST = "/src/iso/ist.php";

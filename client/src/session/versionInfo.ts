@@ -1,12 +1,12 @@
-import type { App } from "./app";
-import { isBrowserVariant } from "./buildConfig";
+import type { App } from "../core/app";
+import { isBrowserVariant } from "../core/buildConfig";
 import { startFromCookie } from "./browserStart";
-import { readSettingTexts, readUiTexts } from "./textTableRead";
-import { readJson, sessionRequest } from "./serverLink";
-import { applyMainTexts } from "./screenTexts";
+import { readSettingTexts, readUiTexts } from "../core/textTableRead";
+import { readJson, sessionRequest } from "../core/serverLink";
+import { applyMainTexts } from "./screenLabels";
 import { applyStoredLanguage } from "./storedLanguage";
-import { takeSettingTexts } from "../settings/settingsTexts";
-import { waitForNetwork } from "./networkWait";
+import { takeSettingTexts } from "./settingsTexts";
+import { waitForNetwork } from "../core/networkWait";
 
 export interface VersionInfo {
   pollSeconds: number;
