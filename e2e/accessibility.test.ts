@@ -193,6 +193,8 @@ describe("what a screen reader and a keyboard user get", () => {
     await page.click("#adButton");
     await closeMessage(page);
     await expect.poll(() => page.locator("#wtList li").count()).toBe(1);
+    // The closed box gives the focus back to the add button first: tabbing on before that would race it.
+    await expect.poll(() => focused(page)).toBe("adButton");
     await tabTo(page, "#wtList .delete-friend");
     await page.keyboard.press("Enter");
     await expect.poll(() => focused(page)).toBe("msgBoxNo");
