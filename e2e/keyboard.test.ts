@@ -60,6 +60,10 @@ describe("the on-screen keyboard", () => {
     await page.click("#backspace");
     // Both backspaces drawn before the field is typed over, or a late redraw mixes the two.
     await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("¡Ki");
+    // The field takes the focus back and puts its caret where it was before it is typed over: a
+    // fill that focused it itself could have its select-all undone by that, under load.
+    await page.focus("#tt1Field");
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await page.fill("#tt1Field", "Kim");
 
     await page.click("#tt1Back");
