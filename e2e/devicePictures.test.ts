@@ -100,7 +100,8 @@ describe("the camera path", () => {
     const page = await previewPage();
     await page.click("#profileButton");
     await expect.poll(() => front(page)).toBe("ftPanel");
-    expect(await page.locator("#jfBar").evaluate((e) => e.getBoundingClientRect().width)).toBe(40);
+    // Polled: while the screen still slides in, its boxes measure a hair off.
+    await expect.poll(() => page.locator("#jfBar").evaluate((e) => e.getBoundingClientRect().width)).toBe(40);
     await page.click("#jcamera");
     await expect.poll(() => shownPicture(page, "jfPicture")).toEqual({ src: "blob", w: 40, h: 60, natural: 72 });
     await snap(page, "camera-path-profile");
