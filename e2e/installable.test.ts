@@ -135,6 +135,9 @@ describe("the settings screen's push box", () => {
     expect(sent.get("device")).not.toBe("");
     await expect.poll(() => page.isChecked("#puField")).toBe(true);
     expect(await page.locator("#msgBox").count()).toBe(0);
+    // The worker keeps the page that took the pushes, for a push tapped while no window is open.
+    const keptPage = () => page.evaluate(async () => (await (await caches.open("pager-push-page")).match("push-page"))?.text() ?? null);
+    await expect.poll(keptPage).toBe("/");
     await snap(page, "installable-push-box");
 
     await page.uncheck("#puField");

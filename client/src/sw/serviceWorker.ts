@@ -4,7 +4,8 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { pushNotice } from "./pushNotice";
-import { NOTIFICATION_TAP, UPDATE_NOW } from "./messages";
+import { NOTIFICATION_TAP, PUSH_PAGE, UPDATE_NOW } from "./messages";
+import { keepPushPage, keptPushPage, pageToOpen } from "./pushPage";
 
 import type { WorkerScope } from "./workerScope";
 
@@ -18,7 +19,9 @@ clientsClaim();
 
 // A new version waits for the next start, unless the page asks for it now (the user agreed).
 self.addEventListener("message", (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === UPDATE_NOW) void self.skipWaiting();
+  const data = event.data as { type?: unknown; page?: unknown } | null;
+  if (data?.type === UPDATE_NOW) void self.skipWaiting();
+  if (data?.type === PUSH_PAGE && typeof data.page === "string") void keepPushPage(self.caches, data.page).catch(() => undefined);
 });
 
 self.addEventListener("push", (event) => {
@@ -38,7 +41,8 @@ async function openApp(data: unknown): Promise<void> {
     focused.postMessage({ type: NOTIFICATION_TAP, data });
     return;
   }
-  await self.clients.openWindow(self.registration.scope);
+  const kept = await keptPushPage(self.caches).catch(() => null);
+  await self.clients.openWindow(pageToOpen(kept, self.registration.scope));
 }
 
 self.addEventListener("notificationclick", (event) => {

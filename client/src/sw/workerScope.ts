@@ -27,6 +27,7 @@ export interface Clients {
 export interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
   readonly clients: Clients;
+  readonly caches: CacheStorage;
   skipWaiting(): Promise<void>;
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   addEventListener(type: "push", listener: (event: PushEvent) => void): void;

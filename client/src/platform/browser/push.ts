@@ -1,4 +1,5 @@
 import type { PushPort } from "../ports";
+import { PUSH_PAGE } from "../../sw/messages";
 
 /** A base64url text as the bytes the push manager takes for the service's key. */
 export function keyBytes(base64url: string): Uint8Array {
@@ -26,6 +27,8 @@ export function createBrowserPush(): PushPort {
         const heldKey = held?.options.applicationServerKey ? new Uint8Array(held.options.applicationServerKey) : null;
         if (held && heldKey && (heldKey.length !== key.length || heldKey.some((b, i) => b !== key[i]))) await held.unsubscribe();
         const subscription = await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key as BufferSource });
+        // A push tapped while no window is open comes back to this page, whichever of the two it is.
+        worker.active?.postMessage({ type: PUSH_PAGE, page: location.pathname });
         return JSON.stringify(subscription);
       } catch (error) {
         console.error("the push subscription failed:", error);
