@@ -39,9 +39,9 @@ const STATIC = /^[ \t]*(?:import|export)\s+(type\s+)?(?:[\w$]+\s*,\s*)?(?:\{[^}]
 const LAZY = /\bimport\(\s*["']([^"']+)["']\s*\)/g;
 
 /** Where a relative module name leads among the known files; packages and files outside are null. */
-function resolve(files: ReadonlySet<string>, from: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+function resolve(files: ReadonlySet<string>, from: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`]) if (files.has(candidate)) return candidate;
   return null;
 }

@@ -6,6 +6,7 @@ import { createBrowserRecords } from "./records";
 import { createBrowserStorage } from "./storage";
 import { createBrowserPush } from "./push";
 import { createBrowserUpdates } from "./serviceWorker";
+import { windowTimers } from "./timers";
 
 export function createBrowserPlatform(): Platform {
   const storage = createBrowserStorage();
@@ -13,12 +14,7 @@ export function createBrowserPlatform(): Platform {
     http: createBrowserHttp(),
     storage,
     credentials: createBrowserCredentials(storage),
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (h) => window.clearTimeout(h),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (h) => window.clearInterval(h),
-    },
+    timers: windowTimers,
     clock: { now: () => new Date() },
     device: createBrowserDevice(),
     records: createBrowserRecords(),

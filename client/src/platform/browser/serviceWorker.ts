@@ -58,8 +58,14 @@ export function watchWorkerUpdates(container: WorkerContainer, reload: () => voi
   };
 }
 
+/** Where no worker is registered (the development server, a shell): no version ever waits. */
+export const noUpdates: UpdatePort = {
+  onUpdateReady: () => undefined,
+  applyUpdate: () => undefined,
+};
+
 export function createBrowserUpdates(): UpdatePort {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return { onUpdateReady: () => undefined, applyUpdate: () => undefined };
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return noUpdates;
   const updates = watchWorkerUpdates(navigator.serviceWorker, () => window.location.reload());
   // The worker's precaching must not compete with the start for the network.
   if (document.readyState === "complete") updates.start();
