@@ -8,7 +8,7 @@ let shellPlugins: PluginStandIns = pluginStandIns("android");
 vi.mock("./capacitorPlugins", () => ({ capacitorPlugins: () => shellPlugins }));
 // The shell has no service worker: its start must never reach the browser's registration.
 const registerWorker = vi.hoisted(() => vi.fn());
-vi.mock("../browser/serviceWorker", () => ({ createBrowserUpdates: registerWorker }));
+vi.mock("../browser/serviceWorker", async (original) => ({ ...(await original<object>()), createBrowserUpdates: registerWorker }));
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 5)));
 
