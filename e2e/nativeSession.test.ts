@@ -1,4 +1,6 @@
-import { createServer, type Server } from "node:http";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +9,7 @@ import { launchBrowser } from "./browser";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
+import { serveShellPages, type ShellPages } from "./shellPages";
 
 // A page of another origin listed in NATIVE_ORIGINS, as the shells' pages are (cross-site: the page
 // comes from localhost, the service from 127.0.0.1), holds its session without cookies: it signs in
@@ -16,19 +19,15 @@ import { startServer, type RunningServer } from "./server";
 
 let server: RunningServer;
 let browser: Browser;
-let pages: Server;
+let pageDir: string;
+let pages: ShellPages;
 let shellOrigin = "";
 
 beforeAll(async () => {
-  // The shell's page comes from a server of its own, on loopback as the service is: a page
-  // elsewhere may not call into the loopback address space at all.
-  pages = createServer((_request, response) => {
-    response.setHeader("content-type", "text/html; charset=utf-8");
-    response.end("<!doctype html><title>shell</title><body></body>");
-  });
-  await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
-  const address = pages.address();
-  shellOrigin = `http://localhost:${typeof address === "object" && address ? address.port : 0}`;
+  pageDir = mkdtempSync(path.join(tmpdir(), "pager-shell-page-"));
+  writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>shell</title><body></body>");
+  pages = await serveShellPages(pageDir);
+  shellOrigin = pages.origin;
   // Polls answer at once: an empty answer is a poll in the session, "-1" one without.
   server = await startServer({ NATIVE_ORIGINS: shellOrigin, POLL_HOLD_SECONDS: "0" });
   browser = await launchBrowser();
@@ -36,7 +35,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await new Promise((resolve) => pages.close(resolve));
+  await pages?.close();
+  rmSync(pageDir, { recursive: true, force: true });
 });
 
 async function shellPage(): Promise<Page> {

@@ -1,5 +1,3 @@
-import Fastify, { type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +12,7 @@ import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
+import { serveShellPages, type ShellPages } from "./shellPages";
 
 // The store build as the Android shell runs it: its page on the phone's own origin, the service
 // on another site, the shell's plugins behind the bridge. Chromium plays the WebView, a fake
@@ -22,7 +21,7 @@ import { startServer, type RunningServer } from "./server";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const PHOTO = "/_capacitor_file_/camera.jpg";
 
-let shellFiles: FastifyInstance;
+let shellFiles: ShellPages;
 let shellOrigin: string;
 let webDir: string;
 let server: RunningServer;
@@ -30,12 +29,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   webDir = mkdtempSync(path.join(tmpdir(), "pager-shell-"));
-  shellFiles = Fastify();
-  await shellFiles.register(fastifyStatic, { root: webDir });
-  await shellFiles.listen({ port: 0, host: "127.0.0.1" });
-  const address = shellFiles.server.address();
-  // "localhost" is another site than the service's 127.0.0.1, as https://localhost is in the shell.
-  shellOrigin = `http://localhost:${typeof address === "object" && address ? address.port : 0}`;
+  shellFiles = await serveShellPages(webDir);
+  shellOrigin = shellFiles.origin;
   server = await startServer({ NATIVE_ORIGINS: shellOrigin, POLL_SECONDS: "2" });
   const build = spawnSync("npx", ["vite", "build", "--config", "client/vite.config.ts", "--logLevel", "warn"], {
     cwd: root,

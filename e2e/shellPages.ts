@@ -1,0 +1,24 @@
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
+
+export interface ShellPages {
+  /** Where the pages are, another site than the service's 127.0.0.1, as a shell's origin is. */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the files of `root` as a shell gives its pages: from loopback, as the service is (a page
+ * from elsewhere may not call into the loopback address space at all), but reached as
+ * http://localhost, which is cross-site to the service, as https://localhost is in the shell.
+ */
+export async function serveShellPages(root: string): Promise<ShellPages> {
+  const files = Fastify();
+  await files.register(fastifyStatic, { root });
+  await files.listen({ port: 0, host: "127.0.0.1" });
+  const address = files.server.address();
+  return {
+    origin: `http://localhost:${typeof address === "object" && address ? address.port : 0}`,
+    close: () => files.close(),
+  };
+}
