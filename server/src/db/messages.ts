@@ -1,4 +1,3 @@
-import { FriendList } from "../../../common/friendLists";
 import { sql, writeTransaction, type Database } from "./database";
 
 /** One stored message as the service keeps it; `picture` names its stored files ("" without). */
@@ -90,51 +89,24 @@ export async function deleteTextRecord(db: Database, owner: number, other: numbe
   await sql(db, "DELETE FROM text_records WHERE owner_id = ? AND other_id = ?").run(owner, other);
 }
 
-/** A person's fields copied into the messages of a full load. */
-export interface PersonColumns {
-  name: string;
-  email: string;
-  img: string;
-  fale: number;
-  online: number;
-  last_seen_at: number | null;
-}
-
 /** An own stored message as a full load reads it: its columns' values in this order. */
 export type OwnValues = [folder: number, id: number, sent: string, title: string, body: string, privat: number, ext: string];
-/** A received one: its author's fields are among the senders'. */
+/** A stored message delivered to the account: its author's fields come from the account's lists. */
 export type ReceivedValues = [author: number, id: number, sent: string, title: string, body: string, privat: number, ext: string];
-export interface TextRow extends PersonColumns {
-  other_id: number;
-  sid: number;
-  sent: string;
-  title: string;
-  body: string;
-}
-
-const HELD = `(${FriendList.Hot}, ${FriendList.Black})`;
+/** The latest text between the account and another person, sid 0 received, 1 sent. */
+export type TextValues = [other: number, sid: number, sent: string, title: string, body: string];
 
 /**
- * What a full load delivers: own stored messages, and the received ones and texts of people held
- * in Hot or Black, with those people's fields (`senders`). The messages, thousands of them, come
- * as values: no object is made per row, and their authors are joined here, once each, not in the
- * query once per message.
+ * What a full load reads: own stored messages, and the stored messages delivered to the account
+ * and its texts with anybody (the caller keeps those of people it holds, whose fields it has from
+ * the lists). The messages, thousands of them, come as values: no object is made per row, and
+ * none is joined to its author in the query.
  */
-export async function messagesOfUser(
-  db: Database,
-  owner: number,
-): Promise<{ own: OwnValues[]; received: ReceivedValues[]; senders: Map<number, PersonColumns>; texts: TextRow[] }> {
+export async function messagesOfUser(db: Database, owner: number): Promise<{ own: OwnValues[]; delivered: ReceivedValues[]; texts: TextValues[] }> {
   const own = await sql(
     db,
     "SELECT folder, id, sent, title, body, privat, ext FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC",
   ).values(owner) as OwnValues[];
-  const held = await sql(
-    db,
-    `SELECT a.id, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
-       FROM relations rel JOIN accounts a ON a.id = rel.other_id
-      WHERE rel.owner_id = ? AND rel.list IN ${HELD}`,
-  ).all(owner) as (PersonColumns & { id: number })[];
-  const senders = new Map(held.map((person) => [person.id, person]));
   const delivered = await sql(
     db,
     `SELECT m.author_id, m.id, m.sent, m.title, m.body, m.privat, m.ext
@@ -143,17 +115,8 @@ export async function messagesOfUser(
       WHERE r.recipient_id = ?
       ORDER BY m.sent DESC, m.id DESC`,
   ).values(owner) as ReceivedValues[];
-  const received = delivered.filter(([author]) => senders.has(author));
-  const texts = await sql(
-    db,
-    `SELECT t.other_id, t.sid, t.sent, t.title, t.body, a.name, a.email, a.img, a.fale, a.online, a.last_seen_at
-       FROM text_records t
-       JOIN accounts a ON a.id = t.other_id
-       JOIN relations rel ON rel.owner_id = t.owner_id AND rel.other_id = t.other_id AND rel.list IN ${HELD}
-      WHERE t.owner_id = ?
-      ORDER BY t.sent DESC`,
-  ).all(owner) as TextRow[];
-  return { own, received, senders, texts };
+  const texts = await sql(db, "SELECT other_id, sid, sent, title, body FROM text_records WHERE owner_id = ? ORDER BY sent DESC").values(owner) as TextValues[];
+  return { own, delivered, texts };
 }
 
 /** The messages of `author` that `viewer` may see on the author's pages: all for the author, the public ones for others. */

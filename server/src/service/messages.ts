@@ -20,7 +20,7 @@ import {
 } from "../db/messages";
 import { relationOf } from "../db/relations";
 import type { Service } from "./context";
-import { presenceText } from "./people";
+import type { FriendRecord } from "./people";
 
 // Texts and stored messages. A text goes to each recipient who holds the sender as a Hot friend;
 // a stored message is kept in its author's folder and seen by the recipients it was delivered
@@ -185,34 +185,28 @@ export async function maySeePicture(db: Database, m: StoredMessage, viewer: numb
   return m.author_id === viewer || await isRecipient(db, m.id, viewer);
 }
 
-/** The MessageRecords of a full session load, in the order of their fields. */
-export async function loadMessages(svc: Service, owner: number): Promise<unknown[]> {
-  const { own, received, senders, texts } = await messagesOfUser(svc.db, owner);
+/**
+ * The MessageRecords of a full session load, in the order of their fields; `held` are the
+ * account's Hot and Black friends as the load's lists give them.
+ */
+export async function loadMessages(svc: Service, owner: number, held: readonly FriendRecord[]): Promise<unknown[]> {
+  const { own, delivered, texts } = await messagesOfUser(svc.db, owner);
   const none = { tat: "open", name: "", email: "", img: "", fale: 0, offline1: NewUserText };
   const records: unknown[] = own.map(([fid, sid, sent, title, body, privat, ext]) => ({ fid, sid, sent, title, body, privat, ext, ...none }));
-  // Every message of a person shows the same fields and presence: they are made once per person.
-  const persons = new Map<number, { name: string; email: string; img: string; fale: number; offline1: string }>();
-  for (const [id, p] of senders) persons.set(id, { name: p.name, email: p.email, img: p.img, fale: p.fale, offline1: presenceText(p) });
-  for (const [fid, sid, sent, title, body, privat, ext] of received) {
-    const { name, email, img, fale, offline1 } = persons.get(fid)!;
+  // A load carries the messages and texts of the people it holds in Hot or Black, each showing
+  // his record's fields and presence as the lists give them.
+  const persons = new Map(held.map((friend) => [friend.fid, friend]));
+  for (const [fid, sid, sent, title, body, privat, ext] of delivered) {
+    const person = persons.get(fid);
+    if (!person) continue;
+    const { name, email, img, fale, offline1 } = person;
     records.push({ fid, sid, sent, title, body, privat, ext, tat: "open", name, email, img, fale, offline1 });
   }
-  for (const t of texts) {
-    records.push({
-      fid: t.other_id,
-      sid: t.sid,
-      sent: t.sent,
-      title: t.title,
-      body: t.body,
-      privat: 0,
-      ext: "",
-      tat: "open",
-      name: t.name,
-      email: t.email,
-      img: t.img,
-      fale: t.fale,
-      offline1: presenceText(t),
-    });
+  for (const [fid, sid, sent, title, body] of texts) {
+    const person = persons.get(fid);
+    if (!person) continue;
+    const { name, email, img, fale, offline1 } = person;
+    records.push({ fid, sid, sent, title, body, privat: 0, ext: "", tat: "open", name, email, img, fale, offline1 });
   }
   return records;
 }

@@ -119,7 +119,7 @@ async function lists(svc: Service, id: number) {
     (await listMembers(svc.db, id, FriendList.Hot)).map(friendRecord),
     (await listMembers(svc.db, id, FriendList.Black)).map(friendRecord),
     (await listMembers(svc.db, id, FriendList.Waiting)).map(waitingRecord),
-  ];
+  ] as const;
 }
 
 /** A user's first session turns the inviters' Waiting entries into Hot friends. */
@@ -162,7 +162,8 @@ export async function startSession(svc: Service, fid: number, od: string, device
     await clearQueue(db, fid, mode === "last" ? undefined : 10);
     await settleViews(db, fid);
     if (mode === "changed" || !joinedBefore) return JSON.stringify([profile, ...(await lists(svc, fid))]);
-    return JSON.stringify([profile, settingsOf(fresh), await loadMessages(svc, fid), ...(await lists(svc, fid))]);
+    const [hot, black, waiting] = await lists(svc, fid);
+    return JSON.stringify([profile, settingsOf(fresh), await loadMessages(svc, fid, [...hot, ...black]), hot, black, waiting]);
   });
   sessionChanged(svc, fid);
   return answer;
