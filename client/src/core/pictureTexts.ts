@@ -27,8 +27,8 @@ const TEXTS: Record<AlphabetIndex, PictureTextColumn> = {
     refused: (answer) => `The service did not take the picture (${answer}). Choose another one.`,
     savedWithout: "The message is saved without its picture.",
     sentWithout: "The message went to your friends without its picture.",
-    attachAgain: "Tap the attach button to add it.",
-    chooseAndAttach: "Choose another picture and tap the attach button to add it.",
+    attachAgain: "Tap the paper clip to add it.",
+    chooseAndAttach: "Choose another picture and tap the paper clip to add it.",
   },
   1: {
     type: "Ուղարկվող / ուղարկված հաղորդագրությանը կցելու համար պետք է ընտրել jpg; png; gif ֆայլ։",
@@ -38,8 +38,8 @@ const TEXTS: Record<AlphabetIndex, PictureTextColumn> = {
     refused: (answer) => `Ծառայությունը չընդունեց նկարը (${answer})։ Ընտրեք այլ նկար։`,
     savedWithout: "Հաղորդագրությունը պահպանվեց առանց նկարի։",
     sentWithout: "Հաղորդագրությունն ուղարկվեց Ձեր ընկերներին առանց նկարի։",
-    attachAgain: "Այն ավելացնելու համար սեղմեք կցելու կոճակը։",
-    chooseAndAttach: "Ընտրեք այլ նկար և այն ավելացնելու համար սեղմեք կցելու կոճակը։",
+    attachAgain: "Այն ավելացնելու համար սեղմեք թղթամրակը։",
+    chooseAndAttach: "Ընտրեք այլ նկար և այն ավելացնելու համար սեղմեք թղթամրակը։",
   },
   2: {
     type: "Чтобы прикрепить файл к отправляемому / отправленному сообщению, выберите файл jpg; png; gif!",
@@ -49,8 +49,8 @@ const TEXTS: Record<AlphabetIndex, PictureTextColumn> = {
     refused: (answer) => `Сервис не принял снимок (${answer}). Выберите другой.`,
     savedWithout: "Сообщение сохранено без снимка.",
     sentWithout: "Сообщение отправлено вашим друзьям без снимка.",
-    attachAgain: "Чтобы добавить его, нажмите кнопку прикрепления.",
-    chooseAndAttach: "Выберите другой снимок и нажмите кнопку прикрепления, чтобы добавить его.",
+    attachAgain: "Чтобы добавить его, нажмите на скрепку.",
+    chooseAndAttach: "Выберите другой снимок и нажмите на скрепку, чтобы добавить его.",
   },
 };
 
