@@ -32,7 +32,7 @@ const TOO_LARGE_STATUS = 413;
 
 const KNOWN = new Map<string, PictureRefusalKind>(Object.entries(PictureRefusal).map(([kind, answer]) => [answer, kind as PictureRefusalKind]));
 
-export function problemOfRefusal(answer: string): PictureProblem {
+function problemOfRefusal(answer: string): PictureProblem {
   const kind = KNOWN.get(answer);
   return kind ? { kind } : { kind: "other", answer };
 }
