@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { PictureRefusal } from "../../../common/pictureTypes";
+import { pictureTexts } from "../core/pictureTexts";
 import { answer, transportFailure } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
 import { fixtureUiTexts, signedInTestApp, type TestApp } from "../testing/fixtures";
@@ -74,7 +76,6 @@ describe("the own picture", () => {
   });
 
   it.each<{ name: string; result: HttpResult; keeps: boolean }>([
-    { name: "a short refusal drops the picture", result: answer("not a picture"), keeps: false },
     { name: "a long answer keeps it for another try", result: answer("x".repeat(150)), keeps: true },
     { name: "a failed post keeps it", result: answer("", 502), keeps: true },
     { name: "no answer keeps it", result: transportFailure(), keeps: true },
@@ -87,6 +88,41 @@ describe("the own picture", () => {
     expect(app.view.profile.chosenPicture.value).toBe(keeps ? PHOTO : null);
     expect(app.state.profile?.img).toBe("");
     expect(app.view.profile.uploading.value).toBe(false);
+  });
+});
+
+describe("an own picture the service does not take", () => {
+  const armenian = pictureTexts(1);
+  it.each<{ reason: string; result: HttpResult; message: string }>([
+    { reason: "not a jpg, png or gif", result: answer(PictureRefusal.type), message: "L1-23" },
+    { reason: "too large", result: answer(PictureRefusal.tooLarge), message: armenian.tooLarge },
+    { reason: "unreadable", result: answer(PictureRefusal.unreadable), message: armenian.unreadable },
+    { reason: "a reason this client does not know", result: answer("not a picture"), message: armenian.refused("not a picture") },
+    { reason: "a proxy's 413 page", result: answer("<html>413</html>".repeat(20), 413), message: armenian.tooLarge },
+  ])("$reason: the box tells the reason in the user's language; the picture is dropped, the profile unchanged", async ({ result, message }) => {
+    const app = signedIn(".png");
+    app.state.alphabetIndex = 1;
+    app.state.connected = "disconnected";
+    app.platform.http.handler = () => result;
+    chooseProfilePicture(app, PHOTO);
+    await profilePicturePressed(app);
+    expect(messages(app)).toEqual([message]);
+    expect(app.view.profile.chosenPicture.value).toBe(null);
+    expect(app.state.profile?.img).toBe(".png");
+    expect(app.state.connected).toBe("connected");
+    expect(app.view.profile.uploading.value).toBe(false);
+  });
+
+  it("a picture chosen after the refusal goes up and becomes the own picture", async () => {
+    const app = signedIn();
+    app.platform.http.handler = () => answer(PictureRefusal.tooLarge);
+    chooseProfilePicture(app, PHOTO);
+    await profilePicturePressed(app);
+    app.platform.http.handler = () => answer(".jpg");
+    chooseProfilePicture(app, { ...PHOTO, name: "smaller.jpg" });
+    await profilePicturePressed(app);
+    expect(app.platform.http.requests.map((r) => r.file?.name)).toEqual(["me.JPG", "smaller.jpg"]);
+    expect(app.state.profile?.img).toBe(".jpg");
   });
 });
 

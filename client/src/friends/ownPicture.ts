@@ -1,9 +1,9 @@
 import type { App } from "../core/app";
-import { markConnected } from "../core/indicator";
 import { takeDevicePhoto } from "../core/devicePhoto";
-import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
+import { refusedPicture } from "../core/pictureFiles";
+import { pictureProblemText, readUploadAnswer } from "../core/pictureProblems";
 import { redrawMainHeader } from "../core/mainHeader";
-import { checkResult, pageParams, reportProblem, send, servicePictureUrl, showMessage } from "../core/serverLink";
+import { pageParams, reportProblem, send, servicePictureUrl, showMessage } from "../core/serverLink";
 import { storeSessionRecords } from "../core/sessionRecords";
 import { uiText } from "../core/textTables";
 import type { PhotoSource, UploadFile } from "../platform/ports";
@@ -54,20 +54,21 @@ export async function profilePicturePressed(app: App): Promise<void> {
   try {
     const sending = send(app, { method: "upload", path: "/uplacejpg.php", fields: pageParams(app), fileField: "JFILE", file: chosen });
     hideKeyboardPanel(app, "profile");
-    const result = await sending;
-    if (result.kind === "transportFailure") return showMessage(app, app.problems.noConnection);
-    // A failed post leaves an error page, a long answer: the picture stays chosen for another try.
-    if (result.status !== 200) return reportProblem(app, app.problems.noConnection);
-    if (!checkResult(app, result.text)) return;
-    const answer = result.text.trim();
-    if (PICTURE_ANSWER.test(answer)) return applyOwnPicture(app, answer);
-    if (answer.length < 100) {
-      showMessage(app, app.problems.noConnection);
-      markConnected(app);
-      view.chosenPicture.value = null;
-      return;
+    const outcome = readUploadAnswer(app, await sending);
+    switch (outcome.kind) {
+      case "taken":
+        return applyOwnPicture(app, outcome.ending);
+      case "refused":
+        if (view.chosenPicture.value === chosen) view.chosenPicture.value = null;
+        return showMessage(app, pictureProblemText(app, outcome.problem));
+      case "noAnswer":
+        return showMessage(app, app.problems.noConnection);
+      // A failed post leaves an error page, a long answer: the picture stays chosen for another try.
+      case "failed":
+        return reportProblem(app, app.problems.noConnection);
+      case "sessionEnded":
+        return;
     }
-    reportProblem(app, app.problems.noConnection);
   } finally {
     view.uploading.value = false;
   }

@@ -1,18 +1,22 @@
 import { describe, expect, it } from "vitest";
+import { PictureRefusal } from "../../../common/pictureTypes";
 import { markConnected, markDisconnected } from "../core/indicator";
-import { answer, transportFailure } from "../platform/memory/http";
+import { pictureTexts } from "../core/pictureTexts";
+import { answer, transportFailure, type RecordedRequest, type ScriptedHandler } from "../platform/memory/http";
 import type { UploadFile } from "../platform/ports";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
 import { MESSAGE_ORDER } from "../store/stores";
 import { toServerTime } from "../store/time";
 import { choosePhotoMode } from "./composeMode";
-import { attachPressed, chooseMessagePhoto } from "./photoAttachment";
+import { attachPressed, chooseMessagePhoto, messagePhotoFits } from "./photoAttachment";
 import { pickMessagePhoto } from "./messagePhotoPick";
 import { eraseInField, resetUserView } from "./resetUserView";
 import { selectMessage } from "./selection";
 import { sendMessage } from "./sendMessage";
 
-const picture = (name: string): UploadFile => ({ name, type: "image/jpeg", data: new Blob(["jpeg"]) });
+/** The first bytes of a JPEG: what the check before a save looks at. */
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46];
+const picture = (name: string, bytes: number[] | Uint8Array = JPEG_HEAD): UploadFile => ({ name, type: "image/jpeg", data: new Blob([new Uint8Array(bytes)]) });
 
 /** A signed-in client in Photo mode with a stored message 300 in folder 3, with or without a picture. */
 function client(ext = ""): TestApp {
@@ -156,7 +160,6 @@ describe("a failed upload", () => {
   it.each([
     { name: "offline", setUp: (app: TestApp) => (app.platform.device.online = false), message: "L0-13", kept: true, requests: 0 },
     { name: "no answer", setUp: (app: TestApp) => (app.platform.http.handler = () => transportFailure()), message: "L0-13", kept: true, requests: 1 },
-    { name: "a short refusal", setUp: (app: TestApp) => (app.platform.http.handler = () => answer("too big")), message: "L0-13", kept: false, requests: 1 },
     { name: "a long answer", setUp: (app: TestApp) => (app.platform.http.handler = () => answer(long)), message: "L0-13", kept: true, requests: 1 },
     { name: "an error page", setUp: (app: TestApp) => (app.platform.http.handler = () => answer("", 500)), message: "L0-13", kept: true, requests: 1 },
   ])("$name: the entry keeps its picture ending, the controls come back", async ({ setUp, message, kept, requests }) => {
@@ -208,9 +211,11 @@ describe("the picture and the send button", () => {
     change(app);
     await sendMessage(app);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(app.platform.http.requests.map((r) => [r.path, r.fields.save])).toEqual([
-      ["/sp/1/sa.php", save],
-      ["/sp/1/at.php", undefined],
+    // The save waits for the service's limit on pictures; this one names none.
+    expect(app.platform.http.requests.map((r) => [r.method, r.path, r.fields.save])).toEqual([
+      ["GET", "/sp/1/at.php", undefined],
+      ["POST", "/sp/1/sa.php", save],
+      ["UPLOAD", "/sp/1/at.php", undefined],
     ]);
     expect(uploads(app)[0]!.fields).toEqual({ fid: "4711", device: "7abc", lg: "2", sid: "300", fileField: "ifile" });
     expect(entry(app).ext).toBe(".jpg");
@@ -236,6 +241,184 @@ describe("the picture and the send button", () => {
     await sendMessage(app);
     expect(app.platform.http.requests.map((r) => r.path)).toEqual(["/sp/1/at.php"]);
     expect(entry(app).ext).toBe(".jpg");
+  });
+});
+
+describe("a picture the service does not take", () => {
+  const russian = pictureTexts(2);
+  const MB = 1024 * 1024;
+  /** A JPEG's first bytes, padded to `size`. */
+  const jpegOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => JPEG_HEAD[i] ?? 0);
+  const terms = (maxBytes: number) => answer(JSON.stringify({ maxBytes }));
+  const gets = (app: TestApp) => app.platform.http.requests.filter((r) => r.method === "GET");
+  const saves = (app: TestApp) => app.platform.http.requests.filter((r) => r.path === "/sp/1/sa.php");
+
+  describe("the upload's answer refuses it (the attach button)", () => {
+    it.each([
+      { reason: "not a jpg, png or gif", result: answer(PictureRefusal.type), message: "L2-23" },
+      { reason: "too large", result: answer(PictureRefusal.tooLarge), message: russian.tooLarge },
+      { reason: "unreadable", result: answer(PictureRefusal.unreadable), message: russian.unreadable },
+      { reason: "a reason this client does not know", result: answer("no pictures today"), message: russian.refused("no pictures today") },
+      { reason: "a proxy's 413 page", result: answer("<html>too large</html>".repeat(10), 413), message: russian.tooLarge },
+    ])("$reason: the box tells the reason in the user's language, never a lost connection; the picture is dropped", async ({ result, message }) => {
+      const app = selected(".png");
+      markDisconnected(app);
+      chooseMessagePhoto(app, picture("a.jpg"));
+      app.platform.http.handler = () => result;
+      await attachPressed(app);
+      expect(shown(app)).toEqual([message]);
+      expect(entry(app).ext).toBe(".png");
+      expect(app.view.main.chosenPicture.value).toBeNull();
+      // The service answered: the connection is there.
+      expect(app.state.connected).toBe("connected");
+      expect(app.view.main.uploading.value).toBe(false);
+    });
+  });
+
+  describe("the save waits for the picture (the send button in Photo mode)", () => {
+    function composing(file: UploadFile, handler: ScriptedHandler): TestApp {
+      const app = client();
+      app.view.main.folder.value = "3";
+      app.view.main.title.value = "Lake";
+      chooseMessagePhoto(app, file);
+      app.platform.http.handler = handler;
+      return app;
+    }
+    const service = (maxBytes: number) => (r: RecordedRequest) => (r.method === "GET" ? terms(maxBytes) : answer(r.method === "UPLOAD" ? ".jpg" : "777"));
+
+    it.each([
+      { reason: "its bytes are no picture, whatever its name", file: picture("lake.jpg", [...new TextEncoder().encode("plain text")]), message: "L2-23", asked: 0 },
+      { reason: "it is larger than the service takes", file: picture("lake.jpg", jpegOf(MB + 1)), message: russian.tooLargeOf("1"), asked: 1 },
+      { reason: "it is far larger", file: picture("lake.jpg", jpegOf(3 * MB)), message: russian.tooLargeOf("1"), asked: 1 },
+    ])("when $reason nothing is saved: the box says why, the picture is dropped, title and body stay", async ({ file, message, asked }) => {
+      const app = composing(file, service(MB));
+      await sendMessage(app);
+      expect(saves(app)).toEqual([]);
+      expect(uploads(app)).toEqual([]);
+      expect(gets(app)).toHaveLength(asked);
+      expect(shown(app)).toEqual([message]);
+      expect(app.view.main.chosenPicture.value).toBeNull();
+      expect(app.stores.msS.all().map((m) => m.sid)).toEqual([300]);
+      expect(app.view.main.title.value).toBe("Lake");
+      expect(app.view.main.sendDisabled.value).toBe(false);
+    });
+
+    it("a picture of exactly the size the service takes goes with the save", async () => {
+      const app = composing(picture("lake.jpg", jpegOf(MB)), service(MB));
+      await sendMessage(app);
+      await settle();
+      expect(app.platform.http.requests.map((r) => r.method)).toEqual(["GET", "POST", "UPLOAD"]);
+      expect(app.stores.msS.all().find((m) => m.sid === 777)?.ext).toBe(".jpg");
+      expect(shown(app)).toEqual([]);
+    });
+
+    it("the service's limit is asked once, and again only for a picture above it or after it refused one as too large", async () => {
+      let maxBytes = MB;
+      const app = composing(picture("a.jpg"), (r) => (r.method === "GET" ? terms(maxBytes) : answer(PictureRefusal.tooLarge)));
+      expect(await messagePhotoFits(app)).toBe(true);
+      expect(await messagePhotoFits(app)).toBe(true);
+      expect(gets(app)).toHaveLength(1);
+      chooseMessagePhoto(app, picture("big.jpg", jpegOf(2 * MB)));
+      maxBytes = 4 * MB;
+      // The service takes more by now.
+      expect(await messagePhotoFits(app)).toBe(true);
+      expect(gets(app)).toHaveLength(2);
+      selectMessage(app, entry(app));
+      chooseMessagePhoto(app, picture("big.jpg", jpegOf(2 * MB)));
+      await attachPressed(app);
+      chooseMessagePhoto(app, picture("a.jpg"));
+      expect(await messagePhotoFits(app)).toBe(true);
+      expect(gets(app)).toHaveLength(3);
+    });
+
+    it.each([
+      { name: "a service that names no limit (404)", terms: () => answer("Route GET:/sp/1/at.php not found", 404), again: false },
+      { name: "an answer that is no limit", terms: () => answer("[1,2]"), again: false },
+      { name: "no answer", terms: () => transportFailure(), again: true },
+    ])("with $name the save goes, and the upload's answer decides", async ({ terms: named, again }) => {
+      const app = composing(picture("lake.jpg", jpegOf(3 * MB)), (r) => (r.method === "GET" ? named() : answer(r.method === "UPLOAD" ? ".jpg" : "777")));
+      await sendMessage(app);
+      await settle();
+      expect(saves(app)).toHaveLength(1);
+      expect(app.stores.msS.all().find((m) => m.sid === 777)?.ext).toBe(".jpg");
+      chooseMessagePhoto(app, picture("b.jpg"));
+      await messagePhotoFits(app);
+      expect(gets(app)).toHaveLength(again ? 2 : 1);
+    });
+
+    it("the send button is held while the check waits for the service: a second tap saves nothing twice", async () => {
+      let release: () => void = () => undefined;
+      const app = composing(picture("lake.jpg"), (r) =>
+        r.method === "GET" ? new Promise((resolve) => (release = () => resolve(terms(MB)))) : answer(r.method === "UPLOAD" ? ".jpg" : "777"),
+      );
+      const first = sendMessage(app);
+      await settle();
+      expect(app.view.main.sendDisabled.value).toBe(true);
+      await sendMessage(app);
+      release();
+      await first;
+      await settle();
+      expect(saves(app)).toHaveLength(1);
+      expect(uploads(app)).toHaveLength(1);
+    });
+  });
+
+  describe("a save that went without its picture says so in the same box", () => {
+    it.each([
+      {
+        name: "refused, sent to a friend too",
+        friends: true,
+        upload: () => answer(PictureRefusal.unreadable),
+        message: `${russian.unreadable}\n\n${russian.sentWithout} ${russian.chooseAndAttach}`,
+        kept: false,
+      },
+      {
+        name: "refused, saved in its folder only",
+        friends: false,
+        upload: () => answer(PictureRefusal.tooLarge),
+        message: `${russian.tooLarge}\n\n${russian.savedWithout} ${russian.chooseAndAttach}`,
+        kept: false,
+      },
+      {
+        name: "no answer",
+        friends: false,
+        upload: () => transportFailure(),
+        message: `L0-13\n\n${russian.savedWithout} ${russian.attachAgain}`,
+        kept: true,
+      },
+    ])("$name: the entry is selected, and the attach button adds a picture to it", async ({ friends, upload, message, kept }) => {
+      const app = client();
+      app.view.main.folder.value = "3";
+      if (friends) app.stores.frS.add({ fid: 40, name: "Ann", email: "ann@x.test" });
+      chooseMessagePhoto(app, picture("lake.jpg"));
+      app.platform.http.handler = (r) => (r.method === "GET" ? answer("") : r.method === "UPLOAD" ? upload() : answer("777"));
+      await sendMessage(app);
+      await settle();
+      expect(shown(app)).toEqual([message]);
+      const saved = app.stores.msS.all().find((m) => m.sid === 777)!;
+      expect(saved.ext).toBe("");
+      expect(app.state.selectedMessage).toBe(saved);
+      expect(app.view.main.composeIsNew).toBe(false);
+      expect(app.view.main.chosenPicture.value !== null).toBe(kept);
+      expect(app.view.main.uploading.value).toBe(false);
+
+      if (!kept) chooseMessagePhoto(app, picture("other.jpg"));
+      app.platform.http.handler = () => answer(".jpg");
+      await attachPressed(app);
+      expect(uploads(app).at(-1)!.fields.sid).toBe("777");
+      expect(saved.ext).toBe(".jpg");
+    });
+
+    it("an entry moved to another folder went to nobody: saved without its picture", async () => {
+      const app = selected();
+      app.stores.frS.add({ fid: 40, name: "Ann", email: "ann@x.test" });
+      app.view.main.folder.value = "4";
+      chooseMessagePhoto(app, picture("a.jpg"));
+      app.platform.http.handler = (r) => (r.method === "UPLOAD" ? answer(PictureRefusal.type) : answer(""));
+      await sendMessage(app);
+      await settle();
+      expect(shown(app)).toEqual([`L2-23\n\n${russian.savedWithout} ${russian.chooseAndAttach}`]);
+    });
   });
 });
 

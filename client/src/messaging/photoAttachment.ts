@@ -1,7 +1,9 @@
 import type { App } from "../core/app";
-import { markConnected } from "../core/indicator";
-import { PICTURE_ANSWER, refusedPicture } from "../core/pictureFiles";
-import { checkResult, reportProblem, send, showMessage } from "../core/serverLink";
+import { checkPicture } from "../core/pictureCheck";
+import { refusedPicture } from "../core/pictureFiles";
+import { pictureProblemText, readUploadAnswer, type PictureProblem, type UploadOutcome } from "../core/pictureProblems";
+import { pictureTexts } from "../core/pictureTexts";
+import { reportProblem, send, showMessage } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import type { HttpResult, TimerHandle, UploadFile } from "../platform/ports";
 import { BODY_FIELD, hideKeyboardPanel } from "../script/keyboard";
@@ -54,15 +56,48 @@ export function attachPhotoToSelected(app: App): Promise<void> {
   return uploadMessagePhoto(app, app.platform.clock.now());
 }
 
+/** A save that went without the picture meant to follow it: to its folder only, or to friends too. */
+export type WentWithout = "saved" | "sent";
+
 /**
- * Posts the chosen picture (none removes the stored one) for the selected message. The compose
- * controls stay disabled and the list masked until the answer is applied, so the selection holds.
+ * Before a save that the chosen picture is to follow: a picture the service would not take stops
+ * the save, with the reason, and is dropped; true when there is none or it may go. The send
+ * button stays disabled meanwhile, so that a second tap saves nothing twice.
  */
-export async function uploadMessagePhoto(app: App, sent: Date | null): Promise<void> {
+export async function messagePhotoFits(app: App): Promise<boolean> {
+  const main = app.view.main;
+  const chosen = main.chosenPicture.value;
+  if (!chosen) return true;
+  main.sendDisabled.value = true;
+  let problem: PictureProblem | null;
+  try {
+    problem = await checkPicture(app, chosen);
+  } finally {
+    main.sendDisabled.value = false;
+  }
+  if (!problem) return true;
+  showMessage(app, pictureProblemText(app, problem));
+  if (main.chosenPicture.value === chosen) main.chosenPicture.value = null;
+  return false;
+}
+
+/** After a save, the box that tells a failure also tells that the message went without its picture and how to add it. */
+function tellWithout(app: App, text: string, went: WentWithout | null, pictureKept: boolean): string {
+  if (!went) return text;
+  const texts = pictureTexts(app.state.alphabetIndex);
+  return `${text}\n\n${went === "sent" ? texts.sentWithout : texts.savedWithout} ${pictureKept ? texts.attachAgain : texts.chooseAndAttach}`;
+}
+
+/**
+ * Posts the chosen picture (none removes the stored one) for the selected message; `went` says
+ * that a save has just gone without it. The compose controls stay disabled and the list masked
+ * until the answer is applied, so the selection holds.
+ */
+export async function uploadMessagePhoto(app: App, sent: Date | null, went: WentWithout | null = null): Promise<void> {
   const main = app.view.main;
   const selected = app.state.selectedMessage;
   if (!selected || main.uploading.value) return;
-  if (!app.platform.device.isOnline()) return reportProblem(app, app.problems.noConnection);
+  if (!app.platform.device.isOnline()) return reportProblem(app, tellWithout(app, app.problems.noConnection, went, true));
   const fields: Record<string, string> = {
     fid: String(app.state.userId ?? ""),
     device: app.state.sessionToken ?? "",
@@ -71,33 +106,35 @@ export async function uploadMessagePhoto(app: App, sent: Date | null): Promise<v
   };
   if (sent) fields.sent = toServerTime(sent);
   const chosen = main.chosenPicture.value;
+  const dropChosen = () => {
+    if (main.chosenPicture.value === chosen) main.chosenPicture.value = null;
+  };
   main.uploading.value = true;
   try {
     const result = await answerOrGiveUp(app, send(app, { method: "upload", path: "/sp/1/at.php", fields, fileField: "ifile", file: chosen }));
     // The indicator went disconnected first: the controls come back, the picture stays chosen,
     // and an answer that still comes is left unapplied.
-    if (result === null) return showMessage(app, app.problems.noConnection);
-    // No answer at all: the wait is given up, the picture stays chosen for another try.
-    if (result.kind === "transportFailure") return showMessage(app, app.problems.noConnection);
-    // An error page is an answer too long to be an ending: the picture stays chosen.
-    if (result.status !== 200) return reportProblem(app, app.problems.noConnection);
-    if (!checkResult(app, result.text)) return;
-    const answer = result.text.trim();
-    if (PICTURE_ANSWER.test(answer)) {
-      const { msS } = app.stores;
-      msS.set(selected, "ext", answer);
-      msS.set(selected, "sent", app.platform.clock.now());
-      msS.sync();
-      if (main.chosenPicture.value === chosen) main.chosenPicture.value = null;
-      return;
+    const outcome: UploadOutcome = result === null ? { kind: "noAnswer" } : readUploadAnswer(app, result);
+    switch (outcome.kind) {
+      case "taken": {
+        const { msS } = app.stores;
+        msS.set(selected, "ext", outcome.ending);
+        msS.set(selected, "sent", app.platform.clock.now());
+        msS.sync();
+        return dropChosen();
+      }
+      case "refused":
+        dropChosen();
+        return showMessage(app, tellWithout(app, pictureProblemText(app, outcome.problem), went, false));
+      // No answer: the wait is given up, the picture stays chosen for another try.
+      case "noAnswer":
+        return showMessage(app, tellWithout(app, app.problems.noConnection, went, true));
+      // An error page: the picture stays chosen too.
+      case "failed":
+        return reportProblem(app, tellWithout(app, app.problems.noConnection, went, true));
+      case "sessionEnded":
+        return;
     }
-    if (answer.length < 100) {
-      showMessage(app, app.problems.noConnection);
-      markConnected(app);
-      main.chosenPicture.value = null;
-      return;
-    }
-    reportProblem(app, app.problems.noConnection);
   } finally {
     main.uploading.value = false;
   }

@@ -8,7 +8,7 @@ import { hideKeyboardPanel } from "../script/keyboard";
 import { reachAll } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
-import { attachPhotoToSelected, uploadMessagePhoto } from "./photoAttachment";
+import { attachPhotoToSelected, messagePhotoFits, uploadMessagePhoto, type WentWithout } from "./photoAttachment";
 import { refusedPicture } from "../core/pictureFiles";
 import { markSelected } from "./selectedMessage";
 import { revealKind } from "./viewFilter";
@@ -56,9 +56,13 @@ export async function sendMessage(app: App): Promise<void> {
   if (refusedPicture(app, app.view.main.chosenPicture)) return;
   const content = { privat: String(main.privateBox.value), folder: main.folder.value };
   const selected = app.state.selectedMessage;
+  // After a save that goes to the Current friends, a picture that failed went to them without it.
+  const went: WentWithout = recipients.length > 0 ? "sent" : "saved";
   if (main.composeIsNew || !selected || selected.fid > 31) {
+    // The save waits for its picture: one that the service would not take stops it here.
+    if (!(await messagePhotoFits(app))) return;
     const fields = { ...base, sid: "0", ...toCurrent, ...content, sent, title: main.title.value, body: main.body.value };
-    return run(app, { method: "post", path: "/sp/1/sa.php", fields }, (text) => storedSaved(app, now, text));
+    return run(app, { method: "post", path: "/sp/1/sa.php", fields }, (text) => storedSaved(app, now, text, went));
   }
   const save = saveModeOf(app, selected);
   // Sending an unchanged entry to nobody needs no request; a chosen picture is uploaded for it instead.
@@ -66,6 +70,7 @@ export async function sendMessage(app: App): Promise<void> {
     if (main.chosenPicture.value) await attachPhotoToSelected(app);
     return;
   }
+  if (!(await messagePhotoFits(app))) return;
   const sid = String(selected.sid);
   const fields =
     save === 1
@@ -73,7 +78,7 @@ export async function sendMessage(app: App): Promise<void> {
       : save === 2
         ? { ...base, sid, folder: main.folder.value, save: "2" }
         : { ...base, sid, ...toCurrent, sent, save: "3" };
-  return run(app, { method: "post", path: "/sp/1/sa.php", fields }, () => entryResaved(app, selected, save, now));
+  return run(app, { method: "post", path: "/sp/1/sa.php", fields }, () => entryResaved(app, selected, save, now, save === 2 ? "saved" : went));
 }
 
 /** The send button is disabled while its request runs, so one send runs at a time. */
@@ -122,7 +127,7 @@ function textSent(app: App, now: Date): void {
 }
 
 /** A new stored message: its folder entry, by the service's id, is selected and edited by the next send. */
-function storedSaved(app: App, now: Date, text: string): void {
+function storedSaved(app: App, now: Date, text: string, went: WentWithout): void {
   const main = app.view.main;
   const sid = Number(text.trim());
   if (!Number.isInteger(sid) || sid <= 255) {
@@ -145,10 +150,10 @@ function storedSaved(app: App, now: Date, text: string): void {
   msS.sync();
   markSelected(app, record);
   main.composeIsNew = false;
-  if (main.chosenPicture.value) void uploadMessagePhoto(app, null);
+  if (main.chosenPicture.value) void uploadMessagePhoto(app, null, went);
 }
 
-function entryResaved(app: App, record: MessageRecord, save: SaveMode, now: Date): void {
+function entryResaved(app: App, record: MessageRecord, save: SaveMode, now: Date, went: WentWithout): void {
   const main = app.view.main;
   const { msS } = app.stores;
   revealKind(app, "savedStored");
@@ -160,5 +165,5 @@ function entryResaved(app: App, record: MessageRecord, save: SaveMode, now: Date
   }
   if (save !== 2) msS.set(record, "sent", now);
   msS.sync();
-  if (main.chosenPicture.value) void uploadMessagePhoto(app, null);
+  if (main.chosenPicture.value) void uploadMessagePhoto(app, null, went);
 }

@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { PictureRefusal } from "../../../common/pictureTypes";
 import { detectPictureType, endingOf, type PictureType } from "./detect";
 
 /** A picture as the service keeps it: re-encoded without metadata, with its list thumbnail. */
@@ -9,9 +10,9 @@ export interface Intake {
   thumb: Buffer;
 }
 
-/** Why an upload was refused; `answer` is the short text the uploading client shows as a failure. */
+/** Why an upload was refused; `answer` is the short answer by which the uploading client tells the reason. */
 export class PictureRefused extends Error {
-  constructor(readonly answer: string) {
+  constructor(readonly answer: (typeof PictureRefusal)[keyof typeof PictureRefusal]) {
     super(answer);
   }
 }
@@ -39,14 +40,14 @@ function encode(image: sharp.Sharp, type: PictureType): sharp.Sharp {
  * original (camera, place, time), turned upright as its orientation tag said.
  */
 export async function takePicture(bytes: Buffer, options: IntakeOptions): Promise<Intake> {
-  if (bytes.length > options.maxBytes) throw new PictureRefused("picture too large");
+  if (bytes.length > options.maxBytes) throw new PictureRefused(PictureRefusal.tooLarge);
   const type = detectPictureType(bytes);
-  if (!type) throw new PictureRefused("not a jpg, png or gif picture");
+  if (!type) throw new PictureRefused(PictureRefusal.type);
   const animated = type === "gif";
   const open = () => sharp(bytes, { animated, limitInputPixels: MAX_PIXELS, failOn: "error" });
   try {
     const meta = await open().metadata();
-    if (!meta.width || !meta.height) throw new PictureRefused("unreadable picture");
+    if (!meta.width || !meta.height) throw new PictureRefused(PictureRefusal.unreadable);
     let full = open().rotate();
     if (options.fit) full = full.resize({ ...options.fit, fit: "inside", withoutEnlargement: true });
     const thumb = open().rotate().resize({ ...THUMB, fit: "cover" });
@@ -54,6 +55,6 @@ export async function takePicture(bytes: Buffer, options: IntakeOptions): Promis
     return { type, ext: endingOf[type], full: fullBytes, thumb: thumbBytes };
   } catch (error) {
     if (error instanceof PictureRefused) throw error;
-    throw new PictureRefused("unreadable picture");
+    throw new PictureRefused(PictureRefusal.unreadable);
   }
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { joinedUser, saveStoredMessage, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 import { fetchBytes, rawUpload, upload } from "../testing/uploads";
 import { setNextAccountId } from "../testing/tables";
+import { PictureRefusal, type PictureTerms } from "../../../common/pictureTypes";
 
 let server: TestServer;
 let ann: TestClient;
@@ -165,6 +166,43 @@ describe("own picture (/uplacejpg.php)", () => {
     expect(pictureFiles()).toBe(0);
     expect((await ownPicture(ann, null)).text).toBe("");
     expect(await events(bob)).toEqual([]);
+  });
+});
+
+describe("refused pictures and what the uploads take", () => {
+  const MAX_BYTES = 0.5 * 1024 * 1024;
+  /** The JPEG, padded after its end to `size` bytes, which decoders pass over. */
+  const jpegOf = (size: number) => Buffer.concat([jpeg, Buffer.alloc(size - jpeg.length)]);
+  const uploads = [
+    { name: "a message picture", send: async (file: { name: string; bytes: Uint8Array }) => await attach(ann, await storedMessageTo([bob]), file) },
+    { name: "the own picture", send: (file: { name: string; bytes: Uint8Array }) => ownPicture(ann, file) },
+  ];
+
+  it("GET /sp/1/at.php names the largest picture the uploads take, to anyone", async () => {
+    const response = await fetch(server.url + "/sp/1/at.php");
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toContain("application/json");
+    expect((await response.json()) as PictureTerms).toEqual({ maxBytes: MAX_BYTES });
+  });
+
+  describe.each(uploads)("$name", ({ send }) => {
+    it.each([
+      { reason: "not a picture", bytes: () => Buffer.from("this is not a picture at all"), answer: PictureRefusal.type },
+      { reason: "a WebP", bytes: () => sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).webp().toBuffer(), answer: PictureRefusal.type },
+      { reason: "a damaged JPEG", bytes: () => jpeg.subarray(0, 40), answer: PictureRefusal.unreadable },
+      { reason: "one byte over the size", bytes: () => jpegOf(MAX_BYTES + 1), answer: PictureRefusal.tooLarge },
+      { reason: "far over the size", bytes: () => jpegOf(3 * MAX_BYTES), answer: PictureRefusal.tooLarge },
+    ])("$reason: status 200 and the refusal's short answer; nothing stored, nobody told", async ({ bytes, answer }) => {
+      const refused = await send({ name: "photo.jpg", bytes: await bytes() });
+      expect(refused).toMatchObject({ status: 200, text: answer });
+      expect(refused.text.length).toBeLessThan(100);
+      expect(pictureFiles()).toBe(0);
+      expect(await events(bob)).toEqual([]);
+    });
+
+    it("a picture of exactly the size named is taken", async () => {
+      expect((await send({ name: "photo.jpg", bytes: jpegOf(MAX_BYTES) })).text).toBe(".jpg");
+    });
   });
 });
 

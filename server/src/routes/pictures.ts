@@ -2,6 +2,7 @@ import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { accountById, type Account } from "../db/accounts";
 import { personPictureOf, storedMessage } from "../db/messages";
+import { PictureRefusal, type PictureTerms } from "../../../common/pictureTypes";
 import { PictureRefused } from "../pictures/intake";
 import type { PictureSize } from "../pictures/store";
 import type { Service } from "../service/context";
@@ -17,8 +18,6 @@ interface Upload {
 }
 
 class BadUpload extends Error {}
-
-const TOO_LARGE = "picture too large";
 
 /** Reads a multipart upload whose picture comes in the part `fileField`; refuses anything odd. */
 async function readUpload(request: FastifyRequest, fileField: string): Promise<Upload> {
@@ -41,7 +40,7 @@ async function readUpload(request: FastifyRequest, fileField: string): Promise<U
   } catch (error) {
     if (error instanceof BadUpload) throw error;
     const code = (error as { code?: string }).code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") throw new PictureRefused(TOO_LARGE);
+    if (code === "FST_REQ_FILE_TOO_LARGE") throw new PictureRefused(PictureRefusal.tooLarge);
     throw new BadUpload(code === "FST_PARTS_LIMIT" || code === "FST_FILES_LIMIT" ? "too many parts" : "unreadable upload");
   }
   if (upload.file === undefined) throw new BadUpload(`no ${fileField} part`);
@@ -51,7 +50,7 @@ async function readUpload(request: FastifyRequest, fileField: string): Promise<U
 const ID = /^[0-9]{1,12}$/;
 const TOKEN = /^[0-9A-Za-z]{1,40}$/;
 
-/** An upload's answer: the new ending, "" when removed, or a short failure text the client shows. */
+/** An upload's answer: the new ending, "" when removed, or the short answer of its refusal (`PictureRefusal`). */
 async function answerUpload(reply: FastifyReply, run: () => Promise<string>): Promise<string> {
   try {
     return text(reply, await run());
@@ -117,6 +116,14 @@ export const pictureRoutes =
     app.addHook("onReady", async () => await removeOrphanPictures(svc));
     await app.register(multipart, {
       limits: { fileSize: svc.settings.pictureMaxBytes, files: 2, fields: 12, fieldSize: 1000, parts: 14, headerPairs: 100 },
+    });
+
+    // A client that checks a picture before it saves the message the picture goes with asks
+    // this first: a save must not go out with a picture that the upload after it would refuse.
+    app.get("/sp/1/at.php", async (_request, reply) => {
+      const terms: PictureTerms = { maxBytes: svc.settings.pictureMaxBytes };
+      reply.type("application/json; charset=utf-8").header("cache-control", "no-cache");
+      return JSON.stringify(terms);
     });
 
     app.post("/sp/1/at.php", async (request, reply) =>
