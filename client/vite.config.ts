@@ -3,8 +3,8 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import { resolve } from "node:path";
-import { compressFiles } from "./build/compressFiles";
-import { webManifests } from "./build/webManifests";
+import { compressFiles } from "./build/compressFiles.ts";
+import { webManifests } from "./build/webManifests.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 // PAGER_OUT_DIR puts a build elsewhere (the native shells' web folder).
@@ -28,6 +28,8 @@ export default defineConfig({
       manifest: false,
       injectRegister: false,
       injectManifest: {
+        // Pages register the worker as a classic script; the IIFE build also spares rolldown the deprecated inlineDynamicImports of the "es" one.
+        rollupFormat: "iife",
         // The app shell: both pages, scripts and styles, fonts, pictures, sounds, text tables, manifests.
         globPatterns: ["**/*.{html,js,css,ttf,png,gif,mp3,json,webmanifest}"],
         // The shells' own code is never loaded by a browser.

@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { BUILD_PAGES, manifestFor } from "./manifests";
+import { BUILD_PAGES, manifestFor } from "./manifests.ts";
 
 /** Writes each build's manifest beside its page, in the build and on the development server. */
 export function webManifests(): Plugin {

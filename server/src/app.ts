@@ -68,6 +68,11 @@ function refusal(error: FastifyError): string {
   return (error.message || "bad request").slice(0, 200);
 }
 
+/** Says nothing when listening: the process that speaks for the service says it once (startLog.ts), not every worker. */
+class StartQuietLog extends LogController {
+  override serverListening(): void {}
+}
+
 /** A request that took longer than this, not counting a poll's wait for news, is logged. */
 const SLOW_REQUEST_MS = 1000;
 
@@ -78,7 +83,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       ? { level: settings.logLevel, serializers: { req: loggedRequest }, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
     // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new StartQuietLog({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
@@ -91,9 +96,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const { db } = svc;
   app.decorate("pager", svc);
   pushMessages(svc);
-  for (const kind of svc.pushSenders.notSetUp) {
-    log.info(kind === "fcm" ? "Android pushes (FCM) are not set up: FCM_CREDENTIALS is not set" : "iOS pushes (APNs) are not set up: APNS_KEY_FILE and the rest are not set");
-  }
   app.decorateRequest("heldMs", 0);
 
   // A callback hook: an async one costs every poll a promise.

@@ -1,22 +1,39 @@
-import { cpSync, existsSync, mkdirSync, readdirSync } from "node:fs";
+import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
+import { VAPID_FILE } from "./push/vapid";
 import { readSettings, type ServerSettings } from "./settings";
 
 // `npm run backup -- FOLDER`: a copy of the service's data while the server runs. The database
 // comes first, through SQLite's online backup, which copies a consistent state while others
-// write; then the pictures, which are never changed once written, so every picture that copy of
-// the database names is there (a few newer ones may be too).
+// write; then the push key pair, without which every device's subscription would be useless
+// after a restore; then the pictures, which are never changed once written, so every picture
+// that copy of the database names is there (a few newer ones may be too). The mail outbox is
+// left out: it holds passwords, and nothing reads it back.
 
 export interface BackupResult {
   database: string;
+  /** The copy of the kept VAPID key pair; null when the settings give the pair, or none was ever made. */
+  pushKeys: string | null;
   pictures: number;
+}
+
+/** The kept key pair into the backup, readable by its owner only, as the server keeps it. */
+function copyPushKeys(settings: ServerSettings, folder: string): string | null {
+  if (settings.vapidKeys) return null;
+  const source = path.join(settings.dataDir, VAPID_FILE);
+  // A server makes it at every start that finds none: without one, no device has subscribed.
+  if (!existsSync(source)) return null;
+  const copy = path.join(folder, VAPID_FILE);
+  cpSync(source, copy, { errorOnExist: true, force: false });
+  chmodSync(copy, 0o600);
+  return copy;
 }
 
 export async function backUp(settings: ServerSettings, folder: string): Promise<BackupResult> {
   if (settings.databaseUrl) {
-    throw new Error("the database is PostgreSQL: back it up with pg_dump, and copy PICTURE_DIR beside it");
+    throw new Error(`the database is PostgreSQL: back it up with pg_dump, and copy ${path.join(settings.dataDir, VAPID_FILE)} and PICTURE_DIR beside it`);
   }
   const source = path.join(settings.dataDir, "pager.sqlite");
   if (!existsSync(source)) throw new Error(`there is no database at ${source}`);
@@ -29,6 +46,7 @@ export async function backUp(settings: ServerSettings, folder: string): Promise<
   } finally {
     db.close();
   }
+  const pushKeys = copyPushKeys(settings, folder);
   const pictures = path.join(folder, "pictures");
   mkdirSync(pictures, { recursive: true });
   let copied = 0;
@@ -43,7 +61,7 @@ export async function backUp(settings: ServerSettings, folder: string): Promise<
       }
     }
   }
-  return { database, pictures: copied };
+  return { database, pushKeys, pictures: copied };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -53,8 +71,17 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(2);
   }
   try {
-    const result = await backUp(readSettings(), path.resolve(folder));
-    console.log(`backed up the database to ${result.database} and ${result.pictures} picture files to ${path.join(path.resolve(folder), "pictures")}`);
+    const settings = readSettings();
+    const result = await backUp(settings, path.resolve(folder));
+    console.log(`backed up the database to ${result.database}`);
+    console.log(
+      result.pushKeys
+        ? `backed up the push key pair to ${result.pushKeys}`
+        : settings.vapidKeys
+          ? "the push key pair comes from VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: keep those settings with the backup"
+          : "there is no push key pair to back up yet",
+    );
+    console.log(`backed up ${result.pictures} picture files to ${path.join(path.resolve(folder), "pictures")}`);
   } catch (error) {
     console.error(`The backup failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

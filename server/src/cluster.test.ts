@@ -1,12 +1,15 @@
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
+import { RESTART_TIMINGS, restartPause } from "./cluster";
 import { openDatabase } from "./db/openDatabase";
 import { makeFriends, seedSessions, type SeededSession } from "./testing/seedSessions";
-import { startServerProcess, type ServerProcess } from "./testing/serverProcess";
+import { freePort, startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, testStore, type TestDatabase } from "./testing/testDatabase";
 
 // Several worker processes on one port over one database, as WORKERS starts them: the SQLite file
@@ -183,4 +186,57 @@ describe("several workers", () => {
     expect(await server.exited).toBe(0);
     for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
   }, 30_000);
+});
+
+describe("the primary's word", () => {
+  it("is said once for the service: where to open it, how many workers serve it and on what data, never the password", async () => {
+    await seedFriends();
+    // A password the test server does not ask for, so that it can be looked for.
+    const env: Record<string, string> = database ? { DATABASE_URL: database.url.replace("postgres@", "postgres:s3cret-word@") } : {};
+    server = await startServerProcess({ ...storeEnv(), ...env, WORKERS: "2", LOG_LEVEL: "info" });
+    await connection(server.port).worker();
+    server.child.kill("SIGTERM");
+    await server.exited;
+    const output = server.output();
+    const store = database ? `the PostgreSQL database "${new URL(database.url).pathname.slice(1)}" on 127.0.0.1:${new URL(database.url).port}` : `the SQLite database ${path.join(dataDir, "pager.sqlite")}`;
+    expect(output.split("\n").filter((line) => line.includes("is running"))).toEqual([`QUELDARi Pager is running (2 workers, ${store}): open ${server.url}/`]);
+    expect(output.split("Android pushes (FCM) are not set up")).toHaveLength(2);
+    expect(output.split("iOS pushes (APNs) are not set up")).toHaveLength(2);
+    expect(output).not.toContain("Server listening");
+    expect(output).not.toContain("s3cret");
+  }, 30_000);
+});
+
+describe("a worker that keeps dying", () => {
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+
+  it("is started again after longer and longer pauses, until the primary gives up and ends", async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "pager-cluster-"));
+    const run = promisify(execFile)(process.execPath, ["--import", "tsx", "server/src/testing/dyingWorkers.ts"], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, WORKERS: "1", PORT: String(await freePort()), HOST: "127.0.0.1" },
+      timeout: 20_000,
+    });
+    const failed = await run.then(
+      () => null,
+      (error: { code?: number; stdout?: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    const lines = failed!.stdout!.trim().split("\n");
+    expect(lines[0]).toBe("listening");
+    expect(lines.slice(1, -1).map((line) => /; starting another in (\d+ ms)$/.exec(line)?.[1])).toEqual(["20 ms", "40 ms", "80 ms", "80 ms", "80 ms"]);
+    expect(lines.at(-1)).toBe("failed at running: a worker died 6 times in a row, each within 60 s of its start; the last: exit code 3");
+  }, 30_000);
+
+  it.each([
+    [0, 0],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [5, 16_000],
+    [6, 30_000],
+    [7, "give up"],
+  ] as const)("after %i quick deaths in a row, the pause before the next start is %s by default", (deaths, pause) => {
+    expect(restartPause(deaths, RESTART_TIMINGS)).toBe(pause);
+  });
 });

@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -9,6 +10,14 @@ import { seedSessions } from "./testing/seedSessions";
 import { failedStart, startServerProcess } from "./testing/serverProcess";
 
 // The server as `npm start` runs it, in a process of its own, stopped by a signal.
+
+/** A port another program listens on. */
+async function takePort(): Promise<{ port: number; close(): Promise<void> }> {
+  const other = createServer();
+  await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  const address = other.address();
+  return { port: typeof address === "object" && address ? address.port : 0, close: () => new Promise((resolve) => other.close(() => resolve())) };
+}
 
 let dataDir = "";
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -46,7 +55,10 @@ describe("the server process", () => {
     [{ WORKERS: "0" }, "WORKERS must be a whole number"],
     [{ POLL_HOLD_SECONDS: "-1" }, "POLL_HOLD_SECONDS must be a number of at least 0"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL must be one of"],
-    [{ DATABASE_URL: "mysql://pager@127.0.0.1/pager" }, 'DATABASE_URL must be a postgres:// address, not "127.0.0.1/pager"'],
+    [{ PORT: "99999" }, 'PORT must be a port number from 1 to 65535, not "99999"'],
+    [{ PORT: "80a" }, 'PORT must be a port number from 1 to 65535, not "80a"'],
+    [{ DATABASE_URL: "mysql://pager:p@ss/word@127.0.0.1/pager" }, 'DATABASE_URL must be a postgres://user:password@host:port/database address, not "mysql://pager:***@127.0.0.1/pager"'],
+    [{ DATABASE_URL: "/var/lib/pager/pager.sqlite" }, 'DATABASE_URL must be a postgres://user:password@host:port/database address, not "/var/lib/pager/pager.sqlite"'],
     [{ DATABASE_URL: "postgres://pager:secret@127.0.0.1:1/pager" }, "the database at postgres://pager:***@127.0.0.1:1/pager cannot be used: connect ECONNREFUSED"],
     [{ APNS_KEY_ID: "ABC123DEFG", APNS_TEAM_ID: "TEAM123456" }, "APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC go together: set all or none"],
     [{ FCM_CREDENTIALS: "/no/such/account.json" }, "FCM_CREDENTIALS: /no/such/account.json cannot be read as JSON (ENOENT)"],
@@ -57,7 +69,29 @@ describe("the server process", () => {
     const { code, output } = await failedStart({ DATA_DIR: dataDir, ...env });
     expect(code).toBe(1);
     expect(output).toContain(`The server cannot start: ${message}`);
+    expect(output).not.toContain("secret");
+    expect(output).not.toContain("p@ss");
   }, 30_000);
+
+  describe.each(["1", "2"])("with WORKERS=%s, a start that cannot succeed ends with one line", (workers) => {
+    it.each([
+      ["its port is in use", "is in use by another program: stop that one, or set PORT (or HOST) to another"],
+      ["its database cannot be reached", "the database at postgres://pager:***@127.0.0.1:1/pager cannot be used: connect ECONNREFUSED"],
+    ])("when %s", async (what, message) => {
+      dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
+      const taken = what.includes("port") ? await takePort() : null;
+      try {
+        const env: Record<string, string> = taken ? { PORT: String(taken.port) } : { DATABASE_URL: "postgres://pager:secret@127.0.0.1:1/pager" };
+        const { code, output } = await failedStart({ DATA_DIR: dataDir, WORKERS: workers, LOG_LEVEL: "info", ...env });
+        expect(code).toBe(1);
+        const lines = output.trim().split("\n");
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(`The server cannot start: ${taken ? `127.0.0.1:${taken.port} ` : ""}${message}`);
+      } finally {
+        await taken?.close();
+      }
+    }, 30_000);
+  });
 
   it("refuses to start on a database of a newer schema, leaving it as it is", async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));

@@ -1,13 +1,16 @@
 import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
+import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
-import { runPrimary } from "./cluster";
+import { reportCannotStart, runPrimary } from "./cluster";
 import { workerLink } from "./service/processLink";
 import { readSettings, type ServerSettings } from "./settings";
+import { startLog } from "./startLog";
 
-// `npm start`: one server process, or with WORKERS above 1 a primary and that many workers on one
-// port. SIGTERM and SIGINT stop it cleanly: the waiting polls answer "", no new requests are
-// taken, the database closes.
+// The server's process (`npm start` runs the built copy): one server process, or with WORKERS
+// above 1 a primary and that many workers on one port. SIGTERM and SIGINT stop it cleanly: the
+// waiting polls answer "", no new requests are taken, the database closes. A start that cannot
+// succeed ends with exit code 1 and one line that says why.
 
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
   let stopping = false;
@@ -26,7 +29,33 @@ function onStopSignal(stop: (signal: string) => Promise<void>): void {
   process.once("SIGINT", () => handle("SIGINT"));
 }
 
-async function serve(settings: ServerSettings, worker: boolean): Promise<void> {
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function cannotStart(message: string): never {
+  console.error(`The server cannot start: ${message}`);
+  process.exit(1);
+}
+
+/** Why the port could not be listened on, in the settings' words. */
+function listenProblem(error: unknown, settings: ServerSettings): string {
+  const at = `${settings.host}:${settings.port}`;
+  switch ((error as NodeJS.ErrnoException).code) {
+    case "EADDRINUSE":
+      return `${at} is in use by another program: stop that one, or set PORT (or HOST) to another`;
+    case "EACCES":
+      return `this user may not listen on ${at} (ports below 1024 need privileges): set PORT to 1024 or above`;
+    case "EADDRNOTAVAIL":
+      return `HOST ${settings.host} is not an address of this machine`;
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return `HOST "${settings.host}" is not a known address`;
+    default:
+      return `cannot listen on ${at}: ${messageOf(error)}`;
+  }
+}
+
+/** Builds the app and listens; a port it cannot listen on is told in the settings' words. */
+async function serve(settings: ServerSettings, worker: boolean): Promise<FastifyInstance> {
   // Over SQLite a worker tells the others through the primary, which ends the stale sessions.
   const sqliteWorker = worker && !settings.databaseUrl;
   const app = await buildServer(settings, { logger: true, ...(sqliteWorker ? { link: workerLink(), sharedSweep: true } : {}) });
@@ -38,42 +67,72 @@ async function serve(settings: ServerSettings, worker: boolean): Promise<void> {
       done();
     });
   }
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw new Error(listenProblem(error, settings));
+  }
   onStopSignal(async (signal) => {
     app.log.info(`${signal}: stopping`);
     await app.close();
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  return app;
 }
 
-function cannotStart(error: unknown): never {
-  console.error(`The server cannot start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
-
-let settings: ServerSettings;
-try {
-  settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
-} catch (error) {
-  cannotStart(error);
-}
-
-const where = settings.host === "0.0.0.0" ? "localhost" : settings.host;
-if (settings.workers > 1 && cluster.isPrimary) {
-  const { workers, port } = settings;
+function readStartSettings(): ServerSettings {
   try {
-    const primary = await runPrimary(settings, (message) => console.log(message), () =>
-      console.log(`QUELDARi Pager is running with ${workers} workers: open http://${where}:${port}/`),
-    );
+    const settings = readSettings();
+    mkdirSync(settings.dataDir, { recursive: true });
+    return settings;
+  } catch (error) {
+    cannotStart(messageOf(error));
+  }
+}
+
+const sayStarted = (settings: ServerSettings) => {
+  for (const line of startLog(settings)) console.log(line);
+};
+
+/** One process serves. */
+async function runAlone(settings: ServerSettings): Promise<void> {
+  try {
+    await serve(settings, false);
+  } catch (error) {
+    cannotStart(messageOf(error));
+  }
+  sayStarted(settings);
+}
+
+/** A worker of several: the primary speaks for the service, its failure too. */
+async function runWorker(settings: ServerSettings): Promise<void> {
+  try {
+    await serve(settings, true);
+  } catch (error) {
+    await reportCannotStart(messageOf(error));
+    process.exit(1);
+  }
+}
+
+/** The primary of several workers. */
+async function runWorkers(settings: ServerSettings): Promise<void> {
+  try {
+    const primary = await runPrimary(settings, {
+      log: (message) => console.log(message),
+      listening: () => sayStarted(settings),
+      failed(when, message) {
+        if (when === "start") cannotStart(message);
+        console.error(`The server stops: ${message}`);
+        process.exit(1);
+      },
+    });
     onStopSignal(async () => primary.stop());
   } catch (error) {
-    cannotStart(error);
+    cannotStart(messageOf(error));
   }
-} else {
-  try {
-    await serve(settings, cluster.isWorker);
-  } catch (error) {
-    cannotStart(error);
-  }
-  if (cluster.isPrimary) console.log(`QUELDARi Pager is running: open http://${where}:${settings.port}/`);
 }
+
+const settings = readStartSettings();
+if (cluster.isWorker) await runWorker(settings);
+else if (settings.workers > 1) await runWorkers(settings);
+else await runAlone(settings);

@@ -109,9 +109,25 @@ function pollHoldSeconds(env: NodeJS.ProcessEnv, pollSeconds: number): number {
   return Math.max(0, Math.min(wanted, pollSeconds - 1));
 }
 
+/** PORT: a TCP port. */
+function port(text: string | undefined): number {
+  if (text === undefined || text === "") return 8080;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`PORT must be a port number from 1 to 65535, not "${text}"`);
+  return value;
+}
+
+/** An address for messages and the log: its password, if any, never shown. */
+export function withoutPassword(address: string): string {
+  // The password runs to the last "@" before the host: it may hold "@", ":" and "/" itself.
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:@/]*):[^]*@(?=[^@]*$)/i, "$1:***@");
+}
+
 function databaseUrl(text: string | undefined): string | null {
   if (text === undefined || text === "") return null;
-  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error(`DATABASE_URL must be a postgres:// address, not "${text.split("@").at(-1)}"`);
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new Error(`DATABASE_URL must be a postgres://user:password@host:port/database address, not "${withoutPassword(text)}"`);
+  }
   return text;
 }
 
@@ -217,7 +233,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const dataDir = path.resolve(env.DATA_DIR || "./data");
   const pushAllowLocal = env.PUSH_ALLOW_LOCAL === "true";
   return {
-    port: positiveNumber("PORT", env.PORT, 8080),
+    port: port(env.PORT),
     host: env.HOST || "127.0.0.1",
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),

@@ -10,7 +10,8 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-const FILE = "vapid.json";
+/** The kept pair's file in the data folder, which a backup must hold too. */
+export const VAPID_FILE = "vapid.json";
 
 function readKept(file: string): VapidKeys | null {
   try {
@@ -25,7 +26,7 @@ function readKept(file: string): VapidKeys | null {
 
 export function vapidKeys(dataDir: string, given: VapidKeys | null): VapidKeys {
   if (given) return given;
-  const file = path.join(dataDir, FILE);
+  const file = path.join(dataDir, VAPID_FILE);
   const kept = readKept(file);
   if (kept) return kept;
   const made = webPush.generateVAPIDKeys();

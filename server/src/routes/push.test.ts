@@ -1,85 +1,28 @@
-import { createECDH, createPublicKey, randomBytes, verify } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
-import http from "node:http";
-import { createRequire } from "node:module";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { checkValueOf } from "../../../common/checkValue";
 import { accountById } from "../db/accounts";
 import { subscriptionsOf } from "../db/pushSubscriptions";
 import { sql } from "../db/database";
 import { endpointProblem, isPublicAddress } from "../push/addresses";
 import { deleteProfile } from "../service/accounts";
-import { annAndBob, goesAway, subscribe } from "../testing/pushFixtures";
+import { annAndBob, checkVapid, goesAway, pushKeyOf, subscribe } from "../testing/pushFixtures";
+import { webPushDevice, webPushService, type WebPushService } from "../testing/pushStandIns";
 import { joinedUser, saveStoredMessage, sendText, startTestServer, type TestClient, type TestServer } from "../testing/testServer";
 
 // Pushes to closed apps, against a stand-in for a push service on loopback that checks the
 // VAPID signature and decrypts what it gets with the test device's keys.
 
-const ece = createRequire(import.meta.url)("http_ece") as {
-  decrypt(buffer: Buffer, params: { version: string; privateKey: ReturnType<typeof createECDH>; authSecret: string }): Buffer;
-};
-
 let server: TestServer;
-let standIn: http.Server | null = null;
+let standIn: WebPushService | null = null;
 afterEach(async () => {
   await server?.close();
-  await new Promise((resolve) => (standIn ? standIn.close(resolve) : resolve(null)));
+  await standIn?.close();
   standIn = null;
 });
 
-interface Received {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** The push service: answers `status` and keeps what it got. */
-async function pushService(status = 201): Promise<{ url: string; received: Received[]; answer: { status: number } }> {
-  const received: Received[] = [];
-  const answer = { status };
-  standIn = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      received.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
-      response.writeHead(answer.status).end();
-    });
-  });
-  await new Promise<void>((resolve) => standIn!.listen(0, "127.0.0.1", resolve));
-  const address = standIn.address();
-  return { url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`, received, answer };
-}
-
-/** A browser's push subscription: its keys, as JSON for the service, and the means to read what it gets. */
-function device(endpoint: string) {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  const authSecret = randomBytes(16).toString("base64url");
-  const sub = JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: authSecret } });
-  return { sub, read: (body: Buffer) => JSON.parse(ece.decrypt(body, { version: "aes128gcm", privateKey: ecdh, authSecret }).toString("utf8")) as unknown };
-}
-
-async function pushKeyOf(client: TestClient): Promise<string> {
-  const payload = await client.post("/src/iso/ist.php", { ...client.session(), od: String(checkValueOf(client.fid)), list: "1-1" });
-  return (JSON.parse(payload.text) as { pushKey: string }).pushKey;
-}
-
-/** Checks the VAPID header as a push service does: signed by the service's key, for this origin. */
-function checkVapid(headers: http.IncomingHttpHeaders, origin: string, publicKey: string): void {
-  const match = /^vapid t=([^,]+), k=(.+)$/.exec(String(headers.authorization));
-  expect(match).not.toBeNull();
-  const [, token, key] = match!;
-  expect(key).toBe(publicKey);
-  const [head, claims, signature] = token!.split(".");
-  const point = Buffer.from(publicKey, "base64url");
-  const jwk = { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33).toString("base64url") };
-  const signed = verify("sha256", Buffer.from(`${head}.${claims}`), { key: createPublicKey({ key: jwk, format: "jwk" }), dsaEncoding: "ieee-p1363" }, Buffer.from(signature!, "base64url"));
-  expect(signed).toBe(true);
-  const claim = JSON.parse(Buffer.from(claims!, "base64url").toString()) as { aud: string; sub: string; exp: number };
-  expect(claim).toMatchObject({ aud: origin, sub: "mailto:pager@localhost" });
-  expect(claim.exp * 1000).toBeGreaterThan(Date.now());
-}
+const pushService = async (status?: number) => (standIn = await webPushService(status));
 
 /** Ann and Bob, friends, on a server that pushes to the stand-in. */
 async function friendsWithBobAway() {
@@ -93,7 +36,7 @@ describe("pushes", () => {
   it("bring a text and a new stored message to a device whose app is closed, encrypted for it and signed by the service", async () => {
     const { ann, bob } = await friendsWithBobAway();
     const service = await pushService();
-    const phone = device(`${service.url}/push/bob-phone`);
+    const phone = webPushDevice(`${service.url}/push/bob-phone`);
     expect((await subscribe(bob, phone.sub)).text).toBe("1");
     const publicKey = await pushKeyOf(bob);
     await bobGoesAway(bob);
@@ -112,7 +55,7 @@ describe("pushes", () => {
   it("are not sent while the recipient's session is live", async () => {
     const { ann, bob } = await friendsWithBobAway();
     const service = await pushService();
-    expect((await subscribe(bob, device(`${service.url}/push/b`).sub)).text).toBe("1");
+    expect((await subscribe(bob, webPushDevice(`${service.url}/push/b`).sub)).text).toBe("1");
     await sendText(ann, [bob.fid], "You are here");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(service.received).toEqual([]);
@@ -121,7 +64,7 @@ describe("pushes", () => {
   it.each([404, 410])("drop a subscription its push service answers %i", async (status) => {
     const { ann, bob } = await friendsWithBobAway();
     const service = await pushService(status);
-    await subscribe(bob, device(`${service.url}/push/old`).sub);
+    await subscribe(bob, webPushDevice(`${service.url}/push/old`).sub);
     await bobGoesAway(bob);
     await sendText(ann, [bob.fid]);
     await expect.poll(async () => (await subscriptionsOf(server.app.pager.db, bob.fid)).length).toBe(0);
@@ -131,7 +74,7 @@ describe("pushes", () => {
   it("keep a subscription whose push service fails for a while", async () => {
     const { ann, bob } = await friendsWithBobAway();
     const service = await pushService(503);
-    await subscribe(bob, device(`${service.url}/push/busy`).sub);
+    await subscribe(bob, webPushDevice(`${service.url}/push/busy`).sub);
     await bobGoesAway(bob);
     await sendText(ann, [bob.fid]);
     await expect.poll(() => service.received.length).toBe(1);
@@ -141,26 +84,26 @@ describe("pushes", () => {
   it("stop for a device that signs off or says it wants none, and for every device of a deleted account", async () => {
     const { bob } = await friendsWithBobAway();
     const service = await pushService();
-    await subscribe(bob, device(`${service.url}/push/1`).sub);
+    await subscribe(bob, webPushDevice(`${service.url}/push/1`).sub);
     expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(1);
     expect((await subscribe(bob, "")).text).toBe("1");
     expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(0);
-    await subscribe(bob, device(`${service.url}/push/2`).sub);
+    await subscribe(bob, webPushDevice(`${service.url}/push/2`).sub);
     // a newer subscription of the same device replaces the older one
-    await subscribe(bob, device(`${service.url}/push/3`).sub);
+    await subscribe(bob, webPushDevice(`${service.url}/push/3`).sub);
     expect((await subscriptionsOf(server.app.pager.db, bob.fid)).map((s) => s.endpoint)).toEqual([`${service.url}/push/3`]);
     await bob.post("/src/iso/out.php", bob.session());
     expect(await subscriptionsOf(server.app.pager.db, bob.fid)).toHaveLength(0);
 
     const cid = await joinedUser(server, "cid@example.com");
-    await subscribe(cid, device(`${service.url}/push/cid`).sub);
+    await subscribe(cid, webPushDevice(`${service.url}/push/cid`).sub);
     await deleteProfile(server.app.pager, (await accountById(server.app.pager.db, cid.fid))!);
     expect(await sql(server.app.pager.db, "SELECT COUNT(*) AS n FROM push_subscriptions").get()).toEqual({ n: 0 });
   });
 });
 
 describe("a subscription", () => {
-  const keys = device("https://push.example.com/x");
+  const keys = webPushDevice("https://push.example.com/x");
   const withEndpoint = (endpoint: string) => JSON.stringify({ ...JSON.parse(keys.sub), endpoint });
   const withKeys = (p256dh: string, auth: string) => JSON.stringify({ endpoint: "https://push.example.com/x", keys: { p256dh, auth } });
 

@@ -1,12 +1,55 @@
-import { generateKeyPairSync, verify, type KeyObject } from "node:crypto";
+import { createECDH, generateKeyPairSync, randomBytes, verify, type KeyObject } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import http from "node:http";
 import http2 from "node:http2";
+import { createRequire } from "node:module";
 import path from "node:path";
 
-// Stand-ins for FCM (its token endpoint and its send endpoint on one http server) and for APNs
-// (an h2c server), on loopback. Each checks what it gets as the real one would, writes down what
-// it found wrong, and answers what the test sets.
+// Stand-ins for a web push service and a browser's subscription, for FCM (its token endpoint and
+// its send endpoint on one http server) and for APNs (an h2c server), on loopback. Each native one
+// checks what it gets as the real one would, writes down what it found wrong, and answers what the
+// test sets.
+
+const ece = createRequire(import.meta.url)("http_ece") as {
+  decrypt(buffer: Buffer, params: { version: string; privateKey: ReturnType<typeof createECDH>; authSecret: string }): Buffer;
+};
+
+export interface ReceivedPush {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface WebPushService {
+  url: string;
+  received: ReceivedPush[];
+  answer: { status: number };
+  close(): Promise<void>;
+}
+
+/** A web push service: answers `status` and keeps what it got. */
+export async function webPushService(status = 201): Promise<WebPushService> {
+  const received: ReceivedPush[] = [];
+  const answer = { status };
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      received.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(answer.status).end();
+    });
+  });
+  return { url: await listening(server), received, answer, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** A browser's push subscription: its keys, as JSON for the service, and the means to read what it gets. */
+export function webPushDevice(endpoint: string) {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  const authSecret = randomBytes(16).toString("base64url");
+  const sub = JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: authSecret } });
+  return { sub, read: (body: Buffer) => JSON.parse(ece.decrypt(body, { version: "aes128gcm", privateKey: ecdh, authSecret }).toString("utf8")) as unknown };
+}
 
 interface Jwt {
   header: Record<string, unknown>;

@@ -46,8 +46,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return { port, url: `http://127.0.0.1:${port}`, child, output: () => output, exited };
 }
 
-/** Whatever ran the settings past `readSettings` and the database: the exit code and the output. */
-export async function failedStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+/**
+ * Whatever ran the settings past `readSettings` and the database: the exit code and the output.
+ * A start that goes on longer than `timeoutMs` is stopped and told as the code "still running".
+ */
+export async function failedStart(env: Record<string, string>, timeoutMs = 15_000): Promise<{ code: number | null | "still running"; output: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: root,
@@ -57,6 +60,15 @@ export async function failedStart(env: Record<string, string>): Promise<{ code: 
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<"still running">((resolve) => (timer = setTimeout(() => resolve("still running"), timeoutMs)));
+  const code = await Promise.race([exited, late]);
+  clearTimeout(timer);
+  if (code === "still running") {
+    // SIGTERM lets a primary stop its workers too.
+    child.kill("SIGTERM");
+    await exited;
+  }
   return { code, output };
 }
