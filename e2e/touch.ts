@@ -23,13 +23,23 @@ export async function fingerPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Two taps on the middle of the element, as quick as a finger makes them. */
-export async function doubleTap(page: Page, target: Locator): Promise<void> {
+/** The middle of the element on the screen. */
+async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to double tap: the element is not drawn");
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  if (!box) throw new Error("nothing to tap: the element is not drawn");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A tap where the element is, whatever its state: a finger does not wait for a disabled key. */
+export async function tapOn(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await middleOf(target);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Two taps on the middle of the element, as quick as a finger makes them. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await middleOf(target);
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
 }
