@@ -7,7 +7,8 @@ import { front, signInNewUser } from "./browserFlows";
 import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
 import { ALPHABET_TABLE } from "../client/src/script/alphabetTable";
-import { fingerPage, tapMessageAway, tapOn, tapSignInNewUser } from "./touch";
+import { doubleTap, fingerPage, tapMessageAway, tapOn, tapSignInNewUser } from "./touch";
+import { mailedPassword } from "./outbox";
 
 let server: RunningServer;
 let browser: Browser;
@@ -158,6 +159,30 @@ describe("the on-screen keyboard by finger, on a phone", () => {
     expect(await page.locator("#taField").inputValue()).toBe(`${lower![0]}\n${lower![4]}`);
     expect(await page.locator("#space img").count()).toBe(0);
     expect(await focused(page)).toEqual({ id: "taField", inputMode: "none" });
+    await page.context().close();
+  });
+
+  it("types by finger in the browser variant too, where a quick double tap on a key types twice and zooms nothing", async () => {
+    const page = await fingerPage(browser);
+    await page.goto(server.url + "/index.php?LG=0");
+    await page.fill("#email", "web@pager.test");
+    await page.locator("form button[type=submit]").tap();
+    await expect.poll(() => mailedPassword(server.dataDir, "web@pager.test")).not.toBe(null);
+    await page.fill("#pass", mailedPassword(server.dataDir, "web@pager.test")!);
+    await page.locator("form button[type=submit]").tap();
+    await page.waitForURL(/\/web\.html$/);
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
+    await page.locator("#tt1Field").tap();
+    await expect.poll(() => page.locator("#kbPanel").count()).toBe(1);
+    await tapKeys(page, "page2", "key13", "page1", "key4", "key15");
+    expect(await page.inputValue("#tt1Field")).toBe("Kim");
+    await doubleTap(page, page.locator("#key15"));
+    await expect.poll(() => page.inputValue("#tt1Field")).toBe("Kimmm");
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await tapKeys(page, "backspace", "backspace");
+    expect(await page.inputValue("#tt1Field")).toBe("Kim");
+    expect(await focused(page)).toEqual({ id: "tt1Field", inputMode: "none" });
+    await snap(page, "keyboard-touch-browser-variant");
     await page.context().close();
   });
 });
