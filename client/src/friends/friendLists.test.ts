@@ -16,14 +16,14 @@ const BOB = 101;
 const CAT = 102;
 const DAN = 103;
 
-/** Ann and Dan in Hot (Ann with a text and a stored message, one hidden by the filter), Bob in Black, Cat waiting. */
+/** Ann (a woman) and Dan in Hot (Ann with a text and a stored message, one hidden by the filter), Bob in Black, Cat waiting. */
 function client(): TestApp {
   const app = signedInTestApp();
   const { msS, htS, hdS, wtS, frS } = app.stores;
   htS.setOrder(FRIEND_ORDER);
   hdS.setOrder(FRIEND_ORDER);
   msS.setOrder(MESSAGE_ORDER);
-  htS.add({ fid: ANN, name: "Ann", email: "ann@x.test", offline1: "2013-05-20 08:00:00" });
+  htS.add({ fid: ANN, name: "Ann", email: "ann@x.test", fale: 1, offline1: "2013-05-20 08:00:00" });
   htS.add({ fid: DAN, name: "Dan", email: "dan@x.test", offline1: "2013-05-20 08:00:00" });
   hdS.add({ fid: BOB, name: "Bob", email: "bob@x.test", offline1: "2013-05-20 08:00:00" });
   wtS.add({ fid: CAT, name: "", email: "cat@x.test" });
@@ -38,6 +38,16 @@ function client(): TestApp {
 const fids = (store: { all(): readonly { fid: number }[] }) => store.all().map((f) => f.fid);
 const shown = (app: TestApp) => app.view.dialogs.queue.value.map((d) => d.text);
 const moves = (app: TestApp) => app.platform.http.requests.filter((r) => r.path === "/move.php");
+const BLOCK_DAN = "Block Dan? You will no longer receive his messages, and your messages with him are removed.";
+const BLOCK_ANN = "Block Ann? You will no longer receive her messages, and your messages with her are removed.";
+
+/** The user answers the question in front, once it is there. */
+async function answerQuestion(app: TestApp, yes: boolean): Promise<void> {
+  await settle();
+  expect(app.view.dialogs.queue.value[0]?.kind).toBe("confirm");
+  closeDialog(app.view.dialogs, yes);
+  await settle();
+}
 
 /** Answers /move.php with the text, and records nothing else. */
 function serve(app: TestApp, reply: (r: RecordedRequest) => ReturnType<typeof answer> | ReturnType<typeof transportFailure>) {
@@ -102,16 +112,85 @@ describe("the recipients bar", () => {
 });
 
 describe("double taps: Hot to Black and back", () => {
-  it("a Hot double tap sends the friend to Black with his messages gone; neither tap moves him to Current", async () => {
+  it("a Hot double tap asks first, naming the friend; No leaves him in Hot, not in Current, and sends nothing", async () => {
     const app = client();
     serve(app, () => answer("ok"));
+    tapHotRow(app, DAN);
+    tapHotRow(app, DAN);
+    await settle();
+    expect(shown(app)).toEqual([BLOCK_DAN]);
+    // the taps' time runs out while the question is open: they are swallowed
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(fids(app.stores.frS)).toEqual([]);
+    closeDialog(app.view.dialogs, false);
+    await settle();
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
+    expect(fids(app.stores.frS)).toEqual([]);
+    expect(fids(app.stores.hdS)).toEqual([BOB]);
+    expect(app.stores.msS.all()).toHaveLength(3);
+    expect(app.platform.http.requests).toEqual([]);
+    expect(app.view.friendLists.hotLocked.value).toBe(false);
+    expect(app.view.friendLists.tapSwallowCount.value).toBe(0);
+    // and the next single tap moves him to Current as ever
+    tapHotRow(app, DAN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS);
+    expect(fids(app.stores.frS)).toEqual([DAN]);
+  });
+
+  it("Yes answered long after the taps' time still blocks him, and neither tap made him Current", async () => {
+    const app = client();
+    serve(app, () => answer("ok"));
+    tapHotRow(app, ANN);
+    tapHotRow(app, ANN);
+    app.platform.timers.advance(HOT_TAP_DELAY_MS * 10);
+    expect(fids(app.stores.frS)).toEqual([]);
+    await answerQuestion(app, true);
+    expect(moves(app)).toHaveLength(1);
+    expect(fids(app.stores.hdS)).toEqual([ANN, BOB]);
+    expect(fids(app.stores.htS)).toEqual([DAN]);
+    expect(fids(app.stores.frS)).toEqual([]);
+  });
+
+  it.each([
+    { alphabet: 0 as const, fid: ANN, question: BLOCK_ANN },
+    {
+      alphabet: 1 as const,
+      fid: DAN,
+      question: "Արգելափակե՞լ ընկերոջը՝ Dan։ Դուք այլևս չեք ստանա նրա հաղորդագրությունները, և ձեր հաղորդագրությունները նրա հետ կջնջվեն։",
+    },
+    { alphabet: 2 as const, fid: ANN, question: "Заблокировать Ann? Вы больше не будете получать её сообщения, а ваша переписка с ней будет удалена." },
+    { alphabet: 2 as const, fid: DAN, question: "Заблокировать Dan? Вы больше не будете получать его сообщения, а ваша переписка с ним будет удалена." },
+  ])("the question is asked in the UI language $alphabet, for a man or a woman (friend $fid)", async ({ alphabet, fid, question }) => {
+    const app = client();
+    app.state.alphabetIndex = alphabet;
+    doubleTapHot(app, fid);
+    await settle();
+    expect(shown(app)).toEqual([question]);
+  });
+
+  it("a friend without a name is named by his address's local part", async () => {
+    const app = client();
+    const dan = app.stores.htS.first("fid", DAN)!;
+    app.stores.htS.set(dan, "name", "");
+    doubleTapHot(app, DAN);
+    await settle();
+    expect(shown(app)[0]).toMatch(/^Block dan\? /);
+  });
+
+  it("a Hot double tap sends the friend to Black with his messages gone; neither tap moves him to Current", async () => {
+    const app = client();
+    let release = () => {};
+    serve(app, () => new Promise((resolve) => (release = () => resolve(answer("ok")))) as never);
     app.state.selectedMessage = app.stores.msS.all().find((m) => m.fid === ANN)!;
     // the browser reports a double tap as two taps and then the double tap
     tapHot(app, ANN);
     tapHot(app, ANN);
     doubleTapHot(app, ANN);
+    await answerQuestion(app, true);
     expect(app.view.friendLists.hotLocked.value).toBe(true);
     expect(app.view.friendLists.selectedFid.value).toBe(ANN);
+    release();
     await settle();
     app.platform.timers.advance(HOT_TAP_DELAY_MS);
     expect(moves(app)[0]!.fields).toEqual({ SOL1: "true", FID: "4711", device: "7abc", LG: "0", FID1: String(ANN), LIST: "0", MOVE: "true" });
@@ -145,7 +224,7 @@ describe("double taps: Hot to Black and back", () => {
     let release = () => {};
     serve(app, () => new Promise((resolve) => (release = () => resolve(answer("0")))) as never);
     doubleTapHot(app, ANN);
-    await settle();
+    await answerQuestion(app, true);
     // selecting his message on the main screen makes him the only recipient
     const { frS, htS } = app.stores;
     frS.add(htS.all().find((f) => f.fid === ANN)!);
@@ -167,7 +246,7 @@ describe("double taps: Hot to Black and back", () => {
     const app = client();
     serve(app, reply);
     doubleTapHot(app, ANN);
-    await settle();
+    await answerQuestion(app, true);
     expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
     expect(app.stores.msS.all()).toHaveLength(3);
     expect(app.view.friendLists.hotLocked.value).toBe(false);
@@ -175,6 +254,7 @@ describe("double taps: Hot to Black and back", () => {
     expect(shown(app)).toHaveLength(1);
   });
 
+  // Bringing him back asks nothing: the only box is the answer's.
   it("a Black double tap brings the friend back to Hot, but not while he still blocks the user (\"3\")", async () => {
     const app = client();
     serve(app, () => answer("3"));
@@ -341,7 +421,7 @@ describe("recognising double taps from taps", () => {
     tapHotRow(app, ANN);
     app.platform.timers.advance(100);
     tapHotRow(app, ANN);
-    await settle();
+    await answerQuestion(app, true);
     app.platform.timers.advance(HOT_TAP_DELAY_MS);
     expect(fids(app.stores.hdS)).toEqual([ANN, BOB]);
     expect(fids(app.stores.frS)).toEqual([DAN]);
@@ -361,6 +441,7 @@ describe("recognising double taps from taps", () => {
     app.platform.timers.advance(100);
     tapHotRow(app, ANN);
     expect(app.view.friendLists.tapSwallowCount.value).toBe(2);
+    if (online) await answerQuestion(app, true);
     app.platform.timers.advance(HOT_TAP_DELAY_MS * 2);
     expect(fids(app.stores.frS)).toEqual([DAN]);
     expect(app.view.friendLists.tapSwallowCount.value).toBe(0);

@@ -7,6 +7,8 @@ import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
 import { keyClickFeedback } from "../core/keyClick";
 import { drawRecipientsBar, moveRecord } from "./currentList";
 import { dropFriendMessages } from "./friendMessages";
+import { blockQuestionText } from "../core/blockQuestionTexts";
+import { localPart } from "../store/presenceLines";
 
 // The taps and double taps of the friends screen's lists, and the moves between Hot and Black
 // that the service makes.
@@ -78,13 +80,20 @@ function handleHotTap(app: App, fid: number): void {
   if (record) moveRecord(record, htS, frS);
 }
 
-/** A double tap on a Hot row: its two taps are swallowed and the friend goes to Black. */
+/**
+ * A double tap on a Hot row: its two taps are swallowed and, once the user says yes, the friend
+ * goes to Black. The taps' time runs out while the question is open; swallowed, they leave him
+ * in Hot whatever the answer.
+ */
 export function doubleTapHot(app: App, fid: number): void {
   keyClickFeedback(app);
   if (app.view.friendLists.hotLocked.value) return;
   app.view.friendLists.tapSwallows.set(fid, 2);
   countSwallows(app);
-  void moveHotToBlack(app, fid);
+  const friend = app.stores.htS.first("fid", fid);
+  if (!friend) return;
+  const name = friend.name || localPart(friend.email);
+  void moveHotToBlack(app, fid, blockQuestionText(app.state.alphabetIndex, name, friend.fale === 1));
 }
 
 /** A double tap on a Black row: the friend goes back to Hot. */
@@ -117,9 +126,11 @@ function lockRow(app: App, lock: "hotLocked" | "blackLocked", fid: number) {
   };
 }
 
-export function moveHotToBlack(app: App, fid: number): Promise<void> {
+/** The move to Black; with a `question`, only once the user has answered it yes. */
+export function moveHotToBlack(app: App, fid: number, question?: string): Promise<void> {
   return featureRequest(app, {
     request: moveRequest(app, fid, 0),
+    ...(question === undefined ? {} : { confirmation: question }),
     progress: lockRow(app, "hotLocked", fid),
     onAnswer() {
       // The lists may have changed meanwhile: the friend is looked up now. Selecting his message

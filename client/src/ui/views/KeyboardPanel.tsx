@@ -4,6 +4,8 @@ import type { PageKey } from "../../script/keyboardView";
 import { translateChosenField } from "../../script/translate";
 import type { ControlName } from "../../core/controlNames";
 import { namesFor } from "../toolkit/names";
+import { touchKeyHandlers } from "../toolkit/touchKeys";
+import { useMemo } from "preact/hooks";
 import "../keyboard.css";
 
 const ROWS: { pageKey: PageKey; pageName: ControlName; fn: "space" | "backspace" | "usign" | "ethnic" }[] = [
@@ -13,16 +15,15 @@ const ROWS: { pageKey: PageKey; pageName: ControlName; fn: "space" | "backspace"
   { pageKey: "@", pageName: "symbolPage", fn: "ethnic" },
 ];
 
-/** Keeps the focus (and the device keyboard away) while a key is pressed. */
-const keepFocus = (e: Event) => e.preventDefault();
-
 /** The 40-key panel: four rows of eight letter keys, a page key and a function key. */
 export function KeyboardPanel({ app }: { app: App }) {
   const keyboard = app.view.keyboard;
   const captions = keyboard.captions.value;
   const { name } = namesFor(app);
+  // The chosen field keeps the focus and the device keyboard stays away while a key is pressed.
+  const touch = useMemo(touchKeyHandlers, []);
   return (
-    <div id="kbPanel" class="keyboard" role="group" aria-label={name("onScreenKeyboard")} onMouseDown={keepFocus} onTouchStart={keepFocus}>
+    <div id="kbPanel" class="keyboard" role="group" aria-label={name("onScreenKeyboard")} {...touch}>
       {ROWS.map((row, r) => (
         <div id={`kb${r + 1}`} class="kb-row" key={row.pageKey}>
           {Array.from({ length: 8 }, (_, i) => {

@@ -1,0 +1,83 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser";
+import { front } from "./browserFlows";
+import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
+import { mailedPassword } from "./outbox";
+import { snap } from "./screenshots";
+import { startServer, type RunningServer } from "./server";
+import { serveShellPages, type ShellPages } from "./shellPages";
+import { fingerContext, tapMessageAway } from "./touch";
+
+// The on-screen keyboard by finger in the store build as the Android shell runs it: the shell's
+// soft keyboard guard hides the device keyboard and gives the focus back to the chosen field,
+// and each key gives the device's key click.
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+let shellFiles: ShellPages;
+let webDir: string;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  webDir = mkdtempSync(path.join(tmpdir(), "pager-touch-shell-"));
+  shellFiles = await serveShellPages(webDir);
+  server = await startServer({ NATIVE_ORIGINS: shellFiles.origin });
+  const build = spawnSync("npx", ["vite", "build", "--config", "client/vite.config.ts", "--logLevel", "warn"], {
+    cwd: root,
+    env: { ...process.env, PAGER_SERVICE: server.url, PAGER_DB: "a", PAGER_EP: "32", PAGER_OUT_DIR: webDir },
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`the shell's build failed: ${build.stderr}`);
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await shellFiles?.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+/** The key clicks the device gave so far. */
+const clicks = (page: Page) =>
+  page.evaluate(() => (window as unknown as FakeShellWindow).shell.calls.filter((c) => c.plugin === "Haptics" && c.method === "impact").length);
+
+describe("the on-screen keyboard by finger in the Android shell", () => {
+  it("types each tap once, with one key click, while the chosen field keeps the focus", async () => {
+    const context = await fingerContext(browser);
+    await context.addInitScript(fakeAndroidShell, "/_capacitor_file_/none.jpg");
+    const page = await context.newPage();
+    await page.goto(`${shellFiles.origin}/index.html`);
+    await expect.poll(() => page.locator("#inButton").textContent(), { timeout: 10_000 }).toBe("Connect");
+    const email = "tia@pager.test";
+    await page.fill("#idField", email);
+    await page.locator("#inButton").tap();
+    await tapMessageAway(page);
+    await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
+    await page.fill("#psField", mailedPassword(server.dataDir, email)!);
+    await page.locator("#inButton").tap();
+    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
+
+    await page.locator("#tt1Field").tap();
+    await expect.poll(() => page.locator("#kbPanel").count()).toBe(1);
+    const before = await clicks(page);
+    // upper T, lower i, a; backspace; a again
+    const keys = ["page2", "key18", "page1", "key4", "key0", "backspace", "key0"];
+    for (const key of keys) await page.locator(`#${key}`).tap();
+    expect(await page.inputValue("#tt1Field")).toBe("Tia");
+    await expect.poll(() => clicks(page)).toBe(before + keys.length);
+    // the guard keeps the device keyboard hidden and the focus in the field
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("tt1Field");
+    const calls = await page.evaluate(() => (window as unknown as FakeShellWindow).shell.calls.map((c) => `${c.plugin}.${c.method}`));
+    expect(calls).toContain("Keyboard.hide");
+    await snap(page, "touch-shell-profile");
+    await context.close();
+  });
+});
