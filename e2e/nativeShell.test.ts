@@ -1,8 +1,6 @@
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,13 +10,12 @@ import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
-import { serveShellPages, type ShellPages } from "./shellPages";
+import { buildShellPages, serveShellPages, type ShellPages } from "./shellPages";
 
 // The store build as the Android shell runs it: its page on the phone's own origin, the service
 // on another site, the shell's plugins behind the bridge. Chromium plays the WebView, a fake
 // bridge the plugins (fakeShell.ts).
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const PHOTO = "/_capacitor_file_/camera.jpg";
 
 let shellFiles: ShellPages;
@@ -32,12 +29,7 @@ beforeAll(async () => {
   shellFiles = await serveShellPages(webDir);
   shellOrigin = shellFiles.origin;
   server = await startServer({ NATIVE_ORIGINS: shellOrigin, POLL_SECONDS: "2" });
-  const build = spawnSync("npx", ["vite", "build", "--config", "client/vite.config.ts", "--logLevel", "warn"], {
-    cwd: root,
-    env: { ...process.env, PAGER_SERVICE: server.url, PAGER_DB: "a", PAGER_EP: "32", PAGER_OUT_DIR: webDir },
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`the shell's build failed: ${build.stderr}`);
+  buildShellPages(webDir, server.url);
   mkdirSync(path.join(webDir, path.dirname(PHOTO)), { recursive: true });
   writeFileSync(path.join(webDir, PHOTO), await sharp({ create: { width: 120, height: 180, channels: 3, background: "#20a060" } }).jpeg().toBuffer());
   browser = await launchBrowser();

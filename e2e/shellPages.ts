@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 
@@ -21,4 +23,19 @@ export async function serveShellPages(root: string): Promise<ShellPages> {
     origin: `http://localhost:${typeof address === "object" && address ? address.port : 0}`,
     close: () => files.close(),
   };
+}
+
+/**
+ * Builds the store build for a shell into `outDir`, served by `service`. Vite refuses a second
+ * build of the same project while one runs; these builds go to folders of their own, so the
+ * shells' tests and `npm start`'s test may build side by side.
+ */
+export function buildShellPages(outDir: string, service: string): void {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const build = spawnSync("npx", ["vite", "build", "--config", "client/vite.config.ts", "--logLevel", "warn", "--bypass-lock"], {
+    cwd: root,
+    env: { ...process.env, PAGER_SERVICE: service, PAGER_DB: "a", PAGER_EP: "32", PAGER_OUT_DIR: outDir },
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`the shell's build failed: ${build.stderr}`);
 }

@@ -1,8 +1,6 @@
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
@@ -11,14 +9,13 @@ import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
-import { serveShellPages, type ShellPages } from "./shellPages";
+import { buildShellPages, serveShellPages, type ShellPages } from "./shellPages";
 import { fingerContext, tapMessageAway } from "./touch";
 
 // The on-screen keyboard by finger in the store build as the Android shell runs it: the shell's
 // soft keyboard guard hides the device keyboard and gives the focus back to the chosen field,
 // and each key gives the device's key click.
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 
 let shellFiles: ShellPages;
 let webDir: string;
@@ -29,12 +26,7 @@ beforeAll(async () => {
   webDir = mkdtempSync(path.join(tmpdir(), "pager-touch-shell-"));
   shellFiles = await serveShellPages(webDir);
   server = await startServer({ NATIVE_ORIGINS: shellFiles.origin });
-  const build = spawnSync("npx", ["vite", "build", "--config", "client/vite.config.ts", "--logLevel", "warn"], {
-    cwd: root,
-    env: { ...process.env, PAGER_SERVICE: server.url, PAGER_DB: "a", PAGER_EP: "32", PAGER_OUT_DIR: webDir },
-    encoding: "utf8",
-  });
-  if (build.status !== 0) throw new Error(`the shell's build failed: ${build.stderr}`);
+  buildShellPages(webDir, server.url);
   browser = await launchBrowser();
 }, 120_000);
 
