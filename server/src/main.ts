@@ -1,7 +1,7 @@
 import cluster from "node:cluster";
-import { mkdirSync } from "node:fs";
 import { buildServer } from "./app";
 import { runPrimary } from "./cluster";
+import { makePrivateFolder } from "./fileModes";
 import { workerLink } from "./service/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 
@@ -53,7 +53,7 @@ function cannotStart(error: unknown): never {
 let settings: ServerSettings;
 try {
   settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
+  makePrivateFolder(settings.dataDir);
 } catch (error) {
   cannotStart(error);
 }
