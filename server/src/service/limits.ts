@@ -25,7 +25,7 @@ export interface Limit {
   windowMs: number;
 }
 
-/** The slot a request holds, or when the first of its limits that is reached allows one again. */
+/** The slot a request holds, or the moment from which all of its limits allow one again. */
 export type Taken = { slot: string } | { until: number };
 
 interface Counts {
@@ -65,6 +65,8 @@ async function blockedUntil(svc: Service, counts: Counts, limits: readonly Limit
 
 /** One slot of every limit, or none when any of them is reached. */
 async function take(svc: Service, counts: Counts, limits: readonly Limit[]): Promise<Taken> {
+  // Its table lock must come before any read of the transaction: it cannot join one.
+  if (svc.db.inTransaction()) throw new Error(`a slot of ${counts.table} is taken in a transaction of its own`);
   const slot = randomBytes(12).toString("base64url");
   return writeTransaction(svc.db, async (): Promise<Taken> => {
     await lockLimitTable(svc.db, counts.table);
