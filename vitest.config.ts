@@ -29,6 +29,7 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
           globalSetup: ["e2e/globalSetup.ts"],
+          setupFiles: ["e2e/policyWatch.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,

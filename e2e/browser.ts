@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 /** Chromium from the CHROMIUM setting, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -22,8 +22,30 @@ export function chromiumPath(): string {
 
 const isRoot = process.getuid?.() === 0;
 
+/**
+ * What the pages of this test file's browsers were refused by their Content-Security-Policy: the
+ * app must work under the policy the service sends, so e2e/policyWatch.ts fails a test on any.
+ */
+export const policyViolations: string[] = [];
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__pagerPolicyViolation", (_source, text: string) => void policyViolations.push(text));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __pagerPolicyViolation(text: string): void }).__pagerPolicyViolation;
+    document.addEventListener(
+      "securitypolicyviolation",
+      (e) => report(`${location.pathname}: ${e.effectiveDirective} refused ${e.blockedURI || "inline"} (${e.sourceFile}:${e.lineNumber})`),
+      true,
+    );
+  });
+  // What the documents' event does not reach (the service worker's own loads) the console still says.
+  context.on("console", (message) => {
+    if (message.type() === "error" && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       "--disable-gpu",
@@ -36,6 +58,14 @@ export async function launchBrowser(): Promise<Browser> {
       ...(isRoot ? ["--no-sandbox"] : []),
     ],
   });
+  // Every context the tests open is watched, however they open it.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized page. */

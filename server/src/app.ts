@@ -12,6 +12,8 @@ import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
 import { loggedRequest, loggedUrl } from "./routes/loggedUrl";
 import { answerNativeOrigins } from "./routes/nativeOrigins";
+import { refuseForeignOrigins } from "./routes/originCheck";
+import { sendSecurityHeaders } from "./routes/securityHeaders";
 import { refuseNul } from "./routes/nulGuard";
 import { sessionRoutes } from "./routes/session";
 import { signInRoutes } from "./routes/signIn";
@@ -108,6 +110,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   app.addHook("preValidation", refuseNul);
   answerNativeOrigins(app, settings.nativeOrigins);
+  refuseForeignOrigins(app, settings);
+  sendSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -1,8 +1,8 @@
 import cluster from "node:cluster";
-import { mkdirSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { reportCannotStart, runPrimary } from "./cluster";
+import { makePrivateFolder } from "./fileModes";
 import { workerLink } from "./service/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 import { startLog } from "./startLog";
@@ -83,7 +83,7 @@ async function serve(settings: ServerSettings, worker: boolean): Promise<Fastify
 function readStartSettings(): ServerSettings {
   try {
     const settings = readSettings();
-    mkdirSync(settings.dataDir, { recursive: true });
+    makePrivateFolder(settings.dataDir);
     return settings;
   } catch (error) {
     cannotStart(messageOf(error));

@@ -58,8 +58,9 @@ export async function forgetOldSignIns(db: Database, accountId: number, before: 
   await sql(db, "DELETE FROM signins WHERE account_id = ? AND created_at < ? AND secret_hash IS DISTINCT FROM ?").run(accountId, before, keep);
 }
 
-export async function recordFailure(db: Database, key: string, at: number): Promise<void> {
-  await sql(db, "INSERT INTO signin_failures (key, at) VALUES (?, ?)").run(key, at);
+/** A failed sign-in, or the slot of one being judged; `slot` names the rows of one request. */
+export async function recordFailure(db: Database, key: string, at: number, slot: string | null = null): Promise<void> {
+  await sql(db, "INSERT INTO signin_failures (key, at, slot) VALUES (?, ?, ?)").run(key, at, slot);
 }
 
 /** The failures of a key since a moment, oldest first. */
@@ -71,4 +72,9 @@ export async function failuresSince(db: Database, key: string, since: number): P
 
 export async function forgetFailuresBefore(db: Database, before: number): Promise<void> {
   await sql(db, "DELETE FROM signin_failures WHERE at <= ?").run(before);
+}
+
+/** A sign-in that turned out not to fail gives back the slot it took. */
+export async function forgetFailureSlot(db: Database, slot: string): Promise<void> {
+  await sql(db, "DELETE FROM signin_failures WHERE slot = ?").run(slot);
 }

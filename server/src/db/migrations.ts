@@ -229,4 +229,21 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX signins_picture_key ON signins (picture_key_hash);
     `,
   },
+  // A limit's slot is taken before the slow work it guards (a password checked, a mail sent), so
+  // that a burst of requests cannot all pass the check first; `slot` names the rows one request
+  // took, which it gives back when it turns out not to count. Rows from before have none.
+  {
+    sqlite: `
+      ALTER TABLE signin_failures ADD COLUMN slot TEXT;
+      CREATE INDEX signin_failures_slot ON signin_failures (slot);
+      ALTER TABLE mail_log ADD COLUMN slot TEXT;
+      CREATE INDEX mail_log_slot ON mail_log (slot);
+    `,
+    postgres: `
+      ALTER TABLE signin_failures ADD COLUMN slot TEXT;
+      CREATE INDEX signin_failures_slot ON signin_failures (slot);
+      ALTER TABLE mail_log ADD COLUMN slot TEXT;
+      CREATE INDEX mail_log_slot ON mail_log (slot);
+    `,
+  },
 ];

@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, openSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3, { type Database as Connection, type Statement } from "better-sqlite3";
 import type { Param, Row, RunResult, Session, Store, Transaction } from "./database";
 import { FifoLock } from "./fifoLock";
+import { makePrivateFolder, PRIVATE_FILE } from "../fileModes";
 
 // SQLite through one connection. Its calls are synchronous, but the service's transactions are
 // not: while one waits between its statements, every other statement and transaction waits its
@@ -48,8 +49,10 @@ function direct(connection: Connection, prepare: (text: string) => Statement, pr
 export function sqliteStore(dataDir: string | ":memory:"): Store {
   let file = ":memory:";
   if (dataDir !== ":memory:") {
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateFolder(dataDir);
     file = path.join(dataDir, SQLITE_FILE);
+    // SQLite gives its WAL and shared-memory files the database file's mode.
+    closeSync(openSync(file, "a", PRIVATE_FILE));
   }
   const connection = new BetterSqlite3(file);
   connection.pragma("journal_mode = WAL");

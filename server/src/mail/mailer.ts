@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
+import { makePrivateFolder, PRIVATE_FILE } from "../fileModes";
 import type { ServerSettings } from "../settings";
 
 export interface Letter {
@@ -51,14 +52,14 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
         const info = (await transport.sendMail({ from: settings.mailFrom, textEncoding: "quoted-printable", ...letter })) as {
           message: Buffer;
         };
-        mkdirSync(outbox, { recursive: true });
+        makePrivateFolder(outbox);
         // Names sort in the order the letters were written, also within one millisecond, and a
         // file already there is never overwritten.
         sequence++;
         const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${String(sequence).padStart(6, "0")}-${randomBytes(4).toString("hex")}.eml`;
         const file = path.join(outbox, name);
         // RFC 822 lines end in CRLF, the body's included.
-        writeFileSync(file, info.message.toString("utf8").replace(/\r?\n/g, "\r\n"), { mode: 0o600, flag: "wx" });
+        writeFileSync(file, info.message.toString("utf8").replace(/\r?\n/g, "\r\n"), { mode: PRIVATE_FILE, flag: "wx" });
         log.info(`mail to ${letter.to} written to ${file}`);
         return true;
       } catch (error) {

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { makePrivateFolder, PRIVATE_FILE } from "../fileModes";
 import type { Intake } from "./intake";
 
 // Pictures lie in the picture folder (`PICTURE_DIR`, `$DATA_DIR/pictures/` by default, shared by
@@ -17,7 +18,7 @@ export class PictureStore {
 
   constructor(folder: string) {
     this.folder = folder;
-    mkdirSync(this.folder, { recursive: true });
+    makePrivateFolder(this.folder);
   }
 
   private file(stem: string, size: PictureSize, ext: string): string {
@@ -28,8 +29,8 @@ export class PictureStore {
   /** Writes a picture and its thumbnail; returns the stem that names both. */
   save(picture: Intake): string {
     const stem = randomBytes(16).toString("hex");
-    writeFileSync(this.file(stem, "full", picture.ext), picture.full);
-    writeFileSync(this.file(stem, "thumb", picture.ext), picture.thumb);
+    writeFileSync(this.file(stem, "full", picture.ext), picture.full, { mode: PRIVATE_FILE });
+    writeFileSync(this.file(stem, "thumb", picture.ext), picture.thumb, { mode: PRIVATE_FILE });
     return stem;
   }
 

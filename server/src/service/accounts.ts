@@ -12,22 +12,13 @@ import {
   setRequestMailedAt,
   type Account,
 } from "../db/accounts";
-import {
-  addPendingPassword,
-  addSignIn,
-  failuresSince,
-  forgetFailuresBefore,
-  forgetOldSignIns,
-  keepOnlyPassword,
-  passwordsOf,
-  recordFailure,
-} from "../db/credentials";
+import { addPendingPassword, addSignIn, forgetOldSignIns, keepOnlyPassword, passwordsOf, type PasswordRow } from "../db/credentials";
 import { ownersNaming, relationOf, writeRelation } from "../db/relations";
 import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "../mail/letters";
 import type { Service } from "./context";
 import { queueRecordChange, resyncPair } from "./relationEvents";
 import { generatePassword, hashPassword, newSignInSecrets, signInHashes, verifyPassword, type SignInSecrets } from "./secrets";
-import { countMail, freeAt, invitationsOf, mailBlockedUntil, passwordMailsOf } from "./limits";
+import { attemptsBlockedUntil, giveBackAttemptSlot, giveBackMailSlot, passwordMailsOf, takeAttemptSlot, takeMailSlot } from "./limits";
 import { sessionChanged } from "./sessions";
 import type { Language } from "./texts";
 import { writeTransaction } from "../db/database";
@@ -68,9 +59,11 @@ export async function keepMailedPassword(svc: Service, account: Account, passwor
   return true;
 }
 
-/** Mails the invitation with the password kept for it; a failed mail may be asked for again at once. */
+/**
+ * Mails the invitation with the password kept for it (its slot of the inviter's limit already
+ * taken); a failed mail may be asked for again at once.
+ */
 export async function mailInvitation(svc: Service, invitee: Account, inviter: Account, password: NewPassword, lg: Language): Promise<void> {
-  await countMail(svc, invitationsOf(svc, inviter.id));
   const sent = await svc.mailer.send(invitationLetter(invitee.email, inviter.email, password.password, lg, svc.settings.publicAddress));
   if (!sent) await setPasswordMailedAt(svc.db, invitee.id, null);
 }
@@ -89,26 +82,10 @@ export type SignInResult =
   | { kind: "signedIn"; account: Account; secrets: SignInSecrets }
   | { kind: "message"; text: string };
 
-/** When the caller may try again, or null while the attempts of the address and the client allow one. */
-async function blockedUntil(svc: Service, email: string, client: string): Promise<number | null> {
-  const { settings, db } = svc;
-  const window = minutes(settings.signInWindowMinutes);
-  const since = svc.now() - window;
-  await forgetFailuresBefore(db, since);
-  let until: number | null = null;
-  for (const [key, limit] of [
-    [`address:${email.toLowerCase()}`, settings.signInAttemptsPerAddress],
-    [`client:${client}`, settings.signInAttemptsPerClient],
-  ] as const) {
-    const free = freeAt(await failuresSince(db, key, since), limit, window);
-    if (free !== null) until = Math.max(until ?? 0, free);
-  }
-  return until;
-}
-
-async function recordFailedAttempt(svc: Service, email: string, client: string): Promise<void> {
-  await recordFailure(svc.db, `address:${email.toLowerCase()}`, svc.now());
-  await recordFailure(svc.db, `client:${client}`, svc.now());
+/** The account's password that the typed one is, if any. */
+async function rightPassword(svc: Service, account: Account, password: string): Promise<PasswordRow | null> {
+  for (const stored of await passwordsOf(svc.db, account.id)) if (await verifyPassword(password, stored.hash)) return stored;
+  return null;
 }
 
 /** The JSON answer of a successful sign-in. */
@@ -132,25 +109,28 @@ export async function signIn(
 ): Promise<SignInResult> {
   const { db, texts } = svc;
   if (!isEmailAddress(email)) return { kind: "message", text: texts.own("notAnEmail", lg) };
-  const until = await blockedUntil(svc, email, client);
-  if (until !== null) return { kind: "message", text: texts.own("tooManyAttempts", lg, { time: clockText(until) }) };
-  const account = await accountByEmail(db, email);
-  if (account && password !== "") {
-    for (const stored of await passwordsOf(db, account.id)) {
-      if (await verifyPassword(password, stored.hash)) {
-        const secrets = newSignInSecrets();
-        await writeTransaction(db, async () => {
-          await keepOnlyPassword(db, account.id, stored.id);
-          if (chosen !== null) await setLanguage(db, account.id, chosen);
-          await forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
-          const hashes = signInHashes(secrets);
-          await addSignIn(db, hashes.secret, account.id, svc.now(), hashes.pictureKey);
-        });
-        return { kind: "signedIn", account: (await accountById(db, account.id))!, secrets };
-      }
-    }
+  const tooMany = (until: number): SignInResult => ({ kind: "message", text: texts.own("tooManyAttempts", lg, { time: clockText(until) }) });
+  // Only a typed password is judged, and may fail: it takes its slot of the attempts before it is.
+  if (password === "") {
+    const until = await attemptsBlockedUntil(svc, email, client);
+    return until !== null ? tooMany(until) : { kind: "message", text: await mailPassword(svc, await accountByEmail(db, email), email, lg, client) };
   }
-  if (password !== "") await recordFailedAttempt(svc, email, client);
+  const attempt = await takeAttemptSlot(svc, email, client);
+  if ("until" in attempt) return tooMany(attempt.until);
+  const account = await accountByEmail(db, email);
+  const right = account && await rightPassword(svc, account, password);
+  if (account && right) {
+    await giveBackAttemptSlot(svc, attempt.slot);
+    const secrets = newSignInSecrets();
+    await writeTransaction(db, async () => {
+      await keepOnlyPassword(db, account.id, right.id);
+      if (chosen !== null) await setLanguage(db, account.id, chosen);
+      await forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
+      const hashes = signInHashes(secrets);
+      await addSignIn(db, hashes.secret, account.id, svc.now(), hashes.pictureKey);
+    });
+    return { kind: "signedIn", account: (await accountById(db, account.id))!, secrets };
+  }
   return { kind: "message", text: await mailPassword(svc, account, email, lg, client) };
 }
 
@@ -158,9 +138,8 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   const { texts, settings, db } = svc;
   const earlier = known && mailedRecently(svc, known);
   if (known && earlier) return texts.own("mailedRecently", lg, { email: known.email, time: clockText(earlier) });
-  const fromClient = passwordMailsOf(svc, client);
-  const clientFree = await mailBlockedUntil(svc, fromClient);
-  if (clientFree !== null) return texts.own("tooManyPasswordMails", lg, { time: clockText(clientFree) });
+  const mail = await takeMailSlot(svc, passwordMailsOf(svc, client));
+  if ("until" in mail) return texts.own("tooManyPasswordMails", lg, { time: clockText(mail.until) });
   const password = await newPassword();
   // A request for the same address may have come first while the password was hashed.
   const outcome = await writeTransaction(db, async () => {
@@ -170,9 +149,9 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   });
   const { account, isNew } = outcome;
   if (!outcome.kept) {
+    await giveBackMailSlot(svc, mail.slot);
     return texts.own("mailedRecently", lg, { email: account.email, time: clockText(mailedRecently(svc, account) ?? svc.now()) });
   }
-  await countMail(svc, fromClient);
   const letter = isNew
     ? registeredLetter(account.email, password.password, lg, settings.publicAddress)
     : newPasswordLetter(account.email, password.password, lg, settings.publicAddress);
@@ -196,13 +175,11 @@ export async function checkPasswordAgain(
   client: string,
   lg: Language,
 ): Promise<PasswordAgain> {
-  const until = await blockedUntil(svc, account.email, client);
-  if (until !== null) return { message: svc.texts.own("tooManyAttempts", lg, { time: clockText(until) }) };
-  if (password !== "") {
-    for (const stored of await passwordsOf(svc.db, account.id)) if (await verifyPassword(password, stored.hash)) return "right";
-  }
-  await recordFailedAttempt(svc, account.email, client);
-  return "wrong";
+  const attempt = await takeAttemptSlot(svc, account.email, client);
+  if ("until" in attempt) return { message: svc.texts.own("tooManyAttempts", lg, { time: clockText(attempt.until) }) };
+  if (password === "" || !(await rightPassword(svc, account, password))) return "wrong";
+  await giveBackAttemptSlot(svc, attempt.slot);
+  return "right";
 }
 
 export type EmailChange = "changed" | "notAnEmail" | "taken" | "notJoined";

@@ -5,7 +5,7 @@ import { friendRecord, waitingRecord } from "./people";
 import { resyncPair } from "./relationEvents";
 import type { Service } from "./context";
 import { askToUnblock, clockText, isEmailAddress, keepMailedPassword, mailInvitation, mailedRecently, newPassword } from "./accounts";
-import { invitationsOf, mailBlockedUntil } from "./limits";
+import { giveBackMailSlot, invitationsOf, takeMailSlot } from "./limits";
 import { UiEntry, type Language } from "./texts";
 import { writeTransaction } from "../db/database";
 
@@ -50,6 +50,45 @@ async function addWhileHeld(svc: Service, caller: Account, other: Account, view:
   return view === Hot ? hotAnswer : friendAddedText(svc, lg, other.email);
 }
 
+/** Whether the caller's client will add a new Waiting entry for the invitee, which a new invitation is. */
+async function isNewInvitation(svc: Service, caller: Account, invitee: Account | undefined): Promise<boolean> {
+  return !invitee || (await relationOf(svc.db, caller.id, invitee.id)).list !== Waiting;
+}
+
+/**
+ * Registers and invites an address that is not a member's: the Waiting object, or the message of
+ * the caller's invitation limit; null when the address has joined meanwhile. A new invitation
+ * takes its slot of the limit before its password is hashed and mailed, and gives it back when
+ * it mails nothing after all.
+ */
+async function invite(svc: Service, caller: Account, address: string, known: Account | undefined, lg: Language): Promise<string | null> {
+  const { db, texts } = svc;
+  const invitations = invitationsOf(svc, caller.id);
+  let slot: string | null = null;
+  if (await isNewInvitation(svc, caller, known)) {
+    const taken = await takeMailSlot(svc, invitations);
+    if ("until" in taken) return texts.own("tooManyInvitations", lg, { count: String(invitations.limit), time: clockText(taken.until) });
+    slot = taken.slot;
+  }
+  // An invitation carries a new password: it is hashed before the transaction that keeps it.
+  const password = slot !== null && (!known || mailedRecently(svc, known) === null) ? await newPassword() : null;
+  const invitation = await writeTransaction(db, async (): Promise<{ invitee: Account; mail: boolean } | "joined" | "unslotted"> => {
+    const existing = await accountByEmail(db, address);
+    if (existing?.joined) return "joined";
+    const isNew = await isNewInvitation(svc, caller, existing);
+    // The Waiting entry went while this request looked: it is a new invitation, which needs its slot.
+    if (isNew && slot === null) return "unslotted";
+    const invitee = existing ?? await createAccount(db, address, lg, svc.now());
+    if (isNew) await update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
+    return { invitee, mail: isNew && password !== null && await keepMailedPassword(svc, invitee, password) };
+  });
+  if (slot !== null && (typeof invitation === "string" || !invitation.mail)) await giveBackMailSlot(svc, slot);
+  if (invitation === "joined") return null;
+  if (invitation === "unslotted") return await invite(svc, caller, address, await accountByEmail(db, address), lg);
+  if (invitation.mail) await mailInvitation(svc, invitation.invitee, caller, password!, lg);
+  return JSON.stringify(waitingRecord(invitation.invitee));
+}
+
 /** /addopp.php: adds a registered user to Hot, or registers and invites the address (Waiting). */
 export async function addByEmail(svc: Service, caller: Account, address: string, lg: Language): Promise<string> {
   const { db, texts } = svc;
@@ -57,27 +96,8 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
   const other = await accountByEmail(db, address);
   if (other?.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
   if (!other || !other.joined) {
-    const invitations = invitationsOf(svc, caller.id);
-    const invitationsFree = await mailBlockedUntil(svc, invitations);
-    // An invitation carries a new password: it is hashed before the transaction that keeps it.
-    const password = !other || mailedRecently(svc, other) === null ? await newPassword() : null;
-    const invitation = await writeTransaction(db, async (): Promise<{ refused: number } | { invitee: Account; mail: boolean } | null> => {
-      const existing = await accountByEmail(db, address);
-      if (existing?.joined) return null;
-      // The client adds a Waiting entry unless it holds one with that address.
-      const isNew = !existing || (await relationOf(db, caller.id, existing.id)).list !== Waiting;
-      if (isNew && invitationsFree !== null) return { refused: invitationsFree };
-      const invitee = existing ?? await createAccount(db, address, lg, svc.now());
-      if (isNew) await update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
-      return { invitee, mail: isNew && password !== null && await keepMailedPassword(svc, invitee, password) };
-    });
-    if (invitation && "refused" in invitation) {
-      return texts.own("tooManyInvitations", lg, { count: String(invitations.limit), time: clockText(invitation.refused) });
-    }
-    if (invitation) {
-      if (invitation.mail) await mailInvitation(svc, invitation.invitee, caller, password!, lg);
-      return JSON.stringify(waitingRecord(invitation.invitee));
-    }
+    const invitation = await invite(svc, caller, address, other, lg);
+    if (invitation !== null) return invitation;
     return await addByEmail(svc, caller, address, lg);
   }
   const joined = other;
