@@ -69,7 +69,9 @@ export async function startTestServer(env: Record<string, string> = {}, build: P
       const raw = readFileSync(path.join(outbox, name), "utf8").replace(/\r\n/g, "\n").replace(/=\n/g, "");
       const [head = "", ...body] = raw.split("\n\n");
       const header = (key: string) => new RegExp(`^${key}: (.*)$`, "mi").exec(head)?.[1]?.trim() ?? "";
-      return { file: name, to: header("To"), subject: header("Subject"), text: body.join("\n\n") };
+      // The body is quoted-printable UTF-8.
+      const bytes = body.join("\n\n").replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      return { file: name, to: header("To"), subject: header("Subject"), text: Buffer.from(bytes, "latin1").toString("utf8") };
     });
   };
   return {
