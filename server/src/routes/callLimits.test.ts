@@ -73,7 +73,7 @@ describe("the limits per account", () => {
       forwarded: 2,
     },
   ])("$calls: of $burst at once $allowed get through, the rest are told the limit until the window has passed", async (limit) => {
-    server = await startTestServer({ TRANSLATE_UPSTREAM: upstreamUrl, TRANSLATE_KEY: "k", ...limit.env });
+    server = await startTestServer({ TRANSLATE_UPSTREAM: upstreamUrl, TRANSLATE_KEY: "k", ...(limit.env as Record<string, string>) });
     const ann = await joinedUser(server, "ann@example.com");
     const bob = await joinedUser(server, "bob@example.com");
     const answers = await Promise.all(Array.from({ length: limit.burst }, () => limit.call(ann)));
