@@ -40,7 +40,7 @@ describe("the limits per account", () => {
   it.each([
     {
       calls: "lookups by id",
-      env: { LOOKUPS_PER_DAY: "3" },
+      env: { LOOKUPS_PER_DAY: "3" } as Record<string, string>,
       burst: 8,
       allowed: 3,
       windowMs: DAY_MS,
@@ -52,7 +52,7 @@ describe("the limits per account", () => {
     },
     {
       calls: "translations",
-      env: { TRANSLATIONS_PER_HOUR: "4" },
+      env: { TRANSLATIONS_PER_HOUR: "4" } as Record<string, string>,
       burst: 10,
       allowed: 4,
       windowMs: HOUR_MS,
@@ -63,7 +63,7 @@ describe("the limits per account", () => {
     },
     {
       calls: "translated characters",
-      env: { TRANSLATION_CHARACTERS_PER_DAY: "25" },
+      env: { TRANSLATION_CHARACTERS_PER_DAY: "25" } as Record<string, string>,
       burst: 5,
       allowed: 2,
       windowMs: DAY_MS,
@@ -73,7 +73,7 @@ describe("the limits per account", () => {
       forwarded: 2,
     },
   ])("$calls: of $burst at once $allowed get through, the rest are told the limit until the window has passed", async (limit) => {
-    server = await startTestServer({ TRANSLATE_UPSTREAM: upstreamUrl, TRANSLATE_KEY: "k", ...(limit.env as Record<string, string>) });
+    server = await startTestServer({ TRANSLATE_UPSTREAM: upstreamUrl, TRANSLATE_KEY: "k", ...limit.env });
     const ann = await joinedUser(server, "ann@example.com");
     const bob = await joinedUser(server, "bob@example.com");
     const answers = await Promise.all(Array.from({ length: limit.burst }, () => limit.call(ann)));
