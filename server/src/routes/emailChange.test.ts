@@ -40,6 +40,12 @@ describe("an address change", () => {
     expect(shown.text).toContain("The account ann@example.com takes the address anna@example.com.");
     expect(shown.text).toMatch(new RegExp(`name="CODE"[^>]*value="${code}"`));
     expect(await bob.entries()).toEqual([]);
+    // Opened where Ann is signed in, the page holds the link's form alone, every id once, no inline code.
+    const own = (await ann.request("GET", "/index.php", { LG: "0", code })).text;
+    const ids = [...own.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids.filter((id) => id === "confirmform")).toHaveLength(1);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(own).not.toMatch(/<script|\sstyle=|\son[a-z]+=/i);
 
     expect((await confirm(code)).text).toContain("Your email address is now anna@example.com");
     expect(await bob.entries()).toEqual([{ fid: ann.fid, sid: 4, value: "anna@example.com" }]);

@@ -34,7 +34,7 @@ const pageStyle = `body { font: 15px/1.4 sans-serif; max-width: 30em; margin: 2e
 h1 { font-size: 1.4em; color: #6a0dad; }
 form { margin: 1.2em 0; padding: 1em; border: 1px solid #ccc; border-radius: 6px; }
 label { display: block; margin: .5em 0 .2em; }
-input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: .4em; }
+input[type=email], input[type=password], input[type=text] { width: 100%; box-sizing: border-box; padding: .4em; }
 button { margin-top: .8em; padding: .4em 1.2em; }
 .message { color: #008000; }
 .pending { color: #8a5a00; }
@@ -161,7 +161,8 @@ ${lead ? `<p>${escape(lead)}</p>` : ""}
 <button type="submit">${escape(pageText("confirm", lg))}</button>
 </form>`;
 
-    const accountForms = async (lg: Language, account: Account, newEmail: string): Promise<string> => {
+    /** The account's forms; `codeForm`: the form for a pending change's code, unless a link's is shown already. */
+    const accountForms = async (lg: Language, account: Account, newEmail: string, codeForm: boolean): Promise<string> => {
       const pending = await pendingEmailChange(svc, account.id);
       const waiting = pending
         ? `<p class="pending" id="pending">${escape(pageText("emailChangePending", lg, { email: pending.email, time: clockText(pending.until) }))}</p>`
@@ -177,7 +178,7 @@ ${waiting}
 <input id="newemail" type="email" name="NEWEMAIL" maxlength="${FieldLimits.email}" required value="${escape(newEmail)}">
 ${passwordAgain("pass1", lg)}
 <button type="submit">${escape(pageText("change", lg))}</button>
-</form>${pending ? confirmForm(lg, "", "") : ""}
+</form>${pending && codeForm ? confirmForm(lg, "", "") : ""}
 <form id="signoutform" method="post" action="/index.php">
 <input type="hidden" name="action" value="signout"><input type="hidden" name="LG" value="${lg}">
 <b>${escape(pageText("signOutEverywhere", lg))}</b>
@@ -215,7 +216,7 @@ ${passwordAgain("pass2", lg)}
         reply,
         lg,
         pageText("signInTitle", lg),
-        `${nav}<h1>${escape(pageText("signInTitle", lg))}</h1>${notice}${confirmation}${account ? await accountForms(lg, account, newEmail) : ""}${signInForm(lg, email)}`,
+        `${nav}<h1>${escape(pageText("signInTitle", lg))}</h1>${notice}${confirmation}${account ? await accountForms(lg, account, newEmail, !confirmation) : ""}${signInForm(lg, email)}`,
       );
     };
 
