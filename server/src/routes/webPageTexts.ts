@@ -79,9 +79,9 @@ export const pageTexts = {
   ],
   signOutEverywhere: ["Sign out everywhere", "Դուրս գալ ամենուր", "Выйти везде"],
   signOutHow: [
-    "Ends every other sign-in of your account: the pager on other phones and browsers, with their pictures and pushes. This page stays signed in. A sign-in unused for {days} days ends by itself.",
-    "Ավարտում է Ձեր հաշվի մյուս բոլոր մուտքերը՝ փեյջերը այլ հեռախոսներում և դիտարկիչներում, դրանց նկարներով և ծանուցումներով։ Այս էջը մնում է մուտք գործած։ {days} օր չօգտագործված մուտքն ավարտվում է ինքնաբերաբար։",
-    "Завершает все остальные входы в вашу учётную запись: пейджер на других телефонах и в браузерах, вместе с их снимками и уведомлениями. Эта страница остаётся в системе. Вход, которым не пользовались {days} дней, завершается сам.",
+    "Ends every other sign-in of your account: the pager on other phones and browsers, with their pictures and pushes. This page stays signed in. A sign-in unused for {days} days ends by itself. A device that remembers your password signs in again with it: to shut it out for good, ask for a new password and sign in with that.",
+    "Ավարտում է Ձեր հաշվի մյուս բոլոր մուտքերը՝ փեյջերը այլ հեռախոսներում և դիտարկիչներում, դրանց նկարներով և ծանուցումներով։ Այս էջը մնում է մուտք գործած։ {days} օր չօգտագործված մուտքն ավարտվում է ինքնաբերաբար։ Ձեր գաղտնաբառը հիշող սարքը կրկին մուտք կգործի դրանով․ այն ընդմիշտ դուրս թողնելու համար խնդրեք նոր գաղտնաբառ և մուտք գործեք դրանով։",
+    "Завершает все остальные входы в вашу учётную запись: пейджер на других телефонах и в браузерах, вместе с их снимками и уведомлениями. Эта страница остаётся в системе. Вход, которым не пользовались {days} дней, завершается сам. Устройство, которое помнит ваш пароль, снова войдёт с ним; чтобы закрыть ему доступ насовсем, запросите новый пароль и войдите с ним.",
   ],
   signedOutElsewhere: [
     "Every other sign-in of your account has ended.",
