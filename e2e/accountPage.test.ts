@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "./axe";
 import { browserSuite } from "./browserSuite";
 import { closeMessage, front } from "./browserFlows";
 import { mailedCode, mailedPassword, mailsTo } from "./outbox";
@@ -39,7 +40,8 @@ async function signInOnPhone(page: Page, email: string, password: string): Promi
 
 /** A desktop browser; the pager the sign-in page opens is not under test here. */
 async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  // (The page's policy would keep the accessibility checker out.)
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
   await context.route("**/web.html", (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>pager</title>" }));
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));
@@ -93,6 +95,7 @@ describe("the account page on a desktop", () => {
     expect(await page.locator("p b").first().textContent()).toBe("cat@pager.test");
     expect(mailsTo(server.dataDir, "cat@pager.test").at(-1)).toContain("kit@pager.test");
     await snap(page, "account-email-pending");
+    expect(await axeViolations(page)).toEqual([]);
     // The phone goes on as before.
     expect(await front(cat)).toMatch(/^(ftPanel|mnPanel)$/);
 
@@ -102,6 +105,7 @@ describe("the account page on a desktop", () => {
     await page.goto(`${server.url}/index.php?LG=0&code=${code}`);
     expect(await page.locator("#confirmform p").textContent()).toBe("The account cat@pager.test takes the address kit@pager.test.");
     await snap(page, "account-email-confirm");
+    expect(await axeViolations(page)).toEqual([]);
     await page.click("#confirmform button");
     await expect.poll(() => page.locator("#message").textContent()).toBe(
       "Your email address is now kit@pager.test; every other sign-in of the account has ended.",
