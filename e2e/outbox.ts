@@ -44,3 +44,10 @@ export function mailedPassword(dataDir: string, address: string): string | null 
   if (!mail) return null;
   return mailText(mail).match(/^\s*([A-Za-z0-9]{10,16})\s*$/m)?.[1] ?? null;
 }
+
+/** The code of the address change mailed last to an address: alone on its line, or in its link. */
+export function mailedCode(dataDir: string, address: string): string | null {
+  // (The notice to the present address names the new one too, and holds no code.)
+  const codes = mailsTo(dataDir, address).map((mail) => mailText(mail).match(/(?:^\s*|[?&]code=)([A-Za-z0-9]{20})\s*$/m)?.[1]);
+  return codes.filter((code) => code !== undefined).at(-1) ?? null;
+}

@@ -41,6 +41,13 @@ export interface ServerSettings {
   signInAttemptsPerAddress: number;
   signInAttemptsPerClient: number;
   signInWindowMinutes: number;
+  /** A sign-in ends when it has not been used for this many days. */
+  sessionDays: number;
+  /** Users one account may look up by id to add them (/sp/1/gum.php) in a day. */
+  lookupsPerDay: number;
+  /** Calls of the translation relay one account may make in an hour, and the characters it may send in a day. */
+  translationsPerHour: number;
+  translationCharactersPerDay: number;
   /** Secure flag of the session cookie: "auto" sets it on HTTPS requests only. */
   cookieSecure: "auto" | boolean;
   /** The largest picture upload taken, in bytes. */
@@ -256,6 +263,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInAttemptsPerAddress: positiveNumber("SIGNIN_ATTEMPTS_PER_ADDRESS", env.SIGNIN_ATTEMPTS_PER_ADDRESS, 10),
     signInAttemptsPerClient: positiveNumber("SIGNIN_ATTEMPTS_PER_CLIENT", env.SIGNIN_ATTEMPTS_PER_CLIENT, 50),
     signInWindowMinutes: positiveNumber("SIGNIN_WINDOW_MINUTES", env.SIGNIN_WINDOW_MINUTES, 15),
+    sessionDays: positiveNumber("SESSION_DAYS", env.SESSION_DAYS, 30),
+    lookupsPerDay: positiveNumber("LOOKUPS_PER_DAY", env.LOOKUPS_PER_DAY, 50),
+    translationsPerHour: positiveNumber("TRANSLATIONS_PER_HOUR", env.TRANSLATIONS_PER_HOUR, 100),
+    translationCharactersPerDay: positiveNumber("TRANSLATION_CHARACTERS_PER_DAY", env.TRANSLATION_CHARACTERS_PER_DAY, 100_000),
     cookieSecure: cookieSecure(env.COOKIE_SECURE),
     pictureMaxBytes: Math.round(positiveNumber("PICTURE_MAX_MB", env.PICTURE_MAX_MB, 8) * 1024 * 1024),
     vapidKeys: vapidKeys(env),

@@ -47,6 +47,14 @@ describe("translating the chosen field", () => {
     { name: "status 500", online: true, offline: false, result: answer("", 500), text: "Server error!" },
     { name: "no answer", online: true, offline: false, result: transportFailure(), text: "Can not detect the language!" },
     { name: "an answer without a translation", online: true, offline: false, result: answer('{"error":{}}'), text: "Can not detect the language!" },
+    {
+      name: "the relay's limit",
+      online: true,
+      offline: false,
+      result: answer(JSON.stringify({ error: { code: 429, message: "One account may translate at most 100 times an hour.", status: "RESOURCE_EXHAUSTED" } }), 429),
+      text: "One account may translate at most 100 times an hour.",
+    },
+    { name: "a 429 without words", online: true, offline: false, result: answer("busy", 429), text: "Server error!" },
   ])("$name: the field keeps its text", async ({ offline, result, text }) => {
     const app = withBody("hello");
     app.platform.device.online = !offline;

@@ -15,6 +15,13 @@ export function translatedText(text: string): string | null {
   return typeof translated === "string" ? translated : null;
 }
 
+/** The service's own words when it refuses for a limit: `{error: {message}}`, or null. */
+export function limitMessage(text: string): string | null {
+  const value = readJson(text) as { error?: { message?: unknown } } | undefined;
+  const message = value?.error?.message;
+  return typeof message === "string" && message !== "" ? message : null;
+}
+
 /**
  * The translate key: the chosen field's selection, or its whole text, is replaced by its
  * translation into the settings' target language. The field keeps its text on every failure.
@@ -47,6 +54,7 @@ export async function translateChosenField(app: App): Promise<void> {
     q: source,
   });
   if (result.kind === "transportFailure") return showMessage(app, translatorText(lang, 7));
+  if (result.status === 429) return showMessage(app, limitMessage(result.text) ?? translatorText(lang, 1));
   if (result.status !== 200) return showMessage(app, translatorText(lang, 1));
   const translation = translatedText(result.text);
   if (translation === null) return showMessage(app, translatorText(lang, 7));

@@ -36,12 +36,36 @@ export async function keepOnlyPassword(db: Database, accountId: number, password
 
 /** A new sign-in, kept as the hash of its secret and of its picture key (none: pictures only by the secret). */
 export async function addSignIn(db: Database, secretHash: string, accountId: number, now: number, pictureKeyHash: string | null = null): Promise<void> {
-  await sql(db, "INSERT INTO signins (secret_hash, picture_key_hash, account_id, created_at) VALUES (?, ?, ?, ?)").run(
+  await sql(db, "INSERT INTO signins (secret_hash, picture_key_hash, account_id, created_at, used_at) VALUES (?, ?, ?, ?, ?)").run(
     secretHash,
     pictureKeyHash,
     accountId,
     now,
+    now,
   );
+}
+
+/** A sign-in as its checks read it: whose it is and when it was last used. */
+export interface SignInRow {
+  secret_hash: string;
+  account_id: number;
+  used_at: number;
+}
+
+/**
+ * The sign-in of a secret's hash, or of a picture key's, while it lives: used after `usedAfter`.
+ * An older one is no sign-in any more, whether or not its row has gone yet.
+ */
+export async function liveSignIn(db: Database, by: "secret" | "pictureKey", hash: string, usedAfter: number): Promise<SignInRow | undefined> {
+  const column = by === "secret" ? "secret_hash" : "picture_key_hash";
+  return (await sql(db, `SELECT secret_hash, account_id, used_at FROM signins WHERE ${column} = ? AND used_at > ?`).get(hash, usedAfter)) as
+    | SignInRow
+    | undefined;
+}
+
+/** Notes a use of a sign-in; only a use later than `notedBefore` writes. */
+export async function noteSignInUse(db: Database, secretHash: string, at: number, notedBefore: number): Promise<void> {
+  await sql(db, "UPDATE signins SET used_at = ? WHERE secret_hash = ? AND used_at < ?").run(at, secretHash, notedBefore);
 }
 
 export async function signInAccount(db: Database, secretHash: string): Promise<number | undefined> {
@@ -53,9 +77,18 @@ export async function forgetSignIn(db: Database, secretHash: string): Promise<vo
   await sql(db, "DELETE FROM signins WHERE secret_hash = ?").run(secretHash);
 }
 
-/** Sign-ins that never opened a session, or whose session is long over, do not pile up. */
+/** Sign-ins that have not been used since `before` are over; `keep` stays whatever its age. */
 export async function forgetOldSignIns(db: Database, accountId: number, before: number, keep: string | null): Promise<void> {
-  await sql(db, "DELETE FROM signins WHERE account_id = ? AND created_at < ? AND secret_hash IS DISTINCT FROM ?").run(accountId, before, keep);
+  await sql(db, "DELETE FROM signins WHERE account_id = ? AND used_at < ? AND secret_hash IS DISTINCT FROM ?").run(accountId, before, keep);
+}
+
+/** Every sign-in of the account but `keep` (none: all of them); the hashes of those that went. */
+export async function forgetSignInsBut(db: Database, accountId: number, keep: string | null): Promise<string[]> {
+  const rows = (await sql(db, "DELETE FROM signins WHERE account_id = ? AND secret_hash IS DISTINCT FROM ? RETURNING secret_hash").all(
+    accountId,
+    keep,
+  )) as { secret_hash: string }[];
+  return rows.map((row) => row.secret_hash);
 }
 
 /** A failed sign-in, or the slot of one being judged; `slot` names the rows of one request. */

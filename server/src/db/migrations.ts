@@ -246,4 +246,42 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX mail_log_slot ON mail_log (slot);
     `,
   },
+  // Sign-ins that end: each one's last use, from which its lifetime counts. Sign-ins from before
+  // count as used at the upgrade, so that it signs nobody out. Address changes wait for the link
+  // mailed to the new address. And the calls an account may make a window, counted per key in one
+  // row each, so that the check and the count are one statement.
+  {
+    sqlite: `
+      ALTER TABLE signins ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE signins SET used_at = MAX(created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000);
+      CREATE TABLE email_changes (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        code_hash TEXT NOT NULL UNIQUE,
+        signin_hash TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE call_counters (
+        key TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        used INTEGER NOT NULL
+      );
+    `,
+    postgres: `
+      ALTER TABLE signins ADD COLUMN used_at BIGINT NOT NULL DEFAULT 0;
+      UPDATE signins SET used_at = GREATEST(created_at, (EXTRACT(EPOCH FROM now()) * 1000)::BIGINT);
+      CREATE TABLE email_changes (
+        account_id BIGINT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        code_hash TEXT NOT NULL UNIQUE,
+        signin_hash TEXT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE call_counters (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        used BIGINT NOT NULL
+      );
+    `,
+  },
 ];

@@ -39,3 +39,8 @@ export async function dropSubscription(db: Database, endpoint: string): Promise<
 export async function subscriptionsOf(db: Database, accountId: number): Promise<PushSubscriptionRow[]> {
   return (await sql(db, "SELECT kind, endpoint, account_id, device, p256dh, auth FROM push_subscriptions WHERE account_id = ?").all(accountId)) as PushSubscriptionRow[];
 }
+
+/** Every subscription of the account but the device `keep`'s (none: all). */
+export async function dropSubscriptionsBut(db: Database, accountId: number, keep: string | null): Promise<void> {
+  await sql(db, "DELETE FROM push_subscriptions WHERE account_id = ? AND device IS DISTINCT FROM ?").run(accountId, keep);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Language } from "../service/texts";
-import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "./letters";
+import { emailChangeLetter, emailNoticeLetter, invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "./letters";
 
 const password = "ABCDEFGH2345";
 const makers = {
@@ -37,5 +37,29 @@ describe("the letters", () => {
 
   it("name the app alone when the service has no public address", () => {
     for (const make of Object.values(makers)) expect(make(0, "").text).not.toContain("index.php");
+  });
+
+  describe("of an address change", () => {
+    const code = "AbCdEfGh23456789KmNp";
+    it.each([0, 1, 2] as const)("in language %i: the link to the new address, the notice to the present one", (lg) => {
+      const link = emailChangeLetter("anna@example.com", "ann@example.com", code, lg, "https://pager.example.org/");
+      expect(link.to).toBe("anna@example.com");
+      expect(link.text.split("\n")).toContain(`https://pager.example.org/index.php?LG=${lg}&code=${code}`);
+      const notice = emailNoticeLetter("ann@example.com", "anna@example.com", lg, "https://pager.example.org");
+      expect(notice.to).toBe("ann@example.com");
+      expect(notice.text).toContain("anna@example.com");
+      expect(notice.text).not.toContain(code);
+      for (const letter of [link, notice]) {
+        expect(letter.subject).toMatch(script[lg]);
+        expect(letter.text).toMatch(script[lg]);
+        expect(`${letter.subject}${letter.text}`).not.toMatch(/[{}]/);
+      }
+    });
+
+    it("without the service's address the code stands alone on its line, to be typed", () => {
+      const letter = emailChangeLetter("anna@example.com", "ann@example.com", code, 0, "");
+      expect(letter.text.split("\n").filter((line) => line.includes(code))).toEqual([code]);
+      expect(letter.text).not.toContain("index.php");
+    });
   });
 });

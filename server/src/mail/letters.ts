@@ -42,6 +42,46 @@ const lines = {
     "{from}-ը Ձեր Սև ցուցակում է և խնդրում է իրեն տեղափոխել Թեժ ցուցակ։\nԴրա համար երկու անգամ հպեք նրան ընկերների էկրանի Սև ցուցակում։",
     "{from} находится в вашем чёрном списке и просит перенести его в «Горячие».\nДля этого дважды коснитесь его в чёрном списке на экране друзей.",
   ],
+  emailChangeSubject: [
+    "Confirm your new QUELDARi Pager address",
+    "Հաստատեք Ձեր նոր QUELDARi Pager հասցեն",
+    "Подтвердите новый адрес QUELDARi Pager",
+  ],
+  emailChange: [
+    "The QUELDARi Pager account {from} asked to have {to} as its new address.",
+    "QUELDARi Pager-ի {from} հաշիվը խնդրել է {to}-ը դարձնել իր նոր հասցեն։",
+    "Учётная запись QUELDARi Pager {from} попросила сделать {to} своим новым адресом.",
+  ],
+  emailChangeLink: [
+    "To confirm it, open this link within a day:",
+    "Հաստատելու համար մեկ օրվա ընթացքում բացեք այս հղումը՝",
+    "Чтобы подтвердить, откройте эту ссылку в течение суток:",
+  ],
+  emailChangeCode: [
+    "To confirm it within a day, sign in on the service's sign-in page and type this code there:",
+    "Մեկ օրվա ընթացքում հաստատելու համար մուտք գործեք ծառայության մուտքի էջ և այնտեղ մուտքագրեք այս կոդը՝",
+    "Чтобы подтвердить в течение суток, войдите на странице входа сервиса и введите там этот код:",
+  ],
+  emailChangeUntil: [
+    "Until then the account keeps its present address. If you did not ask for this, ignore this mail: nothing changes.",
+    "Մինչ այդ հաշիվը պահում է իր ներկայիս հասցեն։ Եթե Դուք սա չեք խնդրել, անտեսեք այս նամակը․ ոչինչ չի փոխվի։",
+    "До тех пор у учётной записи остаётся прежний адрес. Если вы этого не просили, не обращайте внимания на письмо: ничего не изменится.",
+  ],
+  emailNoticeSubject: [
+    "The address of your QUELDARi Pager account is to change",
+    "Ձեր QUELDARi Pager հաշվի հասցեն պատրաստվում է փոխվել",
+    "Адрес вашей учётной записи QUELDARi Pager собираются сменить",
+  ],
+  emailNotice: [
+    "Someone signed in to your QUELDARi Pager account {to} asked to change its address to {email}. It changes only when the link mailed to {email} is opened within a day; then every other sign-in of the account ends.",
+    "Ձեր QUELDARi Pager-ի {to} հաշիվ մուտք գործած մեկը խնդրել է փոխել դրա հասցեն {email}-ի։ Այն կփոխվի միայն այն ժամանակ, երբ {email} հասցեին ուղարկված հղումը բացվի մեկ օրվա ընթացքում․ այդ դեպքում հաշվի մյուս բոլոր մուտքերը կավարտվեն։",
+    "Кто-то, вошедший в вашу учётную запись QUELDARi Pager {to}, попросил сменить её адрес на {email}. Адрес сменится, только если ссылку из письма на {email} откроют в течение суток; тогда все остальные входы в учётную запись завершатся.",
+  ],
+  emailNoticeHelp: [
+    "If it was not you: ask for a new password on the sign-in page with this address and sign in with it. That ends every other sign-in of the account and the change they asked for.",
+    "Եթե դա Դուք չէիք՝ մուտքի էջում այս հասցեով նոր գաղտնաբառ խնդրեք և մուտք գործեք դրանով։ Դա կավարտի հաշվի մյուս բոլոր մուտքերը և նրանց խնդրած փոփոխությունը։",
+    "Если это были не вы, запросите на странице входа новый пароль для этого адреса и войдите с ним. Это завершит все остальные входы в учётную запись и запрошенную ими смену адреса.",
+  ],
   signInAt: [
     "Sign in at {page} or in the QUELDARi Pager app.",
     "Մուտք գործեք {page} հասցեով կամ QUELDARi Pager հավելվածում։",
@@ -51,8 +91,10 @@ const lines = {
 } satisfies Record<string, Three>;
 
 /** The sign-in page in the letter's language; an address set with a closing "/" gives no "//". */
+const signInPage = (lg: Language, address: string): string => `${address.replace(/\/+$/, "")}/index.php?LG=${lg}`;
+
 const signInHint = (lg: Language, address: string): string =>
-  address ? fill(lines.signInAt[lg], { page: `${address.replace(/\/+$/, "")}/index.php?LG=${lg}` }) : lines.signInApp[lg];
+  address ? fill(lines.signInAt[lg], { page: signInPage(lg, address) }) : lines.signInApp[lg];
 
 const letter = (to: string, subject: string, paragraphs: string[]): Letter => ({ to, subject, text: `${paragraphs.join("\n\n")}\n` });
 
@@ -75,4 +117,20 @@ export function invitationLetter(to: string, from: string, password: string, lg:
 
 export function unblockLetter(to: string, from: string, lg: Language, address: string): Letter {
   return letter(to, lines.unblockSubject[lg], [fill(lines.unblock[lg], { from }), signInHint(lg, address)]);
+}
+
+/**
+ * To the new address of an address change: the link that confirms it, or without the service's
+ * address the code to type on the sign-in page, alone on its line.
+ */
+export function emailChangeLetter(to: string, from: string, code: string, lg: Language, address: string): Letter {
+  const confirm = address
+    ? [lines.emailChangeLink[lg], `${signInPage(lg, address)}&code=${code}`]
+    : [lines.emailChangeCode[lg], code];
+  return letter(to, lines.emailChangeSubject[lg], [fill(lines.emailChange[lg], { to, from }), ...confirm, lines.emailChangeUntil[lg]]);
+}
+
+/** To the present address of an address change: what was asked for, and what undoes it. */
+export function emailNoticeLetter(to: string, email: string, lg: Language, address: string): Letter {
+  return letter(to, lines.emailNoticeSubject[lg], [fill(lines.emailNotice[lg], { to, email }), lines.emailNoticeHelp[lg], signInHint(lg, address)]);
 }

@@ -7,6 +7,12 @@ import { checkSession } from "../service/sessions";
 
 export const SESSION_COOKIE = "pager_session";
 
+/**
+ * The session cookies last as long as browsers keep any (400 days): the server ends a sign-in
+ * `SESSION_DAYS` after its last use, which a cookie counted from the sign-in could not follow.
+ */
+export const SESSION_COOKIE_MAX_AGE_S = 400 * 24 * 3600;
+
 export const idField = { type: "string", pattern: "^[0-9]{1,12}$" } as const;
 export const tokenField = { type: "string", pattern: "^[0-9A-Za-z]{1,40}$" } as const;
 export const languageField = { type: "string", pattern: "^[0-2]$" } as const;
@@ -50,7 +56,7 @@ export const secureCookies = (svc: Service, request: FastifyRequest): boolean =>
  */
 export function setSessionCookie(svc: Service, request: FastifyRequest, reply: FastifyReply, secrets: SignInSecrets): void {
   const secure = secureCookies(svc, request);
-  reply.setCookie(SESSION_COOKIE, secrets.secret, { path: "/", httpOnly: true, sameSite: "strict", secure, maxAge: 30 * 24 * 3600 });
+  reply.setCookie(SESSION_COOKIE, secrets.secret, { path: "/", httpOnly: true, sameSite: "strict", secure, maxAge: SESSION_COOKIE_MAX_AGE_S });
   if (sessionHeaderOf(request) === undefined) return;
   reply.header(SESSION_HEADER, secrets.secret).header(PICTURES_HEADER, secrets.pictureKey).header("cache-control", "no-store");
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { FriendListCode } from "../../../common/friendLists";
 import type { Service } from "../service/context";
+import { lookupsOf, takeCall } from "../service/callLimits";
 import { addByEmail, addById, deleteFriend, moveFriend } from "../service/friends";
 import { languageOf } from "../service/texts";
 import { flagField, formSchema, idField, languageField, sessionFields, text, tokenField, withSession } from "./common";
@@ -59,7 +60,11 @@ export const friendRoutes =
       { schema: formSchema({ ...sessionFields, fid1: idField, LG: languageField }, ["fid", "device", "fid1"]) },
       async (request, reply) => {
         const { fid, device, fid1, LG } = request.body;
-        return text(reply, await withSession(svc, request, fid, device, (account) => addById(svc, account, Number(fid1), languageOf(LG))));
+        const lg = languageOf(LG);
+        return text(
+          reply,
+          await withSession(svc, request, fid, device, async (account) => (await takeCall(svc, lookupsOf(svc, account.id), lg)) ?? addById(svc, account, Number(fid1), lg)),
+        );
       },
     );
 

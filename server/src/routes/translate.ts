@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Service } from "../service/context";
+import { takeCall, translatedCharactersOf, translationsOf } from "../service/callLimits";
 import { accountOfSession } from "../service/signedIn";
+import { languageOf } from "../service/texts";
 import { sessionSecretOf } from "./common";
 
 interface TranslateQuery {
@@ -38,8 +40,18 @@ export const translateRoutes =
       reply.type("text/plain; charset=utf-8");
       const { upstream, key } = svc.settings.translation;
       if (!upstream) return reply.status(503).send("no translation service");
-      if (!await accountOfSession(svc, sessionSecretOf(request))) return reply.status(403).send("not signed in");
+      const account = await accountOfSession(svc, sessionSecretOf(request));
+      if (!account) return reply.status(403).send("not signed in");
       const { format, target, q } = request.query;
+      const lg = languageOf(account.lg);
+      const refusal = (await takeCall(svc, translationsOf(svc, account.id), lg)) ?? (await takeCall(svc, translatedCharactersOf(svc, account.id), lg, q.length));
+      if (refusal !== null) {
+        // In the translation service's own shape, which a client may show.
+        return reply
+          .status(429)
+          .type("application/json; charset=utf-8")
+          .send(JSON.stringify({ error: { code: 429, message: refusal, status: "RESOURCE_EXHAUSTED" } }));
+      }
       const address = new URL("/language/translate/v2", upstream);
       address.search = new URLSearchParams({ key, format, target, q }).toString();
       let answer: Response;

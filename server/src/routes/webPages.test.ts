@@ -69,7 +69,7 @@ describe("/index.php", () => {
     expect(answer.text).toContain("&lt;script&gt;");
   });
 
-  it("changes the address after the password is typed again, and tells the friends", async () => {
+  it("changes the address after the password is typed again and the mailed code comes back, and tells the friends then", async () => {
     const ann = await joinedUser(server, "ann@example.com");
     const bob = await joinedUser(server, "bob@example.com");
     await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
@@ -78,7 +78,9 @@ describe("/index.php", () => {
     const refused = await form(ann, { action: "email", NEWEMAIL: "anna@example.com", PASS: "wrongpass1" });
     expect(refused.text).toContain("The password is not right.");
     expect((await form(ann, { action: "email", NEWEMAIL: "bob@example.com", PASS: password })).text).toContain("Another account");
-    expect((await form(ann, { action: "email", NEWEMAIL: "anna@example.com", PASS: password })).text).toContain("anna@example.com");
+    expect((await form(ann, { action: "email", NEWEMAIL: "anna@example.com", PASS: password })).text).toContain("mailed to anna@example.com");
+    expect(await events(bob)).toEqual([]);
+    expect((await form(ann, { action: "confirm", CODE: server.mailedCode("anna@example.com") })).text).toContain("is now anna@example.com");
     expect(await events(bob)).toEqual([{ fid: ann.fid, sid: 4, value: "anna@example.com" }]);
     expect((await server.client().signIn("anna@example.com", password)).text).toContain("{");
   });
@@ -192,7 +194,8 @@ describe("the account forms", () => {
   it("take an address with blanks around it", async () => {
     const ann = await joinedUser(server, "ann@example.com");
     const answer = await form(ann, { action: "email", NEWEMAIL: " anna@example.com ", PASS: server.mailedPassword("ann@example.com") });
-    expect(answer.text).toContain("<b>anna@example.com</b>");
+    expect(answer.text).toContain("A link has been mailed to anna@example.com.");
+    expect(server.letters().at(-2)!.to).toBe("anna@example.com");
   });
 
   it("count a wrong password typed again against the attempt limits, and say when to try again", async () => {

@@ -1,16 +1,20 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
 import { accountById, type Account } from "../db/accounts";
-import { signInAccount } from "../db/credentials";
-import { changeEmail, checkPasswordAgain, deleteProfile, signIn, signInAnswer } from "../service/accounts";
+import { emailChangeByCode } from "../db/emailChanges";
+import { checkPasswordAgain, clockText, deleteProfile, signIn, signInAnswer } from "../service/accounts";
 import type { Service } from "../service/context";
+import { confirmEmailChange, emailChangeOfCode, pendingEmailChange, requestEmailChange, type EmailChangeRequest } from "../service/emailChange";
 import { secretHash } from "../service/secrets";
+import { accountOfSignIn } from "../service/signedIn";
+import { endOtherSignIns } from "../service/signInEnds";
 import { languageOf, type Language } from "../service/texts";
-import { clearSessionCookie, sessionSecretOf, languageField, secureCookies, setSessionCookie } from "./common";
+import { clearSessionCookie, sessionSecretOf, languageField, secureCookies, setSessionCookie, SESSION_COOKIE_MAX_AGE_S } from "./common";
 import { pageText } from "./webPageTexts";
 
 // The service's own web pages: the sign-in page that opens the browser variant, with the account's
-// address change and deletion, and the product page.
+// address change (and the confirmation its mailed link opens), "Sign out everywhere" and the
+// account's deletion, and the product page.
 
 const escape = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
@@ -30,9 +34,11 @@ const pageStyle = `body { font: 15px/1.4 sans-serif; max-width: 30em; margin: 2e
 h1 { font-size: 1.4em; color: #6a0dad; }
 form { margin: 1.2em 0; padding: 1em; border: 1px solid #ccc; border-radius: 6px; }
 label { display: block; margin: .5em 0 .2em; }
-input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: .4em; }
+input[type=email], input[type=password], input[type=text] { width: 100%; box-sizing: border-box; padding: .4em; }
 button { margin-top: .8em; padding: .4em 1.2em; }
 .message { color: #008000; }
+.pending { color: #8a5a00; }
+small { display: block; color: #555; }
 nav a { margin-right: 1em; }
 `;
 
@@ -68,39 +74,66 @@ ${body}
 }
 
 interface IndexBody {
-  action?: "signin" | "email" | "delete";
+  action?: "signin" | "email" | "delete" | "signout" | "confirm";
   LG?: string;
   EMAIL?: string;
   PASS?: string;
   NEWEMAIL?: string;
   CONFIRM?: string;
+  CODE?: string;
 }
+
+/** A link's code as typed or pasted; anything else names no change. */
+const codeField = { type: "string", maxLength: 64 } as const;
 
 const indexSchema = {
   body: {
     type: "object",
     properties: {
-      action: { type: "string", enum: ["signin", "email", "delete"] },
+      action: { type: "string", enum: ["signin", "email", "delete", "signout", "confirm"] },
       LG: languageField,
       EMAIL: { type: "string", maxLength: 254 },
       PASS: { type: "string", maxLength: FieldLimits.password },
       NEWEMAIL: { type: "string", maxLength: 254 },
       CONFIRM: { type: "string", enum: ["yes"] },
+      CODE: codeField,
     },
     required: ["action"],
   },
 } as const;
 
 const querySchema = { querystring: { type: "object", properties: { LG: languageField } } } as const;
+const indexQuerySchema = { querystring: { type: "object", properties: { LG: languageField, code: codeField } } } as const;
+
+/** Codes are letters and digits; blanks around a pasted one are dropped. */
+const cleanCode = (text: string | undefined): string => {
+  const code = (text ?? "").trim();
+  return /^[A-Za-z0-9]{1,64}$/.test(code) ? code : "";
+};
+
+function emailRequestText(asked: EmailChangeRequest, lg: Language): string {
+  switch (asked.outcome) {
+    case "mailed":
+      return pageText("emailChangeMailed", lg, { email: asked.email });
+    case "recently":
+      return pageText("emailChangeRecently", lg, { time: asked.time });
+    case "notAnEmail":
+      return pageText("notAnEmail", lg);
+    case "taken":
+      return pageText("emailTaken", lg);
+    case "notJoined":
+      return pageText("emailNotJoined", lg);
+    case "same":
+      return pageText("emailSame", lg);
+    case "mailFailed":
+      return pageText("mailFailed", lg);
+  }
+}
 
 export const webPageRoutes =
   (svc: Service): FastifyPluginAsync =>
   async (app) => {
-    const signedInAccount = async (request: FastifyRequest): Promise<Account | undefined> => {
-      const secret = sessionSecretOf(request);
-      const id = secret ? await signInAccount(svc.db, secretHash(secret)) : undefined;
-      return id === undefined ? undefined : await accountById(svc.db, id);
-    };
+    const signedInAccount = (request: FastifyRequest): Promise<Account | undefined> => accountOfSignIn(svc, sessionSecretOf(request));
 
     const signInForm = (lg: Language, email = ""): string => `
 <form method="post" action="/index.php">
@@ -113,38 +146,69 @@ export const webPageRoutes =
 <p><small>${escape(pageText("hint", lg))}</small></p>
 </form>`;
 
-    const accountForms = (lg: Language, account: Account, newEmail: string): string => `
+    const passwordAgain = (id: string, lg: Language): string => `
+<label for="${id}">${escape(pageText("passwordAgain", lg))}</label>
+<input id="${id}" type="password" name="PASS" maxlength="${FieldLimits.password}" required autocomplete="current-password">`;
+
+    /** The form that confirms an address change with the code of its link (or typed from the mail). */
+    const confirmForm = (lg: Language, code: string, lead: string): string => `
+<form id="confirmform" method="post" action="/index.php">
+<input type="hidden" name="action" value="confirm"><input type="hidden" name="LG" value="${lg}">
+<b>${escape(pageText("confirmTitle", lg))}</b>
+${lead ? `<p>${escape(lead)}</p>` : ""}
+<label for="code">${escape(pageText("codeLabel", lg))}</label>
+<input id="code" type="text" name="CODE" maxlength="64" required autocomplete="one-time-code" value="${escape(code)}">
+<button type="submit">${escape(pageText("confirm", lg))}</button>
+</form>`;
+
+    /** The account's forms; `codeForm`: the form for a pending change's code, unless a link's is shown already. */
+    const accountForms = async (lg: Language, account: Account, newEmail: string, codeForm: boolean): Promise<string> => {
+      const pending = await pendingEmailChange(svc, account.id);
+      const waiting = pending
+        ? `<p class="pending" id="pending">${escape(pageText("emailChangePending", lg, { email: pending.email, time: clockText(pending.until) }))}</p>`
+        : "";
+      return `
 <p>${escape(pageText("signedInAs", lg))} <b>${escape(account.email)}</b> · <a href="/web.html">${escape(pageText("openPager", lg))}</a></p>
-<form method="post" action="/index.php">
+<form id="emailform" method="post" action="/index.php">
 <input type="hidden" name="action" value="email"><input type="hidden" name="LG" value="${lg}">
 <b>${escape(pageText("changeEmail", lg))}</b>
+<small>${escape(pageText("emailChangeHow", lg))}</small>
+${waiting}
 <label for="newemail">${escape(pageText("newEmail", lg))}</label>
 <input id="newemail" type="email" name="NEWEMAIL" maxlength="${FieldLimits.email}" required value="${escape(newEmail)}">
-<label for="pass1">${escape(pageText("passwordAgain", lg))}</label>
-<input id="pass1" type="password" name="PASS" maxlength="${FieldLimits.password}" required autocomplete="current-password">
+${passwordAgain("pass1", lg)}
 <button type="submit">${escape(pageText("change", lg))}</button>
+</form>${pending && codeForm ? confirmForm(lg, "", "") : ""}
+<form id="signoutform" method="post" action="/index.php">
+<input type="hidden" name="action" value="signout"><input type="hidden" name="LG" value="${lg}">
+<b>${escape(pageText("signOutEverywhere", lg))}</b>
+<small>${escape(pageText("signOutHow", lg, { days: String(svc.settings.sessionDays) }))}</small>
+${passwordAgain("pass3", lg)}
+<button type="submit">${escape(pageText("signOutEverywhere", lg))}</button>
 </form>
-<form method="post" action="/index.php">
+<form id="deleteform" method="post" action="/index.php">
 <input type="hidden" name="action" value="delete"><input type="hidden" name="LG" value="${lg}">
 <b>${escape(pageText("deleteAccount", lg))}</b>
 <p><small>${escape(pageText("deleteWarning", lg))}</small></p>
-<label for="pass2">${escape(pageText("passwordAgain", lg))}</label>
-<input id="pass2" type="password" name="PASS" maxlength="${FieldLimits.password}" required autocomplete="current-password">
+${passwordAgain("pass2", lg)}
 <label><input type="checkbox" name="CONFIRM" value="yes" required> ${escape(pageText("deleteConfirm", lg))}</label>
 <button type="submit">${escape(pageText("delete", lg))}</button>
 </form>`;
+    };
 
     interface Shown {
       message?: string;
       /** What the user typed into the sign-in form and the address form, given back after a refusal. */
       email?: string;
       newEmail?: string;
+      /** The confirmation form of a mailed link, shown first. */
+      confirmation?: string;
     }
 
     const signInPage = async (request: FastifyRequest, reply: FastifyReply, lg: Language, shown: Shown = {}): Promise<string> => {
-      const { message = "", email = "", newEmail = "" } = shown;
+      const { message = "", email = "", newEmail = "", confirmation = "" } = shown;
       const account = await signedInAccount(request);
-      const notice = message ? `<p class="message">${escape(message)}</p>` : "";
+      const notice = message ? `<p class="message" id="message" role="status">${escape(message)}</p>` : "";
       const nav = `<nav><a href="/pager.php?LG=${lg}">${escape(pageText("productTitle", lg))}</a>${[0, 1, 2]
         .map((l) => `<a href="/index.php?LG=${l}" hreflang="${htmlLang[l]}" lang="${htmlLang[l]}">${languageNames[l]}</a>`)
         .join("")}</nav>`;
@@ -152,13 +216,28 @@ export const webPageRoutes =
         reply,
         lg,
         pageText("signInTitle", lg),
-        `${nav}<h1>${escape(pageText("signInTitle", lg))}</h1>${notice}${account ? accountForms(lg, account, newEmail) : ""}${signInForm(lg, email)}`,
+        `${nav}<h1>${escape(pageText("signInTitle", lg))}</h1>${notice}${confirmation}${account ? await accountForms(lg, account, newEmail, !confirmation) : ""}${signInForm(lg, email)}`,
       );
     };
 
-    app.get<{ Querystring: { LG?: string } }>("/index.php", { schema: querySchema }, async (request, reply) =>
-      signInPage(request, reply, languageOf(request.query.LG)),
-    );
+    /** What a mailed link's code says before it is used: the change it makes, or why it makes none. */
+    const linkPage = async (request: FastifyRequest, reply: FastifyReply, lg: Language, code: string): Promise<string> => {
+      const change = code ? await emailChangeOfCode(svc, code) : undefined;
+      if (!change) {
+        const stale = code ? await emailChangeByCode(svc.db, secretHash(code)) : undefined;
+        return signInPage(request, reply, lg, { message: pageText(stale ? "linkExpired" : "linkUnknown", lg) });
+      }
+      const owner = await accountById(svc.db, change.account_id);
+      const lead = pageText("confirmLead", lg, { from: owner?.email ?? "", email: change.email });
+      return signInPage(request, reply, lg, { confirmation: confirmForm(lg, code, lead) });
+    };
+
+    app.get<{ Querystring: { LG?: string; code?: string } }>("/index.php", { schema: indexQuerySchema }, async (request, reply) => {
+      const lg = languageOf(request.query.LG);
+      // A mail's link only shows the change: mail scanners open links, and a GET changes nothing.
+      if (request.query.code !== undefined) return linkPage(request, reply, lg, cleanCode(request.query.code));
+      return signInPage(request, reply, lg);
+    });
 
     app.post<{ Body: IndexBody }>("/index.php", { schema: indexSchema }, async (request, reply) => {
       const { action, EMAIL = "", PASS = "", CONFIRM } = request.body;
@@ -175,7 +254,7 @@ export const webPageRoutes =
           path: "/",
           sameSite: "strict",
           secure: secureCookies(svc, request),
-          maxAge: 30 * 24 * 3600,
+          maxAge: SESSION_COOKIE_MAX_AGE_S,
         });
         return page(
           reply,
@@ -185,6 +264,14 @@ export const webPageRoutes =
           `\n<script src="${OPENING_SCRIPT_PATH}" defer></script>`,
         );
       }
+      if (action === "confirm") {
+        const confirmed = await confirmEmailChange(svc, cleanCode(request.body.CODE));
+        const message =
+          confirmed.outcome === "changed"
+            ? pageText("emailChanged", lg, { email: confirmed.email })
+            : pageText(({ unknown: "linkUnknown", expired: "linkExpired", taken: "emailTakenMeanwhile" } as const)[confirmed.outcome], lg);
+        return signInPage(request, reply, lg, { message });
+      }
       const account = await signedInAccount(request);
       if (!account) return signInPage(request, reply, lg, { message: pageText("notSignedIn", lg) });
       if (action === "delete" && CONFIRM !== "yes") return signInPage(request, reply, lg, { message: pageText("confirmMissing", lg) });
@@ -193,15 +280,14 @@ export const webPageRoutes =
         const message = again === "wrong" ? pageText("wrongPassword", lg) : again.message;
         return signInPage(request, reply, lg, { message, newEmail });
       }
+      const ownSignIn = secretHash(sessionSecretOf(request)!);
       if (action === "email") {
-        const outcome = await changeEmail(svc, account, newEmail);
-        const message = {
-          changed: pageText("emailChanged", lg, { email: newEmail }),
-          notAnEmail: pageText("notAnEmail", lg),
-          taken: pageText("emailTaken", lg),
-          notJoined: pageText("emailNotJoined", lg),
-        }[outcome];
-        return signInPage(request, reply, lg, { message, newEmail: outcome === "changed" ? "" : newEmail });
+        const asked = await requestEmailChange(svc, account, newEmail, ownSignIn, lg);
+        return signInPage(request, reply, lg, { message: emailRequestText(asked, lg), newEmail: asked.outcome === "mailed" ? "" : newEmail });
+      }
+      if (action === "signout") {
+        await endOtherSignIns(svc, account.id, ownSignIn);
+        return signInPage(request, reply, lg, { message: pageText("signedOutElsewhere", lg) });
       }
       await deleteProfile(svc, account);
       clearSessionCookie(request, reply);

@@ -1,12 +1,10 @@
 import { FieldLimits } from "../../../common/fieldLimits";
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
-import { RefreshKind } from "../../../common/refreshKinds";
 import {
   accountByEmail,
   accountById,
   createAccount,
   deleteAccount,
-  setEmail,
   setLanguage,
   setPasswordMailedAt,
   setRequestMailedAt,
@@ -16,10 +14,12 @@ import { addPendingPassword, addSignIn, forgetOldSignIns, keepOnlyPassword, pass
 import { ownersNaming, relationOf, writeRelation } from "../db/relations";
 import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "../mail/letters";
 import type { Service } from "./context";
-import { queueRecordChange, resyncPair } from "./relationEvents";
+import { resyncPair } from "./relationEvents";
 import { generatePassword, hashPassword, newSignInSecrets, signInHashes, verifyPassword, type SignInSecrets } from "./secrets";
 import { attemptsBlockedUntil, giveBackAttemptSlot, giveBackMailSlot, passwordMailsOf, takeAttemptSlot, takeMailSlot } from "./limits";
 import { sessionChanged } from "./sessions";
+import { liveSince } from "./signedIn";
+import { endOtherSignIns } from "./signInEnds";
 import type { Language } from "./texts";
 import { writeTransaction } from "../db/database";
 
@@ -125,9 +125,11 @@ export async function signIn(
     await writeTransaction(db, async () => {
       await keepOnlyPassword(db, account.id, right.id);
       if (chosen !== null) await setLanguage(db, account.id, chosen);
-      await forgetOldSignIns(db, account.id, svc.now() - minutes(60 * 24 * 30), account.session_secret);
+      await forgetOldSignIns(db, account.id, liveSince(svc), account.session_secret);
       const hashes = signInHashes(secrets);
       await addSignIn(db, hashes.secret, account.id, svc.now(), hashes.pictureKey);
+      // A newly mailed password proves the mailbox: whoever signed in before is signed out.
+      if (right.pending) await endOtherSignIns(svc, account.id, hashes.secret);
     });
     return { kind: "signedIn", account: (await accountById(db, account.id))!, secrets };
   }
@@ -180,22 +182,6 @@ export async function checkPasswordAgain(
   if (password === "" || !(await rightPassword(svc, account, password))) return "wrong";
   await giveBackAttemptSlot(svc, attempt.slot);
   return "right";
-}
-
-export type EmailChange = "changed" | "notAnEmail" | "taken" | "notJoined";
-
-/** A new address for the account; the friends holding it get EmailChanged. */
-export async function changeEmail(svc: Service, account: Account, email: string): Promise<EmailChange> {
-  if (!isEmailAddress(email)) return "notAnEmail";
-  const holder = await accountByEmail(svc.db, email);
-  if (holder && holder.id !== account.id) return "taken";
-  // Waiting entries of inviters know the invitee only by the address they typed.
-  if (!account.joined) return "notJoined";
-  await writeTransaction(svc.db, async () => {
-    await setEmail(svc.db, account.id, email);
-    await queueRecordChange(svc.db, account.id, RefreshKind.EmailChanged);
-  });
-  return "changed";
 }
 
 /** Deletes the account; everyone whose client holds it gets ProfileDeleted. */

@@ -67,7 +67,7 @@ describe("the relation model", () => {
           users.push(newcomer);
         }
       } else if (roll < 0.985) await user.reconnect();
-      else if (roll < 0.993) await user.changeEmail(`${user.email.split("@")[0]}.n${step}@example.com`);
+      else if (roll < 0.993) await user.changeEmail(`${user.email.split("@")[0]}.n${step}@example.com`, server.mailedCode);
       else if (users.length > 3) {
         await user.deleteProfile();
         users.splice(users.indexOf(user), 1);

@@ -26,12 +26,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const PASSWORD_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789";
 
+const drawn = (length: number): string => {
+  let text = "";
+  for (let i = 0; i < length; i++) text += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return text;
+};
+
 /** A generated password: 12 letters and digits, without the look-alikes 0/O, 1/l/I. */
-export function generatePassword(): string {
-  let password = "";
-  for (let i = 0; i < 12; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return password;
-}
+export const generatePassword = (): string => drawn(12);
+
+/**
+ * The code of an address change's link: 20 letters and digits (over 110 bits), short enough to
+ * be typed where a mail's link cannot be opened. Kept only as its hash, like the secrets.
+ */
+export const newConfirmationCode = (): string => drawn(20);
 
 /** The secret of a sign-in, handed to the browser in the session cookie. */
 export const newSecret = (): string => randomBytes(32).toString("base64url");

@@ -12,6 +12,8 @@ export interface CachedSession {
   token: string;
   /** Whether the sign-in of that secret still exists. */
   signedIn: boolean;
+  /** When that sign-in's last use was written; null when it does not exist. */
+  usedAt: number | null;
   online: boolean;
 }
 
@@ -20,6 +22,8 @@ export interface SessionCache {
   cached(accountId: number): CachedSession | undefined;
   /** The account's current session, read from the database when not in memory; none for an unknown account. */
   current(accountId: number): Promise<CachedSession | undefined>;
+  /** A use of the current session's sign-in `secretHash` was written at `at`. */
+  noteUse(accountId: number, secretHash: string, at: number): void;
   forget(accountId: number): void;
   forgetAll(): void;
 }
@@ -28,7 +32,7 @@ interface SessionRow {
   secretHash: string | null;
   token: string;
   online: number;
-  signedIn: number;
+  usedAt: number | null;
 }
 
 export function createSessionCache(db: Database): SessionCache {
@@ -44,14 +48,19 @@ export function createSessionCache(db: Database): SessionCache {
       const row = await sql(
         db,
         `SELECT a.session_secret AS "secretHash", a.last_token AS token, a.online AS online,
-           CASE WHEN EXISTS (SELECT 1 FROM signins s WHERE s.secret_hash = a.session_secret AND s.account_id = a.id) THEN 1 ELSE 0 END AS "signedIn"
+           (SELECT s.used_at FROM signins s WHERE s.secret_hash = a.session_secret AND s.account_id = a.id) AS "usedAt"
          FROM accounts a WHERE a.id = ?`,
       ).get(accountId) as SessionRow | undefined;
       // Unknown ids are not kept: anyone can send them.
       if (!row) return undefined;
-      const session = { secretHash: row.secretHash, token: row.token, online: row.online === 1, signedIn: row.signedIn === 1 };
+      const usedAt = row.usedAt === null ? null : Number(row.usedAt);
+      const session = { secretHash: row.secretHash, token: row.token, online: row.online === 1, signedIn: usedAt !== null, usedAt };
       if (changes === changesBefore) sessions.set(accountId, session);
       return session;
+    },
+    noteUse(accountId, secretHash, at) {
+      const cached = sessions.get(accountId);
+      if (cached?.secretHash === secretHash && cached.usedAt !== null && cached.usedAt < at) cached.usedAt = at;
     },
     forget(accountId) {
       changes++;

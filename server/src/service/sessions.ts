@@ -16,6 +16,7 @@ import { resyncPair } from "./relationEvents";
 import type { HeldPoll } from "./pollHolds";
 import { secretHash } from "./secrets";
 import type { CachedSession } from "./sessionCache";
+import { accountOfSignInHash as accountOfLiveSignIn, livesAt, noteUse, useToNote } from "./signedIn";
 
 // One session per account is current: the one whose `device` and sign-in secret the last
 // session start registered. Calls must carry both; an older session of the account gets "-2",
@@ -29,9 +30,7 @@ export async function signedInAccount(svc: Service, fid: number, secret: string 
 }
 
 async function accountOfSignInHash(svc: Service, fid: number, hash: string): Promise<Account | undefined> {
-  const account = await sql(svc.db, "SELECT a.* FROM signins s JOIN accounts a ON a.id = s.account_id WHERE s.secret_hash = ?").get(hash) as
-    | Account
-    | undefined;
+  const account = await accountOfLiveSignIn(svc, hash);
   return account?.id === fid ? account : undefined;
 }
 
@@ -54,14 +53,20 @@ export async function checkSession(svc: Service, fid: number, device: string, se
 
 export type PollCheck = { ok: true; poll: HeldPoll } | { ok: false; answer: "-1" | "-2" };
 
-/** Whether a session is the one a call names. */
-const names = (session: CachedSession | undefined, device: string, hash: string): session is CachedSession =>
-  session !== undefined && session.signedIn && session.secretHash === hash && session.token === device;
+/** Whether a session is the one a call names, its sign-in still alive. */
+const names = (svc: Service, session: CachedSession | undefined, device: string, hash: string): session is CachedSession =>
+  session !== undefined && session.signedIn && livesAt(svc, session.usedAt) && session.secretHash === hash && session.token === device;
 
 /** The account's current session, when it is the one a call names. */
 async function currentSession(svc: Service, fid: number, device: string, hash: string): Promise<CachedSession | undefined> {
   const current = svc.sessions.cached(fid) ?? (await svc.sessions.current(fid));
-  return names(current, device, hash) ? current : undefined;
+  return names(svc, current, device, hash) ? current : undefined;
+}
+
+/** A poll is a use of the session's sign-in: written now and then, which keeps the sign-in alive. */
+async function noteSessionUse(svc: Service, fid: number, session: CachedSession): Promise<void> {
+  if (session.usedAt === null || session.secretHash === null || !useToNote(svc, session.usedAt)) return;
+  svc.sessions.noteUse(fid, session.secretHash, await noteUse(svc, session.secretHash, session.usedAt));
 }
 
 /**
@@ -73,7 +78,7 @@ export function checkPoll(svc: Service, fid: number, device: string, secret: str
   const hash = secretHash(secret);
   const poll: HeldPoll = { accountId: fid, device, secretHash: hash };
   const cached = svc.sessions.cached(fid);
-  if (names(cached, device, hash) && cached.online) {
+  if (names(svc, cached, device, hash) && cached.online && !useToNote(svc, cached.usedAt!)) {
     svc.lastPolls.note(fid, svc.now());
     return { ok: true, poll };
   }
@@ -84,6 +89,7 @@ async function checkPollFromDatabase(svc: Service, poll: HeldPoll): Promise<Poll
   const { accountId: fid, device, secretHash: hash } = poll;
   const current = await currentSession(svc, fid, device, hash);
   if (current) {
+    await noteSessionUse(svc, fid, current);
     await markPolled(svc, fid, current.online, svc.now());
     return { ok: true, poll };
   }

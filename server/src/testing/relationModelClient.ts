@@ -170,9 +170,11 @@ export class ModelClient {
     expect((await this.link.post("/sp/1/pr.php", { ...this.link.session(), name, fale: String(name.length % 2) })).text).toBe("0");
   }
 
-  /** Changes the account's address on the sign-in page. */
-  async changeEmail(email: string): Promise<void> {
-    const answer = await this.link.post("/index.php", { action: "email", LG: "0", NEWEMAIL: email, PASS: this.password });
+  /** Changes the account's address on the sign-in page, with the code mailed to the new one. */
+  async changeEmail(email: string, mailedCode: (address: string) => string): Promise<void> {
+    const asked = await this.link.post("/index.php", { action: "email", LG: "0", NEWEMAIL: email, PASS: this.password });
+    expect(asked.text).toContain(`mailed to ${email}`);
+    const answer = await this.link.post("/index.php", { action: "confirm", LG: "0", CODE: mailedCode(email) });
     expect(answer.text).toContain(`is now ${email}`);
     this.email = email;
   }

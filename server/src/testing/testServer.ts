@@ -19,6 +19,8 @@ export interface TestServer {
   letters(): Letter[];
   /** The password mailed last to an address. */
   mailedPassword(email: string): string;
+  /** The code of the address change's link mailed last to an address. */
+  mailedCode(email: string): string;
   client(): TestClient;
   /** A client as the shells' pages are: no cookies, the session in the session header. */
   nativeClient(): TestClient;
@@ -67,7 +69,9 @@ export async function startTestServer(env: Record<string, string> = {}, build: P
       const raw = readFileSync(path.join(outbox, name), "utf8").replace(/\r\n/g, "\n").replace(/=\n/g, "");
       const [head = "", ...body] = raw.split("\n\n");
       const header = (key: string) => new RegExp(`^${key}: (.*)$`, "mi").exec(head)?.[1]?.trim() ?? "";
-      return { file: name, to: header("To"), subject: header("Subject"), text: body.join("\n\n") };
+      // The body is quoted-printable UTF-8.
+      const bytes = body.join("\n\n").replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      return { file: name, to: header("To"), subject: header("Subject"), text: Buffer.from(bytes, "latin1").toString("utf8") };
     });
   };
   return {
@@ -83,6 +87,14 @@ export async function startTestServer(env: Record<string, string> = {}, build: P
       const line = letter?.text.split("\n").find((l) => /^[A-Za-z0-9]{10,16}$/.test(l));
       if (!line) throw new Error(`no password mailed to ${email}`);
       return line;
+    },
+    mailedCode(email) {
+      const letter = letters()
+        .filter((l) => l.to.toLowerCase() === email.toLowerCase())
+        .at(-1);
+      const code = letter?.text.split("\n").map((l) => /(?:^|[?&]code=)([A-Za-z0-9]{20})$/.exec(l)?.[1]).find(Boolean);
+      if (!code) throw new Error(`no address change's code mailed to ${email}`);
+      return code;
     },
     client: () => new TestClient(url),
     nativeClient: () => new TestClient(url, { native: true }),
