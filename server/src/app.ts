@@ -12,6 +12,8 @@ import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
 import { loggedRequest, loggedUrl } from "./routes/loggedUrl";
 import { answerNativeOrigins } from "./routes/nativeOrigins";
+import { runForCaller } from "./db/callerSignal";
+import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import { refuseNul } from "./routes/nulGuard";
 import { sessionRoutes } from "./routes/session";
 import { signInRoutes } from "./routes/signIn";
@@ -71,6 +73,31 @@ function refusal(error: FastifyError): string {
 /** A request that took longer than this, not counting a poll's wait for news, is logged. */
 const SLOW_REQUEST_MS = 1000;
 
+/** The 503s of a stalled database come by the thousand: one line tells of those of this long. */
+const UNAVAILABLE_LOG_MS = 5000;
+
+/** Counts the requests answered 503 and logs them at most once a while, with why. */
+function unavailableLog(warn: (message: string) => void): (because: GivenUpBecause, message: string) => void {
+  let counts = new Map<GivenUpBecause, number>();
+  let first = "";
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    timer = null;
+    const told = [...counts].map(([because, n]) => `${n} ${because}`).join(", ");
+    if (told) warn(`requests answered 503, the database call given up: ${told} (${first})`);
+    counts = new Map();
+    first = "";
+  };
+  return (because, message) => {
+    counts.set(because, (counts.get(because) ?? 0) + 1);
+    first ||= message;
+    if (timer === null) {
+      timer = setTimeout(flush, UNAVAILABLE_LOG_MS);
+      timer.unref();
+    }
+  };
+}
+
 /** The service's server as one Fastify app; every endpoint family is a plugin of its own. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -107,7 +134,27 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook("preValidation", refuseNul);
   answerNativeOrigins(app, settings.nativeOrigins);
 
+  // A client that closes its request before the answer: the database calls made for it give up,
+  // and its transaction, not committed yet, is rolled back. A callback hook, so that the
+  // handler runs inside the scope.
+  app.addHook("preHandler", (request, reply, done) => {
+    const gone = new AbortController();
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    runForCaller(gone.signal, done);
+  });
+
+  const noteUnavailable = unavailableLog(log.warn);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      noteUnavailable(error.because, error.message);
+      return reply
+        .status(503)
+        .header("retry-after", String(error.retryAfterSeconds))
+        .type("text/plain; charset=utf-8")
+        .send("service busy: try again");
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     reply

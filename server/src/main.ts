@@ -2,12 +2,15 @@ import cluster from "node:cluster";
 import { mkdirSync } from "node:fs";
 import { buildServer } from "./app";
 import { runPrimary } from "./cluster";
+import { guardProcess } from "./processGuard";
 import { workerLink } from "./service/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 
 // `npm start`: one server process, or with WORKERS above 1 a primary and that many workers on one
 // port. SIGTERM and SIGINT stop it cleanly: the waiting polls answer "", no new requests are
 // taken, the database closes.
+
+guardProcess();
 
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
   let stopping = false;
