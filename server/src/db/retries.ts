@@ -42,7 +42,7 @@ export const isDatabaseUnavailable = (error: unknown): error is DatabaseUnavaila
 /** The first and the longest wait before a run again, by cause. */
 const BACKOFF: Record<TransientCause, { firstMs: number; longestMs: number }> = {
   // Races are over in milliseconds; the waits only have to spread the runners apart.
-  conflict: { firstMs: 4, longestMs: 250 },
+  conflict: { firstMs: 4, longestMs: 100 },
   // A restarting database takes a second or more to take connections again.
   unavailable: { firstMs: 50, longestMs: 1000 },
 };
