@@ -38,7 +38,7 @@ describe("PostgreSQL failures", () => {
 describe("the wait before a run again", () => {
   it("is a random share of a ceiling that doubles with each attempt up to the longest wait", () => {
     const top = () => 1;
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 20, 1000].map((attempt) => retryDelayMs("conflict", attempt, top))).toEqual([4, 8, 16, 32, 64, 100, 100, 100, 100, 100]);
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 20, 1000].map((attempt) => retryDelayMs("conflict", attempt, top))).toEqual([4, 8, 16, 32, 64, 128, 256, 500, 500, 500]);
     expect([1, 2, 5, 6, 50].map((attempt) => retryDelayMs("unavailable", attempt, top))).toEqual([50, 100, 800, 1000, 1000]);
     expect(retryDelayMs("conflict", 6, () => 0)).toBe(0);
     expect(retryDelayMs("conflict", 5, () => 0.5)).toBe(32);

@@ -41,8 +41,9 @@ export const isDatabaseUnavailable = (error: unknown): error is DatabaseUnavaila
 
 /** The first and the longest wait before a run again, by cause. */
 const BACKOFF: Record<TransientCause, { firstMs: number; longestMs: number }> = {
-  // Races are over in milliseconds; the waits only have to spread the runners apart.
-  conflict: { firstMs: 4, longestMs: 100 },
+  // Races are over in milliseconds, and the first waits are as short; the ceiling grows for the
+  // calls that keep meeting on a hot row, so that twenty of them spread over a few hundred ms.
+  conflict: { firstMs: 4, longestMs: 500 },
   // A restarting database takes a second or more to take connections again.
   unavailable: { firstMs: 50, longestMs: 1000 },
 };

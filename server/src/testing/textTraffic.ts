@@ -100,10 +100,16 @@ interface PollEntry {
  * and then until a poll finds nothing; the titles of its NewText entries in the order applied.
  * An entry answered again (its acknowledgement lost) is skipped by its queue id, as our client does.
  */
-export async function receiveTexts(servers: Servers, session: SeededSession, stop: () => boolean, log: TrafficLog, options: { timeoutMs?: number } = {}): Promise<string[]> {
+export async function receiveTexts(
+  servers: Servers,
+  session: SeededSession,
+  stop: () => boolean,
+  log: TrafficLog,
+  options: { start?: number; timeoutMs?: number } = {},
+): Promise<string[]> {
   const titles: string[] = [];
   let applied = 0;
-  let at = 0;
+  let at = options.start ?? 0;
   for (;;) {
     const list = servers.list();
     const stopping = stop();
