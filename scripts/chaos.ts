@@ -93,6 +93,26 @@ async function main(): Promise<void> {
     machines.push(await startMachine("a"), await startMachine("b"));
     const list = () => machines.map((machine) => machine.process.url);
 
+    // The most connections the servers held at once, by kind, looked at twice a second.
+    let sampling = true;
+    const mostConnections = { total: 0, byKind: {} as Record<string, number> };
+    const sampler = (async () => {
+      while (sampling) {
+        const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 1000, query_timeout: 1000 });
+        client.on("error", () => {});
+        try {
+          await client.connect();
+          const rows = (await client.query<{ kind: string; n: number }>("SELECT application_name AS kind, count(*)::int AS n FROM pg_stat_activity WHERE application_name LIKE 'pager%' GROUP BY 1")).rows;
+          const total = rows.reduce((sum, row) => sum + row.n, 0);
+          if (total > mostConnections.total) Object.assign(mostConnections, { total, byKind: Object.fromEntries(rows.map((row) => [row.kind, row.n])) });
+        } catch {
+          // stopped or restarting: the next look
+        }
+        await client.end().catch(() => {});
+        await pause(500);
+      }
+    })();
+
     const log = newTrafficLog();
     let stopSending = false;
     let stopReceiving = false;
@@ -169,6 +189,8 @@ async function main(): Promise<void> {
     const sent: Sent[] = [...(await Promise.all(sending)), ...burstSent];
     stopReceiving = true;
     const received = (await Promise.all(receiving)).flat();
+    sampling = false;
+    await sampler;
     const history = checkHistory(sent, received);
 
     const output = machines.map((machine) => machine.earlier + machine.process.output()).join("\n");
@@ -190,6 +212,7 @@ async function main(): Promise<void> {
         addedAtOnce: countBy(adds.map((answer) => answer.status)),
         registrations: countBy(registrations.map((answer) => answer.status)),
       },
+      mostConnections,
       processDeaths: (output.match(/Unhandled 'error' event|an error nothing caught|a failure nothing waited for/g) ?? []).length,
     };
     console.log("\nfaults (recovered: from the fault's end to the first acknowledged send after it):");
@@ -198,9 +221,8 @@ async function main(): Promise<void> {
     const sound = summary.lost === 0 && summary.doubled === 0 && summary.outOfOrder === 0 && summary.serverErrors500 === 0 && summary.processDeaths === 0 && faults.every((fault) => fault.recoveredMs !== null);
     if (history.lost.length > 0) console.log("lost:", history.lost.slice(0, 20).join(", "));
     if (history.doubled.length > 0) console.log("doubled:", history.doubled.slice(0, 20).join(", "));
-    if (!sound) {
-      console.log("\nthe servers said (the end):\n" + output.slice(-4000));
-    }
+    const errors = errorLines(output);
+    if (errors.length > 0) console.log(`\nthe servers' errors (${errors.length} kinds):\n${errors.slice(0, 20).join("\n")}`);
     console.log(sound ? "\nsound: nothing acknowledged was lost, doubled or reordered; no server problem; every fault recovered" : "\nNOT SOUND: see above");
     process.exitCode = sound ? 0 : 1;
   } finally {
@@ -213,6 +235,26 @@ async function main(): Promise<void> {
     }
     postgres.stop();
   }
+}
+
+/** The servers' error lines (500s, failures nothing caught), each kind once with its count. */
+function errorLines(output: string): string[] {
+  const kinds = new Map<string, number>();
+  for (const line of output.split("\n")) {
+    let text: string | null = null;
+    if (line.startsWith("{")) {
+      try {
+        const entry = JSON.parse(line) as { level?: number; msg?: string; err?: { message?: string; code?: string } };
+        if ((entry.level ?? 0) >= 50) text = `${entry.err?.code ?? ""} ${entry.err?.message ?? entry.msg ?? ""}`.trim();
+      } catch {
+        // not a log line
+      }
+    } else if (/error nothing caught|nothing waited for|Unhandled/.test(line)) {
+      text = line;
+    }
+    if (text !== null) kinds.set(text.slice(0, 200), (kinds.get(text.slice(0, 200)) ?? 0) + 1);
+  }
+  return [...kinds].map(([text, count]) => `${count} × ${text}`);
 }
 
 function failuresOf(log: TrafficLog): number {

@@ -149,14 +149,30 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
     }
   }
 
-  /** Gives the connection back: at once, or once the statement given up on has ended. `cleanUp` runs first on a sound one. */
+  /** How long a connection may take to end a statement given up on, or its cleaning up, before it is closed instead. */
+  const graceMs = Math.max(timeoutMs, 1000);
+
+  /**
+   * Gives the connection back: at once, or once the statement given up on has ended (a server
+   * that does not end it within the grace, gone silent, has the connection closed: what it held
+   * is rolled back). `cleanUp` runs first on a sound one.
+   */
   function giveBack(leased: Lease, cleanUp: string | null): void {
     leases.delete(leased.client);
     const hand = async () => {
-      if (leased.running) await leased.running.catch(() => {});
+      if (leased.running) {
+        try {
+          await withinLimits(leased.running, { deadline: Date.now() + graceMs });
+        } catch (error) {
+          if (error instanceof DatabaseUnavailable) {
+            leased.client.release(error);
+            return;
+          }
+        }
+      }
       if (cleanUp !== null && !leased.broken) {
         try {
-          await withinLimits(leased.client.query(cleanUp), { deadline: Date.now() + Math.max(timeoutMs, 1000) });
+          await withinLimits(leased.client.query(cleanUp), { deadline: Date.now() + graceMs });
         } catch (error) {
           leased.broken = true;
           leased.client.release(error as Error);
@@ -223,7 +239,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
           try {
             // Not given up at the call's bound: once the commit is out only its answer tells
             // whether it was made. A server that does not answer at all is given up on later.
-            await withinLimits(leased.client.query("COMMIT"), { deadline: Date.now() + Math.max(timeoutMs, 1000) * 2 }, () => {
+            await withinLimits(leased.client.query("COMMIT"), { deadline: Date.now() + graceMs * 2 }, () => {
               leased.broken = true;
             });
           } catch (error) {
