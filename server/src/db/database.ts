@@ -64,6 +64,9 @@ interface OpenTransaction {
 
 const running = new AsyncLocalStorage<OpenTransaction>();
 
+/** A statement that only reads: one whose connection broke may run again. */
+const READ = /^\s*SELECT\b/i;
+
 /** A call without a time bound (the migrations) runs at most this often. */
 const UNBOUNDED_ATTEMPTS = 50;
 
@@ -106,23 +109,23 @@ export class Database {
   }
 
   get(text: string, params: readonly Param[] = []): Promise<Row | undefined> {
-    return this.current()?.get(text, params) ?? this.outside((limits) => this.store.get(text, params, limits));
+    return this.current()?.get(text, params) ?? this.outside(text, (limits) => this.store.get(text, params, limits));
   }
 
   all(text: string, params: readonly Param[] = []): Promise<Row[]> {
-    return this.current()?.all(text, params) ?? this.outside((limits) => this.store.all(text, params, limits));
+    return this.current()?.all(text, params) ?? this.outside(text, (limits) => this.store.all(text, params, limits));
   }
 
   values(text: string, params: readonly Param[] = []): Promise<unknown[][]> {
-    return this.current()?.values(text, params) ?? this.outside((limits) => this.store.values(text, params, limits));
+    return this.current()?.values(text, params) ?? this.outside(text, (limits) => this.store.values(text, params, limits));
   }
 
   run(text: string, params: readonly Param[] = []): Promise<RunResult> {
-    return this.current()?.run(text, params) ?? this.outside((limits) => this.store.run(text, params, limits));
+    return this.current()?.run(text, params) ?? this.outside(text, (limits) => this.store.run(text, params, limits));
   }
 
   exec(script: string): Promise<void> {
-    return this.current()?.exec(script) ?? this.outside((limits) => this.store.exec(script, limits));
+    return this.current()?.exec(script) ?? this.outside(script, (limits) => this.store.exec(script, limits));
   }
 
   inTransaction(): boolean {
@@ -149,17 +152,17 @@ export class Database {
   }
 
   /**
-   * A statement of its own. One that lost a race runs again; one whose connection broke halfway
-   * is not (a write may have been made), and is given up.
+   * A statement of its own. One that lost a race runs again, and so does a read whose connection
+   * broke; a write whose connection broke halfway is not (it may have been made), and is given up.
    */
-  private async outside<T>(call: (limits: Limits) => Promise<T>): Promise<T> {
+  private async outside<T>(text: string, call: (limits: Limits) => Promise<T>): Promise<T> {
     const limits = this.limits();
     for (let attempt = 1; ; attempt++) {
       try {
         return await call(limits);
       } catch (error) {
         const cause = this.causeOf(error);
-        if (cause === "unavailable") throw new DatabaseUnavailable("unavailable", error);
+        if (cause === "unavailable" && !READ.test(text)) throw new DatabaseUnavailable("in doubt", error);
         if (cause === null) throw error;
         await this.pause(cause, attempt, limits, error);
       }

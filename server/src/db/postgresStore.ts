@@ -26,11 +26,13 @@ function numbered(text: string): string {
 }
 
 /**
- * Errors of a call that lost a race, which runs again: a serialization failure, a deadlock, a
- * lock not granted in time (lock_timeout), and the server short of memory for its predicate locks
- * ("not enough elements in RWConflictPool", "out of shared memory").
+ * Errors of a call that lost a race, which runs again while its time lasts: a serialization
+ * failure, a deadlock, a lock not granted in time (lock_timeout), the server short of memory for
+ * its predicate locks ("not enough elements in RWConflictPool", "out of shared memory"), and a
+ * statement the server ended (statement_timeout, which comes just after the call's own bound: a
+ * busy process may hear it first).
  */
-const CONFLICTS = new Set(["40001", "40P01", "55P03", "53200"]);
+const CONFLICTS = new Set(["40001", "40P01", "55P03", "53200", "57014"]);
 
 /**
  * Errors of a connection that broke or could not be made: connection exceptions (08…), the server
@@ -66,8 +68,9 @@ export interface PostgresOptions {
 
 export const DEFAULT_POOL_SIZE = 10;
 
-/** How long after the first keep-alive probe a silent server counts as gone. */
+/** How long a connection stays silent before keep-alive probes ask whether the other side is still there. */
 const KEEPALIVE_MS = 10_000;
+const SERVER_MARGIN_MS = 1000;
 
 /**
  * How the pool's connections are made: keep-alive probes find a server machine that went away,
@@ -75,13 +78,15 @@ const KEEPALIVE_MS = 10_000;
  * (by a process that stopped) at the bound, even when no process of ours is there to ask.
  */
 export function connectionConfig(url: string, timeoutMs: number): pg.ClientConfig {
+  // A second later than the call's own bound: the process gives a call up first, and answers it.
+  const serverMs = timeoutMs + SERVER_MARGIN_MS;
   return {
     connectionString: url,
     application_name: "pager",
     keepAlive: true,
     keepAliveInitialDelayMillis: KEEPALIVE_MS,
     ...(timeoutMs > 0
-      ? { statement_timeout: timeoutMs, lock_timeout: timeoutMs, idle_in_transaction_session_timeout: timeoutMs, connectionTimeoutMillis: timeoutMs }
+      ? { statement_timeout: serverMs, lock_timeout: serverMs, idle_in_transaction_session_timeout: serverMs, connectionTimeoutMillis: timeoutMs }
       : {}),
   };
 }

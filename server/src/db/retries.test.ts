@@ -26,7 +26,7 @@ describe("PostgreSQL failures", () => {
     ["no connection of the pool in time", new Error("timeout exceeded when trying to connect"), "unavailable"],
     ["a connection timeout wrapping its cause", new Error("Connection terminated due to connection timeout", { cause: new Error("Connection terminated unexpectedly") }), "unavailable"],
     ["a unique violation", pgError("23505", "duplicate key value violates unique constraint"), null],
-    ["a statement past statement_timeout", pgError("57014", "canceling statement due to statement timeout"), null],
+    ["a statement past statement_timeout", pgError("57014", "canceling statement due to statement timeout"), "conflict"],
     ["a syntax error", pgError("42601", "syntax error"), null],
     ["an error of the service", new Error("given up"), null],
     ["something that is not an error", "40001", null],
@@ -174,15 +174,17 @@ describe("a transaction", () => {
 });
 
 describe("a statement outside transactions", () => {
-  it("that lost a race runs again; one whose connection broke halfway is given up, not run again", async () => {
-    const lost = scriptedStore([pgError("40P01"), pgError("55P03")]);
-    const db = new Database(lost.store, { timeoutMs: 10_000 });
-    await expect(db.run("UPDATE accounts SET fale = 1")).resolves.toEqual({ changes: 1 });
-    expect(lost.told.statements).toBe(3);
-
-    const broken = scriptedStore([new Error("Connection terminated unexpectedly")]);
-    const other = new Database(broken.store, { timeoutMs: 10_000 });
-    await expect(other.run("UPDATE accounts SET fale = 1")).rejects.toMatchObject({ because: "unavailable" });
-    expect(broken.told.statements).toBe(1);
+  it.each([
+    ["that lost a race runs again", "UPDATE accounts SET fale = 1", [pgError("40P01"), pgError("55P03")], 3, null],
+    ["that only reads runs again when its connection broke", " select fale FROM accounts", [new Error("Connection terminated unexpectedly"), pgError("57P01")], 3, null],
+    ["that writes is given up when its connection broke halfway", "UPDATE accounts SET fale = 1", [new Error("Connection terminated unexpectedly")], 1, "in doubt"],
+    ["that fails for any other reason is not run again", "SELECT nothing", [pgError("42703", "no such column")], 1, "no such column"],
+  ])("%s", async (_name, text, script, statements, failure) => {
+    const { store, told } = scriptedStore(script);
+    const db = new Database(store, { timeoutMs: 10_000 });
+    const outcome = await db.run(text).catch((error: unknown) => error);
+    if (failure === null) expect(outcome).toEqual({ changes: 1 });
+    else expect(outcome instanceof DatabaseUnavailable ? outcome.because : (outcome as Error).message).toBe(failure);
+    expect(told.statements).toBe(statements);
   });
 });
