@@ -21,6 +21,8 @@ import { textTableRoutes } from "./routes/textTables";
 import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
+import { runForCaller } from "./db/callerSignal";
+import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
 import { createService } from "./service/createService";
 import { sweepPresence, writePollTimes } from "./service/presence";
@@ -78,6 +80,31 @@ class StartQuietLog extends LogController {
 /** A request that took longer than this, not counting a poll's wait for news, is logged. */
 const SLOW_REQUEST_MS = 1000;
 
+/** The 503s of a stalled database come by the thousand: one line tells of those of this long. */
+const UNAVAILABLE_LOG_MS = 5000;
+
+/** Counts the requests answered 503 and logs them at most once a while, with why. */
+function unavailableLog(warn: (message: string) => void): (because: GivenUpBecause, message: string) => void {
+  let counts = new Map<GivenUpBecause, number>();
+  let first = "";
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    timer = null;
+    const told = [...counts].map(([because, n]) => `${n} ${because}`).join(", ");
+    if (told) warn(`requests answered 503, the database call given up: ${told} (${first})`);
+    counts = new Map();
+    first = "";
+  };
+  return (because, message) => {
+    counts.set(because, (counts.get(because) ?? 0) + 1);
+    first ||= message;
+    if (timer === null) {
+      timer = setTimeout(flush, UNAVAILABLE_LOG_MS);
+      timer.unref();
+    }
+  };
+}
+
 /** The service's server as one Fastify app; every endpoint family is a plugin of its own. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -113,7 +140,27 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   refuseForeignOrigins(app, settings);
   sendSecurityHeaders(app);
 
+  // A client that closes its request before the answer: the database calls made for it give up,
+  // and its transaction, not committed yet, is rolled back. A callback hook, so that the
+  // handler runs inside the scope.
+  app.addHook("preHandler", (request, reply, done) => {
+    const gone = new AbortController();
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    runForCaller(gone.signal, done);
+  });
+
+  const noteUnavailable = unavailableLog(log.warn);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      noteUnavailable(error.because, error.message);
+      return reply
+        .status(503)
+        .header("retry-after", String(error.retryAfterSeconds))
+        .type("text/plain; charset=utf-8")
+        .send("service busy: try again");
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     reply

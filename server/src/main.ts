@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { reportCannotStart, runPrimary } from "./cluster";
 import { makePrivateFolder } from "./fileModes";
+import { guardProcess } from "./processGuard";
 import { workerLink } from "./service/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 import { startLog } from "./startLog";
@@ -11,6 +12,8 @@ import { startLog } from "./startLog";
 // above 1 a primary and that many workers on one port. SIGTERM and SIGINT stop it cleanly: the
 // waiting polls answer "", no new requests are taken, the database closes. A start that cannot
 // succeed ends with exit code 1 and one line that says why.
+
+guardProcess();
 
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
   let stopping = false;

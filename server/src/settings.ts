@@ -9,6 +9,13 @@ export interface ServerSettings {
   dataDir: string;
   /** The PostgreSQL database (a postgres:// address); null: SQLite in the data folder. */
   databaseUrl: string | null;
+  /** PostgreSQL: the connections of each process's pool. */
+  databasePoolSize: number;
+  /**
+   * How long a request waits for a database connection and for its statements, running again
+   * included, before it is answered 503 with Retry-After, in milliseconds.
+   */
+  databaseTimeoutMs: number;
   /** Where uploaded pictures lie; every process and machine of the service must share it. */
   pictureDir: string;
   /** The built client (index.html, web.html and their assets). */
@@ -138,6 +145,13 @@ function databaseUrl(text: string | undefined): string | null {
   return text;
 }
 
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  return value;
+}
+
 /** TRUST_PROXY: "true" for any proxy, else the proxies' addresses or networks, comma-separated. */
 function trustProxy(text: string | undefined): boolean | string[] {
   if (text === undefined || text === "" || text === "false") return false;
@@ -244,6 +258,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || "127.0.0.1",
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10),
+    databaseTimeoutMs: Math.round(positiveNumber("DATABASE_TIMEOUT_SECONDS", env.DATABASE_TIMEOUT_SECONDS, 10) * 1000),
     pictureDir: env.PICTURE_DIR ? path.resolve(env.PICTURE_DIR) : path.join(dataDir, "pictures"),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(root, "dist/client")),
     tablesDir: path.join(root, "client/public/sr"),

@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { callerSignal } from "./callerSignal";
 import { migrations, type Dialect } from "./migrations";
+import { DatabaseUnavailable, UNBOUNDED, fitsBefore, isDatabaseUnavailable, retryDelayMs, sleep, type Limits, type TransientCause } from "./retries";
 
 // The one data layer over both stores. Queries are one SQL text for both dialects: `?`
 // placeholders, `INSERT … RETURNING`, `ON CONFLICT`, `IS DISTINCT FROM`, and a 0/1 read as
@@ -14,14 +16,18 @@ export interface RunResult {
   changes: number;
 }
 
-/** One place statements go to: a store's connection outside transactions, or one transaction. */
+/**
+ * One place statements go to: a store's connection outside transactions, or one transaction.
+ * Outside a transaction a statement keeps to the limits it is given; inside one, to those of its
+ * `begin`. A store that cannot stop a statement halfway may ignore them.
+ */
 export interface Session {
-  get(text: string, params: readonly Param[]): Promise<Row | undefined>;
-  all(text: string, params: readonly Param[]): Promise<Row[]>;
+  get(text: string, params: readonly Param[], limits?: Limits): Promise<Row | undefined>;
+  all(text: string, params: readonly Param[], limits?: Limits): Promise<Row[]>;
   /** The rows as arrays of their columns' values, in the order the query names them. */
-  values(text: string, params: readonly Param[]): Promise<unknown[][]>;
-  run(text: string, params: readonly Param[]): Promise<RunResult>;
-  exec(script: string): Promise<void>;
+  values(text: string, params: readonly Param[], limits?: Limits): Promise<unknown[][]>;
+  run(text: string, params: readonly Param[], limits?: Limits): Promise<RunResult>;
+  exec(script: string, limits?: Limits): Promise<void>;
 }
 
 export interface Transaction extends Session {
@@ -32,9 +38,16 @@ export interface Transaction extends Session {
 /** What each store provides; database.ts builds transactions and migrations on top. */
 export interface Store extends Session {
   readonly dialect: Dialect;
-  begin(): Promise<Transaction>;
-  /** Whether a failed transaction only lost a race and may run again. */
+  /**
+   * A new transaction, whose statements keep to `limits`. Its commit rejects with
+   * DatabaseUnavailable ("in doubt") when the connection broke after the commit went out. Its
+   * rollback never rejects.
+   */
+  begin(limits?: Limits): Promise<Transaction>;
+  /** Whether a failed call only lost a race (or ran short of what races need) and may run again. */
   mayRetry(error: unknown): boolean;
+  /** Whether a failed call lost its connection or found the database not taking any. */
+  unreachable?(error: unknown): boolean;
   /** Inside a transaction: keeps other processes out of the migrations until it ends. */
   lockSchema(session: Session): Promise<void>;
   /** The schema version a database kept before it had the version table (0 when none). */
@@ -51,13 +64,30 @@ interface OpenTransaction {
 
 const running = new AsyncLocalStorage<OpenTransaction>();
 
-/** The most times a transaction that lost a race runs. */
-const TRANSACTION_ATTEMPTS = 10;
+/** A statement that only reads: one whose connection broke may run again. */
+const READ = /^\s*SELECT\b/i;
+
+/** A call without a time bound (the migrations) runs at most this often. */
+const UNBOUNDED_ATTEMPTS = 50;
+
+/** How long a call may take at most, waiting and running again included, unless told otherwise. */
+export const DEFAULT_TIMEOUT_MS = 10_000;
+
+export interface DatabaseOptions {
+  /** The time bound of each call in milliseconds; 0: none. */
+  timeoutMs?: number;
+}
 
 export class Database {
   private closed = false;
+  private readonly timeoutMs: number;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    options: DatabaseOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
 
   get isOpen(): boolean {
     return !this.closed;
@@ -67,47 +97,102 @@ export class Database {
     return this.store.dialect;
   }
 
-  private session(): Session {
+  private current(): Transaction | null {
     const current = running.getStore();
-    return current !== undefined && current.db === this && current.open ? current.tx : this.store;
+    return current !== undefined && current.db === this && current.open ? current.tx : null;
+  }
+
+  /** The bound of a call starting now, and its caller's signal. */
+  private limits(): Limits {
+    const signal = callerSignal();
+    return { deadline: this.timeoutMs > 0 ? Date.now() + this.timeoutMs : Infinity, ...(signal ? { signal } : {}) };
   }
 
   get(text: string, params: readonly Param[] = []): Promise<Row | undefined> {
-    return this.session().get(text, params);
+    return this.current()?.get(text, params) ?? this.outside(text, (limits) => this.store.get(text, params, limits));
   }
 
   all(text: string, params: readonly Param[] = []): Promise<Row[]> {
-    return this.session().all(text, params);
+    return this.current()?.all(text, params) ?? this.outside(text, (limits) => this.store.all(text, params, limits));
   }
 
   values(text: string, params: readonly Param[] = []): Promise<unknown[][]> {
-    return this.session().values(text, params);
+    return this.current()?.values(text, params) ?? this.outside(text, (limits) => this.store.values(text, params, limits));
   }
 
   run(text: string, params: readonly Param[] = []): Promise<RunResult> {
-    return this.session().run(text, params);
+    return this.current()?.run(text, params) ?? this.outside(text, (limits) => this.store.run(text, params, limits));
   }
 
   exec(script: string): Promise<void> {
-    return this.session().exec(script);
+    return this.current()?.exec(script) ?? this.outside(script, (limits) => this.store.exec(script, limits));
   }
 
   inTransaction(): boolean {
-    return this.session() !== this.store;
+    return this.current() !== null;
+  }
+
+  /** Why a failed call may run again, or null. */
+  private causeOf(error: unknown): TransientCause | null {
+    if (isDatabaseUnavailable(error)) return null;
+    if (this.store.mayRetry(error)) return "conflict";
+    if (this.store.unreachable?.(error)) return "unavailable";
+    return null;
+  }
+
+  /** Waits before the next run, or gives the call up when that wait would end past its bound. */
+  private async pause(cause: TransientCause, attempt: number, limits: Limits, error: unknown): Promise<void> {
+    const wait = retryDelayMs(cause, attempt);
+    if (limits.deadline === Infinity ? attempt >= UNBOUNDED_ATTEMPTS : !fitsBefore(limits, wait)) {
+      if (limits.deadline === Infinity) throw error;
+      throw new DatabaseUnavailable(cause === "conflict" ? "timeout" : "unavailable", error);
+    }
+    if (limits.signal?.aborted) throw new DatabaseUnavailable("caller gone");
+    await sleep(wait);
+  }
+
+  /**
+   * A statement of its own. One that lost a race runs again, and so does a read whose connection
+   * broke; a write whose connection broke halfway is not (it may have been made), and is given up.
+   */
+  private async outside<T>(text: string, call: (limits: Limits) => Promise<T>): Promise<T> {
+    const limits = this.limits();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await call(limits);
+      } catch (error) {
+        const cause = this.causeOf(error);
+        if (cause === "unavailable" && !READ.test(text)) throw new DatabaseUnavailable("in doubt", error);
+        if (cause === null) throw error;
+        await this.pause(cause, attempt, limits, error);
+      }
+    }
   }
 
   /**
    * Runs `fn` in a write transaction (inside the current one when it is called in one). It may run
-   * more than once when it loses a race with another process: it must do nothing outside the
-   * database but through `afterCommit`.
+   * more than once when it loses a race with another process or its connection: it must do
+   * nothing outside the database but through `afterCommit`. `unbounded`: no time bound (for the
+   * migrations, which may take long and must not be given up halfway).
    */
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, options: { unbounded?: boolean } = {}): Promise<T> {
     if (this.inTransaction()) return fn();
+    const limits = options.unbounded ? UNBOUNDED : this.limits();
     for (let attempt = 1; ; attempt++) {
-      const tx = await this.store.begin();
+      let tx: Transaction;
+      try {
+        tx = await this.store.begin(limits);
+      } catch (error) {
+        const cause = this.causeOf(error);
+        if (cause === null) throw error;
+        await this.pause(cause, attempt, limits, error);
+        continue;
+      }
       const current: OpenTransaction = { db: this, tx, open: true, afterCommit: [] };
       try {
         const result = await running.run(current, fn);
+        // A caller that has gone is not answered: its work is given up rather than committed.
+        if (limits.signal?.aborted) throw new DatabaseUnavailable("caller gone");
         await tx.commit();
         current.open = false;
         for (const callback of current.afterCommit) callback();
@@ -115,8 +200,9 @@ export class Database {
       } catch (error) {
         current.open = false;
         await tx.rollback();
-        if (attempt >= TRANSACTION_ATTEMPTS || !this.store.mayRetry(error)) throw error;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        const cause = this.causeOf(error);
+        if (cause === null) throw error;
+        await this.pause(cause, attempt, limits, error);
       }
     }
   }
@@ -138,7 +224,7 @@ export class Database {
   async migrate(): Promise<void> {
     for (;;) {
       const done = await this.transaction(async () => {
-        await this.store.lockSchema(this.session());
+        await this.store.lockSchema(this.current()!);
         const version = await this.schemaVersion();
         if (version > migrations.length) {
           throw new Error(`the database has schema version ${version}, newer than this server's ${migrations.length}: run a newer server`);
@@ -147,7 +233,7 @@ export class Database {
         await this.exec(migrations[version]![this.dialect]);
         await this.run("UPDATE schema_version SET version = ?", [version + 1]);
         return false;
-      });
+      }, { unbounded: true });
       if (done) return;
     }
   }
@@ -156,7 +242,7 @@ export class Database {
     await this.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
     const row = await this.get("SELECT version FROM schema_version");
     if (row) return row.version as number;
-    const legacy = await this.store.legacySchemaVersion(this.session());
+    const legacy = await this.store.legacySchemaVersion(this.current()!);
     await this.run("INSERT INTO schema_version (version) VALUES (?)", [legacy]);
     return legacy;
   }

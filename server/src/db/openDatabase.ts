@@ -1,4 +1,4 @@
-import { Database, type Store } from "./database";
+import { Database, DEFAULT_TIMEOUT_MS, type Store } from "./database";
 import { postgresStore, shownAddress } from "./postgresStore";
 import { sqliteStore } from "./sqliteStore";
 
@@ -6,6 +6,10 @@ export interface DatabaseSettings {
   dataDir: string | ":memory:";
   /** A postgres:// address: PostgreSQL instead of SQLite in the data folder. */
   databaseUrl?: string | null;
+  /** PostgreSQL: the connections of this process's pool. */
+  databasePoolSize?: number;
+  /** How long a call may wait for a connection and its statements, running again included; 0: no bound. */
+  databaseTimeoutMs?: number;
 }
 
 /** Why a database could not be opened, in words for whoever starts the server. */
@@ -18,12 +22,15 @@ function openingProblem(settings: DatabaseSettings, error: unknown): Error {
 /** Opens the service's database (creating or upgrading its schema). */
 export async function openDatabase(settings: DatabaseSettings, log?: (message: string) => void): Promise<Database> {
   let store: Store;
+  const timeoutMs = settings.databaseTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   try {
-    store = settings.databaseUrl ? postgresStore(settings.databaseUrl, log) : sqliteStore(settings.dataDir);
+    store = settings.databaseUrl
+      ? postgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize, timeoutMs, log })
+      : sqliteStore(settings.dataDir);
   } catch (error) {
     throw openingProblem(settings, error);
   }
-  const db = new Database(store);
+  const db = new Database(store, { timeoutMs });
   try {
     await db.migrate();
   } catch (error) {

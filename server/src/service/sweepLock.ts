@@ -2,7 +2,8 @@ import pg from "pg";
 
 // Exactly one process of those that share a PostgreSQL database ends the stale sessions: the one
 // that holds a session-level advisory lock. The lock lives as long as its connection: when that
-// process stops or dies, another one takes it at its next sweep.
+// process stops or dies, another one takes it at its next sweep. Only the holder keeps a
+// connection for it; the others connect at each sweep to try, and leave again.
 
 const SWEEP_LOCK = 7_263_402;
 
@@ -15,37 +16,38 @@ export interface SweepLock {
 export function postgresSweepLock(url: string, log: (message: string) => void): SweepLock {
   let client: pg.Client | null = null;
   let holding = false;
-  const drop = () => {
+  const drop = (gone: pg.Client) => {
+    if (client !== gone) return;
     holding = false;
-    const gone = client;
     client = null;
-    void gone?.end().catch(() => {});
+    void gone.end().catch(() => {});
   };
   return {
     async held() {
       if (holding && client) return true;
+      const fresh = new pg.Client({ connectionString: url, application_name: "pager-sweep-lock", keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
+      // The lock goes with its connection: whenever that fails, the lock is another's to take.
+      fresh.on("error", (error) => {
+        if (client === fresh) log(`the sweep lock's connection failed: ${error.message}`);
+        drop(fresh);
+      });
+      client = fresh;
       try {
-        if (!client) {
-          const fresh = new pg.Client({ connectionString: url });
-          fresh.on("error", (error) => {
-            log(`the sweep lock's connection failed: ${error.message}`);
-            if (client === fresh) drop();
-          });
-          client = fresh;
-          await fresh.connect();
-        }
-        const row = (await client.query<{ taken: boolean }>("SELECT pg_try_advisory_lock($1) AS taken", [SWEEP_LOCK])).rows[0];
-        holding = row?.taken === true;
+        await fresh.connect();
+        const row = (await fresh.query<{ taken: boolean }>("SELECT pg_try_advisory_lock($1) AS taken", [SWEEP_LOCK])).rows[0];
+        holding = client === fresh && row?.taken === true;
       } catch (error) {
-        log(`the sweep lock cannot be taken: ${String(error)}`);
-        drop();
+        if (client === fresh) log(`the sweep lock cannot be taken: ${String(error)}`);
+        holding = false;
       }
+      if (!holding) drop(fresh);
       return holding;
     },
     async close() {
       holding = false;
-      await client?.end().catch(() => {});
+      const gone = client;
       client = null;
+      await gone?.end().catch(() => {});
     },
   };
 }

@@ -1,0 +1,17 @@
+// The last guard of a server process: an error that nothing else caught (an event nobody listens
+// to, a promise nobody waits for) is logged, and the process keeps serving. The error's own
+// place has failed; every request and every connection stands on its own, and a server that ends
+// for one of them would drop all the others.
+
+export function guardProcess(log: (message: string) => void = (message) => console.error(message)): void {
+  const tell = (what: string) => (error: unknown) => {
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    try {
+      log(`${what}, the server goes on: ${text}`);
+    } catch {
+      // Logging itself failed; there is nothing left to tell it to.
+    }
+  };
+  process.on("uncaughtException", tell("an error nothing caught"));
+  process.on("unhandledRejection", tell("a failure nothing waited for"));
+}
