@@ -1,5 +1,6 @@
 import { Database, DEFAULT_TIMEOUT_MS, type Store } from "./database";
 import { postgresStore, shownAddress } from "./postgresStore";
+import { isDatabaseUnavailable } from "./retries";
 import { sqliteStore } from "./sqliteStore";
 
 export interface DatabaseSettings {
@@ -13,7 +14,9 @@ export interface DatabaseSettings {
 }
 
 /** Why a database could not be opened, in words for whoever starts the server. */
-function openingProblem(settings: DatabaseSettings, error: unknown): Error {
+function openingProblem(settings: DatabaseSettings, given: unknown): Error {
+  // What gave the call up says less than why: the connection's own failure.
+  const error = isDatabaseUnavailable(given) && given.cause !== undefined ? given.cause : given;
   const message = error instanceof Error ? error.message : String(error);
   if (!settings.databaseUrl || /schema version/.test(message)) return error instanceof Error ? error : new Error(message);
   return new Error(`the database at ${shownAddress(settings.databaseUrl)} cannot be used: ${message || (error as { code?: string }).code}`);
@@ -32,6 +35,9 @@ export async function openDatabase(settings: DatabaseSettings, log?: (message: s
   }
   const db = new Database(store, { timeoutMs });
   try {
+    // The calls after this run again while the database cannot be reached; a start finds out at
+    // once, from one try, so that a wrong address ends it instead of keeping it waiting.
+    await store.get("SELECT 1", [], { deadline: Date.now() + (timeoutMs || DEFAULT_TIMEOUT_MS) });
     await db.migrate();
   } catch (error) {
     await db.close().catch(() => {});
