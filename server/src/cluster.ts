@@ -1,5 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
-import { endStaleSessions } from "./service/presence";
+import { endStaleSessions, startSweeps } from "./service/presence";
 import { createService } from "./service/createService";
 import { isLinkMessage, sharedLink, type LinkMessage } from "./service/processLink";
 import type { ServerSettings } from "./settings";
@@ -58,14 +58,12 @@ export async function runPrimary(settings: ServerSettings, log: (message: string
   for (let i = 0; i < settings.workers; i++) start();
 
   const sweepMs = Math.min(settings.pollSeconds, 10) * 1000;
-  const sweep = setInterval(() => {
-    if (svc) endStaleSessions(svc).catch((error: unknown) => log(`presence sweep failed: ${String(error)}`));
-  }, sweepMs);
+  const sweeps = svc && startSweeps(() => endStaleSessions(svc), sweepMs, (error) => log(`presence sweep failed: ${String(error)}`));
 
   return {
     async stop() {
       stopping = true;
-      clearInterval(sweep);
+      await sweeps?.stop();
       await Promise.all(
         workers().map(
           (worker) =>

@@ -2,7 +2,7 @@ import { checkValueOf } from "../../../common/checkValue";
 import { FieldLimits } from "../../../common/fieldLimits";
 import { FriendList } from "../../../common/friendLists";
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
-import { accountById, settingsOf, type Account } from "../db/accounts";
+import { accountById, lockAccount, settingsOf, type Account } from "../db/accounts";
 import { forgetSignIn } from "../db/credentials";
 import { dropDeviceSubscription } from "../db/pushSubscriptions";
 import { sql, writeTransaction } from "../db/database";
@@ -11,7 +11,7 @@ import { listMembers, relationOf, settleViews, writeRelation } from "../db/relat
 import type { Service } from "./context";
 import { friendRecord, waitingRecord } from "./people";
 import { loadMessages } from "./messages";
-import { endPresence, markPolled } from "./presence";
+import { endPresenceWith, markPolled, presenceTransaction } from "./presence";
 import { resyncPair } from "./relationEvents";
 import type { HeldPoll } from "./pollHolds";
 import { secretHash } from "./secrets";
@@ -148,13 +148,16 @@ export async function startSession(svc: Service, fid: number, od: string, device
   const account = await signedInAccount(svc, fid, secret);
   if (!account || od !== String(checkValueOf(fid))) return "-1";
   const { db } = svc;
+  const joinedBefore = account.joined === 1;
+  const wasOnline = account.online === 1;
+  // Coming online tells the friends in a short transaction of its own, before the long one of the load.
+  await markPolled(svc, fid, wasOnline, svc.now());
   const answer = await writeTransaction(db, async () => {
-    const joinedBefore = account.joined === 1;
-    const wasOnline = account.online === 1;
+    // Nothing is queued for the account while the load is read: whatever queues takes its row first.
+    await lockAccount(db, fid);
     if (!joinedBefore) await join(svc, account);
     await sql(db, "UPDATE accounts SET last_token = ?, session_secret = ?, changed = 0 WHERE id = ?").run(device, secretHash(secret!), fid);
     svc.sessions.forget(fid);
-    await markPolled(svc, fid, wasOnline, svc.now());
     const fresh = (await accountById(db, fid))!;
     const profile = profileOf(fresh, joinedBefore, wasOnline);
     if (mode === "phony") return "[]";
@@ -181,14 +184,16 @@ export function sessionPayload(svc: Service, version: string): string {
     queueAcks: true,
     // Extension: the VAPID public key, for clients that offer pushes while they are closed.
     pushKey: svc.push.keys.publicKey,
+    // Extension: a send may carry its client's `key`, and a repeat under it makes nothing.
+    sendKeys: true,
     limits: FieldLimits,
   });
 }
 
 /** /src/iso/out.php: ends the current session at once and forgets its sign-in. */
 export async function signOff(svc: Service, account: Account, secret: string): Promise<void> {
-  await writeTransaction(svc.db, async () => {
-    await endPresence(svc, account.id, svc.now());
+  await presenceTransaction(svc.db, account.id, async (holders) => {
+    await endPresenceWith(svc, account.id, holders, svc.now());
     await sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
     await forgetSignIn(svc.db, secretHash(secret));
     // The device signed off: nothing is pushed to it until it subscribes again.
