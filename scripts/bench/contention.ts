@@ -347,13 +347,17 @@ export async function run(): Promise<void> {
         ]);
       }
     }
-    console.log(
-      `${GROUP} users who are all friends, swept offline, come back at once (return) or while the sweep runs (outage), each sending ${SENDS_EACH} texts; ` +
-        `recovery: every text answered, everyone online for everyone, every queue empty; client time-out ${CLIENT_TIMEOUT_MS / 1000} s; loopback, ${availableParallelism()} cores\n`,
-    );
-    console.log(table(["server", "load", "sweep s", "recovery s", "/ SQLite", "texts answered", "time-outs", "5xx", "busy after"], returnRows));
-    console.log(`\n${PAIR_TEXTS.toLocaleString("en")} texts among ${PAIRS} pairs of friends, ${IN_FLIGHT} in flight, every client polling\n`);
-    console.log(table(["server", "seconds", "texts /s", "time / SQLite", "answered", "time-outs", "5xx", "delivered"], pairRows));
+    if (returnRows.length > 0) {
+      console.log(
+        `${GROUP} users who are all friends, swept offline, come back at once (return) or while the sweep runs (outage), each sending ${SENDS_EACH} texts; ` +
+          `recovery: every text answered, everyone online for everyone, every queue empty; client time-out ${CLIENT_TIMEOUT_MS / 1000} s; loopback, ${availableParallelism()} cores\n`,
+      );
+      console.log(table(["server", "load", "sweep s", "recovery s", "/ SQLite", "texts answered", "time-outs", "5xx", "busy after"], returnRows));
+    }
+    if (pairRows.length > 0) {
+      console.log(`\n${PAIR_TEXTS.toLocaleString("en")} texts among ${PAIRS} pairs of friends, ${IN_FLIGHT} in flight, every client polling\n`);
+      console.log(table(["server", "seconds", "texts /s", "time / SQLite", "answered", "time-outs", "5xx", "delivered"], pairRows));
+    }
   } finally {
     postgres?.stop();
   }

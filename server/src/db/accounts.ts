@@ -148,9 +148,15 @@ export async function lockPair(db: Database, one: number, other: number): Promis
   await lockAccount(db, Math.max(one, other));
 }
 
-/** The rows of every account named, in ascending id order whatever order they are given in. */
+/**
+ * The rows of every account named, in ascending id order whatever order they are given in. SQLite
+ * has no row locks: its write transaction holds the whole database already. PostgreSQL locks the
+ * rows in the order of the query's ORDER BY, in one statement a slice.
+ */
 export async function lockAccounts(db: Database, ids: Iterable<number>): Promise<void> {
-  for (const id of [...new Set(ids)].sort((a, b) => a - b)) await lockAccount(db, id);
+  if (db.dialect !== "postgres") return;
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  await inChunks(sorted, (chunk, marks) => sql(db, `SELECT id FROM accounts WHERE id IN (${marks}) ORDER BY id FOR UPDATE`).all(...chunk).then(() => {}));
 }
 
 /**
