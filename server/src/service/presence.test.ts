@@ -5,7 +5,7 @@ import { sql, writeTransaction } from "../db/database";
 import { writeRelation } from "../db/relations";
 import { seedSessions, type SeededSession } from "../testing/seedSessions";
 import { startTestServer, TestClient, type TestServer } from "../testing/testServer";
-import { endPresence, startSweeps, type SweepTimers } from "./presence";
+import { endPresence, endStaleSessions, startSweeps, type SweepTimers } from "./presence";
 
 // Presence among friends who share friends: every session end and every revival tells all of
 // the person's friends, and many of them at once must all go through and leave every friend's
@@ -76,6 +76,25 @@ describe("ends and revivals of friends who share friends, all at once", () => {
     expect(online.map((row) => row.id)).toEqual(odd.map((user) => user.fid));
     await presenceIsRight();
   }, 60_000);
+});
+
+describe("a session that calls again after a pause of the service", () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it.each([
+    ["a poll", (client: TestClient) => client.poll()],
+    ["a send", (client: TestClient) => client.post("/sp/1/sa.php", { ...client.session(), lg: "0", sid: "1", q: "0", opp: "[]", sent: "20260115100000", title: "t", body: "b" })],
+  ])("is not ended by the sweep of a process that knows only the database, after %s", async (_call, call) => {
+    server = await startTestServer();
+    const svc = server.app.pager;
+    // Its last poll, as the database holds it, is from before the pause.
+    const [ann] = await seedSessions(svc.db, 1, server.clock.now - 10 * 60_000, "paused");
+    const client = Object.assign(server.client(), { fid: ann!.fid, device: ann!.device, cookies: new Map([ann!.cookie.split("=") as [string, string]]) });
+    expect((await call(client)).status).toBe(200);
+    expect(await endStaleSessions(svc)).toBe(0);
+    expect(await sql(svc.db, "SELECT online, last_poll_at FROM accounts WHERE id = ?").get(ann!.fid)).toEqual({ online: 1, last_poll_at: server.clock.now });
+  });
 });
 
 /** Timers that move only when the test says so. */

@@ -31,10 +31,20 @@ export function presenceTransaction<T>(db: Database, accountId: number, change: 
   });
 }
 
-/** Records a poll (or the start) of the account's current session; coming online tells the friends. */
-export async function markPolled(svc: Service, accountId: number, online: boolean, at: number): Promise<void> {
-  if (online) return svc.lastPolls.note(accountId, at);
+/**
+ * Records a poll (or the start) of the account's current session; coming online tells the friends.
+ * `storedAt`, when the caller has read it (null: it could not), is the last poll the database
+ * holds: one older than a poll interval is written at once, since the sweep of another process
+ * knows only the database and would end a session that polls again after a pause of the service.
+ */
+export async function markPolled(svc: Service, accountId: number, online: boolean, at: number, storedAt?: number | null): Promise<void> {
   const { db } = svc;
+  if (online) {
+    svc.lastPolls.note(accountId, at);
+    if (storedAt === undefined || (storedAt !== null && at - storedAt <= svc.settings.pollSeconds * 1000)) return;
+    await sql(db, "UPDATE accounts SET last_poll_at = ? WHERE id = ? AND online = 1 AND (last_poll_at IS NULL OR last_poll_at < ?)").run(at, accountId, at);
+    return;
+  }
   const revived = await presenceTransaction(db, accountId, async (holders) => {
     // Another call of the session may have brought it back meanwhile: that one told the friends.
     const result = await sql(db, "UPDATE accounts SET online = 1, last_poll_at = ? WHERE id = ? AND online = 0").run(at, accountId);

@@ -147,8 +147,8 @@ export async function queueRecordChange(db: Database, personId: number, kind: nu
 }
 
 /**
- * As `queueRecordChange`, to holders whose rows the transaction has locked: a few statements
- * whatever their number, where one entry a holder would hold every holder's row the longer.
+ * As `queueRecordChange`, to holders whose rows the transaction has locked: a few statements for
+ * all of them, since a statement a holder would keep every holder's row taken the longer.
  */
 export async function tellHolders(db: Database, personId: number, kind: number, holders: readonly number[]): Promise<void> {
   const p = await person(db, personId);

@@ -48,7 +48,7 @@ export async function checkSession(svc: Service, fid: number, device: string, se
   const check = await checkHashed(svc, fid, device, secretHash(secret));
   if (!check.ok) return check;
   const at = svc.now();
-  await markPolled(svc, fid, check.account.online === 1, at);
+  await markPolled(svc, fid, check.account.online === 1, at, check.account.last_poll_at);
   return { ok: true, account: { ...check.account, online: 1, last_poll_at: at } };
 }
 
@@ -83,13 +83,15 @@ export function checkPoll(svc: Service, fid: number, device: string, secret: str
 async function checkPollFromDatabase(svc: Service, poll: HeldPoll): Promise<PollCheck> {
   const { accountId: fid, device, secretHash: hash } = poll;
   const current = await currentSession(svc, fid, device, hash);
+  // A poll checked from the database is the first of its session in this process (or since the
+  // session changed): its time there may be long past.
   if (current) {
-    await markPolled(svc, fid, current.online, svc.now());
+    await markPolled(svc, fid, current.online, svc.now(), null);
     return { ok: true, poll };
   }
   const check = await checkHashed(svc, fid, device, hash);
   if (!check.ok) return check;
-  await markPolled(svc, fid, check.account.online === 1, svc.now());
+  await markPolled(svc, fid, check.account.online === 1, svc.now(), check.account.last_poll_at);
   return { ok: true, poll };
 }
 
@@ -151,7 +153,7 @@ export async function startSession(svc: Service, fid: number, od: string, device
   const joinedBefore = account.joined === 1;
   const wasOnline = account.online === 1;
   // Coming online tells the friends in a short transaction of its own, before the long one of the load.
-  await markPolled(svc, fid, wasOnline, svc.now());
+  await markPolled(svc, fid, wasOnline, svc.now(), account.last_poll_at);
   const answer = await writeTransaction(db, async () => {
     // Nothing is queued for the account while the load is read: whatever queues takes its row first.
     await lockAccount(db, fid);
