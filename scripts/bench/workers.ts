@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
-import pg from "pg";
 import { sql } from "../../server/src/db/database";
 import { openDatabase } from "../../server/src/db/openDatabase";
 import { makeFriends, seedSessions, type SeededSession } from "../../server/src/testing/seedSessions";
-import { startPostgres, type PostgresServer } from "../../server/src/testing/postgresServer";
 import { startServerProcess } from "../../server/src/testing/serverProcess";
+import { benchPostgres } from "./support/benchDatabase";
 import { startBenchServer } from "./support/benchProcess";
 import { pollLoad } from "./support/pollLoad";
 import { table } from "./support/table";
@@ -43,29 +42,6 @@ async function seed(databaseUrl?: string): Promise<Seeded> {
   await makeFriends(db, ann!, bob!);
   await db.close();
   return { dataDir, databaseUrl, ann: ann!, bob: bob!, others };
-}
-
-/** A new database for the run on BENCH_DATABASE_URL's server or on one of its own; null without PostgreSQL. */
-async function benchDatabase(): Promise<{ url: string; server: PostgresServer | null } | null> {
-  let server: PostgresServer | null = null;
-  let admin = process.env.BENCH_DATABASE_URL;
-  if (!admin) {
-    try {
-      server = await startPostgres();
-    } catch (error) {
-      console.log(`(no PostgreSQL rows: ${(error as Error).message})`);
-      return null;
-    }
-    admin = server.url;
-  }
-  const name = `pager_bench_${Date.now().toString(36)}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), server };
 }
 
 const LOAD = { connections: CONNECTIONS, threads: 4, warmUpSeconds: 1, seconds: DURATION_S };
@@ -171,10 +147,10 @@ async function measure(seeded: Seeded, bare: number, rows: string[][]): Promise<
 }
 
 export async function run(): Promise<void> {
-  const postgres = await benchDatabase();
+  const postgres = await benchPostgres();
   const stores: Seeded[] = [await seed()];
   try {
-    if (postgres) stores.push(await seed(postgres.url));
+    if (postgres) stores.push(await seed(await postgres.database()));
     const bareServer = await startBenchServer("bareRoute", {});
     const bare = await pollLoad(bareServer.port, bareServer.sessions, LOAD);
     await bareServer.stop();
@@ -187,6 +163,6 @@ export async function run(): Promise<void> {
     console.log(table(["server", "polls /s", "/ bare route", "p99 ms", "failures", "delivery median / p99 ms", "/ 1 worker"], rows));
   } finally {
     for (const seeded of stores) rmSync(seeded.dataDir, { recursive: true, force: true });
-    postgres?.server?.stop();
+    postgres?.stop();
   }
 }

@@ -25,7 +25,7 @@ import { runForCaller } from "./db/callerSignal";
 import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
 import { createService } from "./service/createService";
-import { sweepPresence, writePollTimes } from "./service/presence";
+import { startSweeps, sweepPresence, writePollTimes } from "./service/presence";
 import { pushMessages } from "./service/pushes";
 import type { ProcessLink } from "./service/processLink";
 import type { ServerSettings } from "./settings";
@@ -171,11 +171,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   const sweepMs = options.sweepMs ?? Math.min(settings.pollSeconds, 10) * 1000;
   if (sweepMs > 0) {
-    const timer = setInterval(() => {
-      (options.sharedSweep ? writePollTimes(svc) : sweepPresence(svc)).catch((error: unknown) => app.log.error(error));
-    }, sweepMs);
-    timer.unref();
-    app.addHook("onClose", async () => clearInterval(timer));
+    const sweeps = startSweeps(() => (options.sharedSweep ? writePollTimes(svc) : sweepPresence(svc)), sweepMs, (error) => app.log.error(error));
+    app.addHook("onClose", () => sweeps.stop());
   }
   // Shutdown: the waiting polls answer at once, so that closing does not wait out their holds.
   app.addHook("preClose", async () => svc.holds.closeAll());

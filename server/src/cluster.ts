@@ -1,5 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
-import { endStaleSessions } from "./service/presence";
+import { endStaleSessions, startSweeps } from "./service/presence";
 import { createService } from "./service/createService";
 import { isLinkMessage, sharedLink, type LinkMessage } from "./service/processLink";
 import type { ServerSettings } from "./settings";
@@ -105,15 +105,13 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
       });
 
   const sweepMs = Math.min(settings.pollSeconds, 10) * 1000;
-  const sweep = setInterval(() => {
-    if (svc) endStaleSessions(svc).catch((error: unknown) => log(`presence sweep failed: ${String(error)}`));
-  }, sweepMs);
+  const sweeps = svc && startSweeps(() => endStaleSessions(svc), sweepMs, (error) => log(`presence sweep failed: ${String(error)}`));
 
   /** Stops every worker (killing those that take too long) and closes the database, once. */
   const end = (): Promise<void> => {
     phase = "ending";
     ended ??= (async () => {
-      clearInterval(sweep);
+      await sweeps?.stop();
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
       await Promise.all(

@@ -12,7 +12,18 @@ import { returnToSignIn } from "./screens";
 
 export type RequestSpec =
   | { method: "get"; path: string; fields: FormFields }
-  | { method: "post"; path: string; fields: FormFields; timeoutMs?: number }
+  | {
+      method: "post";
+      path: string;
+      fields: FormFields;
+      timeoutMs?: number;
+      /**
+       * For a request the service takes only once however often it comes (a send under its key):
+       * after a transport failure it is sent again, unchanged, after each pause in turn while the
+       * device is online. Its answer, or its last failure, is the result.
+       */
+      retryPausesMs?: readonly number[];
+    }
   | { method: "upload"; path: string; fields: FormFields; fileField: string; file: UploadFile | null };
 
 export const serviceUrl = (app: App, path: string): string => app.link.serviceBaseAddress + path;
@@ -45,10 +56,23 @@ export function send(app: App, request: RequestSpec): Promise<HttpResult> {
     case "get":
       return http.get(url, request.fields);
     case "post":
-      return request.timeoutMs === undefined ? http.post(url, request.fields) : http.post(url, request.fields, { timeoutMs: request.timeoutMs });
+      return postUntilAnswered(app, url, request);
     case "upload":
       return http.upload(url, request.fields, request.fileField, request.file);
   }
+}
+
+async function postUntilAnswered(app: App, url: string, request: Extract<RequestSpec, { method: "post" }>): Promise<HttpResult> {
+  const http = app.platform.http;
+  const once = () => (request.timeoutMs === undefined ? http.post(url, request.fields) : http.post(url, request.fields, { timeoutMs: request.timeoutMs }));
+  let result = await once();
+  for (const pause of request.retryPausesMs ?? []) {
+    if (result.kind !== "transportFailure") break;
+    await new Promise<void>((resolve) => app.platform.timers.setTimeout(resolve, pause));
+    if (!app.platform.device.isOnline()) break;
+    result = await once();
+  }
+  return result;
 }
 
 /** A message box with one button, titled with the app's small logo. */

@@ -12,6 +12,7 @@ import { attachPhotoToSelected, messagePhotoFits, uploadMessagePhoto, type WentW
 import { refusedPicture } from "../core/pictureFiles";
 import { markSelected } from "./selectedMessage";
 import { revealKind } from "./viewFilter";
+import { keyedSend } from "./sendKey";
 
 // The send button: a text to every Current friend, or a stored message saved in a folder.
 
@@ -86,7 +87,7 @@ async function run(app: App, request: RequestSpec, onAnswer: (text: string) => v
   const disabled = app.view.main.sendDisabled;
   disabled.value = true;
   try {
-    await featureRequest(app, { request, onAnswer });
+    await featureRequest(app, { request: request.method === "post" ? keyedSend(app, request) : request, onAnswer });
   } finally {
     disabled.value = false;
   }

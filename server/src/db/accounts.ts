@@ -1,5 +1,5 @@
 import { NEW_ACCOUNT_FOLDER_NAMES } from "../../../common/defaultFolders";
-import { sql, type Database } from "./database";
+import { sql, writeTransaction, type Database } from "./database";
 
 /** One account row, as the service keeps it. */
 export interface Account {
@@ -108,6 +108,24 @@ export async function markChanged(db: Database, id: number): Promise<void> {
   await sql(db, "UPDATE accounts SET changed = 1 WHERE id = ? AND changed = 0 AND online = 0").run(id);
 }
 
+/** Ids a statement names at once: far below either store's limit of parameters. */
+const CHUNK = 500;
+
+/** Runs `each` on the ids in slices small enough for one statement each. */
+export async function inChunks(ids: readonly number[], each: (chunk: number[], marks: string) => Promise<void>): Promise<void> {
+  for (let at = 0; at < ids.length; at += CHUNK) {
+    const chunk = ids.slice(at, at + CHUNK);
+    await each(chunk, chunk.map(() => "?").join(", "));
+  }
+}
+
+/** As `markChanged`, for many accounts in a few statements; their rows must be locked already. */
+export async function markChangedEach(db: Database, ids: readonly number[]): Promise<void> {
+  await inChunks(ids, (chunk, marks) =>
+    sql(db, `UPDATE accounts SET changed = 1 WHERE id IN (${marks}) AND changed = 0 AND online = 0`).run(...chunk).then(() => {}),
+  );
+}
+
 export async function setPasswordMailedAt(db: Database, id: number, at: number | null): Promise<void> {
   await sql(db, "UPDATE accounts SET password_mailed_at = ? WHERE id = ?").run(at, id);
 }
@@ -128,6 +146,33 @@ export async function lockAccount(db: Database, id: number): Promise<void> {
 export async function lockPair(db: Database, one: number, other: number): Promise<void> {
   await lockAccount(db, Math.min(one, other));
   await lockAccount(db, Math.max(one, other));
+}
+
+/**
+ * The rows of every account named, in ascending id order whatever order they are given in. SQLite
+ * has no row locks: its write transaction holds the whole database already. PostgreSQL locks the
+ * rows in the order of the query's ORDER BY, in one statement a slice.
+ */
+export async function lockAccounts(db: Database, ids: Iterable<number>): Promise<void> {
+  if (db.dialect !== "postgres") return;
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  await inChunks(sorted, (chunk, marks) => sql(db, `SELECT id FROM accounts WHERE id IN (${marks}) ORDER BY id FOR UPDATE`).all(...chunk).then(() => {}));
+}
+
+/**
+ * A write transaction that guards what it changes by the account rows it locks (`lockAccounts`,
+ * all of them before it reads what they guard) rather than by SERIALIZABLE. Over PostgreSQL it
+ * runs READ COMMITTED: a call that waited for a row goes on with what the one before it
+ * committed, where a serializable one fails and runs again, and under a burst over shared rows
+ * (one person's friends, two people's texts) fails again and again. Inside another transaction it
+ * is part of that one.
+ */
+export function lockingTransaction<T>(db: Database, fn: () => Promise<T>): Promise<T> {
+  if (db.inTransaction()) return fn();
+  return writeTransaction(db, async () => {
+    if (db.dialect === "postgres") await db.exec("SET TRANSACTION ISOLATION LEVEL READ COMMITTED");
+    return fn();
+  });
 }
 
 export async function deleteAccount(db: Database, id: number): Promise<void> {

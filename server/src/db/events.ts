@@ -1,9 +1,12 @@
+import { inChunks, lockAccount } from "./accounts";
 import { sql, type Database } from "./database";
 import type { ListOrNone } from "./relations";
 
 // The per-user refresh queue. An entry leaves it when it is answered to a client that does not
 // acknowledge, or when the client acknowledges it. Entries already answered to an acknowledging
 // client may be applied there: nothing but the acknowledgement or a full load takes them away.
+// Whatever changes an account's queue holds the account's row first, so a poll that holds it
+// reads a queue that nobody changes under it.
 
 /** One queued refresh entry of a user: `fields` are the entry's own fields beside `fid` and `sid`. */
 export interface QueuedEvent {
@@ -67,10 +70,49 @@ export async function queueEvent(
 }
 
 /**
+ * Queues one entry about `fid` for each of `owners` in a few statements, whatever their number,
+ * after removing their entries of the kinds `replaces` that were never answered. The owners'
+ * rows must be locked already (`lockAccounts`), so that their counters are taken in one order.
+ */
+export async function queueForEach(
+  db: Database,
+  owners: readonly number[],
+  fid: number,
+  kind: number,
+  fields: Record<string, unknown>,
+  replaces: readonly number[] = [],
+): Promise<void> {
+  const targets = [...new Set(owners)];
+  if (targets.length === 0) return;
+  const fieldsText = JSON.stringify(fields);
+  await db.transaction(() =>
+    inChunks(targets, async (chunk, marks) => {
+      if (replaces.length > 0) {
+        await sql(
+          db,
+          `DELETE FROM events WHERE fid = ? AND kind IN (${replaces.map(() => "?").join(", ")}) AND owner_id IN (${marks})
+             AND qid > (SELECT queue_sent_id FROM accounts WHERE accounts.id = events.owner_id)`,
+        ).run(fid, ...replaces, ...chunk);
+      }
+      await sql(db, `UPDATE accounts SET queue_last_id = queue_last_id + 1 WHERE id IN (${marks})`).run(...chunk);
+      await sql(
+        db,
+        `INSERT INTO events (owner_id, qid, fid, kind, fields, to_list)
+         SELECT id, queue_last_id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), NULL FROM accounts WHERE id IN (${marks})`,
+      ).run(fid, kind, fieldsText, ...chunk);
+    }),
+  );
+  db.afterCommit(() => {
+    for (const owner of targets) for (const listener of listeners.get(db) ?? []) listener({ owner, fid, kind, fields });
+  });
+}
+
+/**
  * Removes the queued entries of `owner` about `fid` of the given kinds that were never answered;
  * returns the kinds removed.
  */
 export async function dropQueued(db: Database, owner: number, fid: number, kinds: readonly number[]): Promise<Set<number>> {
+  await lockAccount(db, owner);
   const removed = new Set<number>();
   for (const kind of kinds) {
     const result = await sql(

@@ -176,3 +176,24 @@ export async function takeOrphanPictures(db: Database): Promise<{ picture: strin
     return rows;
   });
 }
+
+/** The answer kept for an account's send key, when one was kept at or after `since`. */
+export async function sendKeyAnswer(db: Database, account: number, key: string, since: number): Promise<string | undefined> {
+  const row = (await sql(db, "SELECT answer FROM send_keys WHERE account_id = ? AND send_key = ? AND created_at >= ?").get(account, key, since)) as
+    | { answer: string }
+    | undefined;
+  return row?.answer;
+}
+
+/** Keeps the answer of a send under its key (an expired one of the same key gives way). */
+export async function keepSendKey(db: Database, account: number, key: string, answer: string, at: number): Promise<void> {
+  await sql(
+    db,
+    `INSERT INTO send_keys (account_id, send_key, answer, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (account_id, send_key) DO UPDATE SET answer = excluded.answer, created_at = excluded.created_at`,
+  ).run(account, key, answer, at);
+}
+
+export async function forgetSendKeysBefore(db: Database, before: number): Promise<void> {
+  await sql(db, "DELETE FROM send_keys WHERE created_at < ?").run(before);
+}

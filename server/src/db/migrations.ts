@@ -2,6 +2,18 @@ import { messageCleanupOnRelationEnd, messageTables } from "./messagesSchema";
 
 export type Dialect = "sqlite" | "postgres";
 
+/** One text for both stores: BIGINT is an integer column in SQLite too. */
+const sendKeys = `
+  CREATE TABLE send_keys (
+    account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    send_key TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, send_key)
+  );
+  CREATE INDEX send_keys_created ON send_keys (created_at);
+`;
+
 /** One step of the schema, as each store writes it. */
 export type Migration = Record<Dialect, string>;
 
@@ -284,4 +296,7 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  // The keys that clients send with their sends, with the first answer, for a day: a send repeated
+  // under its key is answered that answer and makes nothing.
+  { sqlite: sendKeys, postgres: sendKeys },
 ];

@@ -75,15 +75,21 @@ export async function settleViews(db: Database, owner: number): Promise<void> {
   await sql(db, "UPDATE relations SET view = list WHERE owner_id = ?").run(owner);
 }
 
-/** The client has applied a relation entry; a person deleted meanwhile leaves nothing behind. */
+/**
+ * The client has applied a relation entry; a person deleted meanwhile leaves nothing behind. Only
+ * the view is written, each statement on its own, so that a poll that reads no relation first
+ * never puts back a list that a call changed meanwhile.
+ */
 export async function setView(db: Database, owner: number, other: number, view: ListOrNone): Promise<void> {
-  const row = await sql(db, "SELECT list, blocker FROM relations WHERE owner_id = ? AND other_id = ?").get(owner, other) as
-    | { list: ListOrNone; blocker: number }
-    | undefined;
-  if (row) return writeRelation(db, owner, other, { list: row.list, view, blocker: row.blocker });
-  if (view === null) return;
+  if (view === null) {
+    await sql(db, "UPDATE relations SET view = NULL WHERE owner_id = ? AND other_id = ?").run(owner, other);
+    await sql(db, "DELETE FROM relations WHERE owner_id = ? AND other_id = ? AND list IS NULL AND view IS NULL").run(owner, other);
+    return;
+  }
   await sql(
     db,
-    "INSERT INTO relations (owner_id, other_id, list, view) SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), NULL, CAST(? AS BIGINT) WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)",
+    `INSERT INTO relations (owner_id, other_id, list, view)
+     SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), NULL, CAST(? AS BIGINT) WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ?)
+     ON CONFLICT (owner_id, other_id) DO UPDATE SET view = excluded.view`,
   ).run(owner, other, view, other);
 }

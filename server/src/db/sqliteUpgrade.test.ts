@@ -85,6 +85,35 @@ describe.skipIf(testStore() !== "sqlite")("an SQLite database of an earlier serv
     }
   });
 
+  it("takes sends with keys once upgraded, and keeps the texts it had", async () => {
+    const beforeKeys = migrations.findIndex((step) => step.sqlite.includes("send_keys"));
+    earlierDatabase(beforeKeys, (db) => {
+      const account = db.prepare(
+        "INSERT INTO accounts (email, email_key, settings, created_at, joined, online, last_poll_at, last_token, session_secret) VALUES (?, ?, '{}', 0, 1, 1, ?, ?, ?)",
+      );
+      const signIn = db.prepare("INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, ?, 0)");
+      for (const [id, name] of [[1001, "ann"], [1002, "bob"]] as const) {
+        account.run(`${name}@example.com`, `${name}@example.com`, Date.UTC(2026, 0, 15, 10, 0, 0), `7${id}`, secretHash(`${name}-secret`));
+        signIn.run(secretHash(`${name}-secret`), id);
+      }
+      db.prepare("INSERT INTO relations (owner_id, other_id, list, view) VALUES (1001, 1002, 0, 0), (1002, 1001, 0, 0)").run();
+      db.prepare("INSERT INTO text_records (owner_id, other_id, sid, sent, title, body) VALUES (1002, 1001, 0, '2026-01-14 09:00:00', 'earlier', 'text')").run();
+    });
+    const server = await startTestServer({ DATA_DIR: dataDir });
+    try {
+      const [ann, bob] = [1001, 1002].map((id) =>
+        Object.assign(server.client(), { fid: id, device: `7${id}`, cookies: new Map([["pager_session", `${id === 1001 ? "ann" : "bob"}-secret`]]) }),
+      );
+      const send = { ...ann!.session(), lg: "0", sid: "1", q: "1", opp: "[1002]", sent: "20260115100000", title: "new", body: "text", key: "once" };
+      expect((await ann!.post("/sp/1/sa.php", send)).text).toBe("1");
+      expect((await ann!.post("/sp/1/sa.php", send)).text).toBe("1");
+      expect((await bob!.entries()).map((e) => e.title)).toEqual(["new"]);
+      expect(await sql(server.app.pager.db, "SELECT title FROM text_records WHERE owner_id = 1002").all()).toEqual([{ title: "new" }]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("refuses a schema version table newer than the server, leaving it as it is", async () => {
     earlierDatabase(0, (db) => db.exec("CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (99);"));
     await expect(openDatabase({ dataDir })).rejects.toThrow(/the database has schema version 99, newer than this server's/);

@@ -196,3 +196,21 @@ describe("stored messages", () => {
     expect((await loadedMessages(ann)).some((m) => m.sid === sid && m.fid === 5)).toBe(true);
   });
 });
+
+describe("texts between the same two people at once", () => {
+  it("all go through, each side gets every one of the other's, and both text records hold the same latest text", async () => {
+    const EACH = 30;
+    const answers = await Promise.all(
+      Array.from({ length: EACH }, (_, k) => [sendText(ann, [bob.fid], `a${k}`), sendText(bob, [ann.fid], `b${k}`)]).flat(),
+    );
+    expect(answers.map((answer) => `${answer.status} ${answer.text}`)).toEqual(answers.map(() => "200 1"));
+    const titles = async (client: TestClient) => (await messageEvents(client)).map((e) => e.title as string).sort();
+    expect(await titles(bob)).toEqual(Array.from({ length: EACH }, (_, k) => `a${k}`).sort());
+    expect(await titles(ann)).toEqual(Array.from({ length: EACH }, (_, k) => `b${k}`).sort());
+    const record = async (client: TestClient, other: TestClient) =>
+      (await loadedMessages(client)).filter((m) => m.fid === other.fid && (m.sid === 0 || m.sid === 1)).map((m) => ({ sid: m.sid, title: m.title }));
+    const [annSide] = await record(ann, bob);
+    const [bobSide] = await record(bob, ann);
+    expect(bobSide).toEqual({ sid: 1 - (annSide!.sid as number), title: annSide!.title });
+  }, 60_000);
+});

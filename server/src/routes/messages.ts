@@ -21,6 +21,8 @@ interface SendBody {
   privat?: "true" | "false";
   folder?: string;
   save?: "1" | "2" | "3";
+  /** Extension: the client's own key of this send; a repeat under it is answered the first answer. */
+  key?: string;
 }
 
 interface DeleteBody {
@@ -45,6 +47,7 @@ const sendSchema = {
       privat: { type: "string", enum: ["true", "false"] },
       folder: { type: "string", pattern: "^([0-9]|[12][0-9]|3[01])$" },
       save: { type: "string", enum: ["1", "2", "3"] },
+      key: { type: "string", pattern: "^[A-Za-z0-9_-]{1,64}$" },
     },
     required: ["fid", "device", "sid"],
   },
@@ -126,15 +129,13 @@ export const messageRoutes =
         if (error instanceof BadRequest) return refuse(reply, error.message);
         throw error;
       }
-      const { fid, device } = request.body;
+      const { fid, device, key } = request.body;
       let unknown = false;
       const answer = await withSession(svc, request, fid, device, async (account) => {
-        if (command.kind === "text") {
-          await sendText(svc, account, command);
-          return "1";
-        }
-        if (command.kind === "new") return String(await saveNewMessage(svc, account, command));
-        if (await saveExistingMessage(svc, account, command.sid, command.change)) return "1";
+        if (command.kind === "text") return sendText(svc, account, command, key);
+        if (command.kind === "new") return saveNewMessage(svc, account, command, key);
+        const saved = await saveExistingMessage(svc, account, command.sid, command.change, key);
+        if (saved !== null) return saved;
         unknown = true;
         return "no such message of yours";
       });

@@ -1,18 +1,21 @@
 import { FriendList } from "../../../common/friendLists";
 import { RefreshKind } from "../../../common/refreshKinds";
 import { NewUserText } from "../../../common/serverTime";
-import type { Account } from "../db/accounts";
-import { writeTransaction, type Database } from "../db/database";
+import { lockAccounts, lockingTransaction, type Account } from "../db/accounts";
+import type { Database } from "../db/database";
 import { dropQueued, queueEvent } from "../db/events";
 import {
   addRecipient,
   deleteStoredMessage,
   deleteTextRecord,
+  forgetSendKeysBefore,
   insertStoredMessage,
   isRecipient,
+  keepSendKey,
   messagesOfUser,
   recipientsOf,
   removeRecipient,
+  sendKeyAnswer,
   setTextRecord,
   storedMessage,
   updateStoredMessage,
@@ -25,6 +28,37 @@ import type { FriendRecord } from "./people";
 // Texts and stored messages. A text goes to each recipient who holds the sender as a Hot friend;
 // a stored message is kept in its author's folder and seen by the recipients it was delivered
 // to. Only the author changes or deletes a stored message.
+//
+// Each call first takes the rows of the sender and of everyone it queues for, in ascending id
+// order: texts between the same people, and what the relation calls (which take both rows of a
+// pair) change, wait for each other in turn. A send may carry a key of its client's: a repeat
+// under the same key within a day is answered the first answer and changes nothing.
+
+/** How long a send's key and its answer are kept. */
+export const SEND_KEY_LIFETIME_MS = 24 * 3600 * 1000;
+
+/**
+ * Runs a send of `sender` with the rows of `sender` and `others` locked, once per key: null from
+ * `send` (a refusal) keeps no key.
+ */
+async function sendOnce(svc: Service, sender: number, others: readonly number[], key: string | undefined, send: () => Promise<string | null>): Promise<string | null> {
+  const { db } = svc;
+  return lockingTransaction(db, async () => {
+    await lockAccounts(db, [sender, ...others]);
+    if (key === undefined) return send();
+    const now = svc.now();
+    const earlier = await sendKeyAnswer(db, sender, key, now - SEND_KEY_LIFETIME_MS);
+    if (earlier !== undefined) return earlier;
+    const answer = await send();
+    if (answer !== null) await keepSendKey(db, sender, key, answer, now);
+    return answer;
+  });
+}
+
+/** The sweep forgets the keys of sends older than a day. */
+export async function forgetOldSendKeys(svc: Service): Promise<void> {
+  await forgetSendKeysBefore(svc.db, svc.now() - SEND_KEY_LIFETIME_MS);
+}
 
 /** What a stored-message entry's `value` says happened. */
 export const StoredEvent = { New: "0", Edited: "1", PictureReplaced: "2", Deleted: "3" } as const;
@@ -57,18 +91,21 @@ export interface TextToSend {
   body: string;
 }
 
-/** /sp/1/sa.php with `sid` 1. The answer names nobody: who blocks the sender is not told. */
-export async function sendText(svc: Service, sender: Account, text: TextToSend): Promise<void> {
+/** /sp/1/sa.php with `sid` 1: "1", whoever got it. The answer names nobody: who blocks the sender is not told. */
+export async function sendText(svc: Service, sender: Account, text: TextToSend, key?: string): Promise<string> {
   const { db } = svc;
-  await writeTransaction(db, async () => {
-    for (const recipient of distinct(text.recipients)) {
+  const recipients = distinct(text.recipients);
+  const answer = await sendOnce(svc, sender.id, recipients, key, async () => {
+    for (const recipient of recipients) {
       if ((await relationOf(db, sender.id, recipient)).list !== FriendList.Hot) continue;
       await setTextRecord(db, sender.id, recipient, 1, text.sent, text.title, text.body);
       if (!await takesFrom(db, recipient, sender.id)) continue;
       await setTextRecord(db, recipient, sender.id, 0, text.sent, text.title, text.body);
       await queueEvent(db, recipient, sender.id, RefreshKind.NewText, { sent: text.sent, title: text.title, body: text.body });
     }
+    return "1";
   });
+  return answer!;
 }
 
 function newEntry(m: StoredMessage) {
@@ -99,13 +136,14 @@ export interface NewMessage {
 }
 
 /** /sp/1/sa.php with `sid` 0: files a new stored message and answers its server id. */
-export async function saveNewMessage(svc: Service, author: Account, fields: NewMessage): Promise<number> {
+export async function saveNewMessage(svc: Service, author: Account, fields: NewMessage, key?: string): Promise<string> {
   const { db } = svc;
-  return writeTransaction(db, async () => {
+  const answer = await sendOnce(svc, author.id, fields.recipients, key, async () => {
     const id = await insertStoredMessage(db, { author: author.id, ...fields });
     await deliverNew(db, (await storedMessage(db, id))!, fields.recipients, new Set());
-    return id;
+    return String(id);
   });
+  return answer!;
 }
 
 export type SaveMode = 1 | 2 | 3;
@@ -123,13 +161,15 @@ export interface SavedChange {
 /**
  * /sp/1/sa.php with a message's `sid`: 1 edits it, 2 moves it to another folder, 3 sends it
  * again. Recipients already holding it get "1"; the requested recipients new to it get "0".
- * False when the message is not the caller's own.
+ * Answers "1"; null when the message is not the caller's own.
  */
-export async function saveExistingMessage(svc: Service, author: Account, sid: number, change: SavedChange): Promise<boolean> {
+export async function saveExistingMessage(svc: Service, author: Account, sid: number, change: SavedChange, key?: string): Promise<string | null> {
   const { db } = svc;
-  return writeTransaction(db, async () => {
+  // Recipients are added only by calls that hold the author's row: once it is held, these are all there are.
+  const held = await recipientsOf(db, sid);
+  return sendOnce(svc, author.id, [...held, ...change.recipients], key, async () => {
     const before = await storedMessage(db, sid);
-    if (!before || before.author_id !== author.id) return false;
+    if (!before || before.author_id !== author.id) return null;
     if (change.save === 1) {
       await updateStoredMessage(db, sid, { folder: change.folder, privat: change.privat, sent: change.sent, title: change.title, body: change.body });
     } else if (change.save === 2) {
@@ -142,7 +182,7 @@ export async function saveExistingMessage(svc: Service, author: Account, sid: nu
     const told = change.save === 3 ? new Set(change.recipients) : holders;
     for (const recipient of holders) if (told.has(recipient)) await queueEvent(db, recipient, author.id, sid, editedEntry(after));
     await deliverNew(db, after, change.recipients, holders);
-    return true;
+    return "1";
   });
 }
 
@@ -151,7 +191,9 @@ export async function queuePictureChange(db: Database, m: StoredMessage, previou
   if (!previousExt && !m.ext) return;
   // A first picture names its ending twice: as the value, and as `ext`, by which the client tells a new picture's sound.
   const entry = previousExt ? { value: StoredEvent.PictureReplaced, ext: m.ext, sent: m.sent } : { value: m.ext, ext: m.ext, sent: m.sent };
-  for (const recipient of await recipientsOf(db, m.id)) await queueEvent(db, recipient, m.author_id, m.id, entry);
+  const recipients = await recipientsOf(db, m.id);
+  await lockAccounts(db, recipients);
+  for (const recipient of recipients) await queueEvent(db, recipient, m.author_id, m.id, entry);
 }
 
 /**
@@ -161,12 +203,15 @@ export async function queuePictureChange(db: Database, m: StoredMessage, previou
  */
 export async function deleteMessage(svc: Service, caller: Account, other: number, sid: number): Promise<void> {
   const { db } = svc;
-  await writeTransaction(db, async () => {
+  const own = sid > 255 && other === caller.id;
+  const recipients = own ? await recipientsOf(db, sid) : [];
+  await lockingTransaction(db, async () => {
+    await lockAccounts(db, [caller.id, ...recipients]);
     if (sid <= 255) {
       if (other !== caller.id) await deleteTextRecord(db, caller.id, other);
       return;
     }
-    if (other === caller.id) {
+    if (own) {
       const m = await storedMessage(db, sid);
       if (!m || m.author_id !== caller.id) return;
       for (const recipient of await recipientsOf(db, sid)) {

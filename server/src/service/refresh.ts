@@ -1,13 +1,23 @@
 import { refreshGroupOf } from "../../../common/refreshKinds";
-import { writeTransaction, type Database } from "../db/database";
+import type { Database } from "../db/database";
 import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, queueState, type QueuedEvent } from "../db/events";
 import { setView } from "../db/relations";
-import { lockAccount } from "../db/accounts";
+import { lockAccount, lockingTransaction } from "../db/accounts";
 
 // /src/ajx/ref.php answers the queued entries of a user as [count, ...entries], grouped by kind,
 // each entry with its queue id `qid`. A poll that acknowledges (`ack`) leaves the entries queued
 // until a later poll acknowledges them, so an answer lost on its way is answered again; a poll
-// without it takes them off the queue as they are answered.
+// without it takes them off the queue as they are answered. A poll holds its account's row, which
+// whatever changes the queue or the relation views holds first: it need not be serializable, so
+// it waits for a fan-out to its account rather than failing after it.
+
+/** A poll's transaction: its account's row first. */
+function pollTransaction<T>(db: Database, owner: number, fn: () => Promise<T>): Promise<T> {
+  return lockingTransaction(db, async () => {
+    await lockAccount(db, owner);
+    return fn();
+  });
+}
 
 /** The most entries one answer carries; the rest follow with the next poll. */
 const BATCH_LIMIT = 500;
@@ -52,8 +62,7 @@ async function answerOf(db: Database, owner: number, picked: QueuedEvent[]): Pro
 export async function takeRefreshBatch(db: Database, owner: number): Promise<string> {
   // Most polls find nothing: they need no write transaction.
   if (!await hasQueuedEvents(db, owner)) return "";
-  return writeTransaction(db, async () => {
-    await lockAccount(db, owner);
+  return pollTransaction(db, owner, async () => {
     const picked = await answerable(db, owner);
     for (const event of picked) await deleteEvent(db, event.id);
     return await answerOf(db, owner, picked);
@@ -63,10 +72,7 @@ export async function takeRefreshBatch(db: Database, owner: number): Promise<str
 /** Everything still queued, also what was answered before and not acknowledged. "" when nothing is. */
 export async function answerQueued(db: Database, owner: number): Promise<string> {
   if (!await hasQueuedEvents(db, owner)) return "";
-  return writeTransaction(db, async () => {
-    await lockAccount(db, owner);
-    return answerOf(db, owner, await answerable(db, owner));
-  });
+  return pollTransaction(db, owner, async () => answerOf(db, owner, await answerable(db, owner)));
 }
 
 /**
@@ -78,8 +84,7 @@ export async function acknowledgeAndAnswer(db: Database, owner: number, ack: num
   const { sent, queued } = await queueState(db, owner);
   if (ack > sent) return null;
   if (!queued) return "";
-  return writeTransaction(db, async () => {
-    await lockAccount(db, owner);
+  return pollTransaction(db, owner, async () => {
     await deleteAcknowledged(db, owner, ack);
     return await answerOf(db, owner, await answerable(db, owner));
   });

@@ -1,8 +1,8 @@
 import { FriendList } from "../../../common/friendLists";
 import { RefreshKind } from "../../../common/refreshKinds";
-import { accountById, markChanged } from "../db/accounts";
+import { accountById, lockAccounts, markChanged, markChangedEach } from "../db/accounts";
 import type { Database } from "../db/database";
-import { dropQueued, queueEvent } from "../db/events";
+import { dropQueued, queueEvent, queueForEach } from "../db/events";
 import { holdersOf, relationOf, type ListOrNone } from "../db/relations";
 import { friendRecord, presenceText, type PersonFields } from "./people";
 
@@ -56,22 +56,26 @@ function presenceEntry(p: PersonFields): { kind: number; fields: Record<string, 
   return p.online ? { kind: K.CameOnline, fields: {} } : { kind: K.WentOffline, fields: { value: presenceText(p) } };
 }
 
-async function queueField(db: Database, owner: number, p: PersonFields, kind: number): Promise<void> {
+/** The entry that tells a holder the person's current value of one part of the record. */
+function fieldEntry(p: PersonFields, kind: number): { kind: number; fields: Record<string, unknown> } {
   switch (kind) {
     case K.WentOffline:
-    case K.CameOnline: {
-      const entry = presenceEntry(p);
-      return await queueEvent(db, owner, p.id, entry.kind, entry.fields);
-    }
+    case K.CameOnline:
+      return presenceEntry(p);
     case K.NameChanged:
-      return await queueEvent(db, owner, p.id, kind, { value: p.name });
+      return { kind, fields: { value: p.name } };
     case K.PictureChanged:
-      return await queueEvent(db, owner, p.id, kind, { value: p.img });
+      return { kind, fields: { value: p.img } };
     case K.EmailChanged:
-      return await queueEvent(db, owner, p.id, kind, { value: p.email });
-    case K.FemaleChanged:
-      return await queueEvent(db, owner, p.id, kind, { value: String(p.fale) });
+      return { kind, fields: { value: p.email } };
+    default:
+      return { kind: K.FemaleChanged, fields: { value: String(p.fale) } };
   }
+}
+
+async function queueField(db: Database, owner: number, p: PersonFields, kind: number): Promise<void> {
+  const entry = fieldEntry(p, kind);
+  await queueEvent(db, owner, p.id, entry.kind, entry.fields);
 }
 
 /**
@@ -137,12 +141,20 @@ function stripFid(record: { fid: number }): Record<string, unknown> {
  * picture, email, Female flag). Only the latest entry of a kind waits in a queue.
  */
 export async function queueRecordChange(db: Database, personId: number, kind: number): Promise<void> {
+  const holders = await holdersOf(db, personId);
+  await lockAccounts(db, holders);
+  await tellHolders(db, personId, kind, holders);
+}
+
+/**
+ * As `queueRecordChange`, to holders whose rows the transaction has locked: a few statements for
+ * all of them, since a statement a holder would keep every holder's row taken the longer.
+ */
+export async function tellHolders(db: Database, personId: number, kind: number, holders: readonly number[]): Promise<void> {
   const p = await person(db, personId);
-  if (!p) return;
-  const replaces = kind === K.WentOffline || kind === K.CameOnline ? [K.WentOffline, K.CameOnline] : [kind];
-  for (const owner of await holdersOf(db, personId)) {
-    await dropQueued(db, owner, personId, replaces);
-    await queueField(db, owner, p, kind);
-    if (kind !== K.WentOffline && kind !== K.CameOnline) await markChanged(db, owner);
-  }
+  if (!p || holders.length === 0) return;
+  const presence = kind === K.WentOffline || kind === K.CameOnline;
+  const entry = fieldEntry(p, kind);
+  await queueForEach(db, holders, personId, entry.kind, entry.fields, presence ? [K.WentOffline, K.CameOnline] : [kind]);
+  if (!presence) await markChangedEach(db, holders);
 }

@@ -2,7 +2,7 @@ import { checkValueOf } from "../../../common/checkValue";
 import { FieldLimits } from "../../../common/fieldLimits";
 import { FriendList } from "../../../common/friendLists";
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
-import { accountById, settingsOf, type Account } from "../db/accounts";
+import { accountById, lockAccount, settingsOf, type Account } from "../db/accounts";
 import { forgetSignIn } from "../db/credentials";
 import { dropDeviceSubscription } from "../db/pushSubscriptions";
 import { sql, writeTransaction } from "../db/database";
@@ -11,7 +11,7 @@ import { listMembers, relationOf, settleViews, writeRelation } from "../db/relat
 import type { Service } from "./context";
 import { friendRecord, waitingRecord } from "./people";
 import { loadMessages } from "./messages";
-import { endPresence, markPolled } from "./presence";
+import { endPresenceWith, markPolled, presenceTransaction } from "./presence";
 import { resyncPair } from "./relationEvents";
 import type { HeldPoll } from "./pollHolds";
 import { secretHash } from "./secrets";
@@ -47,7 +47,7 @@ export async function checkSession(svc: Service, fid: number, device: string, se
   const check = await checkHashed(svc, fid, device, secretHash(secret));
   if (!check.ok) return check;
   const at = svc.now();
-  await markPolled(svc, fid, check.account.online === 1, at);
+  await markPolled(svc, fid, check.account.online === 1, at, check.account.last_poll_at);
   return { ok: true, account: { ...check.account, online: 1, last_poll_at: at } };
 }
 
@@ -88,14 +88,16 @@ export function checkPoll(svc: Service, fid: number, device: string, secret: str
 async function checkPollFromDatabase(svc: Service, poll: HeldPoll): Promise<PollCheck> {
   const { accountId: fid, device, secretHash: hash } = poll;
   const current = await currentSession(svc, fid, device, hash);
+  // A poll checked from the database is the first of its session in this process (or since the
+  // session changed): its time there may be long past.
   if (current) {
     await noteSessionUse(svc, fid, current);
-    await markPolled(svc, fid, current.online, svc.now());
+    await markPolled(svc, fid, current.online, svc.now(), null);
     return { ok: true, poll };
   }
   const check = await checkHashed(svc, fid, device, hash);
   if (!check.ok) return check;
-  await markPolled(svc, fid, check.account.online === 1, svc.now());
+  await markPolled(svc, fid, check.account.online === 1, svc.now(), check.account.last_poll_at);
   return { ok: true, poll };
 }
 
@@ -154,13 +156,16 @@ export async function startSession(svc: Service, fid: number, od: string, device
   const account = await signedInAccount(svc, fid, secret);
   if (!account || od !== String(checkValueOf(fid))) return "-1";
   const { db } = svc;
+  const joinedBefore = account.joined === 1;
+  const wasOnline = account.online === 1;
+  // Coming online tells the friends in a short transaction of its own, before the long one of the load.
+  await markPolled(svc, fid, wasOnline, svc.now(), account.last_poll_at);
   const answer = await writeTransaction(db, async () => {
-    const joinedBefore = account.joined === 1;
-    const wasOnline = account.online === 1;
+    // Nothing is queued for the account while the load is read: whatever queues takes its row first.
+    await lockAccount(db, fid);
     if (!joinedBefore) await join(svc, account);
     await sql(db, "UPDATE accounts SET last_token = ?, session_secret = ?, changed = 0 WHERE id = ?").run(device, secretHash(secret!), fid);
     svc.sessions.forget(fid);
-    await markPolled(svc, fid, wasOnline, svc.now());
     const fresh = (await accountById(db, fid))!;
     const profile = profileOf(fresh, joinedBefore, wasOnline);
     if (mode === "phony") return "[]";
@@ -187,14 +192,16 @@ export function sessionPayload(svc: Service, version: string): string {
     queueAcks: true,
     // Extension: the VAPID public key, for clients that offer pushes while they are closed.
     pushKey: svc.push.keys.publicKey,
+    // Extension: a send may carry its client's `key`, and a repeat under it makes nothing.
+    sendKeys: true,
     limits: FieldLimits,
   });
 }
 
 /** /src/iso/out.php: ends the current session at once and forgets its sign-in. */
 export async function signOff(svc: Service, account: Account, secret: string): Promise<void> {
-  await writeTransaction(svc.db, async () => {
-    await endPresence(svc, account.id, svc.now());
+  await presenceTransaction(svc.db, account.id, async (holders) => {
+    await endPresenceWith(svc, account.id, holders, svc.now());
     await sql(svc.db, "UPDATE accounts SET session_secret = NULL WHERE id = ?").run(account.id);
     await forgetSignIn(svc.db, secretHash(secret));
     // The device signed off: nothing is pushed to it until it subscribes again.
