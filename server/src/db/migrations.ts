@@ -241,6 +241,9 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX signins_picture_key ON signins (picture_key_hash);
     `,
   },
+  // The keys that clients send with their sends, with the first answer, for a day: a send repeated
+  // under its key is answered that answer and makes nothing.
+  { sqlite: sendKeys, postgres: sendKeys },
   // A limit's slot is taken before the slow work it guards (a password checked, a mail sent), so
   // that a burst of requests cannot all pass the check first; `slot` names the rows one request
   // took, which it gives back when it turns out not to count. Rows from before have none.
@@ -296,7 +299,4 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
-  // The keys that clients send with their sends, with the first answer, for a day: a send repeated
-  // under its key is answered that answer and makes nothing.
-  { sqlite: sendKeys, postgres: sendKeys },
 ];
