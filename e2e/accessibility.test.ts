@@ -66,7 +66,9 @@ describe("what a screen reader and a keyboard user get", () => {
     await page.check("input[name=mode][value=photo]");
     expect(await axeViolations(page)).toEqual([]);
     // a stored message with a picture: its thumbnail opens the image view
-    const picture = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } })
+      .jpeg()
+      .toBuffer();
     await page.setInputFiles("#ifFile", { name: "lake.jpg", mimeType: "image/jpeg", buffer: picture });
     expect(await page.textContent("#ifBar .file-name")).toBe("lake.jpg");
     await page.fill("#ttField", "Lake");

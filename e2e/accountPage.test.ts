@@ -88,9 +88,9 @@ describe("the account page on a desktop", () => {
     await page.keyboard.press("Tab");
     await page.keyboard.type(password);
     await page.keyboard.press("Enter");
-    await expect.poll(() => page.locator("#message").textContent()).toBe(
-      "A link has been mailed to kit@pager.test. Open it within a day to make that your address; until then nothing changes.",
-    );
+    await expect
+      .poll(() => page.locator("#message").textContent())
+      .toBe("A link has been mailed to kit@pager.test. Open it within a day to make that your address; until then nothing changes.");
     expect(await page.locator("#pending").textContent()).toMatch(/^Waiting for kit@pager\.test: the link mailed there works until \d\d:\d\d UTC\.$/);
     expect(await page.locator("p b").first().textContent()).toBe("cat@pager.test");
     expect(mailsTo(server.dataDir, "cat@pager.test").at(-1)).toContain("kit@pager.test");
@@ -107,9 +107,9 @@ describe("the account page on a desktop", () => {
     await snap(page, "account-email-confirm");
     expect(await axeViolations(page)).toEqual([]);
     await page.click("#confirmform button");
-    await expect.poll(() => page.locator("#message").textContent()).toBe(
-      "Your email address is now kit@pager.test; every other sign-in of the account has ended.",
-    );
+    await expect
+      .poll(() => page.locator("#message").textContent())
+      .toBe("Your email address is now kit@pager.test; every other sign-in of the account has ended.");
     expect(await page.locator("p b").first().textContent()).toBe("kit@pager.test");
     expect(await page.locator("#pending").count()).toBe(0);
     await signedOut(cat, "account-phone-signed-out-by-address");

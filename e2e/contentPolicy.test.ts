@@ -57,11 +57,13 @@ describe("the service's policy", () => {
     await expect.poll(() => front(page)).toBe("mnPanel");
     // The fonts of the three alphabets came from the service.
     await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe("loaded");
-    expect(await page.evaluate(() => {
-      let loaded = 0;
-      document.fonts.forEach((font) => void (font.status === "loaded" && loaded++));
-      return loaded;
-    })).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(() => {
+        let loaded = 0;
+        document.fonts.forEach((font) => void (font.status === "loaded" && loaded++));
+        return loaded;
+      }),
+    ).toBeGreaterThan(0);
     // The own page: a fragment of the service's, sanitised and shown with its pictures.
     await page.locator("#fl-13").tap();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");

@@ -29,7 +29,10 @@ beforeAll(async () => {
       outDir: out,
       emptyOutDir: true,
       target: "es2022",
-      rollupOptions: { input: path.join(root, "client/src/testing/devicePicturesPreview.tsx"), output: { entryFileNames: "preview.js", chunkFileNames: "[name].js", assetFileNames: "[name][extname]" } },
+      rollupOptions: {
+        input: path.join(root, "client/src/testing/devicePicturesPreview.tsx"),
+        output: { entryFileNames: "preview.js", chunkFileNames: "[name].js", assetFileNames: "[name][extname]" },
+      },
     },
   });
   browser = await launchBrowser();
@@ -65,7 +68,9 @@ async function previewPage(width?: number): Promise<Page> {
 
 const disabled = (page: Page, ids: string[]) => Promise.all(ids.map((id) => page.locator(`#${id}`).isDisabled()));
 const shownPicture = (page: Page, id: string) =>
-  page.locator(`#${id}`).evaluate((e) => (e instanceof HTMLImageElement && e.complete ? { src: e.src.split(":")[0], w: e.width, h: e.height, natural: e.naturalWidth } : null));
+  page
+    .locator(`#${id}`)
+    .evaluate((e) => (e instanceof HTMLImageElement && e.complete ? { src: e.src.split(":")[0], w: e.width, h: e.height, natural: e.naturalWidth } : null));
 
 describe("the camera path", () => {
   it("the attachment bar: a picture from the library shows as its thumbnail, the upload shows progress and holds the buttons", async () => {

@@ -49,9 +49,30 @@ export function fakeAndroidShell(photo: string): void {
   win.shell = { calls, secure, back: () => listeners["App.backButton"]?.({ canGoBack: false }) };
   // Every plugin is there natively with the methods the page may call; listeners are callbacks.
   const METHODS = [
-    "addListener", "removeListener", "removeAllListeners", "internalGetItem", "internalSetItem", "internalRemoveItem", "internalClearItemsWithPrefix",
-    "internalGetPrefixedKeys", "setSynchronizeKeychain", "takePhoto", "chooseFromGallery", "checkPermissions", "requestPermissions", "getContacts",
-    "hide", "show", "impact", "notification", "vibrate", "exitApp", "getState", "register", "unregister", "getDeliveredNotifications",
+    "addListener",
+    "removeListener",
+    "removeAllListeners",
+    "internalGetItem",
+    "internalSetItem",
+    "internalRemoveItem",
+    "internalClearItemsWithPrefix",
+    "internalGetPrefixedKeys",
+    "setSynchronizeKeychain",
+    "takePhoto",
+    "chooseFromGallery",
+    "checkPermissions",
+    "requestPermissions",
+    "getContacts",
+    "hide",
+    "show",
+    "impact",
+    "notification",
+    "vibrate",
+    "exitApp",
+    "getState",
+    "register",
+    "unregister",
+    "getDeliveredNotifications",
   ];
   const PLUGINS = ["App", "Camera", "Contacts", "Haptics", "Keyboard", "PushNotifications", "SecureStorage", "SplashScreen"];
   const header = (name: string) => ({
@@ -77,4 +98,3 @@ export function fakeAndroidShell(photo: string): void {
     },
   };
 }
-

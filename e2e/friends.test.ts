@@ -161,9 +161,9 @@ describe("the friend lists by finger, on a phone", () => {
     // a double tap asks; No leaves him in Hot, and neither tap makes him Current
     const hotRow = ann.locator("#htList .friend-row");
     await doubleTap(ann, hotRow);
-    await expect.poll(() => ann.locator("#msgBoxText").textContent()).toBe(
-      "Block Bob? You will no longer receive his messages, and your messages with him are removed.",
-    );
+    await expect
+      .poll(() => ann.locator("#msgBoxText").textContent())
+      .toBe("Block Bob? You will no longer receive his messages, and your messages with him are removed.");
     await snap(ann, "friends-touch-block-question");
     await ann.locator("#msgBoxNo").tap();
     expect(await ann.locator("#msgBox").count()).toBe(0);
@@ -267,7 +267,10 @@ describe("the friends screen's columns on a 390 pixel phone", () => {
       // a name is cut only where a column's room ends, the Black one's beside its delete buttons too
       if (d.cut) expect(d.room, d.name).toBeGreaterThan(45);
     }
-    const whole = drawn.filter((d) => !d.cut).map((d) => d.name).sort();
+    const whole = drawn
+      .filter((d) => !d.cut)
+      .map((d) => d.name)
+      .sort();
     expect(whole).toEqual(["Alice", "Bo", "Eve"]);
     await page.context().close();
   });

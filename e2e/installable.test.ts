@@ -53,15 +53,46 @@ describe("the service worker", () => {
     expect(worker).toEqual({ scope: server.url + "/", script: server.url + "/serviceWorker.js" });
 
     await context.setOffline(true);
-    const fetched = await page.evaluate(async (paths) => {
-      const outcome: Record<string, string> = {};
-      for (const p of paths) outcome[p] = await fetch(p).then((r) => String(r.status), () => "failed");
-      return outcome;
-    }, ["/sr/id.json", "/sr/ap.json", "/im/logo.png", "/resources/bell.mp3", "/ft/ethnic0.ttf", "/web.html", "/src/st.json", "/src/id.json", "/src/ajx/ve.php?phone=32", "/ur/1.jpg", "/ms/0/g300.jpg", "/ns/0/300.jpg", "/language/translate/v2?q=a"]);
+    const fetched = await page.evaluate(
+      async (paths) => {
+        const outcome: Record<string, string> = {};
+        for (const p of paths)
+          outcome[p] = await fetch(p).then(
+            (r) => String(r.status),
+            () => "failed",
+          );
+        return outcome;
+      },
+      [
+        "/sr/id.json",
+        "/sr/ap.json",
+        "/im/logo.png",
+        "/resources/bell.mp3",
+        "/ft/ethnic0.ttf",
+        "/web.html",
+        "/src/st.json",
+        "/src/id.json",
+        "/src/ajx/ve.php?phone=32",
+        "/ur/1.jpg",
+        "/ms/0/g300.jpg",
+        "/ns/0/300.jpg",
+        "/language/translate/v2?q=a",
+      ],
+    );
     expect(fetched).toEqual({
-      "/sr/id.json": "200", "/sr/ap.json": "200", "/im/logo.png": "200", "/resources/bell.mp3": "200", "/ft/ethnic0.ttf": "200", "/web.html": "200",
-      "/src/st.json": "failed", "/src/id.json": "failed", "/src/ajx/ve.php?phone=32": "failed", "/ur/1.jpg": "failed", "/ms/0/g300.jpg": "failed",
-      "/ns/0/300.jpg": "failed", "/language/translate/v2?q=a": "failed",
+      "/sr/id.json": "200",
+      "/sr/ap.json": "200",
+      "/im/logo.png": "200",
+      "/resources/bell.mp3": "200",
+      "/ft/ethnic0.ttf": "200",
+      "/web.html": "200",
+      "/src/st.json": "failed",
+      "/src/id.json": "failed",
+      "/src/ajx/ve.php?phone=32": "failed",
+      "/ur/1.jpg": "failed",
+      "/ms/0/g300.jpg": "failed",
+      "/ns/0/300.jpg": "failed",
+      "/language/translate/v2?q=a": "failed",
     });
     await context.close();
   });
@@ -98,7 +129,10 @@ function fakePushService(): void {
   const w = window as unknown as { __subscribed: number[] };
   w.__subscribed = [];
   const base64url = (length: number, first: number) =>
-    btoa(String.fromCharCode(first, ...Array.from({ length: length - 1 }, (_, i) => (i * 37) % 256))).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+    btoa(String.fromCharCode(first, ...Array.from({ length: length - 1 }, (_, i) => (i * 37) % 256)))
+      .replace(/\+/g, "-")
+      .replace(/\//g, "_")
+      .replace(/=+$/, "");
   PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
     w.__subscribed.push((options?.applicationServerKey as Uint8Array | undefined)?.length ?? 0);
     const json = { endpoint: "https://push.example/send/1", expirationTime: null, keys: { p256dh: base64url(65, 4), auth: base64url(16, 9) } };
@@ -233,10 +267,18 @@ describe("a message while the app is covered", () => {
 
     await bob.evaluate(() => (window as unknown as { __cover(h: boolean): void }).__cover(true));
     const sent = await post("/sp/1/sa.php", {
-      ...sessionParams(ann), lg: "0", sid: "1", q: "1", opp: JSON.stringify([bobId]), sent: toServerTime(new Date()), title: "Lunch?", body: "At noon by the river.",
+      ...sessionParams(ann),
+      lg: "0",
+      sid: "1",
+      q: "1",
+      opp: JSON.stringify([bobId]),
+      sent: toServerTime(new Date()),
+      title: "Lunch?",
+      body: "At noon by the river.",
     });
     expect(sent.kind).toBe("answer");
-    const notes = () => bob.evaluate(() => (window as unknown as { __notes: { title: string; body: string }[] }).__notes.map(({ title, body }) => ({ title, body })));
+    const notes = () =>
+      bob.evaluate(() => (window as unknown as { __notes: { title: string; body: string }[] }).__notes.map(({ title, body }) => ({ title, body })));
     await expect.poll(notes, { timeout: 15_000 }).toEqual([{ title: "ann.covered@pager.test", body: "Lunch?" }]);
     expect(await bob.title()).toBe("(1) QUELDARi Pager");
     expect(await bob.locator("#msList .message-row").first().getAttribute("aria-current")).not.toBe("true");
@@ -285,7 +327,11 @@ describe("the manifests", () => {
     expect(resolve(manifest.start_url)).toBe(server.url + start);
     expect(resolve(manifest.scope)).toBe(server.url + start);
     expect(resolve(manifest.id)).toBe(server.url + start);
-    expect(manifest.icons.map((i) => [i.sizes, i.purpose])).toEqual([["192x192", "any"], ["512x512", "any"], ["512x512", "maskable"]]);
+    expect(manifest.icons.map((i) => [i.sizes, i.purpose])).toEqual([
+      ["192x192", "any"],
+      ["512x512", "any"],
+      ["512x512", "maskable"],
+    ]);
     for (const icon of manifest.icons) {
       const image = await context.request.get(resolve(icon.src));
       expect(image.status(), icon.src).toBe(200);
@@ -304,7 +350,12 @@ describe("the client's files on a phone's network", () => {
   it("go out compressed as brotli or gzip, as the browser accepts", async () => {
     // A file of a few hundred bytes gains nothing and is sent as it is.
     const packed = assets.filter((a) => existsSync(new URL(`assets/${a}.br`, DIST)));
-    expect(packed.filter((a) => a.startsWith("AppView-")).map((a) => a.split(".").at(-1)).sort()).toEqual(["css", "js"]);
+    expect(
+      packed
+        .filter((a) => a.startsWith("AppView-"))
+        .map((a) => a.split(".").at(-1))
+        .sort(),
+    ).toEqual(["css", "js"]);
     for (const url of ["/", "/web.html", ...packed.map((a) => `/assets/${a}`), "/serviceWorker.js", "/sr/id.json"]) {
       const file = readFileSync(new URL(url === "/" ? "index.html" : url.slice(1), DIST));
       const br = await get(url, "gzip, deflate, br");

@@ -92,14 +92,16 @@ describe("the adaptive layout", () => {
     ];
     for (const { w, h, rows, ...widths } of cases) {
       await page.setViewportSize({ width: w, height: h });
-      await expect.poll(() => mainLayout(page), { timeout: 5_000 }).toEqual({
-        ...widths,
-        // the view filter stands in the compose-mode bar
-        viewFilter: rows ? widths.viewFilter : null,
-        header: rows,
-        modeBar: rows,
-        recipients: rows,
-      });
+      await expect
+        .poll(() => mainLayout(page), { timeout: 5_000 })
+        .toEqual({
+          ...widths,
+          // the view filter stands in the compose-mode bar
+          viewFilter: rows ? widths.viewFilter : null,
+          header: rows,
+          modeBar: rows,
+          recipients: rows,
+        });
     }
     await page.context().close();
   });

@@ -53,7 +53,9 @@ describe("a shell's page, cross-site to the service", () => {
     await fetch(`${server.url}/reg.php`, { method: "POST", body: new URLSearchParams({ SOL1: "true", LG: "0", EMAIL: email, PASS: "" }) });
     const password = mailedPassword(server.dataDir, email);
     expect(password).not.toBeNull();
-    const picture = await sharp({ create: { width: 90, height: 90, channels: 3, background: { r: 230, g: 120, b: 20 } } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 90, height: 90, channels: 3, background: { r: 230, g: 120, b: 20 } } })
+      .png()
+      .toBuffer();
 
     const page = await shellPage();
     const signedIn = await page.evaluate(
@@ -85,7 +87,9 @@ describe("a shell's page, cross-site to the service", () => {
         upload.append("JFILE", new Blob([new Uint8Array(picture)], { type: "image/png" }), "me.png");
         const uploaded = await (await fetch(`${service}/uplacejpg.php`, { method: "POST", headers: { "x-pager-session": secret }, body: upload })).text();
         const polled = await (await fetch(`${service}/src/ajx/ref.php`, form({ fid: String(fid), device }))).text();
-        const wrong = await (await fetch(`${service}/src/ajx/ref.php`, { ...form({ fid: String(fid), device }), headers: { "x-pager-session": "not-the-secret" } })).text();
+        const wrong = await (
+          await fetch(`${service}/src/ajx/ref.php`, { ...form({ fid: String(fid), device }), headers: { "x-pager-session": "not-the-secret" } })
+        ).text();
         return { started: started.slice(0, 2), uploaded, polled, wrong };
       },
       { service: server.url, fid: signedIn.fid, od: String(checkValueOf(signedIn.fid)), device, secret: signedIn.secret, picture: [...picture] },

@@ -31,7 +31,12 @@ beforeAll(async () => {
   server = await startServer({ NATIVE_ORIGINS: shellOrigin, POLL_SECONDS: "2" });
   buildShellPages(webDir, server.url);
   mkdirSync(path.join(webDir, path.dirname(PHOTO)), { recursive: true });
-  writeFileSync(path.join(webDir, PHOTO), await sharp({ create: { width: 120, height: 180, channels: 3, background: "#20a060" } }).jpeg().toBuffer());
+  writeFileSync(
+    path.join(webDir, PHOTO),
+    await sharp({ create: { width: 120, height: 180, channels: 3, background: "#20a060" } })
+      .jpeg()
+      .toBuffer(),
+  );
   browser = await launchBrowser();
 }, 120_000);
 

@@ -30,7 +30,9 @@ describe("a stored message with a picture", () => {
     expect(await closeMessage(page)).toBe("You need to choose jpg; png; gif file for attaching it to your sending / sent message!");
     expect(await page.inputValue("#ifFile")).toBe("");
 
-    const picture = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } })
+      .jpeg()
+      .toBuffer();
     await page.setInputFiles("#ifFile", { name: "lake.jpg", mimeType: "image/jpeg", buffer: picture });
     await page.selectOption("#fdSelect", "2");
     await page.fill("#ttField", "Lake");

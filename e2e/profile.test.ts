@@ -19,7 +19,9 @@ describe("the own profile", () => {
   it("uploads the own picture, renames a folder and saves the Female flag", async () => {
     const page = await phonePage(browser);
     await signInNewUser(page, server, "liv@pager.test");
-    const picture = await sharp({ create: { width: 80, height: 120, channels: 3, background: "#e07020" } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 80, height: 120, channels: 3, background: "#e07020" } })
+      .jpeg()
+      .toBuffer();
     await page.setInputFiles("#jfFile", { name: "me.jpg", mimeType: "image/jpeg", buffer: picture });
     await page.click("#jpButton");
     await expect.poll(() => page.locator("#fl-14").getAttribute("src"), { timeout: 10_000 }).toMatch(/\/ur\/0\/d\d+\.jpg$/);

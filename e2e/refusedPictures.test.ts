@@ -25,7 +25,9 @@ let damaged: Buffer;
 const notAPicture = Buffer.from("these are notes, whatever the name says");
 
 beforeAll(async () => {
-  good = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } }).jpeg().toBuffer();
+  good = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } })
+    .jpeg()
+    .toBuffer();
   tooLarge = Buffer.concat([good, Buffer.alloc(600 * 1024)]);
   damaged = good.subarray(0, 40);
 });

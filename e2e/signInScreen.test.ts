@@ -23,15 +23,13 @@ browserSuite({}, async (s, b) => {
   page = await phonePage(browser);
 });
 
-const rowColour = (selector: string) =>
-  page.locator(selector).evaluate((el) => getComputedStyle(el.closest(".field-row, .check-row") ?? el).backgroundColor);
+const rowColour = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el.closest(".field-row, .check-row") ?? el).backgroundColor);
 
 describe("the sign-in screen", () => {
   it("opens labelled from the English column", async () => {
     await page.goto(server.url + "/");
     // The screen shows built-in labels until the table arrives; wait for the table's own.
-    const labels = () =>
-      Promise.all(["idField", "psField", "rmField"].map((id) => page.locator(`label[for=${id}]`).textContent()));
+    const labels = () => Promise.all(["idField", "psField", "rmField"].map((id) => page.locator(`label[for=${id}]`).textContent()));
     await expect.poll(labels).toEqual([english[1], english[2], english[3]]);
     expect(await page.locator("#inButton").textContent()).toBe(english[7]);
     expect(await page.locator("#hdBar").textContent()).toContain("Broadcast Yourself to Your Friends!®");

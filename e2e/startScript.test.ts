@@ -84,27 +84,42 @@ function printed(child: ChildProcess, text: string): { done: Promise<void>; outp
 }
 
 describe("npm start", () => {
-  it.each(["1", "2"])("with WORKERS=%s runs the built server, which kill -TERM to the PID of npm start stops, freeing the port", async (workers) => {
-    const port = await freePort();
-    const clientDir = folder("client");
-    const npm = spawn("npm", ["start"], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: folder("data"), PAGER_OUT_DIR: clientDir, CLIENT_DIR: clientDir, WORKERS: workers, LOG_LEVEL: "warn" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    processes.push(npm.pid!);
-    const running = printed(npm, "is running");
-    await running.done;
+  it.each(["1", "2"])(
+    "with WORKERS=%s runs the built server, which kill -TERM to the PID of npm start stops, freeing the port",
+    async (workers) => {
+      const port = await freePort();
+      const clientDir = folder("client");
+      const npm = spawn("npm", ["start"], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: "127.0.0.1",
+          DATA_DIR: folder("data"),
+          PAGER_OUT_DIR: clientDir,
+          CLIENT_DIR: clientDir,
+          WORKERS: workers,
+          LOG_LEVEL: "warn",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      processes.push(npm.pid!);
+      const running = printed(npm, "is running");
+      await running.done;
 
-    // What npm started is the server itself, from its build, and its workers under it.
-    const serving = descendantsOf(npm.pid!);
-    processes.push(...serving);
-    expect(serving.map(commandOf)).toEqual(Array.from({ length: workers === "1" ? 1 : 3 }, () => expect.stringMatching(/(^|\/)node .*dist\/server\/main\.js$/)));
-    const answer = await fetch(`http://127.0.0.1:${port}/src/ajx/ve.php?phone=32`);
-    expect(answer.status).toBe(200);
+      // What npm started is the server itself, from its build, and its workers under it.
+      const serving = descendantsOf(npm.pid!);
+      processes.push(...serving);
+      expect(serving.map(commandOf)).toEqual(
+        Array.from({ length: workers === "1" ? 1 : 3 }, () => expect.stringMatching(/(^|\/)node .*dist\/server\/main\.js$/)),
+      );
+      const answer = await fetch(`http://127.0.0.1:${port}/src/ajx/ve.php?phone=32`);
+      expect(answer.status).toBe(200);
 
-    npm.kill("SIGTERM");
-    await expect.poll(() => serving.filter(alive), { timeout: 15_000 }).toEqual([]);
-    expect(await listened(port)).toBe(false);
-  }, 60_000);
+      npm.kill("SIGTERM");
+      await expect.poll(() => serving.filter(alive), { timeout: 15_000 }).toEqual([]);
+      expect(await listened(port)).toBe(false);
+    },
+    60_000,
+  );
 });

@@ -16,7 +16,6 @@ import { fingerContext, tapMessageAway } from "./touch";
 // soft keyboard guard hides the device keyboard and gives the focus back to the chosen field,
 // and each key gives the device's key click.
 
-
 let shellFiles: ShellPages;
 let webDir: string;
 let server: RunningServer;

@@ -32,7 +32,8 @@ export function nativeBuildSettings(env: Record<string, string | undefined>, arg
     throw new NativeBuildRefused(`PAGER_SERVICE "${service}" is not an address; give one such as https://pager.example.com`);
   }
   if (url.protocol !== "https:") throw new NativeBuildRefused(`PAGER_SERVICE "${service}" must be an https address: the phones refuse plain http from the app`);
-  if (url.search !== "" || url.hash !== "") throw new NativeBuildRefused(`PAGER_SERVICE "${service}" must be the service's address alone, without a query or a fragment`);
+  if (url.search !== "" || url.hash !== "")
+    throw new NativeBuildRefused(`PAGER_SERVICE "${service}" must be the service's address alone, without a query or a fragment`);
 
   const ep = env.PAGER_EP ?? "32";
   if (ep !== "32" && ep !== "128") throw new NativeBuildRefused(`PAGER_EP "${ep}" must be 32 or 128`);

@@ -167,7 +167,9 @@ describe("permissions and their reasons", () => {
     for (const { code } of LANGUAGES) {
       const ref = children!.match(new RegExp(`(\\w+) /\\* ${code} \\*/`))?.[1];
       expect(ref, code).toBeDefined();
-      expect(PBXPROJ).toContain(`${ref} /* ${code} */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = ${code}; path = ${code}.lproj/InfoPlist.strings;`);
+      expect(PBXPROJ).toContain(
+        `${ref} /* ${code} */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = ${code}; path = ${code}.lproj/InfoPlist.strings;`,
+      );
       expect(PBXPROJ).toMatch(new RegExp(`knownRegions = \\([^)]*\\b${code},`));
     }
     const buildFile = PBXPROJ.match(new RegExp(`(\\w+) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${groupId} `))?.[1];
@@ -197,7 +199,9 @@ describe("permissions and their reasons", () => {
 });
 
 describe("plugins", () => {
-  const plugins = Object.keys(JSON.parse(read("package.json")).dependencies).filter((name) => !["@capacitor/core", "@capacitor/android", "@capacitor/ios"].includes(name));
+  const plugins = Object.keys(JSON.parse(read("package.json")).dependencies).filter(
+    (name) => !["@capacitor/core", "@capacitor/android", "@capacitor/ios"].includes(name),
+  );
 
   it("registers the plugins of the shells' packages in both projects, from paths inside this tree", () => {
     const settingsGradle = read("android/capacitor.settings.gradle");
@@ -208,8 +212,14 @@ describe("plugins", () => {
     const firebase = existsSync(path(`${ANDROID_APP}/google-services.json`));
     for (const plugin of plugins) {
       const onAndroid = firebase || plugin !== "@capacitor/push-notifications";
-      expect(gradlePaths.some((p) => p.endsWith(`node_modules/${plugin}/android`)), plugin).toBe(onAndroid);
-      expect(swiftPaths.some((p) => p.endsWith(`node_modules/${plugin}`)), plugin).toBe(true);
+      expect(
+        gradlePaths.some((p) => p.endsWith(`node_modules/${plugin}/android`)),
+        plugin,
+      ).toBe(onAndroid);
+      expect(
+        swiftPaths.some((p) => p.endsWith(`node_modules/${plugin}`)),
+        plugin,
+      ).toBe(true);
     }
     // Paths that leave the checkout come from a machine's own folder layout and break elsewhere.
     const inTree = (dir: string, p: string) => !relative(ROOT, resolve(path(dir), p)).startsWith("..") && existsSync(resolve(path(dir), p));

@@ -102,7 +102,11 @@ async function main(): Promise<void> {
         client.on("error", () => {});
         try {
           await client.connect();
-          const rows = (await client.query<{ kind: string; n: number }>("SELECT application_name AS kind, count(*)::int AS n FROM pg_stat_activity WHERE application_name LIKE 'pager%' GROUP BY 1")).rows;
+          const rows = (
+            await client.query<{ kind: string; n: number }>(
+              "SELECT application_name AS kind, count(*)::int AS n FROM pg_stat_activity WHERE application_name LIKE 'pager%' GROUP BY 1",
+            )
+          ).rows;
           const total = rows.reduce((sum, row) => sum + row.n, 0);
           if (total > mostConnections.total) Object.assign(mostConnections, { total, byKind: Object.fromEntries(rows.map((row) => [row.kind, row.n])) });
         } catch {
@@ -117,7 +121,9 @@ async function main(): Promise<void> {
     let stopSending = false;
     let stopReceiving = false;
     // Every client starts at a server of its own and fails over to the other.
-    const sending = senders.map((sender, k) => sendTexts({ list }, sender, receivers[k % RECEIVERS]!, `s${k}`, () => stopSending, log, { start: k, longestPauseMs: 2000 }));
+    const sending = senders.map((sender, k) =>
+      sendTexts({ list }, sender, receivers[k % RECEIVERS]!, `s${k}`, () => stopSending, log, { start: k, longestPauseMs: 2000 }),
+    );
     const receiving = receivers.map((receiver, k) => receiveTexts({ list }, receiver, () => stopReceiving, log, { start: k }));
     const faults: Fault[] = [];
     const inject = async (name: string, fault: () => Promise<void>) => {
@@ -173,7 +179,12 @@ async function main(): Promise<void> {
     const bursting = burst.map((sender, k) => sendTexts({ list }, sender, receivers[k % RECEIVERS]!, `b${k}`, () => stopBurst, burstLog, { start: k }));
     const adds = await Promise.all(
       collected.map((person, i) =>
-        post(list()[i % 2]!, "/addopp.php", `SOL1=true&FID=${collector!.fid}&device=${collector!.device}&LG=0&FIELD=${encodeURIComponent(`chaos${SENDERS + RECEIVERS + BURST_SENDERS + 1 + i}@example.com`)}`, collector!.cookie),
+        post(
+          list()[i % 2]!,
+          "/addopp.php",
+          `SOL1=true&FID=${collector!.fid}&device=${collector!.device}&LG=0&FIELD=${encodeURIComponent(`chaos${SENDERS + RECEIVERS + BURST_SENDERS + 1 + i}@example.com`)}`,
+          collector!.cookie,
+        ),
       ),
     );
     const registrations = await Promise.all(
@@ -216,9 +227,22 @@ async function main(): Promise<void> {
       processDeaths: (output.match(/Unhandled 'error' event|an error nothing caught|a failure nothing waited for/g) ?? []).length,
     };
     console.log("\nfaults (recovered: from the fault's end to the first acknowledged send after it):");
-    console.table(faults.map((fault) => ({ fault: fault.name, "lasted s": (fault.lastedMs / 1000).toFixed(1), "recovered ms": fault.recoveredMs ?? "never", "answers not 200": fault.failures })));
+    console.table(
+      faults.map((fault) => ({
+        fault: fault.name,
+        "lasted s": (fault.lastedMs / 1000).toFixed(1),
+        "recovered ms": fault.recoveredMs ?? "never",
+        "answers not 200": fault.failures,
+      })),
+    );
     console.log("\nsummary:", JSON.stringify(summary, null, 2));
-    const sound = summary.lost === 0 && summary.doubled === 0 && summary.outOfOrder === 0 && summary.serverErrors500 === 0 && summary.processDeaths === 0 && faults.every((fault) => fault.recoveredMs !== null);
+    const sound =
+      summary.lost === 0 &&
+      summary.doubled === 0 &&
+      summary.outOfOrder === 0 &&
+      summary.serverErrors500 === 0 &&
+      summary.processDeaths === 0 &&
+      faults.every((fault) => fault.recoveredMs !== null);
     if (history.lost.length > 0) console.log("lost:", history.lost.slice(0, 20).join(", "));
     if (history.doubled.length > 0) console.log("doubled:", history.doubled.slice(0, 20).join(", "));
     const errors = errorLines(output);

@@ -25,7 +25,10 @@ export async function compressFile(path: string): Promise<string[]> {
     params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
   });
   const gzip = gzipSync(data, { level: 9 });
-  for (const [suffix, packed] of [[".br", brotli], [".gz", gzip]] as const) {
+  for (const [suffix, packed] of [
+    [".br", brotli],
+    [".gz", gzip],
+  ] as const) {
     if (packed.length >= data.length) continue;
     await writeFile(path + suffix, packed);
     written.push(path + suffix);

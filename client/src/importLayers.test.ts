@@ -35,7 +35,8 @@ interface ImportGraph {
 }
 
 // `import type` and `export type` are erased; `import "x"` and `export * from "x"` are not.
-const STATIC = /^[ \t]*(?:import|export)\s+(type\s+)?(?:[\w$]+\s*,\s*)?(?:\{[^}]*\}|\*\s+as\s+[\w$]+|\*|[\w$]+)\s+from\s+["']([^"']+)["']|^[ \t]*import\s+["']([^"']+)["']/gm;
+const STATIC =
+  /^[ \t]*(?:import|export)\s+(type\s+)?(?:[\w$]+\s*,\s*)?(?:\{[^}]*\}|\*\s+as\s+[\w$]+|\*|[\w$]+)\s+from\s+["']([^"']+)["']|^[ \t]*import\s+["']([^"']+)["']/gm;
 const LAZY = /\bimport\(\s*["']([^"']+)["']\s*\)/g;
 
 /** Where a relative module name leads among the known files; packages and files outside are null. */
@@ -159,7 +160,7 @@ describe("reading the import graph", () => {
     ["core/a.ts", 'import { b } from "./b";\nimport type { C } from "./c";\nexport type { D } from "./d";'],
     ["core/b.ts", 'import {\n  a,\n  type A,\n} from "./a";\nimport "../store/e";\nexport * from "./d";\nimport { x } from "preact";'],
     ["core/c.ts", 'export { b } from "./b";\nconst later = () => import("../ui/f");'],
-    ["core/d.ts", "// import { a } from \"./a\" in a comment is no import\n"],
+    ["core/d.ts", '// import { a } from "./a" in a comment is no import\n'],
     ["store/e.ts", ""],
     ["ui/f.tsx", 'import { c } from "../core/c";'],
   ]);
@@ -194,7 +195,14 @@ describe("reading the import graph", () => {
       { files: ["self"], way: ["self", "self"] },
       { files: ["v", "x", "y", "z"], way: ["v", "y", "v"] },
     ]);
-    expect(findCircles(new Map([["a", new Set(["b"])], ["b", new Set<string>()]]))).toEqual([]);
+    expect(
+      findCircles(
+        new Map([
+          ["a", new Set(["b"])],
+          ["b", new Set<string>()],
+        ]),
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -7,7 +7,8 @@ import { describe, expect, it } from "vitest";
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const LOGIC = ["core", "store", "messaging", "friends", "script", "settings", "session"];
-const DOM_GLOBALS = /(?<![.\w])(?:(?:document|window|navigator|localStorage|sessionStorage|indexedDB|location|history|XMLHttpRequest|HTMLElement)\s*[.(]|(?:fetch|alert)\s*\()/;
+const DOM_GLOBALS =
+  /(?<![.\w])(?:(?:document|window|navigator|localStorage|sessionStorage|indexedDB|location|history|XMLHttpRequest|HTMLElement)\s*[.(]|(?:fetch|alert)\s*\()/;
 const FORBIDDEN_IMPORT = /from\s+["'](?:\.\.\/)+(?:ui|platform\/(?:browser|native))\/|from\s+["']preact["']|from\s+["']dompurify["']/;
 
 function sources(dir: string): string[] {

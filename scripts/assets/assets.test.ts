@@ -51,10 +51,23 @@ describe("pictures", () => {
   });
 
   it("keeps a picture and its running state apart", async () => {
-    const pairs = [["user.png", "user1.png"], ["folder.png", "folder1.png"], ["delete.png", "delete1.png"],
-      ["delete_user.png", "delete_user1.png"], ["ad.png", "ad1.png"], ["fr.png", "fr1.png"], ["wf1.png", "wf0.png"],
-      ["keyboard.png", "keyboard1.png"], ["u.png", "a.png"], ["reply0.png", "reply1.png"], ["pri0.png", "pri1.png"],
-      ["prifalse.png", "pritrue.png"], ["0_user.png", "1_user.png"], ["0_user.png", "3_user.png"], ["1_user.png", "3_user.png"]];
+    const pairs = [
+      ["user.png", "user1.png"],
+      ["folder.png", "folder1.png"],
+      ["delete.png", "delete1.png"],
+      ["delete_user.png", "delete_user1.png"],
+      ["ad.png", "ad1.png"],
+      ["fr.png", "fr1.png"],
+      ["wf1.png", "wf0.png"],
+      ["keyboard.png", "keyboard1.png"],
+      ["u.png", "a.png"],
+      ["reply0.png", "reply1.png"],
+      ["pri0.png", "pri1.png"],
+      ["prifalse.png", "pritrue.png"],
+      ["0_user.png", "1_user.png"],
+      ["0_user.png", "3_user.png"],
+      ["1_user.png", "3_user.png"],
+    ];
     for (const [a, b] of pairs) expect(read(`im/${a}`).equals(read(`im/${b}`)), `${a} = ${b}`).toBe(false);
   });
 
@@ -62,7 +75,13 @@ describe("pictures", () => {
     const { data, info } = await sharp(read("im/icon-maskable-512.png")).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4);
     const white = (x: number, y: number) => [...pixel(x, y).subarray(0, 3)].every((c) => c > 240);
-    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]] as const) expect(pixel(x, y)[3], `${x},${y}`).toBe(255);
+    for (const [x, y] of [
+      [0, 0],
+      [511, 0],
+      [0, 511],
+      [511, 511],
+    ] as const)
+      expect(pixel(x, y)[3], `${x},${y}`).toBe(255);
     // The bubble is white; outside a circle of 80 % of the side nothing of it shows.
     let outside = 0;
     for (let y = 0; y < 512; y += 4) for (let x = 0; x < 512; x += 4) if (white(x, y) && Math.hypot(x - 256, y - 256) > 0.4 * 512) outside++;
@@ -102,7 +121,11 @@ describe("notice sounds", () => {
 
 describe("letter tables", () => {
   it("has 3 alphabets of 4 rows of 32 entries, and rows of 32 symbols and digits", () => {
-    expect(ALPHABET_TABLE.map((a) => a.map((r) => r.length))).toEqual([[32, 32, 32, 32], [32, 32, 32, 32], [32, 32, 32, 32]]);
+    expect(ALPHABET_TABLE.map((a) => a.map((r) => r.length))).toEqual([
+      [32, 32, 32, 32],
+      [32, 32, 32, 32],
+      [32, 32, 32, 32],
+    ]);
     expect(SYMBOL_ROW).toHaveLength(32);
     expect(SYMBOL_ROW[0]).toBe(" ");
     expect(SYMBOL_ROW.slice(6, 14)).toEqual(["'", '"', "+", "-", "*", "/", "^", "\\"]);
@@ -112,8 +135,17 @@ describe("letter tables", () => {
 
   it("keeps each alphabet in its own script", () => {
     const inRanges = (alphabet: number, ranges: [number, number][]) =>
-      ALPHABET_TABLE[alphabet]!.flat().flatMap(cp).filter((c) => !ranges.some(([a, b]) => c >= a && c <= b));
-    expect(inRanges(0, [[0x41, 0x5a], [0x61, 0x7a], [0xa1, 0xff], [0x178, 0x178]])).toEqual([]);
+      ALPHABET_TABLE[alphabet]!.flat()
+        .flatMap(cp)
+        .filter((c) => !ranges.some(([a, b]) => c >= a && c <= b));
+    expect(
+      inRanges(0, [
+        [0x41, 0x5a],
+        [0x61, 0x7a],
+        [0xa1, 0xff],
+        [0x178, 0x178],
+      ]),
+    ).toEqual([]);
     expect(inRanges(1, [[0x531, 0x587]])).toEqual([]);
     expect(inRanges(2, [[0x400, 0x4ff]])).toEqual([]);
   });
@@ -166,8 +198,13 @@ describe("fonts", () => {
 
   it("declares the five families and classes on the packaged files", () => {
     const css = readFileSync(fileURLToPath(new URL("../../client/src/ui/fonts.css", import.meta.url)), "utf8");
-    for (const [cls, file] of [["ethnic0", "ethnic0.ttf"], ["ethnic1", "ethnic1.ttf"], ["ethnic2", "ethnic2.ttf"],
-      ["universalD", "universal_d.ttf"], ["universalS", "universal_s.ttf"]]) {
+    for (const [cls, file] of [
+      ["ethnic0", "ethnic0.ttf"],
+      ["ethnic1", "ethnic1.ttf"],
+      ["ethnic2", "ethnic2.ttf"],
+      ["universalD", "universal_d.ttf"],
+      ["universalS", "universal_s.ttf"],
+    ]) {
       expect(css).toContain(`url("/ft/${file}")`);
       expect(css).toMatch(new RegExp(`\\.${cls} \\{[^}]*font-family: "${cls}"[^}]*font-size: 12px`));
       expect(css).toMatch(new RegExp(`\\.${cls} a \\{[^}]*text-decoration: none`));

@@ -5,13 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createRequire } from "node:module";
-import {
-  ETHNIC_FONTS,
-  KEPT_RANGES,
-  UNIVERSAL_FIRST_CODE_POINT,
-  UNIVERSAL_FONTS,
-  requiredCodePoints,
-} from "./charsets.ts";
+import { ETHNIC_FONTS, KEPT_RANGES, UNIVERSAL_FIRST_CODE_POINT, UNIVERSAL_FONTS, requiredCodePoints } from "./charsets.ts";
 
 // The package ships CommonJS for Node and a module build for bundlers; loading it through require
 // gives the same object under tsx and under the test runner.
@@ -58,8 +52,17 @@ export async function buildEthnicFonts(dir: string): Promise<string[]> {
     const target = join(dir, file);
     run(
       PYTHON,
-      ["-m", "fontTools.subset", ETHNIC_SOURCE, `--unicodes=${unicodeList(alphabet)}`, `--output-file=${target}`,
-        "--no-hinting", "--notdef-outline", "--name-IDs=*", "--layout-features=*"],
+      [
+        "-m",
+        "fontTools.subset",
+        ETHNIC_SOURCE,
+        `--unicodes=${unicodeList(alphabet)}`,
+        `--output-file=${target}`,
+        "--no-hinting",
+        "--notdef-outline",
+        "--name-IDs=*",
+        "--layout-features=*",
+      ],
       "apt-get install -y python3-fonttools",
     );
     const missing = missingCodePoints(await readFile(target), requiredCodePoints(alphabet));
@@ -104,7 +107,12 @@ function addStroke(path: Path, from: Point, to: Point, width: number): void {
   const len = Math.hypot(x2 - x1, y2 - y1);
   const nx = (-(y2 - y1) / len) * (width / 2);
   const ny = ((x2 - x1) / len) * (width / 2);
-  addPolygon(path, [[x1 + nx, y1 + ny], [x2 + nx, y2 + ny], [x2 - nx, y2 - ny], [x1 - nx, y1 - ny]]);
+  addPolygon(path, [
+    [x1 + nx, y1 + ny],
+    [x2 + nx, y2 + ny],
+    [x2 - nx, y2 - ny],
+    [x1 - nx, y1 - ny],
+  ]);
 }
 
 export function slotBits(slot: number): boolean[] {
@@ -139,12 +147,16 @@ function universalFont(family: string, form: "dots" | "slashes"): Font {
   const glyphs = [
     new Glyph({ name: ".notdef", advanceWidth: ADVANCE, path: new Path() }),
     new Glyph({ name: "space", unicode: 0x20, advanceWidth: ADVANCE / 2, path: new Path() }),
-    ...Array.from({ length: 32 }, (_, slot) => new Glyph({
-      name: `slot${String(slot).padStart(2, "0")}`,
-      unicode: UNIVERSAL_FIRST_CODE_POINT + slot,
-      advanceWidth: ADVANCE,
-      path: draw(slot),
-    })),
+    ...Array.from(
+      { length: 32 },
+      (_, slot) =>
+        new Glyph({
+          name: `slot${String(slot).padStart(2, "0")}`,
+          unicode: UNIVERSAL_FIRST_CODE_POINT + slot,
+          advanceWidth: ADVANCE,
+          path: draw(slot),
+        }),
+    ),
   ];
   return new Font({
     familyName: family,

@@ -123,7 +123,8 @@ function keyboardShape(body: string, keys: string): string {
 }
 
 function wifiArcs(color: string): string {
-  const arc = (r: number) => `<path d="M${8 - r * 0.77} ${13 - r * 0.64} A${r} ${r} 0 0 1 ${8 + r * 0.77} ${13 - r * 0.64}" stroke="${color}" stroke-width="1.8" fill="none" stroke-linecap="round"/>`;
+  const arc = (r: number) =>
+    `<path d="M${8 - r * 0.77} ${13 - r * 0.64} A${r} ${r} 0 0 1 ${8 + r * 0.77} ${13 - r * 0.64}" stroke="${color}" stroke-width="1.8" fill="none" stroke-linecap="round"/>`;
   return arc(11) + arc(7.5) + arc(4) + `<circle cx="8" cy="13" r="1.6" fill="${color}"/>`;
 }
 
@@ -179,7 +180,10 @@ export const IMAGES: readonly ImageArt[] = [
   { file: "reply1.png", width: 10, height: 20, scale: 2, body: `<path d="M2 4 L7.5 10 L2 16" ${stroke(GREEN, 2.4)}/>` },
   { file: "border.png", width: 2, height: 60, scale: 2, body: `<rect width="2" height="60" fill="#9a4c00"/>` },
   {
-    file: "leftright.png", width: 30, height: 60, scale: 2,
+    file: "leftright.png",
+    width: 30,
+    height: 60,
+    scale: 2,
     body: `<path d="M6 24 H23 M18 19 L23 24 L18 29" ${stroke("#6b3300", 2.6)}/><path d="M24 36 H7 M12 31 L7 36 L12 41" ${stroke("#6b3300", 2.6)}/>`,
   },
 
@@ -195,47 +199,82 @@ export const IMAGES: readonly ImageArt[] = [
 
   // Main toolbar.
   {
-    file: "new.png", width: 32, height: 32, scale: 2,
-    body: `<path d="M7 3 H19 L25 9 V29 H7 Z" fill="#ffffff" ${line(INK, 2)}/><path d="M19 3 V9 H25" ${stroke(INK, 2)}/><path d="M11 14 H21 M11 18 H18" ${stroke(GREY, 1.6)}/>` + plusBadge(23, 24, 6.5, GREEN),
+    file: "new.png",
+    width: 32,
+    height: 32,
+    scale: 2,
+    body:
+      `<path d="M7 3 H19 L25 9 V29 H7 Z" fill="#ffffff" ${line(INK, 2)}/><path d="M19 3 V9 H25" ${stroke(INK, 2)}/><path d="M11 14 H21 M11 18 H18" ${stroke(GREY, 1.6)}/>` +
+      plusBadge(23, 24, 6.5, GREEN),
   },
   {
-    file: "erase.png", width: 32, height: 32, scale: 2,
+    file: "erase.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: `<g transform="rotate(-40 16 16)"><rect x="5" y="11" width="22" height="11" rx="2" fill="#ffffff" stroke="${INK}" stroke-width="2"/><rect x="5" y="11" width="10" height="11" rx="2" fill="#f07a9a" stroke="${INK}" stroke-width="2"/></g><path d="M14 28 H28" ${stroke(INK, 2)}/>`,
   },
   { file: "add.png", width: 32, height: 32, scale: 2, body: groupOfTwo(BLUE, "#7fb2e8") },
   {
-    file: "filter.png", width: 32, height: 32, scale: 2,
-    body: `<rect x="2" y="6" width="28" height="20" rx="3" fill="#ffffff" stroke="${INK}" stroke-width="2"/>` + silhouette(5, 9, 11, 14, BLUE) + `<path d="M19 12 H26 M19 16 H26 M19 20 H24" ${stroke(INK, 1.8)}/>`,
+    file: "filter.png",
+    width: 32,
+    height: 32,
+    scale: 2,
+    body:
+      `<rect x="2" y="6" width="28" height="20" rx="3" fill="#ffffff" stroke="${INK}" stroke-width="2"/>` +
+      silhouette(5, 9, 11, 14, BLUE) +
+      `<path d="M19 12 H26 M19 16 H26 M19 20 H24" ${stroke(INK, 1.8)}/>`,
   },
   {
-    file: "settings.png", width: 32, height: 32, scale: 2,
+    file: "settings.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: `<path d="${gearPath(16, 16, 14, 10.5, 8)}" fill="${INK}"/><circle cx="16" cy="16" r="4.5" fill="#ffffff"/>`,
   },
   {
-    file: "exit.png", width: 32, height: 32, scale: 2,
+    file: "exit.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: `<path d="M17 5 H6 V27 H17" ${stroke(INK, 2.4)}/><path d="M12 16 H28 M23 11 L28 16 L23 21" ${stroke(RED, 2.6)}/>`,
   },
   { file: "keyboard1.png", width: 32, height: 32, scale: 2, body: keyboardShape(BLUE, "#ffffff") },
   {
-    file: "keyboard.png", width: 32, height: 32, scale: 2,
+    file: "keyboard.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: keyboardShape("#8a96a3", "#ffffff") + `<path d="M12 27 L16 30 L20 27" ${stroke(INK, 1.8)}/>`,
   },
 
   // Compose controls.
   {
-    file: "send.png", width: 32, height: 32, scale: 2,
+    file: "send.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: `<path d="M3 15 L29 4 L21 28 L15 19 Z" fill="${BLUE}" stroke="${BLUE}" stroke-width="1.5" stroke-linejoin="round"/><path d="M15 19 L29 4" stroke="#ffffff" stroke-width="1.6"/><path d="M15 19 L16 26 L19 22" fill="#15589a"/>`,
   },
   {
-    file: "attach.png", width: 32, height: 32, scale: 2,
+    file: "attach.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: `<path d="M20 9 V22 A4 4 0 0 1 12 22 V7 A2.7 2.7 0 0 1 17.4 7 V21 A1.4 1.4 0 0 1 14.6 21 V10" ${stroke(INK, 2.2)} transform="rotate(35 16 16)"/>`,
   },
   {
-    file: "photo.png", width: 32, height: 32, scale: 2,
+    file: "photo.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: `<path d="M4 10 H10 L12.5 6.5 H19.5 L22 10 H28 Q30 10 30 12 V25 Q30 27 28 27 H4 Q2 27 2 25 V12 Q2 10 4 10 Z" fill="${INK}"/><circle cx="16" cy="18" r="6.2" fill="#ffffff"/><circle cx="16" cy="18" r="3.8" fill="${BLUE}"/><circle cx="25.5" cy="13.5" r="1.3" fill="#ffd54a"/>`,
   },
   {
-    file: "photos.png", width: 32, height: 32, scale: 2,
+    file: "photos.png",
+    width: 32,
+    height: 32,
+    scale: 2,
     body: `<rect x="8" y="3" width="21" height="17" rx="2" fill="#cfd8e2" stroke="${INK}" stroke-width="1.6"/><rect x="3" y="10" width="21" height="17" rx="2" fill="#ffffff" stroke="${INK}" stroke-width="1.8"/><path d="M5 25 L11 17 L15 22 L18 19 L22 25 Z" fill="${GREEN}"/><circle cx="18.5" cy="14.5" r="2" fill="#f2a900"/>`,
   },
   { file: "cancel.png", width: 32, height: 32, scale: 2, body: circleButton(RED, `<path d="M11 11 L21 21 M21 11 L11 21" ${stroke("#ffffff", 3)}/>`) },
@@ -250,19 +289,31 @@ export const IMAGES: readonly ImageArt[] = [
   // Function keys of the on-screen keyboard.
   { file: "enter.png", width: 24, height: 24, scale: 2, body: `<path d="M20 4 V13 H5 M9.5 8.5 L5 13 L9.5 17.5" ${stroke(INK, 2.4)}/>` },
   {
-    file: "backspace.png", width: 24, height: 24, scale: 2,
+    file: "backspace.png",
+    width: 24,
+    height: 24,
+    scale: 2,
     body: `<path d="M8 5 H21 Q22.5 5 22.5 6.5 V17.5 Q22.5 19 21 19 H8 L1.5 12 Z" ${stroke(INK, 2)}/><path d="M11 9 L17 15 M17 9 L11 15" ${stroke(INK, 2.2)}/>`,
   },
   {
-    file: "u.png", width: 24, height: 24, scale: 2,
+    file: "u.png",
+    width: 24,
+    height: 24,
+    scale: 2,
     body: `<path d="M7 9 V15 A5 5 0 0 0 17 15 V9 M17 15 V20" ${stroke(INK, 2.4)}/><circle cx="9" cy="4.5" r="1.6" fill="${BLUE}"/><circle cx="15" cy="4.5" r="1.6" fill="${BLUE}"/>`,
   },
   {
-    file: "a.png", width: 24, height: 24, scale: 2,
+    file: "a.png",
+    width: 24,
+    height: 24,
+    scale: 2,
     body: `<circle cx="11.5" cy="14.5" r="5" ${stroke(INK, 2.4)}/><path d="M16.5 9 V20" ${stroke(INK, 2.4)}/>`,
   },
   {
-    file: "translate.png", width: 24, height: 24, scale: 2,
+    file: "translate.png",
+    width: 24,
+    height: 24,
+    scale: 2,
     body: `<circle cx="12" cy="12" r="9.5" ${stroke(BLUE, 1.8)}/><ellipse cx="12" cy="12" rx="4" ry="9.5" ${stroke(BLUE, 1.6)}/><path d="M2.5 12 H21.5 M4.2 7 H19.8 M4.2 17 H19.8" ${stroke(BLUE, 1.4)}/>`,
   },
 

@@ -71,7 +71,9 @@ function svgAt(source: ImageArt, side: number, tile = side, width = side, height
 const png = (image: sharp.Sharp) => image.png({ compressionLevel: 9 }).toBuffer();
 
 function roundIcon(side: number): Promise<Buffer> {
-  const circle = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><circle cx="${side / 2}" cy="${side / 2}" r="${side / 2}"/></svg>`);
+  const circle = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><circle cx="${side / 2}" cy="${side / 2}" r="${side / 2}"/></svg>`,
+  );
   return png(sharp(svgAt(FULL_BLEED, side)).composite([{ input: circle, blend: "dest-in" }]));
 }
 
@@ -79,7 +81,10 @@ function roundIcon(side: number): Promise<Buffer> {
 async function notificationIcon(side: number): Promise<Buffer> {
   // The bubble fills about 72 % of the full-bleed tile; drawn larger, its middle fills the icon.
   const tile = Math.round(side / 0.72);
-  const { data, info } = await sharp(svgAt(FULL_BLEED, side, tile)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(svgAt(FULL_BLEED, side, tile))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   for (let i = 0; i < data.length; i += 4) {
     const whiteness = Math.min(data[i]!, data[i + 1]!, data[i + 2]!);
     // Anti-aliased edges blend the white into the blue: keep their share of white as coverage.
@@ -93,7 +98,11 @@ async function notificationIcon(side: number): Promise<Buffer> {
 /** The light screen colour with the rounded icon in the middle, a quarter of the shorter side. */
 function splash(width: number, height: number): Promise<Buffer> {
   const tile = Math.round(Math.min(width, height) / 4);
-  return png(sharp(svgAt(ROUNDED, width, tile, width, height)).flatten({ background: BACKGROUND_COLOUR }).removeAlpha());
+  return png(
+    sharp(svgAt(ROUNDED, width, tile, width, height))
+      .flatten({ background: BACKGROUND_COLOUR })
+      .removeAlpha(),
+  );
 }
 
 /** Writes every native icon and splash image under nativeDir (native/); answers the files written. */
@@ -115,7 +124,9 @@ export async function buildNativeIcons(nativeDir: string): Promise<string[]> {
 
   const assets = join(nativeDir, "ios/App/App/Assets.xcassets");
   // The App Store takes no icon with an alpha channel.
-  files.set(`${assets}/AppIcon.appiconset/${IOS_APP_ICON.file}`, () => png(sharp(svgAt(FULL_BLEED, IOS_APP_ICON.side)).flatten({ background: "#ffffff" }).removeAlpha()));
+  files.set(`${assets}/AppIcon.appiconset/${IOS_APP_ICON.file}`, () =>
+    png(sharp(svgAt(FULL_BLEED, IOS_APP_ICON.side)).flatten({ background: "#ffffff" }).removeAlpha()),
+  );
   let iosSplash: Promise<Buffer> | null = null;
   for (const file of IOS_SPLASH_FILES) files.set(`${assets}/Splash.imageset/${file}`, () => (iosSplash ??= splash(IOS_SPLASH_SIDE, IOS_SPLASH_SIDE)));
 

@@ -80,7 +80,10 @@ export default async function benchBatch(): Promise<void> {
       app.platform.records.close();
     }
     const held = `${messages.toLocaleString("en")} messages, 500 friends`;
-    for (const [which, runs] of [["first batch after the session start", first], ["a later batch", later]] as const) {
+    for (const [which, runs] of [
+      ["first batch after the session start", first],
+      ["a later batch", later],
+    ] as const) {
       const parse = median(runs.map((r) => r.parse));
       const apply = median(runs.map((r) => r.apply));
       const whole = median(runs.map((r) => r.read + r.apply));

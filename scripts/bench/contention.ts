@@ -50,7 +50,12 @@ function seeded(seed: number): () => number {
 }
 
 /** Sessions that all polled last at `lastPollAt`, with the friendships `pairs` names (both sides Hot). */
-async function seed(place: Place, count: number, lastPollAt: number, pairs: (sessions: SeededSession[]) => [SeededSession, SeededSession][]): Promise<SeededSession[]> {
+async function seed(
+  place: Place,
+  count: number,
+  lastPollAt: number,
+  pairs: (sessions: SeededSession[]) => [SeededSession, SeededSession][],
+): Promise<SeededSession[]> {
   const db = await openDatabase(place);
   try {
     const sessions = await seedSessions(db, count, lastPollAt, "contention");
@@ -124,7 +129,14 @@ class BenchClient {
   start(): void {
     this.loop = (async () => {
       while (!this.stopped) {
-        const outcome = await formPost(this.polls, this.port, "/src/ajx/ref.php", `${this.session.body}&ack=${this.ack}`, this.session.cookie, CLIENT_TIMEOUT_MS);
+        const outcome = await formPost(
+          this.polls,
+          this.port,
+          "/src/ajx/ref.php",
+          `${this.session.body}&ack=${this.ack}`,
+          this.session.cookie,
+          CLIENT_TIMEOUT_MS,
+        );
         if (this.stopped) return;
         if (outcome.kind !== "answer" || outcome.status !== 200) {
           this.pollFailures++;
@@ -284,7 +296,8 @@ async function pairTexts(store: StoreKind, workers: number): Promise<PairFigures
 }
 
 const seconds = (s: number | null) => (s === null ? `> ${RECOVERY_BOUND_MS / 1000}` : s.toFixed(1));
-const ratio = (value: number | null, reference: number | null) => (value === null || reference === null || reference === 0 ? "" : (value / reference).toFixed(2));
+const ratio = (value: number | null, reference: number | null) =>
+  value === null || reference === null || reference === 0 ? "" : (value / reference).toFixed(2);
 
 export async function run(): Promise<void> {
   const postgres: BenchPostgres | null = await benchPostgres();

@@ -83,7 +83,16 @@ async function deliveries(env: Record<string, string>): Promise<number[]> {
     for (let k = 0; k < TEXTS; k++) {
       const title = `t${k}`;
       sentAt.set(title, performance.now());
-      void send("/sp/1/sa.php", { ...sessionParams(ann), lg: "0", sid: "1", q: "1", opp: JSON.stringify([bob.state.userId]), sent: "20261223120000", title, body: "b" });
+      void send("/sp/1/sa.php", {
+        ...sessionParams(ann),
+        lg: "0",
+        sid: "1",
+        q: "1",
+        opp: JSON.stringify([bob.state.userId]),
+        sent: "20261223120000",
+        title,
+        body: "b",
+      });
       await new Promise((resolve) => setTimeout(resolve, gap() * MAX_GAP_MS));
     }
     const last = Date.now() + 30_000;

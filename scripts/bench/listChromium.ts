@@ -87,9 +87,15 @@ async function measure(browser: Browser, server: RunningServer, password: string
     return entry ? entry.responseEnd - entry.startTime : NaN;
   });
   const elements = await page.evaluate(() => document.getElementById("mnPanel")!.querySelectorAll("*").length);
-  const filterMs = await drawnWithin(page, `const s = document.getElementById("sr1Field"); s.value = "4"; s.dispatchEvent(new Event("change", { bubbles: true }));`);
+  const filterMs = await drawnWithin(
+    page,
+    `const s = document.getElementById("sr1Field"); s.value = "4"; s.dispatchEvent(new Event("change", { bubbles: true }));`,
+  );
   await page.focus("#srField");
-  const searchMs = await drawnWithin(page, `const f = document.getElementById("srField"); f.value = "message 42"; f.dispatchEvent(new Event("input", { bubbles: true })); f.blur();`);
+  const searchMs = await drawnWithin(
+    page,
+    `const f = document.getElementById("srField"); f.value = "message 42"; f.dispatchEvent(new Event("input", { bubbles: true })); f.blur();`,
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };

@@ -25,7 +25,11 @@ const search = (text: string) => (app: Awaited<ReturnType<typeof heldClient>>) =
 
 const cases: Case[] = [
   { name: 'view filter "all" to "Text"', before: (app) => changeViewFilter(app, "1"), change: (app) => changeViewFilter(app, "3") },
-  { name: "view filter \"all\" to one friend's address", before: (app) => changeViewFilter(app, "1"), change: (app) => changeViewFilter(app, "friend17@example.com") },
+  {
+    name: 'view filter "all" to one friend\'s address',
+    before: (app) => changeViewFilter(app, "1"),
+    change: (app) => changeViewFilter(app, "friend17@example.com"),
+  },
   { name: 'view filter "Photo" to "all"', before: (app) => changeViewFilter(app, "4"), change: (app) => changeViewFilter(app, "1") },
   { name: 'search "body" (most messages match)', before: search(""), change: search("body") },
   { name: 'search keystroke "title 12" to "title 123"', before: search("title 12"), change: search("title 123") },

@@ -36,12 +36,7 @@ async function timed(rounds: number, once: () => Promise<Response>): Promise<num
   return times.sort((a, b) => a - b);
 }
 
-const row = (what: string, times: number[]): string[] => [
-  what,
-  String(times.length),
-  percentile(times, 50).toFixed(1),
-  percentile(times, 99).toFixed(1),
-];
+const row = (what: string, times: number[]): string[] => [what, String(times.length), percentile(times, 50).toFixed(1), percentile(times, 99).toFixed(1)];
 
 export default async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pager-bench-messages-"));

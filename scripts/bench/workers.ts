@@ -51,7 +51,14 @@ const acknowledging = (sessions: readonly SeededSession[]) => sessions.map(({ bo
 function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: "127.0.0.1", port, path: target, method: "POST", agent, headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie } },
+      {
+        host: "127.0.0.1",
+        port,
+        path: target,
+        method: "POST",
+        agent,
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
+      },
       (response) => {
         let text = "";
         response.setEncoding("utf8");
@@ -105,7 +112,13 @@ async function deliveries(port: number, { ann, bob, others }: Seeded): Promise<n
   while (sentAt.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   stop = true;
   // The last poll waits out its hold unless something comes: a text ends it.
-  await post(anns, port, "/sp/1/sa.php", `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob.fid]))}&sent=20261223120000&title=end&body=b`, ann.cookie);
+  await post(
+    anns,
+    port,
+    "/sp/1/sa.php",
+    `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob.fid]))}&sent=20261223120000&title=end&body=b`,
+    ann.cookie,
+  );
   await loop;
   bobs.destroy();
   anns.destroy();

@@ -155,11 +155,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
       noteUnavailable(error.because, error.message);
-      return reply
-        .status(503)
-        .header("retry-after", String(error.retryAfterSeconds))
-        .type("text/plain; charset=utf-8")
-        .send("service busy: try again");
+      return reply.status(503).header("retry-after", String(error.retryAfterSeconds)).type("text/plain; charset=utf-8").send("service busy: try again");
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
@@ -171,7 +167,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   const sweepMs = options.sweepMs ?? Math.min(settings.pollSeconds, 10) * 1000;
   if (sweepMs > 0) {
-    const sweeps = startSweeps(() => (options.sharedSweep ? writePollTimes(svc) : sweepPresence(svc)), sweepMs, (error) => app.log.error(error));
+    const sweeps = startSweeps(
+      () => (options.sharedSweep ? writePollTimes(svc) : sweepPresence(svc)),
+      sweepMs,
+      (error) => app.log.error(error),
+    );
     app.addHook("onClose", () => sweeps.stop());
   }
   // Shutdown: the waiting polls answer at once, so that closing does not wait out their holds.

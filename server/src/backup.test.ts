@@ -43,7 +43,9 @@ describe("backup and restore", () => {
     expect((await subscribe(bob, phone.sub)).text).toBe("1");
     const pushKey = await pushKeyOf(bob);
     const sid = await saveStoredMessage(ann, [bob], { title: "with a picture" });
-    const jpeg = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#3a7" } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#3a7" } })
+      .jpeg()
+      .toBuffer();
     expect((await upload(ann, "/sp/1/at.php", { ...ann.session(), lg: "0", sid: String(sid) }, "ifile", { name: "p.jpg", bytes: jpeg })).text).toBe(".jpg");
     expect(readdirSync(pictures)).toHaveLength(2);
 
@@ -97,7 +99,10 @@ describe("backup and restore", () => {
     const server = await startTestServer({ VAPID_PUBLIC_KEY: "BPublicKeyFromTheSettings", VAPID_PRIVATE_KEY: "privateKeyFromTheSettings" });
     servers.push(server);
     const target = path.join(folder("backup"), "today");
-    const { stdout } = await backUp({ DATA_DIR: server.dataDir, VAPID_PUBLIC_KEY: "BPublicKeyFromTheSettings", VAPID_PRIVATE_KEY: "privateKeyFromTheSettings" }, target);
+    const { stdout } = await backUp(
+      { DATA_DIR: server.dataDir, VAPID_PUBLIC_KEY: "BPublicKeyFromTheSettings", VAPID_PRIVATE_KEY: "privateKeyFromTheSettings" },
+      target,
+    );
     expect(stdout).toContain("the push key pair comes from VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: keep those settings with the backup");
     expect(existsSync(path.join(target, "vapid.json"))).toBe(false);
   }, 30_000);

@@ -198,7 +198,9 @@ describe("the primary's word", () => {
     server.child.kill("SIGTERM");
     await server.exited;
     const output = server.output();
-    const store = database ? `the PostgreSQL database "${new URL(database.url).pathname.slice(1)}" on 127.0.0.1:${new URL(database.url).port}` : `the SQLite database ${path.join(dataDir, "pager.sqlite")}`;
+    const store = database
+      ? `the PostgreSQL database "${new URL(database.url).pathname.slice(1)}" on 127.0.0.1:${new URL(database.url).port}`
+      : `the SQLite database ${path.join(dataDir, "pager.sqlite")}`;
     expect(output.split("\n").filter((line) => line.includes("is running"))).toEqual([`QUELDARi Pager is running (2 workers, ${store}): open ${server.url}/`]);
     expect(output.split("Android pushes (FCM) are not set up")).toHaveLength(2);
     expect(output.split("iOS pushes (APNs) are not set up")).toHaveLength(2);

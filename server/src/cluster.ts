@@ -105,7 +105,13 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
       });
 
   const sweepMs = Math.min(settings.pollSeconds, 10) * 1000;
-  const sweeps = svc && startSweeps(() => endStaleSessions(svc), sweepMs, (error) => log(`presence sweep failed: ${String(error)}`));
+  const sweeps =
+    svc &&
+    startSweeps(
+      () => endStaleSessions(svc),
+      sweepMs,
+      (error) => log(`presence sweep failed: ${String(error)}`),
+    );
 
   /** Stops every worker (killing those that take too long) and closes the database, once. */
   const end = (): Promise<void> => {

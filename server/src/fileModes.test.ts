@@ -31,7 +31,9 @@ it("creates the data folder, the database and its WAL, the pictures and the outb
     server = await startTestServer({ PICTURE_DIR: path.join(root, "shared/pictures") });
     dataDir = server.dataDir;
     const ann = await joinedUser(server, "ann@example.com");
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 1, g: 2, b: 3 } } })
+      .png()
+      .toBuffer();
     expect((await upload(ann, "/uplacejpg.php", ann.page(), "JFILE", { name: "me.png", bytes: png })).text).toBe(".png");
   } finally {
     process.umask(before);

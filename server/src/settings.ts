@@ -156,7 +156,10 @@ function wholeNumber(name: string, text: string | undefined, fallback: number): 
 function trustProxy(text: string | undefined): boolean | string[] {
   if (text === undefined || text === "" || text === "false") return false;
   if (text === "true") return true;
-  return text.split(",").map((address) => address.trim()).filter((address) => address !== "");
+  return text
+    .split(",")
+    .map((address) => address.trim())
+    .filter((address) => address !== "");
 }
 
 /** WORKERS: a whole number of processes, or "auto" for one per core. */
@@ -195,7 +198,10 @@ function serviceOrigin(name: string, text: string, allowHttp: boolean): string {
 
 function fcmSettings(env: NodeJS.ProcessEnv, allowHttp: boolean): ServerSettings["fcm"] {
   if (!env.FCM_CREDENTIALS) return null;
-  return { credentialsFile: path.resolve(env.FCM_CREDENTIALS), endpoint: serviceOrigin("FCM_ENDPOINT", env.FCM_ENDPOINT || "https://fcm.googleapis.com", allowHttp) };
+  return {
+    credentialsFile: path.resolve(env.FCM_CREDENTIALS),
+    endpoint: serviceOrigin("FCM_ENDPOINT", env.FCM_ENDPOINT || "https://fcm.googleapis.com", allowHttp),
+  };
 }
 
 const APNS_NAMES = ["APNS_KEY_FILE", "APNS_KEY_ID", "APNS_TEAM_ID", "APNS_TOPIC"] as const;
@@ -218,7 +224,10 @@ const DEFAULT_NATIVE_ORIGINS = "https://localhost,capacitor://localhost";
 
 /** NATIVE_ORIGINS: origins (scheme://host[:port]), comma-separated; "" for none. */
 function nativeOrigins(text: string | undefined): string[] {
-  const origins = (text ?? DEFAULT_NATIVE_ORIGINS).split(",").map((origin) => origin.trim().toLowerCase()).filter((origin) => origin !== "");
+  const origins = (text ?? DEFAULT_NATIVE_ORIGINS)
+    .split(",")
+    .map((origin) => origin.trim().toLowerCase())
+    .filter((origin) => origin !== "");
   const wrong = origins.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/.test(origin));
   if (wrong) throw new Error(`NATIVE_ORIGINS must be origins such as capacitor://localhost, comma-separated, not "${wrong}"`);
   return origins;

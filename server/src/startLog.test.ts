@@ -21,7 +21,10 @@ describe("the start log", () => {
   it("names the SQLite file, the one process and where to open the service", () => {
     const [running, ...notices] = startLog(readSettings({ DATA_DIR: "/srv/pager", HOST: "0.0.0.0", PORT: "8081" }));
     expect(running).toBe("QUELDARi Pager is running (1 process, the SQLite database /srv/pager/pager.sqlite): open http://localhost:8081/");
-    expect(notices).toEqual(["Android pushes (FCM) are not set up: FCM_CREDENTIALS is not set", "iOS pushes (APNs) are not set up: APNS_KEY_FILE and the rest are not set"]);
+    expect(notices).toEqual([
+      "Android pushes (FCM) are not set up: FCM_CREDENTIALS is not set",
+      "iOS pushes (APNs) are not set up: APNS_KEY_FILE and the rest are not set",
+    ]);
     expect(startLog(readSettings({ DATA_DIR: "/srv/pager", LOG_LEVEL: "warn" }))).toHaveLength(1);
     expect(openAddress({ host: "::1", port: 8080 })).toBe("http://[::1]:8080/");
   });

@@ -1,9 +1,7 @@
 import { signal, type Signal } from "@preact/signals";
 
 /** A box in front of the screens: a message with one button, or a yes/no question. */
-export type Dialog =
-  | { kind: "message"; text: string }
-  | { kind: "confirm"; text: string; onYes: () => void; onNo: () => void };
+export type Dialog = { kind: "message"; text: string } | { kind: "confirm"; text: string; onYes: () => void; onNo: () => void };
 
 export interface DialogsView {
   /** Boxes waiting to be shown, the first in front. */

@@ -31,9 +31,7 @@ export function buildSignInFooter(app: App): SignInFooter {
   return {
     hint: uiText(app.tables, lang, 9),
     version: app.config.nv,
-    newVersion: isNewerVersion(state.latestVersion, app.config.nv)
-      ? { version: state.latestVersion ?? "", text: uiText(app.tables, lang, 41) }
-      : null,
+    newVersion: isNewerVersion(state.latestVersion, app.config.nv) ? { version: state.latestVersion ?? "", text: uiText(app.tables, lang, 41) } : null,
     homeLink: `${app.link.serviceBaseAddress}/index.php?LG=${lang}`,
     bannerLines: state.bannerLines ? [...state.bannerLines] : [],
   };

@@ -65,7 +65,12 @@ describe("the feature request pattern", () => {
     const app = onMain();
     app.platform.device.online = false;
     const events: string[] = [];
-    await featureRequest(app, { request, busyGuarded: true, progress: { show: () => events.push("show"), undo: () => events.push("undo") }, onAnswer: () => events.push("answer") });
+    await featureRequest(app, {
+      request,
+      busyGuarded: true,
+      progress: { show: () => events.push("show"), undo: () => events.push("undo") },
+      onAnswer: () => events.push("answer"),
+    });
     expect(app.platform.http.requests).toHaveLength(0);
     expect(events).toEqual([]);
     expect(dialogTexts(app)).toEqual([app.problems.noConnection]);

@@ -27,9 +27,15 @@ const ENGLISH_UI: readonly (readonly [number, string])[] = [
   [14, "You are not registered!"],
   [15, "You launched another Quelnote: this will be terminated!"],
   [16, "Your Friend's "],
-  [17, " email is registered and invitation letter with the password is sent to him / her. Your Friend can visit Google Play / App Store to download and run Quelnote for free and communicate with you."],
+  [
+    17,
+    " email is registered and invitation letter with the password is sent to him / her. Your Friend can visit Google Play / App Store to download and run Quelnote for free and communicate with you.",
+  ],
   [18, " Email, is added."],
-  [19, "<small><b>Tap moves from Hot to Current list, double tap - from Hot to Black list and vice versa.</b></small><br><table><tr><th>Current</th><th>Hot</th><th>Black</th><th>Waiting</th></tr></table>"],
+  [
+    19,
+    "<small><b>Tap moves from Hot to Current list, double tap - from Hot to Black list and vice versa.</b></small><br><table><tr><th>Current</th><th>Hot</th><th>Black</th><th>Waiting</th></tr></table>",
+  ],
   [20, "Private"],
   [21, "Text"],
   [22, "Photo"],
@@ -99,11 +105,7 @@ function tags(text: string): string[] {
 function joins(text: string): string[] {
   return text
     .split(TAG)
-    .map((run) =>
-      run.trim() === ""
-        ? `empty ${JSON.stringify(run)}`
-        : `${JSON.stringify(/^\s*/.exec(run)?.[0])}…${JSON.stringify(/\s*$/.exec(run)?.[0])}`,
-    );
+    .map((run) => (run.trim() === "" ? `empty ${JSON.stringify(run)}` : `${JSON.stringify(/^\s*/.exec(run)?.[0])}…${JSON.stringify(/\s*$/.exec(run)?.[0])}`));
 }
 
 /** What a reader sees, less the names that are never translated. */

@@ -6,10 +6,7 @@ import type { ContactOption } from "./friendListsView";
 
 const caption = (app: App): ContactOption => ({ text: uiText(app.tables, app.state.alphabetIndex, 37), value: "0" });
 
-export const numbered = (labels: readonly string[], app: App): ContactOption[] => [
-  caption(app),
-  ...labels.map((text, i) => ({ text, value: String(i + 1) })),
-];
+export const numbered = (labels: readonly string[], app: App): ContactOption[] => [caption(app), ...labels.map((text, i) => ({ text, value: String(i + 1) }))];
 
 /** At session start the select shows only its caption. */
 export function showContactsCaption(app: App): void {
@@ -36,7 +33,10 @@ export function dropContactOption(app: App, address: string): void {
   const at = Number(view.contactChoice.value);
   if (!(at > 0) || options[at]?.text !== address) return;
   view.contactOptions.value = numbered(
-    options.slice(1).filter((_, i) => i + 1 !== at).map((o) => o.text),
+    options
+      .slice(1)
+      .filter((_, i) => i + 1 !== at)
+      .map((o) => o.text),
     app,
   );
   view.contactChoice.value = "0";

@@ -255,7 +255,7 @@ describe("double taps: Hot to Black and back", () => {
   });
 
   // Bringing him back asks nothing: the only box is the answer's.
-  it("a Black double tap brings the friend back to Hot, but not while he still blocks the user (\"3\")", async () => {
+  it('a Black double tap brings the friend back to Hot, but not while he still blocks the user ("3")', async () => {
     const app = client();
     serve(app, () => answer("3"));
     doubleTapBlack(app, BOB);

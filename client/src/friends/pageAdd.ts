@@ -27,7 +27,11 @@ export function addFromPage(app: App, fid: number): Promise<void> {
   const { fid: own, device } = sessionParams(app);
   let answered = false;
   return featureRequest(app, {
-    request: { method: "post", path: "/sp/1/gum.php", fields: { fid: own ?? "", fid1: String(fid), device: device ?? "", LG: String(app.state.alphabetIndex) } },
+    request: {
+      method: "post",
+      path: "/sp/1/gum.php",
+      fields: { fid: own ?? "", fid1: String(fid), device: device ?? "", LG: String(app.state.alphabetIndex) },
+    },
     busyGuarded: true,
     progress: {
       show: () => setPicture(app, fid, ADD_PICTURE_BUSY),

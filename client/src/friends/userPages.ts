@@ -124,7 +124,8 @@ export async function pD(app: App, fid: string, ud: string, fd: string): Promise
   });
 }
 
-export type PageAction = { action: "lo" | "fo"; fid: number; ad: string } | { action: "pD"; fid: string; ud: string; fd: string } | { action: "fa"; fid: number };
+export type PageAction =
+  { action: "lo" | "fo"; fid: number; ad: string } | { action: "pD"; fid: string; ud: string; fd: string } | { action: "fa"; fid: number };
 
 /** A page link's action from its data attributes; null for anything else, which is ignored. */
 export function readPageAction(data: Readonly<Record<string, string | undefined>>): PageAction | null {

@@ -97,7 +97,12 @@ describe("sending a text", () => {
   it.each([
     { name: "offline", setUp: (app: TestApp) => (app.platform.device.online = false), message: "L0-13", requests: 0 },
     { name: "a result code", setUp: (app: TestApp) => (app.platform.http.handler = () => answer("-1")), message: "You are not registered!", requests: 1 },
-    { name: "another status", setUp: (app: TestApp) => (app.platform.http.handler = () => answer("x", 503)), message: "Сервер не смог ответить. Пожалуйста, попробуйте позже.", requests: 1 },
+    {
+      name: "another status",
+      setUp: (app: TestApp) => (app.platform.http.handler = () => answer("x", 503)),
+      message: "Сервер не смог ответить. Пожалуйста, попробуйте позже.",
+      requests: 1,
+    },
     { name: "a transport failure", setUp: (app: TestApp) => (app.platform.http.handler = () => transportFailure()), message: "L0-13", requests: 1 },
   ])("$name changes nothing and the button works again", async ({ setUp, message, requests }) => {
     const app = client();
@@ -150,8 +155,17 @@ describe("saving a stored message", () => {
     app.platform.http.handler = () => answer("300");
     await sendMessage(app);
     expect(app.platform.http.requests[0]!.fields).toEqual({
-      fid: "4711", lg: "2", device: "7abc", sid: "0", q: "0", opp: "[]", privat: "true", folder: "5",
-      sent: toServerTime(app.platform.clock.now()), title: "Note", body: "body",
+      fid: "4711",
+      lg: "2",
+      device: "7abc",
+      sid: "0",
+      q: "0",
+      opp: "[]",
+      privat: "true",
+      folder: "5",
+      sent: toServerTime(app.platform.clock.now()),
+      title: "Note",
+      body: "body",
     });
     const entry = app.stores.msS.all().find((m) => m.sid === 300)!;
     expect(entry).toMatchObject({ fid: 5, privat: 1, title: "Note", body: "body", ext: "" });
@@ -179,7 +193,15 @@ describe("saving a stored message", () => {
     app.view.main.title.value = "New title";
     tickPrivate(app, false);
     await sendMessage(app);
-    expect(app.platform.http.requests[0]!.fields).toMatchObject({ sid: "300", save: "1", title: "New title", body: "body", privat: "false", folder: "5", q: "0" });
+    expect(app.platform.http.requests[0]!.fields).toMatchObject({
+      sid: "300",
+      save: "1",
+      title: "New title",
+      body: "body",
+      privat: "false",
+      folder: "5",
+      q: "0",
+    });
     expect(entry).toMatchObject({ title: "New title", privat: 0 });
     expect(entry.sent.getTime()).toBe(app.platform.clock.now().getTime());
   });
@@ -191,7 +213,14 @@ describe("saving a stored message", () => {
     app.stores.frS.add({ fid: ANN, email: "ann@x.test" });
     await sendMessage(app);
     expect(app.platform.http.requests[0]!.fields).toEqual({
-      fid: "4711", lg: "2", device: "7abc", sid: "300", q: "1", opp: "[40]", sent: toServerTime(app.platform.clock.now()), save: "3",
+      fid: "4711",
+      lg: "2",
+      device: "7abc",
+      sid: "300",
+      q: "1",
+      opp: "[40]",
+      sent: toServerTime(app.platform.clock.now()),
+      save: "3",
     });
   });
 

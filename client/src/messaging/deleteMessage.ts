@@ -68,4 +68,3 @@ function deletePicture(app: App, sid: number): ProgressSign {
     },
   };
 }
-

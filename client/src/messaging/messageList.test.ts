@@ -29,7 +29,19 @@ function client(): TestApp {
   htS.add({ fid: ANN, name: "Ann", email: "ann@x.test", offline1: "2013-05-20 08:00:00", fale: 1, img: ".jpg" });
   htS.add({ fid: BOB, name: "Bob", email: "bob@x.test", offline1: "9999-12-31 23:59:59" });
   frS.add({ fid: CAT, name: "Cat", email: "cat@x.test" });
-  msS.add({ fid: ANN, sid: 0, title: "hi", body: "there", sent: "2013-05-20 09:00:00", name: "Ann", email: "ann@x.test", tat: "close", fale: 1, img: ".jpg", offline1: "2013-05-20 08:00:00" });
+  msS.add({
+    fid: ANN,
+    sid: 0,
+    title: "hi",
+    body: "there",
+    sent: "2013-05-20 09:00:00",
+    name: "Ann",
+    email: "ann@x.test",
+    tat: "close",
+    fale: 1,
+    img: ".jpg",
+    offline1: "2013-05-20 08:00:00",
+  });
   msS.add({ fid: ANN, sid: 300, title: "trip", body: "photos", sent: "2013-05-20 10:00:00", ext: ".jpg", name: "Ann", email: "ann@x.test", tat: "open" });
   msS.add({ fid: 3, sid: 400, title: "note", body: "mine", sent: "2013-05-21 10:00:00", privat: 1, tat: "open" });
   msS.add({ fid: BOB, sid: 1, title: "yo", body: "", sent: "2013-05-19 10:00:00", name: "Bob", email: "bob@x.test", tat: "open" });
@@ -93,7 +105,12 @@ describe("selecting a message", () => {
     selectMessage(app, record);
     expect(record.tat).toBe("open");
     expect(app.stores.frS.all().map((f) => f.fid)).toEqual([ANN]);
-    expect(app.stores.htS.all().map((f) => f.fid).sort()).toEqual([BOB, CAT]);
+    expect(
+      app.stores.htS
+        .all()
+        .map((f) => f.fid)
+        .sort(),
+    ).toEqual([BOB, CAT]);
     expect(app.view.friendLists.recipients.value.map((f) => f.fid)).toEqual([ANN]);
     expect(app.view.main.textMode.value).toBe(true);
     expect(app.view.main.title.value).toBe("hi");

@@ -62,9 +62,8 @@ export function notifyMessage(app: App, entry: RefreshEntry): void {
     beep: beep.checked.value,
   });
   if (!decision.show) return;
-  device.notify(
-    { title: message.name || message.email, body: message.title, tag: tagOf(target), silent: decision.silent },
-    () => openNotifiedMessage(app, target),
+  device.notify({ title: message.name || message.email, body: message.title, tag: tagOf(target), silent: decision.silent }, () =>
+    openNotifiedMessage(app, target),
   );
 }
 

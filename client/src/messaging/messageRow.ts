@@ -8,7 +8,6 @@ import { listTimeText } from "../store/time";
 import { messageThumbnailPath } from "./selection";
 import { servicePictureUrl } from "../core/serverLink";
 
-
 /** What one row of the message list shows, left to right. */
 export interface MessageRowModel {
   picture: string;
@@ -40,9 +39,7 @@ export function messageRow(app: App, m: MessageRecord): MessageRowModel {
     title: m.title,
     bold: m.tat === "close",
     folder: isFolder ? folderName(app.view.folderOptions, m.fid) : null,
-    person: isFolder
-      ? null
-      : { name: m.name, presence: lines.presence, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
+    person: isFolder ? null : { name: m.name, presence: lines.presence, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
     thumbnail: m.ext !== "" ? address(messageThumbnailPath(m)) : null,
     replyMarker: m.sid < 256 ? (m.sid === 0 ? "im/reply0.png" : "im/reply1.png") : null,
     deletePicture: app.view.main.deleting.value.has(m.sid) && m.sid > 255 ? "im/delete1.png" : "im/delete.png",

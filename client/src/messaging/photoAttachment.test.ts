@@ -287,7 +287,12 @@ describe("a picture the service does not take", () => {
     const service = (maxBytes: number) => (r: RecordedRequest) => (r.method === "GET" ? terms(maxBytes) : answer(r.method === "UPLOAD" ? ".jpg" : "777"));
 
     it.each([
-      { reason: "its bytes are no picture, whatever its name", file: picture("lake.jpg", [...new TextEncoder().encode("plain text")]), message: "L2-23", asked: 0 },
+      {
+        reason: "its bytes are no picture, whatever its name",
+        file: picture("lake.jpg", [...new TextEncoder().encode("plain text")]),
+        message: "L2-23",
+        asked: 0,
+      },
       { reason: "it is larger than the service takes", file: picture("lake.jpg", jpegOf(MB + 1)), message: russian.tooLargeOf("1"), asked: 1 },
       { reason: "it is far larger", file: picture("lake.jpg", jpegOf(3 * MB)), message: russian.tooLargeOf("1"), asked: 1 },
     ])("when $reason nothing is saved: the box says why, the picture is dropped, title and body stay", async ({ file, message, asked }) => {

@@ -130,7 +130,12 @@ describe("applying a batch", () => {
   it("MovedYouToBlack moves the friend to Black and removes the friend's messages", () => {
     const app = client();
     applyRefreshBatch(app, entries({ fid: ANN, sid: 7 }));
-    expect(app.stores.hdS.all().map((f) => f.fid).sort()).toEqual([ANN, BOB]);
+    expect(
+      app.stores.hdS
+        .all()
+        .map((f) => f.fid)
+        .sort(),
+    ).toEqual([ANN, BOB]);
     expect(app.stores.htS.count()).toBe(0);
     expect(ofPerson(app, ANN)).toEqual([]);
     expect(notices(app)).toEqual(["ann@x.testL0-29"]);
@@ -312,10 +317,18 @@ describe("applying a batch", () => {
     changeViewFilter(app, "4");
     applyRefreshBatch(
       app,
-      entries({ fid: ANN, sid: 2, value: "Annie" }, { fid: ANN, sid: 400, value: "0", sent: "2013-05-21 10:00:00", title: "new", body: "b", privat: 0, ext: "" }),
+      entries(
+        { fid: ANN, sid: 2, value: "Annie" },
+        { fid: ANN, sid: 400, value: "0", sent: "2013-05-21 10:00:00", title: "new", body: "b", privat: 0, ext: "" },
+      ),
     );
     expect(app.view.main.filterValue.value).toBe("4");
-    expect(app.stores.msS.records().map((m) => m.title).sort()).toEqual(["new", "old", "trip"]);
+    expect(
+      app.stores.msS
+        .records()
+        .map((m) => m.title)
+        .sort(),
+    ).toEqual(["new", "old", "trip"]);
   });
 
   it("a person changed many times in one batch: his messages end with the last values, one added in between takes him as he was then, the list hears once", () => {

@@ -336,8 +336,7 @@ function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void {
       deselectThis();
     }
   }
-  const sounds: SoundName[] =
-    entry.value === "0" ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
+  const sounds: SoundName[] = entry.value === "0" ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
   announceMessage(app, 1000, sounds, entry);
 }
 

@@ -162,7 +162,11 @@ describe("the held-poll loop", () => {
       expect(app.platform.storage.get(QUEUE_MARK_KEY)).toBe(null);
       // a session that is running still polls at once; a stopped one sends nothing
       app.platform.timers.advance(0);
-      expect(polls(app).slice(1).map((p) => p.fields.device)).toEqual(app.state.sessionStopped ? [] : ["8def"]);
+      expect(
+        polls(app)
+          .slice(1)
+          .map((p) => p.fields.device),
+      ).toEqual(app.state.sessionStopped ? [] : ["8def"]);
     }
   });
 

@@ -135,7 +135,10 @@ export async function refreshTick(app: App): Promise<PollOutcome> {
         return;
       }
       const done = appliedUpTo(app, loop, fid);
-      applyRefreshBatch(app, answer.entries.filter((entry) => entry.qid === null || entry.qid > done));
+      applyRefreshBatch(
+        app,
+        answer.entries.filter((entry) => entry.qid === null || entry.qid > done),
+      );
       got.mark = answer.highestQueueId;
       if (got.mark !== null) noteApplied(loop, fid, got.mark);
       got.settled = got.mark !== null || answer.entries.length === 0;

@@ -21,8 +21,7 @@ export type SaveMode = 1 | 2 | 3;
 
 export function saveModeOf(app: App, record: MessageRecord): SaveMode {
   const main = app.view.main;
-  const edited =
-    main.privateBox.value !== (record.privat === 1) || main.title.value !== record.title || main.body.value !== record.body;
+  const edited = main.privateBox.value !== (record.privat === 1) || main.title.value !== record.title || main.body.value !== record.body;
   if (edited) return 1;
   return main.folder.value !== String(record.fid) ? 2 : 3;
 }

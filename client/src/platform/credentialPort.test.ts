@@ -17,8 +17,8 @@ describe.each(implementations)("the %s credential store", (_, make) => {
   it("gives null for an entry never set, and back what was set", async () => {
     const credentials = make();
     expect(await credentials.get("f1")).toBeNull();
-    await credentials.set("f1", "pässwörd \u0531 \"{1}\"");
-    expect(await credentials.get("f1")).toBe("pässwörd \u0531 \"{1}\"");
+    await credentials.set("f1", 'pässwörd \u0531 "{1}"');
+    expect(await credentials.get("f1")).toBe('pässwörd \u0531 "{1}"');
   });
 
   it("takes a new value over the old one and keeps each name apart", async () => {

@@ -4,9 +4,7 @@
 import type { RecordsPort } from "./records";
 
 /** What came back from the network: an answer with a status, or no answer at all. */
-export type HttpResult =
-  | { kind: "answer"; status: number; text: string }
-  | { kind: "transportFailure"; reason: string };
+export type HttpResult = { kind: "answer"; status: number; text: string } | { kind: "transportFailure"; reason: string };
 
 export type FormFields = Record<string, string>;
 

@@ -32,8 +32,7 @@ describe("the alphabet table", () => {
   });
 
   it("keeps each alphabet in its own script", () => {
-    const outside = (alphabet: number, allowed: RegExp) =>
-      ALPHABET_TABLE[alphabet]!.flat().filter((entry) => ![...entry].every((c) => allowed.test(c)));
+    const outside = (alphabet: number, allowed: RegExp) => ALPHABET_TABLE[alphabet]!.flat().filter((entry) => ![...entry].every((c) => allowed.test(c)));
     expect(outside(1, /[\u0530-\u058F]/)).toEqual([]);
     expect(outside(2, /[\u0400-\u04FF]/)).toEqual([]);
     expect(outside(0, /[A-Za-z\u00A0-\u00FF\u0178]/)).toEqual([]);

@@ -30,7 +30,7 @@ const value = (app: TestApp, field = TITLE) => kb(app).fields[field]!.value.valu
 const press = (app: TestApp, slot: number) => typeKeyText(app, kb(app).captions.value[slot]!);
 
 describe("the page machine", () => {
-  it("Latin lower page, slot 10 types \"kh\" at the caret; the page stays lower", () => {
+  it('Latin lower page, slot 10 types "kh" at the caret; the page stays lower', () => {
     const app = typing();
     kb(app).fields[TITLE]!.value.value = "ab";
     kb(app).fields[TITLE]!.selection = { start: 1, end: 1 };
@@ -55,7 +55,7 @@ describe("the page machine", () => {
   it.each([
     { base: "A" as const, page: 2, slot: 21, typed: "@" },
     { base: "0" as const, page: 4, slot: 5, typed: ":" },
-  ])("page $page, \"@\", one symbol: back to page $page", ({ base, page, slot, typed }) => {
+  ])('page $page, "@", one symbol: back to page $page', ({ base, page, slot, typed }) => {
     const app = typing();
     pressPageKey(app, base);
     pressPageKey(app, "@");

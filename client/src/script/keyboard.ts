@@ -219,8 +219,7 @@ export function clearKeyboardField(app: App, field: number): void {
 }
 
 /** The toolbar switch shows which keyboard a touch on a field brings up. */
-export const keyboardSwitchIcon = (app: App): string =>
-  app.view.keyboard.systemMode.value === "Y" ? "im/keyboard.png" : "im/keyboard1.png";
+export const keyboardSwitchIcon = (app: App): string => (app.view.keyboard.systemMode.value === "Y" ? "im/keyboard.png" : "im/keyboard1.png");
 
 /** At the first session start the stored choice of keyboard comes back. */
 export function applyStoredKeyboardMode(app: App): void {

@@ -51,7 +51,10 @@ describe("translating the chosen field", () => {
       name: "the relay's limit",
       online: true,
       offline: false,
-      result: answer(JSON.stringify({ error: { code: 429, message: "One account may translate at most 100 times an hour.", status: "RESOURCE_EXHAUSTED" } }), 429),
+      result: answer(
+        JSON.stringify({ error: { code: 429, message: "One account may translate at most 100 times an hour.", status: "RESOURCE_EXHAUSTED" } }),
+        429,
+      ),
       text: "One account may translate at most 100 times an hour.",
     },
     { name: "a 429 without words", online: true, offline: false, result: answer("busy", 429), text: "Server error!" },

@@ -140,7 +140,9 @@ describe("the language change", () => {
     expect(app.view.signIn.languageOptions.value).toEqual(built.options);
     expect(app.view.signIn.header.value).toBe(null);
     expect(app.view.signIn.footer.value).toBe(null);
-    expect([app.view.texts.privateLabel.value, app.view.texts.photoMode.value, app.view.texts.textMode.value, app.view.texts.femaleLabel.value]).toEqual(built.texts);
+    expect([app.view.texts.privateLabel.value, app.view.texts.photoMode.value, app.view.texts.textMode.value, app.view.texts.femaleLabel.value]).toEqual(
+      built.texts,
+    );
     expect(app.view.signIn.language.value).toBe("2");
     expect(app.view.alphabetClass.value).toBe("ethnic2");
     expect(app.platform.storage.get("nlg")).toBe("2");

@@ -60,7 +60,6 @@ function signOffOnUnload(app: App): void {
   });
 }
 
-
 /** Text in the keyboard fields then comes only from the on-screen keyboard. */
 function refusePhysicalKeys(app: App): void {
   app.view.keyboard.refusePhysicalKeys.value = true;

@@ -48,14 +48,50 @@ describe("the start mode", () => {
   const stored = { lp: JSON.stringify(profile()), ss: JSON.stringify(settingsRecord()) };
   const rows: { name: string; storage: Record<string, string>; token: string; seen: string; changed: string | null; first?: boolean; mode: StartMode }[] = [
     { name: "first sign-in on this device", storage: {}, token: "7a", seen: "2013-05-20 08:00:00", changed: "0", mode: "last" },
-    { name: "another device started the last session", storage: { ...stored, device: "7b" }, token: "7a", seen: "2013-05-20 08:00:00", changed: "0", mode: "last" },
-    { name: "the account shows as online, same token", storage: { ...stored, device: "7a" }, token: "7a", seen: "9999-12-31 23:59:59", changed: "0", mode: "last" },
+    {
+      name: "another device started the last session",
+      storage: { ...stored, device: "7b" },
+      token: "7a",
+      seen: "2013-05-20 08:00:00",
+      changed: "0",
+      mode: "last",
+    },
+    {
+      name: "the account shows as online, same token",
+      storage: { ...stored, device: "7a" },
+      token: "7a",
+      seen: "9999-12-31 23:59:59",
+      changed: "0",
+      mode: "last",
+    },
     { name: "same token, lists changed", storage: { ...stored, device: "7a" }, token: "7a", seen: "2013-05-20 08:00:00", changed: "1", mode: "changed" },
     { name: "same token, nothing changed", storage: { ...stored, device: "7a" }, token: "7a", seen: "2013-05-20 08:00:00", changed: "0", mode: "phony" },
-    { name: "same token, no changed flag at all", storage: { ...stored, device: "7a" }, token: "7a", seen: "2013-05-20 08:00:00", changed: null, mode: "phony" },
+    {
+      name: "same token, no changed flag at all",
+      storage: { ...stored, device: "7a" },
+      token: "7a",
+      seen: "2013-05-20 08:00:00",
+      changed: null,
+      mode: "phony",
+    },
     { name: "lists changed but the stored settings are gone", storage: { lp: stored.lp, device: "7a" }, token: "7a", seen: "x", changed: "1", mode: "last" },
-    { name: "nothing changed but the stored profile is unreadable", storage: { ss: stored.ss, lp: "{broken", device: "7a" }, token: "7a", seen: "x", changed: "0", mode: "last" },
-    { name: "a later session of the process needs nothing stored", storage: { device: "7a" }, token: "7a", seen: "x", changed: "0", first: false, mode: "phony" },
+    {
+      name: "nothing changed but the stored profile is unreadable",
+      storage: { ss: stored.ss, lp: "{broken", device: "7a" },
+      token: "7a",
+      seen: "x",
+      changed: "0",
+      mode: "last",
+    },
+    {
+      name: "a later session of the process needs nothing stored",
+      storage: { device: "7a" },
+      token: "7a",
+      seen: "x",
+      changed: "0",
+      first: false,
+      mode: "phony",
+    },
   ];
   it.each(rows)("$name: $mode", (row) => {
     const app = clientOn(newDevice({ ...row.storage }));
@@ -135,7 +171,12 @@ describe("a full load", () => {
   it.each([
     { name: "numbers", flags: { vibrate: 0, beep: 1, alert: 0, vibkey: 1, privat: 0 }, boxes: [false, true, false, false, true], privat: false },
     { name: "texts", flags: { vibrate: "1", beep: "0", alert: "1", vibkey: "0", privat: "1" }, boxes: [true, false, true, false, false], privat: true },
-    { name: "no values (null, empty text) are not 0", flags: { vibrate: null, beep: "", alert: null, vibkey: "", privat: null }, boxes: [true, true, true, false, true], privat: true },
+    {
+      name: "no values (null, empty text) are not 0",
+      flags: { vibrate: null, beep: "", alert: null, vibkey: "", privat: null },
+      boxes: [true, true, true, false, true],
+      privat: true,
+    },
   ])("settings flags as $name: only a 0 unticks", async (row) => {
     const app = client(newDevice(), { start: knownAnswer(profile(), settingsRecord(row.flags)) });
     await startSession(app, null, null, null);
@@ -274,7 +315,7 @@ describe("data from the device", () => {
 });
 
 describe("a full load cut short", () => {
-  it("until the stores' copies are written, \"device\" keeps the earlier token: a start after a crash asks for everything", async () => {
+  it('until the stores\' copies are written, "device" keeps the earlier token: a start after a crash asks for everything', async () => {
     const device = newDevice({ device: "7old" });
     let written = () => {};
     device.records.flushed = () => new Promise<void>((resolve) => (written = resolve));

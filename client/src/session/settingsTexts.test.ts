@@ -62,7 +62,7 @@ describe("the settings screen's texts", () => {
     expect(labels(app)[1]).toBe("S2-2");
   });
 
-  it("the translation target is kept under \"tlg\"; an unknown code changes nothing", () => {
+  it('the translation target is kept under "tlg"; an unknown code changes nothing', () => {
     const app = withTables();
     expect(app.view.settings.translationTarget.value).toBe("es");
     chooseTranslationTarget(app, "fr");

@@ -13,7 +13,7 @@ const IN = "/src/iso/in.php";
 async function typed(device: Device, reg: HttpResult, email = "ann@x", password = "pw1") {
   const app = atSignIn(clientOn(device));
   buildSignInBoxes(app);
-  script(app, { "/reg.php": reg, [IN]: knownAnswer(), "/src/iso/ist.php": answer("p"), "/src/ajx/ve.php": answer("[30,\"4.0\",\"\",\"\"]") });
+  script(app, { "/reg.php": reg, [IN]: knownAnswer(), "/src/iso/ist.php": answer("p"), "/src/ajx/ve.php": answer('[30,"4.0","",""]') });
   app.view.signIn.email.value = email;
   app.view.signIn.password.value = password;
   return app;
@@ -92,7 +92,13 @@ describe("signIn", () => {
 describe("a message from the service", () => {
   const MESSAGE = "Your password was mailed to you.";
   const rows = [
-    { name: "remembered e-mail and its password: the password is forgotten, the e-mail kept", typed: ["ann@x", "pw1"], f0: "ann@x", field: "", kept: [true, false] },
+    {
+      name: "remembered e-mail and its password: the password is forgotten, the e-mail kept",
+      typed: ["ann@x", "pw1"],
+      f0: "ann@x",
+      field: "",
+      kept: [true, false],
+    },
     { name: "remembered e-mail, another password: both kept", typed: ["ann@x", "other"], f0: "ann@x", field: "other", kept: [true, true] },
     { name: "another e-mail: the password field emptied, both forgotten", typed: ["bob@x", "pw1"], f0: "ann@x", field: "", kept: [false, false] },
   ] as const;
@@ -142,7 +148,14 @@ describe("the boxes", () => {
     tickRemember(app, false);
     tickContacts(app, false);
     resetSignIn(app);
-    expect([view.email.value, view.password.value, view.remember.value, view.auto.value, view.autoEnabled.value, view.contacts.value]).toEqual(["", "", true, false, true, true]);
+    expect([view.email.value, view.password.value, view.remember.value, view.auto.value, view.autoEnabled.value, view.contacts.value]).toEqual([
+      "",
+      "",
+      true,
+      false,
+      true,
+      true,
+    ]);
   });
 });
 

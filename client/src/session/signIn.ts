@@ -130,8 +130,7 @@ export async function signIn(app: App): Promise<void> {
   else await showServiceMessage(app, answer, email, password);
 }
 
-const answerText = (value: unknown): string | null =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : null;
+const answerText = (value: unknown): string | null => (typeof value === "string" ? value : typeof value === "number" ? String(value) : null);
 
 async function acceptSignIn(app: App, text: string, email: string, password: string): Promise<void> {
   const { state } = app;

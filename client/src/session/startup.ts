@@ -12,13 +12,7 @@ import { watchForUpdates } from "../core/appUpdate";
 import { applyLayout } from "../script/layoutPass";
 
 /** The order in which the screens after the first ones are stacked. */
-const LATER_SCREENS: ScreenCode[] = [
-  ScreenCode.profile,
-  ScreenCode.settings,
-  ScreenCode.friends,
-  ScreenCode.imageView,
-  ScreenCode.pageView,
-];
+const LATER_SCREENS: ScreenCode[] = [ScreenCode.profile, ScreenCode.settings, ScreenCode.friends, ScreenCode.imageView, ScreenCode.pageView];
 
 function defaultTrue(app: App, key: string): void {
   const storage = app.platform.storage;

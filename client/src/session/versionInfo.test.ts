@@ -24,7 +24,7 @@ describe("the version request of store builds", () => {
   });
 
   const failures: { name: string; online?: boolean; version: HttpResult; shown: (a: SessionTestApp) => string }[] = [
-    { name: "offline", online: false, version: answer("[60,\"4.1\",\"\",\"\"]"), shown: (a) => a.problems.noConnection },
+    { name: "offline", online: false, version: answer('[60,"4.1","",""]'), shown: (a) => a.problems.noConnection },
     { name: "status 500", version: answer("", 500), shown: () => serverProblemText(0) },
     { name: "transport failure", version: transportFailure(), shown: (a) => a.problems.noConnectionExit },
   ];

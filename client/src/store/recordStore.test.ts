@@ -31,14 +31,16 @@ describe("record defaults", () => {
     expect(makeMessage({ privat: true }).privat).toBe(1);
   });
 
-  it.each([["a number beyond the range of dates", 1e300], ["an invalid date", new Date(NaN)], ["a text of another form", "yesterday"], ["nothing", undefined]])(
-    "a time that is %s reads as never seen, a valid date",
-    (_, value) => {
-      const f = makeFriend({ offline1: value });
-      expect(f.offline1).toEqual(new Date(2001, 0, 1));
-      expect(makeMessage({ sent: value }).sent.getTime()).not.toBeNaN();
-    },
-  );
+  it.each([
+    ["a number beyond the range of dates", 1e300],
+    ["an invalid date", new Date(NaN)],
+    ["a text of another form", "yesterday"],
+    ["nothing", undefined],
+  ])("a time that is %s reads as never seen, a valid date", (_, value) => {
+    const f = makeFriend({ offline1: value });
+    expect(f.offline1).toEqual(new Date(2001, 0, 1));
+    expect(makeMessage({ sent: value }).sent.getTime()).not.toBeNaN();
+  });
 });
 
 describe("order", () => {
@@ -80,7 +82,11 @@ describe("order", () => {
 describe("filters", () => {
   it("positional access never sees hidden records; a field-and-value filter ignores letter case", () => {
     const store = messages();
-    store.replaceAll([{ email: "Bob@x", title: "1" }, { email: "alice@x", title: "2" }, { email: "bobby@y", title: "3" }]);
+    store.replaceAll([
+      { email: "Bob@x", title: "1" },
+      { email: "alice@x", title: "2" },
+      { email: "bobby@y", title: "3" },
+    ]);
     store.addFilter("email", "BOB");
     expect(store.count()).toBe(2);
     expect(store.at(1)?.title).toBe("3");
@@ -102,7 +108,11 @@ describe("filters", () => {
     expect(seen).toBe(2);
     expect(store.filters()).toEqual(before);
     expect(store.count()).toBe(1);
-    expect(() => reachAll(store, () => { throw new Error("fault"); })).toThrow("fault");
+    expect(() =>
+      reachAll(store, () => {
+        throw new Error("fault");
+      }),
+    ).toThrow("fault");
     expect(store.filters()).toEqual(before);
   });
 });
@@ -119,7 +129,10 @@ describe("persisted copy", () => {
     store.remove(b);
     store.add({ fid: 42, email: "c" });
     store.sync();
-    expect(persisted(port, "htS").map((r) => [r.fid, r.name])).toEqual([[40, "Ann"], [42, ""]]);
+    expect(persisted(port, "htS").map((r) => [r.fid, r.name])).toEqual([
+      [40, "Ann"],
+      [42, ""],
+    ]);
     const again = friends(port);
     again.load();
     expect(again.records().map((r) => r.email)).toEqual(["a", "c"]);
@@ -134,7 +147,10 @@ describe("persisted copy", () => {
     store.set(store.at(123)!, "tat", "close");
     store.sync();
     store.sync();
-    expect(port.writes.slice(-2).map((w) => [w.put, w.remove])).toEqual([[20000, 0], [1, 0]]);
+    expect(port.writes.slice(-2).map((w) => [w.put, w.remove])).toEqual([
+      [20000, 0],
+      [1, 0],
+    ]);
     expect(port.copies.get("msS")!.size).toBe(20000);
   });
 
@@ -196,7 +212,14 @@ describe("persisted copy", () => {
     store.load();
     expect(store.count()).toBe(0);
     expect(info).toHaveBeenCalledWith(expect.stringContaining("htS"));
-    port.copies.set("htS", new Map<number, unknown>([[1, { fid: 40, email: "ok" }], [2, "garbage"], [3, null]]));
+    port.copies.set(
+      "htS",
+      new Map<number, unknown>([
+        [1, { fid: 40, email: "ok" }],
+        [2, "garbage"],
+        [3, null],
+      ]),
+    );
     store.load();
     expect(emails(store)).toEqual(["ok"]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("2 stored records"));
@@ -259,13 +282,38 @@ describe("lookups by an indexed field", () => {
   const cases: { name: string; steps: (store: Messages) => void }[] = [
     { name: "filled without an order", steps: fill },
     { name: "filled, then ordered newest first", steps: (s) => (fill(s), s.setOrder(MESSAGE_ORDER)) },
-    { name: "added at sorted places", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.add({ fid: 100, sid: 304, sent: at(6) }), s.add({ fid: 100, sid: 305, sent: at(5) })) },
-    { name: "added without an order after one was removed", steps: (s) => (fill(s), s.setOrder(MESSAGE_ORDER), s.setOrder([]), s.add({ fid: 100, sid: 304, sent: at(20) })) },
+    {
+      name: "added at sorted places",
+      steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.add({ fid: 100, sid: 304, sent: at(6) }), s.add({ fid: 100, sid: 305, sent: at(5) })),
+    },
+    {
+      name: "added without an order after one was removed",
+      steps: (s) => (fill(s), s.setOrder(MESSAGE_ORDER), s.setOrder([]), s.add({ fid: 100, sid: 304, sent: at(20) })),
+    },
     { name: "removed by record and by position", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.remove(of(s, 100, 300)), s.removeAt(0)) },
-    { name: "an indexed field changed in place", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.set(of(s, 101, 1), "fid", 100), s.set(of(s, 100, 0), "sid", 1)) },
-    { name: "the sorting field changed in place", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.set(of(s, 100, 300), "sent", at(30)), s.set(of(s, 100, 302), "sent", at(1))) },
-    { name: "replaced whole", steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.replaceAll([{ fid: 102, sid: 0 }, { fid: 100, sid: 400 }])) },
-    { name: "reordered oldest first, then by title", steps: (s) => (fill(s), s.setOrder([{ field: "sent" }]), s.setOrder([{ field: "title" }, { field: "sent", descending: true }])) },
+    {
+      name: "an indexed field changed in place",
+      steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.set(of(s, 101, 1), "fid", 100), s.set(of(s, 100, 0), "sid", 1)),
+    },
+    {
+      name: "the sorting field changed in place",
+      steps: (s) => (s.setOrder(MESSAGE_ORDER), fill(s), s.set(of(s, 100, 300), "sent", at(30)), s.set(of(s, 100, 302), "sent", at(1))),
+    },
+    {
+      name: "replaced whole",
+      steps: (s) => (
+        s.setOrder(MESSAGE_ORDER),
+        fill(s),
+        s.replaceAll([
+          { fid: 102, sid: 0 },
+          { fid: 100, sid: 400 },
+        ])
+      ),
+    },
+    {
+      name: "reordered oldest first, then by title",
+      steps: (s) => (fill(s), s.setOrder([{ field: "sent" }]), s.setOrder([{ field: "title" }, { field: "sent", descending: true }])),
+    },
     { name: "emptied, then added to", steps: (s) => (fill(s), s.removeAll(), s.add({ fid: 100, sid: 0 })) },
     {
       name: "many changes in one batch, read in the middle of it",

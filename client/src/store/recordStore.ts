@@ -89,8 +89,7 @@ function compareSortValues(x: SortValue, y: SortValue): number {
 }
 
 /** The same value again changes nothing, and nothing needs to be written. */
-const same = (old: unknown, value: unknown): boolean =>
-  old === value || (old instanceof Date && value instanceof Date && old.getTime() === value.getTime());
+const same = (old: unknown, value: unknown): boolean => old === value || (old instanceof Date && value instanceof Date && old.getTime() === value.getTime());
 
 /** Up to this many records that wait for their places are put in one by one. */
 const FEW = 32;

@@ -95,7 +95,15 @@ describe("service time and local time", () => {
 
   it("times read one after another, on days with and without a change to summer time, are each the local time of their text", async () => {
     const t = await inZone("Europe/Berlin");
-    const texts = ["2013-03-30 12:00:00", "2013-03-31 01:30:00", "2013-03-31 03:30:00", "2013-03-31 23:00:00", "2013-03-30 23:59:59", "2013-10-27 01:00:00", "2013-10-27 04:00:00"];
+    const texts = [
+      "2013-03-30 12:00:00",
+      "2013-03-31 01:30:00",
+      "2013-03-31 03:30:00",
+      "2013-03-31 23:00:00",
+      "2013-03-30 23:59:59",
+      "2013-10-27 01:00:00",
+      "2013-10-27 04:00:00",
+    ];
     for (const text of [...texts, ...texts]) {
       const [date, time] = text.split(" ") as [string, string];
       const [y, mo, d] = date.split("-").map(Number) as [number, number, number];

@@ -27,9 +27,7 @@ self.addEventListener("message", (event) => {
 self.addEventListener("push", (event) => {
   const notice = pushNotice(event.data?.text() ?? "");
   if (!notice) return;
-  event.waitUntil(
-    self.registration.showNotification(notice.title, { body: notice.body, icon: "im/icon-192.png", badge: "im/icon-192.png", tag: notice.tag }),
-  );
+  event.waitUntil(self.registration.showNotification(notice.title, { body: notice.body, icon: "im/icon-192.png", badge: "im/icon-192.png", tag: notice.tag }));
 });
 
 /** Brings a window of the app to the front, or opens one, and tells it which notification was tapped. */

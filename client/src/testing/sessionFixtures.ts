@@ -65,9 +65,51 @@ export const hot = [
 export const black = [{ fid: 200, name: "Zed", email: "zed@x", img: "", fale: 0, offline1: "2013-05-01 00:00:00" }];
 export const waiting = [{ fid: 300, name: "", email: "new@x", img: "", fale: 0, offline1: "2001-01-01 00:00:00" }];
 export const messages = [
-  { fid: 100, sid: 0, sent: "2013-05-21 09:00:00", title: "hi", body: "b", privat: 0, ext: "", tat: "close", name: "", email: "", img: "", fale: 0, offline1: "2001-01-01 00:00:00" },
-  { fid: 3, sid: 300, sent: "2013-05-21 11:00:00", title: "folder", body: "f", privat: 1, ext: ".jpg", tat: "open", name: "", email: "", img: "", fale: 0, offline1: "2001-01-01 00:00:00" },
-  { fid: 200, sid: 301, sent: "2013-05-19 11:00:00", title: "from black", body: "", privat: 0, ext: "", tat: "open", name: "Zed then", email: "zed@x", img: "", fale: 0, offline1: "2001-01-01 00:00:00" },
+  {
+    fid: 100,
+    sid: 0,
+    sent: "2013-05-21 09:00:00",
+    title: "hi",
+    body: "b",
+    privat: 0,
+    ext: "",
+    tat: "close",
+    name: "",
+    email: "",
+    img: "",
+    fale: 0,
+    offline1: "2001-01-01 00:00:00",
+  },
+  {
+    fid: 3,
+    sid: 300,
+    sent: "2013-05-21 11:00:00",
+    title: "folder",
+    body: "f",
+    privat: 1,
+    ext: ".jpg",
+    tat: "open",
+    name: "",
+    email: "",
+    img: "",
+    fale: 0,
+    offline1: "2001-01-01 00:00:00",
+  },
+  {
+    fid: 200,
+    sid: 301,
+    sent: "2013-05-19 11:00:00",
+    title: "from black",
+    body: "",
+    privat: 0,
+    ext: "",
+    tat: "open",
+    name: "Zed then",
+    email: "zed@x",
+    img: "",
+    fale: 0,
+    offline1: "2001-01-01 00:00:00",
+  },
 ];
 
 export const settingsRecord = (fields: Record<string, unknown> = {}) => {
@@ -76,10 +118,8 @@ export const settingsRecord = (fields: Record<string, unknown> = {}) => {
   return record;
 };
 
-export const knownAnswer = (p = profile(), settings: unknown = settingsRecord()) =>
-  answer(JSON.stringify([p, settings, messages, hot, black, waiting]));
-export const newAccountAnswer = (p = profile({ name: "", img: "", offline1: "2001-01-01 00:00:00" })) =>
-  answer(JSON.stringify([p, hot, black, waiting]));
+export const knownAnswer = (p = profile(), settings: unknown = settingsRecord()) => answer(JSON.stringify([p, settings, messages, hot, black, waiting]));
+export const newAccountAnswer = (p = profile({ name: "", img: "", offline1: "2001-01-01 00:00:00" })) => answer(JSON.stringify([p, hot, black, waiting]));
 export const listsAnswer = (p = profile(), h: unknown[] = hot) => answer(JSON.stringify([p, h, black, waiting]));
 
 /** The sign-in answer of an account whose last session had the token `device`. */

@@ -30,11 +30,11 @@ export interface Account {
 export const emailKey = (email: string): string => email.toLowerCase();
 
 export async function accountById(db: Database, id: number): Promise<Account | undefined> {
-  return await sql(db, "SELECT * FROM accounts WHERE id = ?").get(id) as Account | undefined;
+  return (await sql(db, "SELECT * FROM accounts WHERE id = ?").get(id)) as Account | undefined;
 }
 
 export async function accountByEmail(db: Database, email: string): Promise<Account | undefined> {
-  return await sql(db, "SELECT * FROM accounts WHERE email_key = ?").get(emailKey(email)) as Account | undefined;
+  return (await sql(db, "SELECT * FROM accounts WHERE email_key = ?").get(emailKey(email))) as Account | undefined;
 }
 
 /** The folder names of a new account: "@", "A" … "Z", "[", "\", "]", "^" and the ligature "ﬂ". */
@@ -122,7 +122,9 @@ export async function inChunks(ids: readonly number[], each: (chunk: number[], m
 /** As `markChanged`, for many accounts in a few statements; their rows must be locked already. */
 export async function markChangedEach(db: Database, ids: readonly number[]): Promise<void> {
   await inChunks(ids, (chunk, marks) =>
-    sql(db, `UPDATE accounts SET changed = 1 WHERE id IN (${marks}) AND changed = 0 AND online = 0`).run(...chunk).then(() => {}),
+    sql(db, `UPDATE accounts SET changed = 1 WHERE id IN (${marks}) AND changed = 0 AND online = 0`)
+      .run(...chunk)
+      .then(() => {}),
   );
 }
 
@@ -156,7 +158,11 @@ export async function lockPair(db: Database, one: number, other: number): Promis
 export async function lockAccounts(db: Database, ids: Iterable<number>): Promise<void> {
   if (db.dialect !== "postgres") return;
   const sorted = [...new Set(ids)].sort((a, b) => a - b);
-  await inChunks(sorted, (chunk, marks) => sql(db, `SELECT id FROM accounts WHERE id IN (${marks}) ORDER BY id FOR UPDATE`).all(...chunk).then(() => {}));
+  await inChunks(sorted, (chunk, marks) =>
+    sql(db, `SELECT id FROM accounts WHERE id IN (${marks}) ORDER BY id FOR UPDATE`)
+      .all(...chunk)
+      .then(() => {}),
+  );
 }
 
 /**

@@ -9,7 +9,7 @@ export interface PasswordRow {
 }
 
 export async function passwordsOf(db: Database, accountId: number): Promise<PasswordRow[]> {
-  return await sql(db, "SELECT id, hash, pending FROM passwords WHERE account_id = ? ORDER BY id").all(accountId) as PasswordRow[];
+  return (await sql(db, "SELECT id, hash, pending FROM passwords WHERE account_id = ? ORDER BY id").all(accountId)) as PasswordRow[];
 }
 
 /**
@@ -59,8 +59,7 @@ export interface SignInRow {
 export async function liveSignIn(db: Database, by: "secret" | "pictureKey", hash: string, usedAfter: number): Promise<SignInRow | undefined> {
   const column = by === "secret" ? "secret_hash" : "picture_key_hash";
   return (await sql(db, `SELECT secret_hash, account_id, used_at FROM signins WHERE ${column} = ? AND used_at > ?`).get(hash, usedAfter)) as
-    | SignInRow
-    | undefined;
+    SignInRow | undefined;
 }
 
 /** Notes a use of a sign-in; only a use later than `notedBefore` writes. */
@@ -69,7 +68,7 @@ export async function noteSignInUse(db: Database, secretHash: string, at: number
 }
 
 export async function signInAccount(db: Database, secretHash: string): Promise<number | undefined> {
-  const row = await sql(db, "SELECT account_id FROM signins WHERE secret_hash = ?").get(secretHash) as { account_id: number } | undefined;
+  const row = (await sql(db, "SELECT account_id FROM signins WHERE secret_hash = ?").get(secretHash)) as { account_id: number } | undefined;
   return row?.account_id;
 }
 
@@ -84,10 +83,9 @@ export async function forgetOldSignIns(db: Database, accountId: number, before: 
 
 /** Every sign-in of the account but `keep` (none: all of them); the hashes of those that went. */
 export async function forgetSignInsBut(db: Database, accountId: number, keep: string | null): Promise<string[]> {
-  const rows = (await sql(db, "DELETE FROM signins WHERE account_id = ? AND secret_hash IS DISTINCT FROM ? RETURNING secret_hash").all(
-    accountId,
-    keep,
-  )) as { secret_hash: string }[];
+  const rows = (await sql(db, "DELETE FROM signins WHERE account_id = ? AND secret_hash IS DISTINCT FROM ? RETURNING secret_hash").all(accountId, keep)) as {
+    secret_hash: string;
+  }[];
   return rows.map((row) => row.secret_hash);
 }
 
@@ -98,9 +96,7 @@ export async function recordFailure(db: Database, key: string, at: number, slot:
 
 /** The failures of a key since a moment, oldest first. */
 export async function failuresSince(db: Database, key: string, since: number): Promise<number[]> {
-  return (await sql(db, "SELECT at FROM signin_failures WHERE key = ? AND at > ? ORDER BY at").all(key, since) as { at: number }[]).map(
-    (row) => row.at,
-  );
+  return ((await sql(db, "SELECT at FROM signin_failures WHERE key = ? AND at > ? ORDER BY at").all(key, since)) as { at: number }[]).map((row) => row.at);
 }
 
 export async function forgetFailuresBefore(db: Database, before: number): Promise<void> {

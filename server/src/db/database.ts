@@ -223,17 +223,20 @@ export class Database {
   /** Brings the schema up to the newest version, one step a transaction. */
   async migrate(): Promise<void> {
     for (;;) {
-      const done = await this.transaction(async () => {
-        await this.store.lockSchema(this.current()!);
-        const version = await this.schemaVersion();
-        if (version > migrations.length) {
-          throw new Error(`the database has schema version ${version}, newer than this server's ${migrations.length}: run a newer server`);
-        }
-        if (version === migrations.length) return true;
-        await this.exec(migrations[version]![this.dialect]);
-        await this.run("UPDATE schema_version SET version = ?", [version + 1]);
-        return false;
-      }, { unbounded: true });
+      const done = await this.transaction(
+        async () => {
+          await this.store.lockSchema(this.current()!);
+          const version = await this.schemaVersion();
+          if (version > migrations.length) {
+            throw new Error(`the database has schema version ${version}, newer than this server's ${migrations.length}: run a newer server`);
+          }
+          if (version === migrations.length) return true;
+          await this.exec(migrations[version]![this.dialect]);
+          await this.run("UPDATE schema_version SET version = ?", [version + 1]);
+          return false;
+        },
+        { unbounded: true },
+      );
       if (done) return;
     }
   }

@@ -49,8 +49,7 @@ export async function queueEvent(
   // waits for it, so that no poll answers an id while a lower one may still come.
   const queued = await db.transaction(async () => {
     const counter = (await sql(db, "UPDATE accounts SET queue_last_id = queue_last_id + 1 WHERE id = ? RETURNING queue_last_id AS qid").get(owner)) as
-      | { qid: number }
-      | undefined;
+      { qid: number } | undefined;
     if (!counter) return false;
     await sql(db, "INSERT INTO events (owner_id, qid, fid, kind, fields, to_list) VALUES (?, ?, ?, ?, ?, ?)").run(
       owner,
@@ -125,10 +124,7 @@ export async function dropQueued(db: Database, owner: number, fid: number, kinds
 }
 
 export async function queuedEvents(db: Database, owner: number, limit: number): Promise<QueuedEvent[]> {
-  return await sql(db, "SELECT id, qid, fid, kind, fields, to_list FROM events WHERE owner_id = ? ORDER BY qid LIMIT ?").all(
-    owner,
-    limit,
-  ) as QueuedEvent[];
+  return (await sql(db, "SELECT id, qid, fid, kind, fields, to_list FROM events WHERE owner_id = ? ORDER BY qid LIMIT ?").all(owner, limit)) as QueuedEvent[];
 }
 
 export async function hasQueuedEvents(db: Database, owner: number): Promise<boolean> {
@@ -147,10 +143,10 @@ export interface QueueState {
 
 /** What a poll needs to know first, in one read: most polls find nothing and need no more. */
 export async function queueState(db: Database, owner: number): Promise<QueueState> {
-  const row = await sql(
+  const row = (await sql(
     db,
     "SELECT queue_sent_id AS sent, CASE WHEN EXISTS (SELECT 1 FROM events WHERE owner_id = accounts.id) THEN 1 ELSE 0 END AS queued FROM accounts WHERE id = ?",
-  ).get(owner) as { sent: number; queued: number } | undefined;
+  ).get(owner)) as { sent: number; queued: number } | undefined;
   return { sent: row?.sent ?? 0, queued: row?.queued === 1 };
 }
 

@@ -10,7 +10,7 @@ export async function recordMail(db: Database, key: string, at: number, slot: st
 
 /** The mails of a key since a moment, oldest first. */
 export async function mailsSince(db: Database, key: string, since: number): Promise<number[]> {
-  return (await sql(db, "SELECT at FROM mail_log WHERE key = ? AND at > ? ORDER BY at").all(key, since) as { at: number }[]).map((row) => row.at);
+  return ((await sql(db, "SELECT at FROM mail_log WHERE key = ? AND at > ? ORDER BY at").all(key, since)) as { at: number }[]).map((row) => row.at);
 }
 
 export async function forgetMailsBefore(db: Database, before: number): Promise<void> {

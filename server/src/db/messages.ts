@@ -35,7 +35,7 @@ export async function insertStoredMessage(db: Database, m: NewStoredMessage): Pr
 }
 
 export async function storedMessage(db: Database, id: number): Promise<StoredMessage | undefined> {
-  return await sql(db, "SELECT * FROM stored_messages WHERE id = ?").get(id) as StoredMessage | undefined;
+  return (await sql(db, "SELECT * FROM stored_messages WHERE id = ?").get(id)) as StoredMessage | undefined;
 }
 
 type Changeable = Partial<Pick<StoredMessage, "folder" | "privat" | "sent" | "title" | "body" | "ext" | "picture">>;
@@ -52,13 +52,11 @@ export async function deleteStoredMessage(db: Database, id: number): Promise<voi
 }
 
 export async function recipientsOf(db: Database, id: number): Promise<number[]> {
-  return (await sql(db, "SELECT recipient_id FROM message_recipients WHERE message_id = ?").all(id) as { recipient_id: number }[]).map(
-    (r) => r.recipient_id,
-  );
+  return ((await sql(db, "SELECT recipient_id FROM message_recipients WHERE message_id = ?").all(id)) as { recipient_id: number }[]).map((r) => r.recipient_id);
 }
 
 export async function isRecipient(db: Database, id: number, recipient: number): Promise<boolean> {
-  return await sql(db, "SELECT 1 FROM message_recipients WHERE message_id = ? AND recipient_id = ?").get(id, recipient) !== undefined;
+  return (await sql(db, "SELECT 1 FROM message_recipients WHERE message_id = ? AND recipient_id = ?").get(id, recipient)) !== undefined;
 }
 
 export async function addRecipient(db: Database, id: number, recipient: number): Promise<void> {
@@ -68,11 +66,13 @@ export async function addRecipient(db: Database, id: number, recipient: number):
 /** Takes a received message out of the recipient's view; true when it was there. */
 export async function removeRecipient(db: Database, id: number, author: number, recipient: number): Promise<boolean> {
   return (
-    (await sql(
-      db,
-      `DELETE FROM message_recipients WHERE message_id = ? AND recipient_id = ?
+    (
+      await sql(
+        db,
+        `DELETE FROM message_recipients WHERE message_id = ? AND recipient_id = ?
          AND EXISTS (SELECT 1 FROM stored_messages WHERE id = ? AND author_id = ?)`,
-    ).run(id, recipient, id, author)).changes > 0
+      ).run(id, recipient, id, author)
+    ).changes > 0
   );
 }
 
@@ -103,19 +103,20 @@ export type TextValues = [other: number, sid: number, sent: string, title: strin
  * none is joined to its author in the query.
  */
 export async function messagesOfUser(db: Database, owner: number): Promise<{ own: OwnValues[]; delivered: ReceivedValues[]; texts: TextValues[] }> {
-  const own = await sql(
-    db,
-    "SELECT folder, id, sent, title, body, privat, ext FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC",
-  ).values(owner) as OwnValues[];
-  const delivered = await sql(
+  const own = (await sql(db, "SELECT folder, id, sent, title, body, privat, ext FROM stored_messages WHERE author_id = ? ORDER BY sent DESC, id DESC").values(
+    owner,
+  )) as OwnValues[];
+  const delivered = (await sql(
     db,
     `SELECT m.author_id, m.id, m.sent, m.title, m.body, m.privat, m.ext
        FROM message_recipients r
        JOIN stored_messages m ON m.id = r.message_id
       WHERE r.recipient_id = ?
       ORDER BY m.sent DESC, m.id DESC`,
-  ).values(owner) as ReceivedValues[];
-  const texts = await sql(db, "SELECT other_id, sid, sent, title, body FROM text_records WHERE owner_id = ? ORDER BY sent DESC").values(owner) as TextValues[];
+  ).values(owner)) as ReceivedValues[];
+  const texts = (await sql(db, "SELECT other_id, sid, sent, title, body FROM text_records WHERE owner_id = ? ORDER BY sent DESC").values(
+    owner,
+  )) as TextValues[];
   return { own, delivered, texts };
 }
 
@@ -151,7 +152,7 @@ export async function pageFolderCounts(db: Database, author: number, viewer: num
 }
 
 export async function personPictureOf(db: Database, id: number): Promise<{ picture: string; ext: string } | undefined> {
-  return await sql(db, "SELECT picture, ext FROM person_pictures WHERE account_id = ?").get(id) as { picture: string; ext: string } | undefined;
+  return (await sql(db, "SELECT picture, ext FROM person_pictures WHERE account_id = ?").get(id)) as { picture: string; ext: string } | undefined;
 }
 
 /** Sets (or with an empty `picture` removes) a person's picture and the account's `img`. */
@@ -171,7 +172,7 @@ export async function setPersonPicture(db: Database, id: number, picture: string
 /** Takes the list of files whose rows are gone, for removal from the disk. */
 export async function takeOrphanPictures(db: Database): Promise<{ picture: string; ext: string }[]> {
   return writeTransaction(db, async () => {
-    const rows = await sql(db, "SELECT picture, ext FROM orphan_pictures").all() as { picture: string; ext: string }[];
+    const rows = (await sql(db, "SELECT picture, ext FROM orphan_pictures").all()) as { picture: string; ext: string }[];
     if (rows.length) await sql(db, "DELETE FROM orphan_pictures").run();
     return rows;
   });
@@ -180,8 +181,7 @@ export async function takeOrphanPictures(db: Database): Promise<{ picture: strin
 /** The answer kept for an account's send key, when one was kept at or after `since`. */
 export async function sendKeyAnswer(db: Database, account: number, key: string, since: number): Promise<string | undefined> {
   const row = (await sql(db, "SELECT answer FROM send_keys WHERE account_id = ? AND send_key = ? AND created_at >= ?").get(account, key, since)) as
-    | { answer: string }
-    | undefined;
+    { answer: string } | undefined;
   return row?.answer;
 }
 

@@ -27,9 +27,7 @@ export async function openDatabase(settings: DatabaseSettings, log?: (message: s
   let store: Store;
   const timeoutMs = settings.databaseTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   try {
-    store = settings.databaseUrl
-      ? postgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize, timeoutMs, log })
-      : sqliteStore(settings.dataDir);
+    store = settings.databaseUrl ? postgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize, timeoutMs, log }) : sqliteStore(settings.dataDir);
   } catch (error) {
     throw openingProblem(settings, error);
   }

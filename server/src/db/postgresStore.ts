@@ -139,7 +139,15 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
     for (let attempt = 1; ; attempt++) {
       const connecting = pool.connect();
       try {
-        const client = await withinLimits(connecting, limits, () => void connecting.then((late) => late.release(), () => {}));
+        const client = await withinLimits(
+          connecting,
+          limits,
+          () =>
+            void connecting.then(
+              (late) => late.release(),
+              () => {},
+            ),
+        );
         const leased: Lease = { client, broken: false, running: null };
         leases.set(client, leased);
         return leased;
@@ -227,7 +235,10 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
     async begin(limits: Limits = UNBOUNDED): Promise<Transaction> {
       const leased = await lease(limits);
       // Without a bound (the migrations) the server's own bounds are lifted too.
-      const opening = limits.deadline === Infinity ? "BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0" : "BEGIN ISOLATION LEVEL SERIALIZABLE";
+      const opening =
+        limits.deadline === Infinity
+          ? "BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0"
+          : "BEGIN ISOLATION LEVEL SERIALIZABLE";
       try {
         await query(leased, { text: opening }, limits);
       } catch (error) {

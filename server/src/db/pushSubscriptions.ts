@@ -37,7 +37,9 @@ export async function dropSubscription(db: Database, endpoint: string): Promise<
 }
 
 export async function subscriptionsOf(db: Database, accountId: number): Promise<PushSubscriptionRow[]> {
-  return (await sql(db, "SELECT kind, endpoint, account_id, device, p256dh, auth FROM push_subscriptions WHERE account_id = ?").all(accountId)) as PushSubscriptionRow[];
+  return (await sql(db, "SELECT kind, endpoint, account_id, device, p256dh, auth FROM push_subscriptions WHERE account_id = ?").all(
+    accountId,
+  )) as PushSubscriptionRow[];
 }
 
 /** Every subscription of the account but the device `keep`'s (none: all). */

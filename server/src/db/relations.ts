@@ -18,9 +18,7 @@ export interface Relation {
 const NONE: Relation = { list: null, view: null, blocker: 0 };
 
 export async function relationOf(db: Database, owner: number, other: number): Promise<Relation> {
-  const row = await sql(db, "SELECT list, view, blocker FROM relations WHERE owner_id = ? AND other_id = ?").get(owner, other) as
-    | Relation
-    | undefined;
+  const row = (await sql(db, "SELECT list, view, blocker FROM relations WHERE owner_id = ? AND other_id = ?").get(owner, other)) as Relation | undefined;
   return row ?? { ...NONE };
 }
 
@@ -38,14 +36,14 @@ export async function writeRelation(db: Database, owner: number, other: number, 
 
 /** Users whose client holds a record of `other` to keep up to date: those with it in Hot or Black. */
 export async function holdersOf(db: Database, other: number): Promise<number[]> {
-  return (await sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list IN (0, 1)").all(other) as { owner_id: number }[]).map(
+  return ((await sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list IN (0, 1)").all(other)) as { owner_id: number }[]).map(
     (row) => row.owner_id,
   );
 }
 
 /** Every user with a relation row naming `other`, whatever its list or view. */
 export async function ownersNaming(db: Database, other: number): Promise<number[]> {
-  return (await sql(db, "SELECT owner_id FROM relations WHERE other_id = ?").all(other) as { owner_id: number }[]).map((row) => row.owner_id);
+  return ((await sql(db, "SELECT owner_id FROM relations WHERE other_id = ?").all(other)) as { owner_id: number }[]).map((row) => row.owner_id);
 }
 
 /** Users `owner` holds in a list, with what their records are made of, by address. */
@@ -60,13 +58,13 @@ export interface ListedPerson {
 }
 
 export async function listMembers(db: Database, owner: number, list: FriendListCode): Promise<ListedPerson[]> {
-  return await sql(
+  return (await sql(
     db,
     `SELECT a.id, a.email, a.name, a.img, a.fale, a.online, a.last_seen_at
        FROM relations r JOIN accounts a ON a.id = r.other_id
       WHERE r.owner_id = ? AND r.list = ?
       ORDER BY a.email_key`,
-  ).all(owner, list) as ListedPerson[];
+  ).all(owner, list)) as ListedPerson[];
 }
 
 /** After a full load the client holds exactly the truth. */

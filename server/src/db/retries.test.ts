@@ -24,7 +24,11 @@ describe("PostgreSQL failures", () => {
     ["a connection that ended", new Error("Connection terminated unexpectedly"), "unavailable"],
     ["a connection that failed before", new Error("Client has encountered a connection error and is not queryable"), "unavailable"],
     ["no connection of the pool in time", new Error("timeout exceeded when trying to connect"), "unavailable"],
-    ["a connection timeout wrapping its cause", new Error("Connection terminated due to connection timeout", { cause: new Error("Connection terminated unexpectedly") }), "unavailable"],
+    [
+      "a connection timeout wrapping its cause",
+      new Error("Connection terminated due to connection timeout", { cause: new Error("Connection terminated unexpectedly") }),
+      "unavailable",
+    ],
     ["a unique violation", pgError("23505", "duplicate key value violates unique constraint"), null],
     ["a statement past statement_timeout", pgError("57014", "canceling statement due to statement timeout"), "conflict"],
     ["a syntax error", pgError("42601", "syntax error"), null],
@@ -176,8 +180,20 @@ describe("a transaction", () => {
 describe("a statement outside transactions", () => {
   it.each([
     ["that lost a race runs again", "UPDATE accounts SET fale = 1", [pgError("40P01"), pgError("55P03")], 3, null],
-    ["that only reads runs again when its connection broke", " select fale FROM accounts", [new Error("Connection terminated unexpectedly"), pgError("57P01")], 3, null],
-    ["that writes is given up when its connection broke halfway", "UPDATE accounts SET fale = 1", [new Error("Connection terminated unexpectedly")], 1, "in doubt"],
+    [
+      "that only reads runs again when its connection broke",
+      " select fale FROM accounts",
+      [new Error("Connection terminated unexpectedly"), pgError("57P01")],
+      3,
+      null,
+    ],
+    [
+      "that writes is given up when its connection broke halfway",
+      "UPDATE accounts SET fale = 1",
+      [new Error("Connection terminated unexpectedly")],
+      1,
+      "in doubt",
+    ],
     ["that fails for any other reason is not run again", "SELECT nothing", [pgError("42703", "no such column")], 1, "no such column"],
   ])("%s", async (_name, text, script, statements, failure) => {
     const { store, told } = scriptedStore(script);

@@ -58,19 +58,23 @@ describe.skipIf(testStore() !== "sqlite")("an SQLite database of an earlier serv
     const beforeKinds = migrations.findIndex((step) => step.sqlite.includes("push_subscriptions ADD COLUMN kind"));
     earlierDatabase(beforeKinds, (db) => {
       db.prepare("INSERT INTO accounts (email, email_key, settings, created_at) VALUES ('bob@example.com', 'bob@example.com', '{}', 0)").run();
-      db.prepare("INSERT INTO push_subscriptions (endpoint, account_id, device, p256dh, auth, created_at) VALUES ('https://push.example.com/b', 1001, 'd1', 'k', 'a', 0)").run();
+      db.prepare(
+        "INSERT INTO push_subscriptions (endpoint, account_id, device, p256dh, auth, created_at) VALUES ('https://push.example.com/b', 1001, 'd1', 'k', 'a', 0)",
+      ).run();
     });
     const db = await openDatabase({ dataDir });
-    expect(await subscriptionsOf(db, 1001)).toEqual([{ kind: "web", endpoint: "https://push.example.com/b", account_id: 1001, device: "d1", p256dh: "k", auth: "a" }]);
+    expect(await subscriptionsOf(db, 1001)).toEqual([
+      { kind: "web", endpoint: "https://push.example.com/b", account_id: 1001, device: "d1", p256dh: "k", auth: "a" },
+    ]);
     await db.close();
   });
 
   it("keeps its sign-ins, which open sessions and pictures with the cookie as before", async () => {
     const beforeKeys = migrations.findIndex((step) => step.sqlite.includes("picture_key_hash"));
     earlierDatabase(beforeKeys, (db) => {
-      db.prepare("INSERT INTO accounts (email, email_key, settings, created_at, joined, last_token, session_secret) VALUES ('bob@example.com', 'bob@example.com', '{}', 0, 1, '712345678', ?)").run(
-        secretHash("earlier-secret"),
-      );
+      db.prepare(
+        "INSERT INTO accounts (email, email_key, settings, created_at, joined, last_token, session_secret) VALUES ('bob@example.com', 'bob@example.com', '{}', 0, 1, '712345678', ?)",
+      ).run(secretHash("earlier-secret"));
       db.prepare("INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, 1001, 0)").run(secretHash("earlier-secret"));
     });
     const server = await startTestServer({ DATA_DIR: dataDir });
@@ -92,12 +96,17 @@ describe.skipIf(testStore() !== "sqlite")("an SQLite database of an earlier serv
         "INSERT INTO accounts (email, email_key, settings, created_at, joined, online, last_poll_at, last_token, session_secret) VALUES (?, ?, '{}', 0, 1, 1, ?, ?, ?)",
       );
       const signIn = db.prepare("INSERT INTO signins (secret_hash, account_id, created_at) VALUES (?, ?, 0)");
-      for (const [id, name] of [[1001, "ann"], [1002, "bob"]] as const) {
+      for (const [id, name] of [
+        [1001, "ann"],
+        [1002, "bob"],
+      ] as const) {
         account.run(`${name}@example.com`, `${name}@example.com`, Date.UTC(2026, 0, 15, 10, 0, 0), `7${id}`, secretHash(`${name}-secret`));
         signIn.run(secretHash(`${name}-secret`), id);
       }
       db.prepare("INSERT INTO relations (owner_id, other_id, list, view) VALUES (1001, 1002, 0, 0), (1002, 1001, 0, 0)").run();
-      db.prepare("INSERT INTO text_records (owner_id, other_id, sid, sent, title, body) VALUES (1002, 1001, 0, '2026-01-14 09:00:00', 'earlier', 'text')").run();
+      db.prepare(
+        "INSERT INTO text_records (owner_id, other_id, sid, sent, title, body) VALUES (1002, 1001, 0, '2026-01-14 09:00:00', 'earlier', 'text')",
+      ).run();
     });
     const server = await startTestServer({ DATA_DIR: dataDir });
     try {

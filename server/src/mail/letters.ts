@@ -32,21 +32,13 @@ const lines = {
     "{from}-ը Ձեզ հրավիրում է QUELDARi Pager՝ ընկերների շրջանակի մասնավոր փեյջեր։\n{to} հասցեի համար հաշիվ է ստեղծվել, նրա գաղտնաբառը՝",
     "{from} приглашает вас в QUELDARi Pager — частный пейджер для круга друзей.\nДля {to} создана учётная запись, её пароль:",
   ],
-  unblockSubject: [
-    "A friend asks to be in your Hot list",
-    "Ընկերը խնդրում է լինել Ձեր Թեժ ցուցակում",
-    "Друг просит перенести его в «Горячие»",
-  ],
+  unblockSubject: ["A friend asks to be in your Hot list", "Ընկերը խնդրում է լինել Ձեր Թեժ ցուցակում", "Друг просит перенести его в «Горячие»"],
   unblock: [
     "{from} is in your Black list and asks you to move them to your Hot list.\nDouble-tap them in the Black list of the friends screen to do so.",
     "{from}-ը Ձեր Սև ցուցակում է և խնդրում է իրեն տեղափոխել Թեժ ցուցակ։\nԴրա համար երկու անգամ հպեք նրան ընկերների էկրանի Սև ցուցակում։",
     "{from} находится в вашем чёрном списке и просит перенести его в «Горячие».\nДля этого дважды коснитесь его в чёрном списке на экране друзей.",
   ],
-  emailChangeSubject: [
-    "Confirm your new QUELDARi Pager address",
-    "Հաստատեք Ձեր նոր QUELDARi Pager հասցեն",
-    "Подтвердите новый адрес QUELDARi Pager",
-  ],
+  emailChangeSubject: ["Confirm your new QUELDARi Pager address", "Հաստատեք Ձեր նոր QUELDARi Pager հասցեն", "Подтвердите новый адрес QUELDARi Pager"],
   emailChange: [
     "The QUELDARi Pager account {from} asked to have {to} as its new address.",
     "QUELDARi Pager-ի {from} հաշիվը խնդրել է {to}-ը դարձնել իր նոր հասցեն։",
@@ -93,8 +85,7 @@ const lines = {
 /** The sign-in page in the letter's language; an address set with a closing "/" gives no "//". */
 const signInPage = (lg: Language, address: string): string => `${address.replace(/\/+$/, "")}/index.php?LG=${lg}`;
 
-const signInHint = (lg: Language, address: string): string =>
-  address ? fill(lines.signInAt[lg], { page: signInPage(lg, address) }) : lines.signInApp[lg];
+const signInHint = (lg: Language, address: string): string => (address ? fill(lines.signInAt[lg], { page: signInPage(lg, address) }) : lines.signInApp[lg]);
 
 const letter = (to: string, subject: string, paragraphs: string[]): Letter => ({ to, subject, text: `${paragraphs.join("\n\n")}\n` });
 
@@ -103,12 +94,7 @@ export function registeredLetter(to: string, password: string, lg: Language, add
 }
 
 export function newPasswordLetter(to: string, password: string, lg: Language, address: string): Letter {
-  return letter(to, lines.newPasswordSubject[lg], [
-    fill(lines.newPassword[lg], { to }),
-    password,
-    lines.oldStillWorks[lg],
-    signInHint(lg, address),
-  ]);
+  return letter(to, lines.newPasswordSubject[lg], [fill(lines.newPassword[lg], { to }), password, lines.oldStillWorks[lg], signInHint(lg, address)]);
 }
 
 export function invitationLetter(to: string, from: string, password: string, lg: Language, address: string): Letter {
@@ -124,9 +110,7 @@ export function unblockLetter(to: string, from: string, lg: Language, address: s
  * address the code to type on the sign-in page, alone on its line.
  */
 export function emailChangeLetter(to: string, from: string, code: string, lg: Language, address: string): Letter {
-  const confirm = address
-    ? [lines.emailChangeLink[lg], `${signInPage(lg, address)}&code=${code}`]
-    : [lines.emailChangeCode[lg], code];
+  const confirm = address ? [lines.emailChangeLink[lg], `${signInPage(lg, address)}&code=${code}`] : [lines.emailChangeCode[lg], code];
   return letter(to, lines.emailChangeSubject[lg], [fill(lines.emailChange[lg], { to, from }), ...confirm, lines.emailChangeUntil[lg]]);
 }
 

@@ -50,7 +50,13 @@ describe("page fragments", () => {
         folders: [{ folder: 3, name: EVIL, count: 1 }],
       }),
       folderPage(ctx, { owner: person(1001), folder: 3, folderName: EVIL, messages: [message(300, { title: EVIL })], width: 360 }),
-      ownPage(ctx, { me: person(1002, { name: EVIL }), hot: [person(1003, { name: EVIL })], black: [], waiting: [person(1004, { name: EVIL, email: EVIL })], folders: [] }),
+      ownPage(ctx, {
+        me: person(1002, { name: EVIL }),
+        hot: [person(1003, { name: EVIL })],
+        black: [],
+        waiting: [person(1004, { name: EVIL, email: EVIL })],
+        folders: [],
+      }),
     ];
     const document = new Window().document;
     for (const html of pages) {
@@ -74,14 +80,18 @@ describe("page fragments", () => {
       messages: [message(300, { ext: ".jpg", pictureShown: true }), message(301, { ext: ".jpg", pictureShown: false })],
       folders: [{ folder: 3, name: "C", count: 2 }],
     });
-    const links = tags(html).filter((t) => t.name === "a").map((t) => t.attrs);
+    const links = tags(html)
+      .filter((t) => t.name === "a")
+      .map((t) => t.attrs);
     expect(links).toEqual([
       { class: "pg-link", href: "#", "data-action": "lo", "data-fid": "1001", "data-ad": "0" },
       { class: "pg-link", href: "#", "data-action": "fa", "data-fid": "1001" },
       { class: "pg-link", href: "#", "data-action": "fo", "data-fid": "1001", "data-ad": "0" },
       { class: "pg-link", href: "#", "data-action": "pD", "data-fid": "1002", "data-ud": String(1001 + 65536), "data-fd": "3" },
     ]);
-    const ids = tags(html).filter((t) => t.name === "img" && t.attrs.id).map((t) => [t.attrs.id, t.attrs.src]);
+    const ids = tags(html)
+      .filter((t) => t.name === "img" && t.attrs.id)
+      .map((t) => [t.attrs.id, t.attrs.src]);
     expect(ids).toEqual([
       ["fl1001", personPicturePath(1001, ".png")],
       ["pl1001", "im/ad.png"],
@@ -101,7 +111,13 @@ describe("page fragments", () => {
   });
 
   it("draws the folder page's pictures at full size within the window width", () => {
-    const html = folderPage(ctx, { owner: person(70000), folder: 3, folderName: "C", messages: [message(300, { author: 70000, ext: ".gif", pictureShown: true })], width: 360 });
+    const html = folderPage(ctx, {
+      owner: person(70000),
+      folder: 3,
+      folderName: "C",
+      messages: [message(300, { author: 70000, ext: ".gif", pictureShown: true })],
+      width: 360,
+    });
     expect(html).toContain('src="/ms/1/g300.gif"');
     expect(html).toContain("max-width:340px");
   });

@@ -4,8 +4,7 @@ import { detectPictureType } from "./detect";
 import { PictureRefused, takePicture } from "./intake";
 
 const MB = 1024 * 1024;
-const solid = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 90 } } });
+const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 90 } } });
 
 async function refusal(bytes: Buffer, maxBytes = 8 * MB): Promise<string> {
   try {

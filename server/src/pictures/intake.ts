@@ -50,7 +50,9 @@ export async function takePicture(bytes: Buffer, options: IntakeOptions): Promis
     if (!meta.width || !meta.height) throw new PictureRefused(PictureRefusal.unreadable);
     let full = open().rotate();
     if (options.fit) full = full.resize({ ...options.fit, fit: "inside", withoutEnlargement: true });
-    const thumb = open().rotate().resize({ ...THUMB, fit: "cover" });
+    const thumb = open()
+      .rotate()
+      .resize({ ...THUMB, fit: "cover" });
     const [fullBytes, thumbBytes] = await Promise.all([encode(full, type).toBuffer(), encode(thumb, type).toBuffer()]);
     return { type, ext: endingOf[type], full: fullBytes, thumb: thumbBytes };
   } catch (error) {

@@ -22,7 +22,12 @@ async function started(): Promise<void> {
   clock.now = Date.now();
   standIn.now = () => Math.floor(clock.now / 1000);
   const settings = { keyFile: standIn.keyFile(dir), keyId: standIn.keyId, teamId: standIn.teamId, topic: standIn.topic, endpoint: standIn.url };
-  sender = createApnsSender(settings, readApnsKey(settings.keyFile), () => undefined, () => clock.now);
+  sender = createApnsSender(
+    settings,
+    readApnsKey(settings.keyFile),
+    () => undefined,
+    () => clock.now,
+  );
 }
 
 afterEach(async () => {
@@ -77,7 +82,11 @@ describe("the APNs sender", () => {
   it("fails, and keeps the registration, when APNs cannot be reached", async () => {
     await started();
     await standIn.close();
-    const unreachable = createApnsSender({ keyFile: "", keyId: standIn.keyId, teamId: standIn.teamId, topic: standIn.topic, endpoint: standIn.url }, readApnsKey(standIn.keyFile(dir)), () => undefined);
+    const unreachable = createApnsSender(
+      { keyFile: "", keyId: standIn.keyId, teamId: standIn.teamId, topic: standIn.topic, endpoint: standIn.url },
+      readApnsKey(standIn.keyFile(dir)),
+      () => undefined,
+    );
     expect(await unreachable.send(TOKEN, notice)).toBe("failed");
     unreachable.close();
   });

@@ -49,7 +49,13 @@ export function readFcmAccount(file: string, allowHttp: boolean): FcmAccount {
   if (!tokenUri || (tokenUri.protocol !== "https:" && !(allowHttp && tokenUri.protocol === "http:"))) {
     throw new Error(`FCM_CREDENTIALS: the token_uri in ${file} is not an https address`);
   }
-  return { projectId, clientEmail: field("client_email"), privateKeyId: typeof value.private_key_id === "string" ? value.private_key_id : "", privateKey, tokenUri };
+  return {
+    projectId,
+    clientEmail: field("client_email"),
+    privateKeyId: typeof value.private_key_id === "string" ? value.private_key_id : "",
+    privateKey,
+    tokenUri,
+  };
 }
 
 export interface FcmSender {
@@ -120,7 +126,11 @@ export function createFcmSender(account: FcmAccount, endpoint: URL, warn: (messa
       try {
         const bearer = await accessToken();
         const message = { message: { token, notification: notice, android: { priority: "high", ttl: TTL } } };
-        const answer = await postRequest(sendUrl, { authorization: `Bearer ${bearer}`, "content-type": "application/json; charset=utf-8" }, JSON.stringify(message));
+        const answer = await postRequest(
+          sendUrl,
+          { authorization: `Bearer ${bearer}`, "content-type": "application/json; charset=utf-8" },
+          JSON.stringify(message),
+        );
         if (answer.status === 200) return "sent";
         if (forgetsToken(answer.status, answer.body)) return "gone";
         // A token revoked or expired early: the next push fetches another.

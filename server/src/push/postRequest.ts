@@ -16,15 +16,19 @@ const MAX_ANSWER = 64 * 1024;
 export function postRequest(url: URL, headers: http.OutgoingHttpHeaders, body: string): Promise<PostAnswer> {
   const transport = url.protocol === "http:" ? http : https;
   return new Promise<PostAnswer>((resolve, reject) => {
-    const request = transport.request(url, { method: "POST", headers: { ...headers, "content-length": Buffer.byteLength(body) }, timeout: TIMEOUT_MS }, (response) => {
-      let text = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => {
-        if (text.length < MAX_ANSWER) text += chunk;
-      });
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, body: text.slice(0, MAX_ANSWER) }));
-      response.on("error", reject);
-    });
+    const request = transport.request(
+      url,
+      { method: "POST", headers: { ...headers, "content-length": Buffer.byteLength(body) }, timeout: TIMEOUT_MS },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          if (text.length < MAX_ANSWER) text += chunk;
+        });
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: text.slice(0, MAX_ANSWER) }));
+        response.on("error", reject);
+      },
+    );
     request.on("timeout", () => request.destroy(new Error(`${url.host} did not answer in time`)));
     request.on("error", reject);
     request.end(body);

@@ -40,11 +40,12 @@ const publicLookup: LookupFunction = (hostname, options, callback) => {
 
 export async function sendWebPush(settings: PushSettings, subscription: PushSubscriptionRow, payload: string): Promise<PushOutcome> {
   if (endpointProblem(subscription.endpoint, settings.allowLocal) !== null) return "gone";
-  const details = webPush.generateRequestDetails(
-    { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-    payload,
-    { vapidDetails: { subject: settings.subject, ...settings.keys }, TTL: TTL_SECONDS, urgency: "high", contentEncoding: "aes128gcm" },
-  );
+  const details = webPush.generateRequestDetails({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
+    vapidDetails: { subject: settings.subject, ...settings.keys },
+    TTL: TTL_SECONDS,
+    urgency: "high",
+    contentEncoding: "aes128gcm",
+  });
   const url = new URL(details.endpoint);
   const transport = url.protocol === "http:" ? http : https;
   return new Promise<PushOutcome>((resolve) => {

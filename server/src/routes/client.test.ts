@@ -21,7 +21,13 @@ let app: FastifyInstance;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "pager-client-"));
   mkdirSync(path.join(dir, "client/assets"), { recursive: true });
-  const files: Record<string, string> = { "index.html": PAGE, "web.html": PAGE, "assets/AppView-PS__dEst.js": SCRIPT, "serviceWorker.js": SCRIPT, "index.webmanifest": "{}" };
+  const files: Record<string, string> = {
+    "index.html": PAGE,
+    "web.html": PAGE,
+    "assets/AppView-PS__dEst.js": SCRIPT,
+    "serviceWorker.js": SCRIPT,
+    "index.webmanifest": "{}",
+  };
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, "client", name), text);
   for (const name of ["index.html", "web.html", "assets/AppView-PS__dEst.js", "serviceWorker.js"]) await compressFile(path.join(dir, "client", name));
   // What lies beside the client, and links from inside it that lead there, or stay inside.
@@ -49,7 +55,11 @@ describe("the client's files", () => {
     ["br, gzip", "br", brotliDecompressSync],
     ["gzip", "gzip", gunzipSync],
   ] as const)("go out in the copy the browser accepts (%s)", async (accepted, encoding, unpack) => {
-    for (const [url, text] of [["/", PAGE], ["/web.html", PAGE], ["/assets/AppView-PS__dEst.js", SCRIPT]] as const) {
+    for (const [url, text] of [
+      ["/", PAGE],
+      ["/web.html", PAGE],
+      ["/assets/AppView-PS__dEst.js", SCRIPT],
+    ] as const) {
       const reply = await get(url, accepted);
       expect(reply.statusCode, url).toBe(200);
       expect(reply.headers["content-encoding"], url).toBe(encoding);

@@ -25,9 +25,7 @@ describe("/addopp.php", () => {
   it("adds a registered user to Hot and tells that user with FriendAdded", async () => {
     const answer = await add(ann, "bob@example.com");
     expect(JSON.parse(answer.text)).toEqual({ fid: bob.fid, name: "", email: "bob@example.com", img: "", fale: 0, offline1: OnlineText });
-    expect(await events(bob)).toEqual([
-      { fid: ann.fid, sid: 6, name: "", email: "ann@example.com", img: "", fale: 0, offline1: OnlineText },
-    ]);
+    expect(await events(bob)).toEqual([{ fid: ann.fid, sid: 6, name: "", email: "ann@example.com", img: "", fale: 0, offline1: OnlineText }]);
   });
 
   it("registers and invites an unknown address: a Waiting entry, and the invitation mail carries a password", async () => {

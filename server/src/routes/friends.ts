@@ -63,7 +63,13 @@ export const friendRoutes =
         const lg = languageOf(LG);
         return text(
           reply,
-          await withSession(svc, request, fid, device, async (account) => (await takeCall(svc, lookupsOf(svc, account.id), lg)) ?? addById(svc, account, Number(fid1), lg)),
+          await withSession(
+            svc,
+            request,
+            fid,
+            device,
+            async (account) => (await takeCall(svc, lookupsOf(svc, account.id), lg)) ?? addById(svc, account, Number(fid1), lg),
+          ),
         );
       },
     );

@@ -93,28 +93,152 @@ async function restoreAnn(): Promise<void> {
 // ---- values -------------------------------------------------------------------------------
 
 const NUMBERS = [
-  "-1", "-0", "0", "00", "1.5", "-2.5", "1e3", "1E+2", "2e-3", "0x1F", "0o7", "0b1", " 12", "12 ", "+12", "NaN", "Infinity",
-  "-Infinity", "9007199254740993", "18446744073709551616", "-9223372036854775809", "99999999999999999999999999999999999999",
-  "999999999999", "4294967296", "2147483648", "65535", "65536", "65537", "31", "32", "255", "256", "1000", "1001",
-  "1".repeat(13), "0".repeat(12), "1e308", "1e309", "5e-324",
+  "-1",
+  "-0",
+  "0",
+  "00",
+  "1.5",
+  "-2.5",
+  "1e3",
+  "1E+2",
+  "2e-3",
+  "0x1F",
+  "0o7",
+  "0b1",
+  " 12",
+  "12 ",
+  "+12",
+  "NaN",
+  "Infinity",
+  "-Infinity",
+  "9007199254740993",
+  "18446744073709551616",
+  "-9223372036854775809",
+  "99999999999999999999999999999999999999",
+  "999999999999",
+  "4294967296",
+  "2147483648",
+  "65535",
+  "65536",
+  "65537",
+  "31",
+  "32",
+  "255",
+  "256",
+  "1000",
+  "1001",
+  "1".repeat(13),
+  "0".repeat(12),
+  "1e308",
+  "1e309",
+  "5e-324",
 ];
 /** Numbers a field's pattern lets through, at the ends of what they can mean. */
 const EDGES = [
-  "0", "000000000000", "999999999999", "100000000000", "4294967295", "4294967296", "2147483647", "2147483648", "65535", "65536",
-  "65537", "131072", "31", "32", "33", "255", "256", "1000", "1001", "1002", "9", "99", "999999", "00000000000000",
-  "99991231235959", "20261231235959", "99999", "50000", "19700101000000", "-99.9999", "99.9999", "-24", "24.0001", "-0", "0.0001", "1", "2", "3",
+  "0",
+  "000000000000",
+  "999999999999",
+  "100000000000",
+  "4294967295",
+  "4294967296",
+  "2147483647",
+  "2147483648",
+  "65535",
+  "65536",
+  "65537",
+  "131072",
+  "31",
+  "32",
+  "33",
+  "255",
+  "256",
+  "1000",
+  "1001",
+  "1002",
+  "9",
+  "99",
+  "999999",
+  "00000000000000",
+  "99991231235959",
+  "20261231235959",
+  "99999",
+  "50000",
+  "19700101000000",
+  "-99.9999",
+  "99.9999",
+  "-24",
+  "24.0001",
+  "-0",
+  "0.0001",
+  "1",
+  "2",
+  "3",
 ];
 const TEXTS = [
-  "", " ", "\u0000", "a\u0000b", "%00", "ünïcødé", "Ա Հայերեն", "Кириллица", "😀".repeat(40), "\uD800", "\uDFFF\uD800",
-  "\u202Eevil", "e\u0301\u0301\u0301", "\r\n", "\t", "\\", '"', "'", "<script>alert(1)</script>", "' OR '1'='1", "${7*7}",
-  "%s%s%n", "__proto__", "constructor", "toString", "true", "false", "null", "undefined", "yes", "on",
+  "",
+  " ",
+  "\u0000",
+  "a\u0000b",
+  "%00",
+  "ünïcødé",
+  "Ա Հայերեն",
+  "Кириллица",
+  "😀".repeat(40),
+  "\uD800",
+  "\uDFFF\uD800",
+  "\u202Eevil",
+  "e\u0301\u0301\u0301",
+  "\r\n",
+  "\t",
+  "\\",
+  '"',
+  "'",
+  "<script>alert(1)</script>",
+  "' OR '1'='1",
+  "${7*7}",
+  "%s%s%n",
+  "__proto__",
+  "constructor",
+  "toString",
+  "true",
+  "false",
+  "null",
+  "undefined",
+  "yes",
+  "on",
 ];
 const PATHS = ["../../../../etc/passwd", "..\\..\\..\\boot.ini", "%2e%2e%2f%2e%2e%2f", "/dev/zero", "C:\\Windows\\win.ini", "....//....//", "..%00/"];
 const JSONS = [
-  "[]", "{}", "[1,2", "[1e309]", "[-1]", "[1.5]", "[9007199254740993]", "[1001,1001]", '{"__proto__":{"x":1}}', "[null]",
-  '["1001"]', "[[1001]]", `${"[".repeat(3000)}${"]".repeat(3000)}`, "[true]", '{"length":1}', "[1001,", "\u0000[]",
+  "[]",
+  "{}",
+  "[1,2",
+  "[1e309]",
+  "[-1]",
+  "[1.5]",
+  "[9007199254740993]",
+  "[1001,1001]",
+  '{"__proto__":{"x":1}}',
+  "[null]",
+  '["1001"]',
+  "[[1001]]",
+  `${"[".repeat(3000)}${"]".repeat(3000)}`,
+  "[true]",
+  '{"length":1}',
+  "[1001,",
+  "\u0000[]",
 ];
-const TIMES = ["00000000000000", "99999999999999", "20260230120000", "19691231235959", "20260115100000.5", "2026011510000a", "-2026011510000", "20261231246060", "00010101000000", "275760091300000"];
+const TIMES = [
+  "00000000000000",
+  "99999999999999",
+  "20260230120000",
+  "19691231235959",
+  "20260115100000.5",
+  "2026011510000a",
+  "-2026011510000",
+  "20261231246060",
+  "00010101000000",
+  "275760091300000",
+];
 
 function randomText(rng: Rng): string {
   const sets = ["abc", "0123456789", "-+.eE", "\u0000\u0001\u001f\u007f", "éß∑😀\uD800\uFFFF", "%&=+;,/?#[]", "<>'\"\\`"];
@@ -193,7 +317,9 @@ function focus(rng: Rng, valid: Pairs): Pairs {
 
 /** Percent-encodes the UTF-8 bytes of a text (a lone surrogate goes as U+FFFD). */
 const pct = (s: string): string =>
-  [...Buffer.from(s, "utf8")].map((b) => (/[A-Za-z0-9_.~-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : `%${b.toString(16).padStart(2, "0")}`)).join("");
+  [...Buffer.from(s, "utf8")]
+    .map((b) => (/[A-Za-z0-9_.~-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : `%${b.toString(16).padStart(2, "0")}`))
+    .join("");
 const formOf = (pairs: Pairs): string => pairs.map(([k, v]) => `${pct(k)}=${pct(v)}`).join("&");
 
 // ---- raw HTTP -----------------------------------------------------------------------------
@@ -318,7 +444,18 @@ function formPost(target: string) {
       case 3:
         return as(null, form);
       case 4:
-        return as(rng.pick([`${FORM}; charset=utf-16`, `${FORM}; charset=bogus`, `${FORM};;;`, "application/x-www-form-urlencodedx", "APPLICATION/X-WWW-FORM-URLENCODED", "*/*", "x/y"]), form);
+        return as(
+          rng.pick([
+            `${FORM}; charset=utf-16`,
+            `${FORM}; charset=bogus`,
+            `${FORM};;;`,
+            "application/x-www-form-urlencodedx",
+            "APPLICATION/X-WWW-FORM-URLENCODED",
+            "*/*",
+            "x/y",
+          ]),
+          form,
+        );
       case 5:
         return as(FORM, rng.pick(["%zz=1", "fid=%E0%A4%A", "&&&===", "=", "%", "a=%ff%fe%00"]) + "&" + form);
       case 6:
@@ -331,7 +468,12 @@ function formPost(target: string) {
       case 9:
         return as(FORM, form, [["content-encoding", rng.pick(["gzip", "deflate", "br", "bogus"])]]);
       case 10:
-        return multipartOf(rng, target, pairs.map(([k, v]) => ({ name: k, value: v })), cookies);
+        return multipartOf(
+          rng,
+          target,
+          pairs.map(([k, v]) => ({ name: k, value: v })),
+          cookies,
+        );
       case 11:
         return { ...as(FORM, ""), method: rng.pick(["GET", "PUT", "DELETE", "OPTIONS", "HEAD"]), target: `${target}?${form}` };
       case 12: {
@@ -392,7 +534,11 @@ function multipartOf(rng: Rng, target: string, parts: Part[], cookies: [string, 
     if (part.file) headers.push(`content-type: ${part.file.type}`);
     if (rng.chance(0.03)) headers.push(`x-junk: ${"h".repeat(rng.pick([10, 20_000]))}`);
     if (rng.chance(0.03)) headers.push("content-transfer-encoding: base64");
-    chunks.push(Buffer.from(`--${boundary}\r\n${headers.join("\r\n")}\r\n\r\n`, "utf8"), part.file ? part.file.bytes : Buffer.from(part.value ?? "", "utf8"), Buffer.from("\r\n"));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\n${headers.join("\r\n")}\r\n\r\n`, "utf8"),
+      part.file ? part.file.bytes : Buffer.from(part.value ?? "", "utf8"),
+      Buffer.from("\r\n"),
+    );
   }
   if (!rng.chance(0.1)) chunks.push(Buffer.from(`--${boundary}--\r\n`));
   let body = Buffer.concat(chunks);
@@ -457,7 +603,15 @@ function uploadEndpoint(target: string, fileField: string, fields: () => Pairs):
       for (let n = rng.chance(0.15) ? rng.int(5) : 1; n > 0; n--) {
         const name = rng.chance(0.85) ? fileField : rng.pick([fileField.toLowerCase(), "other", "", "\u0000"]);
         if (rng.chance(0.1)) parts.push({ name, value: rng.pick(["", "photo.jpg", "\u0000"]) });
-        else parts.push({ name, file: { filename: rng.pick(["a.jpg", "../../x.png", "", "\u0000.gif", "é.jpg".repeat(100)]), type: rng.pick(["image/jpeg", "text/html", "", "application/octet-stream"]), bytes: pictureBytes(rng) } });
+        else
+          parts.push({
+            name,
+            file: {
+              filename: rng.pick(["a.jpg", "../../x.png", "", "\u0000.gif", "é.jpg".repeat(100)]),
+              type: rng.pick(["image/jpeg", "text/html", "", "application/octet-stream"]),
+              bytes: pictureBytes(rng),
+            },
+          });
       }
       if (rng.chance(0.08)) for (let i = 0; i < 20; i++) parts.push({ name: `f${i}`, value: "1" });
       if (rng.chance(0.2)) parts.reverse();
@@ -465,7 +619,11 @@ function uploadEndpoint(target: string, fileField: string, fields: () => Pairs):
     },
     focused: (rng, pairs, cookies) => {
       const boundary = `----fuzz${rng.int(1e9)}`;
-      const part = (head: string, bytes: Buffer) => [Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; ${head}\r\n\r\n`), bytes, Buffer.from("\r\n")];
+      const part = (head: string, bytes: Buffer) => [
+        Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; ${head}\r\n\r\n`),
+        bytes,
+        Buffer.from("\r\n"),
+      ];
       const body = Buffer.concat([
         ...pairs.flatMap(([k, v]) => part(`name="${k.replace(/"/g, "%22")}"`, Buffer.from(v))),
         ...part(`name="${fileField}"; filename="a.png"\r\ncontent-type: image/png`, rng.chance(0.5) ? png : pictureBytes(rng)),
@@ -478,17 +636,31 @@ function uploadEndpoint(target: string, fileField: string, fields: () => Pairs):
 
 function picturePaths(kind: "ms" | "ns" | "ur"): Endpoint {
   const build: Build = (rng, _pairs, cookies) => {
-      const id = kind === "ur" ? ann.fid + 65536 : sid;
-      const file = `${kind === "ms" ? "g" : kind === "ur" ? "d" : ""}${id}${rng.pick([".png", ".jpg", ".gif"])}`;
-      const shard = String(ann.fid >> 16);
-      const part = (valid: string) =>
-        rng.chance(0.5)
-          ? valid
-          : rng.pick([pct(badValue(rng, valid)), "..", "%2e%2e", "..%2f..%2f..%2fetc%2fpasswd", "%00", `${valid}%00.png`, "%E0%A4%A", "%", valid.repeat(2000), `${valid}/..`, "."]);
-      const tail = rng.chance(0.1) ? rng.pick(["", "/", "/x/y", "?a=1", "#x", "/%2e%2e/%2e%2e/etc/passwd"]) : "";
-      const target = rng.chance(0.05) ? rng.pick([`/${kind}`, `/${kind}/`, `/${kind}//`, `/${kind}/${shard}`, `/${kind}/${shard}/`]) : `/${kind}/${part(shard)}/${part(file)}${tail}`;
-      return { method: rng.chance(0.05) ? rng.pick(["POST", "HEAD", "DELETE"]) : "GET", target, headers: cookies, body: Buffer.alloc(0) };
-    };
+    const id = kind === "ur" ? ann.fid + 65536 : sid;
+    const file = `${kind === "ms" ? "g" : kind === "ur" ? "d" : ""}${id}${rng.pick([".png", ".jpg", ".gif"])}`;
+    const shard = String(ann.fid >> 16);
+    const part = (valid: string) =>
+      rng.chance(0.5)
+        ? valid
+        : rng.pick([
+            pct(badValue(rng, valid)),
+            "..",
+            "%2e%2e",
+            "..%2f..%2f..%2fetc%2fpasswd",
+            "%00",
+            `${valid}%00.png`,
+            "%E0%A4%A",
+            "%",
+            valid.repeat(2000),
+            `${valid}/..`,
+            ".",
+          ]);
+    const tail = rng.chance(0.1) ? rng.pick(["", "/", "/x/y", "?a=1", "#x", "/%2e%2e/%2e%2e/etc/passwd"]) : "";
+    const target = rng.chance(0.05)
+      ? rng.pick([`/${kind}`, `/${kind}/`, `/${kind}//`, `/${kind}/${shard}`, `/${kind}/${shard}/`])
+      : `/${kind}/${part(shard)}/${part(file)}${tail}`;
+    return { method: rng.chance(0.05) ? rng.pick(["POST", "HEAD", "DELETE"]) : "GET", target, headers: cookies, body: Buffer.alloc(0) };
+  };
   return { name: `GET /${kind}/`, count: 100, fields: () => [], build, focused: build };
 }
 
@@ -496,7 +668,18 @@ const tables: Build = (rng, pairs, cookies) =>
   getQuery(rng.pick(["/src/id.json", "/src/st.json", "/src/../src/id.json", "/src/%2e%2e/package.json", "/src/iso/", "/src/ajx/x.php"]))(rng, pairs, cookies);
 
 const endpoints: Endpoint[] = [
-  { name: "POST /reg.php", count: 50, session: true, fields: (rng) => [["SOL1", "true"], ["LG", "0"], ["EMAIL", address(rng)], ["PASS", rng.pick(["", "wrongpass", annPassword])]], ...form("/reg.php") },
+  {
+    name: "POST /reg.php",
+    count: 50,
+    session: true,
+    fields: (rng) => [
+      ["SOL1", "true"],
+      ["LG", "0"],
+      ["EMAIL", address(rng)],
+      ["PASS", rng.pick(["", "wrongpass", annPassword])],
+    ],
+    ...form("/reg.php"),
+  },
   { name: "GET /index.php", count: 80, fields: () => [["LG", "1"]], ...query("/index.php") },
   {
     name: "POST /index.php",
@@ -504,9 +687,24 @@ const endpoints: Endpoint[] = [
     session: true,
     fields: (rng) =>
       rng.pick<Pairs>([
-        [["action", "signin"], ["LG", "0"], ["EMAIL", address(rng)], ["PASS", "wrongpass"]],
-        [["action", "email"], ["LG", "2"], ["NEWEMAIL", address(rng)], ["PASS", rng.pick(["wrongpass", annPassword, annPassword])]],
-        [["action", "delete"], ["LG", "1"], ["PASS", ""], ["CONFIRM", "yes"]],
+        [
+          ["action", "signin"],
+          ["LG", "0"],
+          ["EMAIL", address(rng)],
+          ["PASS", "wrongpass"],
+        ],
+        [
+          ["action", "email"],
+          ["LG", "2"],
+          ["NEWEMAIL", address(rng)],
+          ["PASS", rng.pick(["wrongpass", annPassword, annPassword])],
+        ],
+        [
+          ["action", "delete"],
+          ["LG", "1"],
+          ["PASS", ""],
+          ["CONFIRM", "yes"],
+        ],
       ]),
     ...form("/index.php"),
   },
@@ -532,7 +730,17 @@ const endpoints: Endpoint[] = [
     // Never a subscription that is taken: nothing here may make the server push anywhere.
     fields: (rng) => [
       ...session(),
-      ["sub", rng.pick(["", "{}", '{"endpoint":"https://127.0.0.1/x","keys":{"p256dh":"AAAA","auth":"AAAA"}}', '{"endpoint":"http://push.example.com/x"}', "[1,2]", "null"])],
+      [
+        "sub",
+        rng.pick([
+          "",
+          "{}",
+          '{"endpoint":"https://127.0.0.1/x","keys":{"p256dh":"AAAA","auth":"AAAA"}}',
+          '{"endpoint":"http://push.example.com/x"}',
+          "[1,2]",
+          "null",
+        ]),
+      ],
     ],
     ...form("/sp/1/push.php"),
   },
@@ -552,7 +760,15 @@ const endpoints: Endpoint[] = [
     name: "POST /sp/1/sa.php",
     count: 250,
     fields: (rng) => {
-      const base: Pairs = [...session(), ["lg", "0"], ["q", "1"], ["opp", JSON.stringify([bob.fid])], ["sent", "20260115100000"], ["title", "t"], ["body", "b"]];
+      const base: Pairs = [
+        ...session(),
+        ["lg", "0"],
+        ["q", "1"],
+        ["opp", JSON.stringify([bob.fid])],
+        ["sent", "20260115100000"],
+        ["title", "t"],
+        ["body", "b"],
+      ];
       return rng.pick<Pairs>([
         [...base, ["sid", "1"]],
         [...base, ["sid", "0"], ["privat", "true"], ["folder", "3"]],
@@ -563,21 +779,65 @@ const endpoints: Endpoint[] = [
     },
     ...form("/sp/1/sa.php"),
   },
-  { name: "POST /sp/1/de.php", count: 150, fields: (rng) => [...session(), ["fid1", someone(rng)], ["sid", rng.pick(["0", "1", String(sid + 1 + rng.int(5))])]], ...form("/sp/1/de.php") },
+  {
+    name: "POST /sp/1/de.php",
+    count: 150,
+    fields: (rng) => [...session(), ["fid1", someone(rng)], ["sid", rng.pick(["0", "1", String(sid + 1 + rng.int(5))])]],
+    ...form("/sp/1/de.php"),
+  },
   {
     name: "POST /us.php",
     count: 150,
-    fields: (rng) => [...page(), ["d", "-5.5"], ...rng.pick<Pairs>([[["UD", String(bob.fid + 65536)], ["LIST", "0"]], [["FID1", String(bob.fid)], ["ad", "0"]], []])],
+    fields: (rng) => [
+      ...page(),
+      ["d", "-5.5"],
+      ...rng.pick<Pairs>([
+        [
+          ["UD", String(bob.fid + 65536)],
+          ["LIST", "0"],
+        ],
+        [
+          ["FID1", String(bob.fid)],
+          ["ad", "0"],
+        ],
+        [],
+      ]),
+    ],
     ...form("/us.php"),
   },
-  { name: "POST /fold.php", count: 150, fields: (rng) => [...page(), ["UD", String(ann.fid + 65536)], ["FD", String(rng.int(32))], ["d", "3"], ["comp", "360"]], ...form("/fold.php") },
-  { name: "POST /sp/1/fred.php", count: 150, fields: (rng) => [...session(), ["fid1", someone(rng)], ["d", "1"], ["ad", String(rng.int(3))]], ...form("/sp/1/fred.php") },
+  {
+    name: "POST /fold.php",
+    count: 150,
+    fields: (rng) => [...page(), ["UD", String(ann.fid + 65536)], ["FD", String(rng.int(32))], ["d", "3"], ["comp", "360"]],
+    ...form("/fold.php"),
+  },
+  {
+    name: "POST /sp/1/fred.php",
+    count: 150,
+    fields: (rng) => [...session(), ["fid1", someone(rng)], ["d", "1"], ["ad", String(rng.int(3))]],
+    ...form("/sp/1/fred.php"),
+  },
   uploadEndpoint("/sp/1/at.php", "ifile", () => [...session(), ["lg", "0"], ["sid", String(sid)], ["sent", "20260115100000"]]),
-  uploadEndpoint("/uplacejpg.php", "JFILE", () => [["FID", String(ann.fid)], ["device", ann.device], ["LG", "0"], ["SOL1", "true"]]),
+  uploadEndpoint("/uplacejpg.php", "JFILE", () => [
+    ["FID", String(ann.fid)],
+    ["device", ann.device],
+    ["LG", "0"],
+    ["SOL1", "true"],
+  ]),
   picturePaths("ms"),
   picturePaths("ns"),
   picturePaths("ur"),
-  { name: "GET /language/translate/v2", count: 120, fields: () => [["key", "client"], ["format", "text"], ["target", "fr"], ["q", "bonjour"]], ...query("/language/translate/v2") },
+  {
+    name: "GET /language/translate/v2",
+    count: 120,
+    fields: () => [
+      ["key", "client"],
+      ["format", "text"],
+      ["target", "fr"],
+      ["q", "bonjour"],
+    ],
+    ...query("/language/translate/v2"),
+  },
 ];
 
 // ---- what must hold -----------------------------------------------------------------------
@@ -597,36 +857,40 @@ async function written(): Promise<string> {
 }
 
 describe("fuzzed requests", () => {
-  it.each(endpoints.map((e, i) => [e.name, e, i] as const))("%s: never 500, still answering, nothing written when refused", async (_name, endpoint, index) => {
-    const seed = (SEED + index * 7919) >>> 0;
-    const rng = generator(seed);
-    const failures: string[] = [];
-    let state = await written();
-    for (let i = 0; i < endpoint.count * SCALE && failures.length < 5; i++) {
-      // Two in five change one field of a signed-in request, sent properly, to reach past the checks.
-      const focused = rng.chance(0.4);
-      const mode: CookieMode = focused ? "signed in" : rng.pick<CookieMode>(["signed in", "signed in", "signed in", "none", "junk"]);
-      const request = focused
-        ? endpoint.focused(rng, focus(rng, endpoint.fields(rng)), cookieHeader(rng, mode))
-        : endpoint.build(rng, mutate(rng, endpoint.fields(rng)), cookieHeader(rng, mode));
-      const status = await send(request);
-      const after = await written();
-      const report = () => `FUZZ_SEED=${SEED} ${endpoint.name} request ${i} (${mode}), status ${status}:\n${describeRequest(request)}`;
-      if (status >= 500 || (status === 0 && request.truncate === undefined)) failures.push(report());
-      else if (status === 400 && after !== state) failures.push(`wrote although refused: ${report()}`);
-      state = after;
-      if (endpoint.session && status === 200) {
-        await restoreAnn();
-        state = await written();
+  it.each(endpoints.map((e, i) => [e.name, e, i] as const))(
+    "%s: never 500, still answering, nothing written when refused",
+    async (_name, endpoint, index) => {
+      const seed = (SEED + index * 7919) >>> 0;
+      const rng = generator(seed);
+      const failures: string[] = [];
+      let state = await written();
+      for (let i = 0; i < endpoint.count * SCALE && failures.length < 5; i++) {
+        // Two in five change one field of a signed-in request, sent properly, to reach past the checks.
+        const focused = rng.chance(0.4);
+        const mode: CookieMode = focused ? "signed in" : rng.pick<CookieMode>(["signed in", "signed in", "signed in", "none", "junk"]);
+        const request = focused
+          ? endpoint.focused(rng, focus(rng, endpoint.fields(rng)), cookieHeader(rng, mode))
+          : endpoint.build(rng, mutate(rng, endpoint.fields(rng)), cookieHeader(rng, mode));
+        const status = await send(request);
+        const after = await written();
+        const report = () => `FUZZ_SEED=${SEED} ${endpoint.name} request ${i} (${mode}), status ${status}:\n${describeRequest(request)}`;
+        if (status >= 500 || (status === 0 && request.truncate === undefined)) failures.push(report());
+        else if (status === 400 && after !== state) failures.push(`wrote although refused: ${report()}`);
+        state = after;
+        if (endpoint.session && status === 200) {
+          await restoreAnn();
+          state = await written();
+        }
       }
-    }
-    if (endpoint.session) await restoreAnn();
-    expect(failures, failures.join("\n\n")).toEqual([]);
-    const poll = await ann.poll();
-    expect(poll.status).toBe(200);
-    expect(["-1", "-2"]).not.toContain(poll.text);
-    expect((await ann.request("GET", "/src/ajx/ve.php", { phone: "32" })).status).toBe(200);
-  }, 30_000 * SCALE);
+      if (endpoint.session) await restoreAnn();
+      expect(failures, failures.join("\n\n")).toEqual([]);
+      const poll = await ann.poll();
+      expect(poll.status).toBe(200);
+      expect(["-1", "-2"]).not.toContain(poll.text);
+      expect((await ann.request("GET", "/src/ajx/ve.php", { phone: "32" })).status).toBe(200);
+    },
+    30_000 * SCALE,
+  );
 
   it("afterwards, whatever the calls stored, the full loads and the pages still answer", async () => {
     await restoreAnn();

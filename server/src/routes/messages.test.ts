@@ -67,7 +67,12 @@ describe("texts", () => {
       expect.objectContaining({ fid: ann.fid, sid: 0, sent: SENT_TEXT, title: "hi", body: "hello there", ext: "", email: "ann@example.com" }),
     ]);
     const annTexts = (await loadedMessages(ann)).filter((m) => (m.sid as number) < 2);
-    expect(annTexts.map((m) => [m.fid, m.sid])).toEqual(expect.arrayContaining([[bob.fid, 1], [cid.fid, 1]]));
+    expect(annTexts.map((m) => [m.fid, m.sid])).toEqual(
+      expect.arrayContaining([
+        [bob.fid, 1],
+        [cid.fid, 1],
+      ]),
+    );
   });
 
   it("a reply replaces the pair's text record on both sides", async () => {
@@ -125,7 +130,16 @@ describe("stored messages", () => {
   it("edited (1), moved (2) and sent again (3): holders get 1, new recipients 0", async () => {
     const sid = Number((await saveNew(ann, [bob.fid])).text);
     await messageEvents(bob);
-    const edit = { q: "1", opp: JSON.stringify([bob.fid]), privat: "true", folder: "6", sent: "20130521110000", title: "new title", body: "new body", save: "1" };
+    const edit = {
+      q: "1",
+      opp: JSON.stringify([bob.fid]),
+      privat: "true",
+      folder: "6",
+      sent: "20130521110000",
+      title: "new title",
+      body: "new body",
+      save: "1",
+    };
     expect((await save(ann, sid, edit)).text).toBe("1");
     const edited = { fid: ann.fid, sid, value: "1", privat: 1, title: "new title", body: "new body", ext: "", sent: "2013-05-21 11:00:00" };
     expect(await messageEvents(bob)).toEqual([edited]);
@@ -200,9 +214,7 @@ describe("stored messages", () => {
 describe("texts between the same two people at once", () => {
   it("all go through, each side gets every one of the other's, and both text records hold the same latest text", async () => {
     const EACH = 30;
-    const answers = await Promise.all(
-      Array.from({ length: EACH }, (_, k) => [sendText(ann, [bob.fid], `a${k}`), sendText(bob, [ann.fid], `b${k}`)]).flat(),
-    );
+    const answers = await Promise.all(Array.from({ length: EACH }, (_, k) => [sendText(ann, [bob.fid], `a${k}`), sendText(bob, [ann.fid], `b${k}`)]).flat());
     expect(answers.map((answer) => `${answer.status} ${answer.text}`)).toEqual(answers.map(() => "200 1"));
     const titles = async (client: TestClient) => (await messageEvents(client)).map((e) => e.title as string).sort();
     expect(await titles(bob)).toEqual(Array.from({ length: EACH }, (_, k) => `a${k}`).sort());

@@ -93,29 +93,49 @@ describe("bad requests to the message and page endpoints", () => {
   });
 
   it.each([
-    ["/sp/1/at.php", "a huge multipart body", () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries({ ...ann.session(), sid: String(sid) })) form.append(k, v);
-      form.append("ifile", new Blob([Buffer.alloc(9 * 1024 * 1024, 0xff)]), "big.jpg");
-      return rawUpload(ann, "/sp/1/at.php", form);
-    }, 200],
-    ["/sp/1/at.php", "sid not a number", () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries({ ...ann.session(), sid: "abc" })) form.append(k, v);
-      form.append("ifile", new Blob([]), "");
-      return rawUpload(ann, "/sp/1/at.php", form);
-    }, 400],
-    ["/sp/1/at.php", "sent no real time", () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries({ ...ann.session(), sid: String(sid), sent: "99999999999999" })) form.append(k, v);
-      form.append("ifile", new Blob([]), "");
-      return rawUpload(ann, "/sp/1/at.php", form);
-    }, 400],
-    ["/sp/1/at.php", "the picture field as text", () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries({ ...ann.session(), sid: String(sid), ifile: "photo.jpg" })) form.append(k, v);
-      return rawUpload(ann, "/sp/1/at.php", form);
-    }, 400],
+    [
+      "/sp/1/at.php",
+      "a huge multipart body",
+      () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ ...ann.session(), sid: String(sid) })) form.append(k, v);
+        form.append("ifile", new Blob([Buffer.alloc(9 * 1024 * 1024, 0xff)]), "big.jpg");
+        return rawUpload(ann, "/sp/1/at.php", form);
+      },
+      200,
+    ],
+    [
+      "/sp/1/at.php",
+      "sid not a number",
+      () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ ...ann.session(), sid: "abc" })) form.append(k, v);
+        form.append("ifile", new Blob([]), "");
+        return rawUpload(ann, "/sp/1/at.php", form);
+      },
+      400,
+    ],
+    [
+      "/sp/1/at.php",
+      "sent no real time",
+      () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ ...ann.session(), sid: String(sid), sent: "99999999999999" })) form.append(k, v);
+        form.append("ifile", new Blob([]), "");
+        return rawUpload(ann, "/sp/1/at.php", form);
+      },
+      400,
+    ],
+    [
+      "/sp/1/at.php",
+      "the picture field as text",
+      () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ ...ann.session(), sid: String(sid), ifile: "photo.jpg" })) form.append(k, v);
+        return rawUpload(ann, "/sp/1/at.php", form);
+      },
+      400,
+    ],
     ["/uplacejpg.php", "a broken boundary", () => rawUpload(ann, "/uplacejpg.php", "--x\r\ngarbage", "multipart/form-data; boundary=y")],
   ] as const)("%s: %s", async (_endpoint, _case, send, status = 400) => {
     const before = await snapshot();

@@ -29,7 +29,11 @@ describe("the shells' origins", () => {
     [null, null],
   ])("a call from %s may be read by: %s", async (origin, allowed) => {
     server = await startTestServer();
-    for (const answer of [await formPost(origin), await formPost(origin, "/sp/1/push.php", "fid=x"), await call("GET", "/no/such/page", origin ? { origin } : {})]) {
+    for (const answer of [
+      await formPost(origin),
+      await formPost(origin, "/sp/1/push.php", "fid=x"),
+      await call("GET", "/no/such/page", origin ? { origin } : {}),
+    ]) {
       expect(answer.headers.get("access-control-allow-origin")).toBe(allowed);
       expect(answer.headers.get("access-control-expose-headers")).toBe(allowed && "X-Pager-Session, X-Pager-Pictures");
       expect(answer.headers.get("access-control-allow-credentials")).toBeNull();

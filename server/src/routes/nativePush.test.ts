@@ -169,7 +169,10 @@ describe("a native registration", () => {
     server = await startTestServer();
     const bob = await joinedUser(server, "bob@example.com");
     const kept = async () => (await subscriptionsOf(server!.app.pager.db, bob.fid)).map(({ kind, endpoint }) => ({ kind, endpoint }));
-    const web = JSON.stringify({ endpoint: "https://push.example.com/x", keys: { p256dh: Buffer.alloc(65, 4).toString("base64url"), auth: Buffer.alloc(16, 1).toString("base64url") } });
+    const web = JSON.stringify({
+      endpoint: "https://push.example.com/x",
+      keys: { p256dh: Buffer.alloc(65, 4).toString("base64url"), auth: Buffer.alloc(16, 1).toString("base64url") },
+    });
     expect((await subscribe(bob, web)).text).toBe("1");
     expect((await subscribe(bob, native("fcm", FCM_TOKEN))).text).toBe("1");
     expect(await kept()).toEqual([{ kind: "fcm", endpoint: FCM_TOKEN }]);

@@ -68,11 +68,27 @@ const picture = (fields: Record<string, string>, field: string): FormData => {
 const endpoints: Record<string, (p: People) => Body> = {
   "/reg.php": () => ({ SOL1: "true", LG: "0", EMAIL: "newcomer@example.com", PASS: "" }),
   "/index.php": (p) => ({ action: "signin", LG: "0", EMAIL: "ann@example.com", PASS: p.annPassword }),
-  "/src/iso/in.php": (p) => ({ fid: String(p.ann.fid), od: String((p.ann.fid * 397 + 7919) % 1000003), phone: "32", version: "4.0", device: "799999999", last: "true" }),
+  "/src/iso/in.php": (p) => ({
+    fid: String(p.ann.fid),
+    od: String((p.ann.fid * 397 + 7919) % 1000003),
+    phone: "32",
+    version: "4.0",
+    device: "799999999",
+    last: "true",
+  }),
   "/src/iso/ist.php": (p) => ({ ...p.ann.session(), od: String((p.ann.fid * 397 + 7919) % 1000003), list: "1-1" }),
   "/src/iso/out.php": (p) => p.ann.session(),
   "/src/ajx/ref.php": (p) => p.ann.session(),
-  "/sp/1/sa.php": (p) => ({ ...p.ann.session(), lg: "0", sid: "1", q: "1", opp: JSON.stringify([p.bob.fid]), sent: "20260115100000", title: "in her name", body: "b" }),
+  "/sp/1/sa.php": (p) => ({
+    ...p.ann.session(),
+    lg: "0",
+    sid: "1",
+    q: "1",
+    opp: JSON.stringify([p.bob.fid]),
+    sent: "20260115100000",
+    title: "in her name",
+    body: "b",
+  }),
   "/sp/1/de.php": (p) => ({ ...p.ann.session(), fid1: String(p.ann.fid), sid: String(p.storedMessage) }),
   "/sp/1/at.php": (p) => picture({ ...p.ann.session(), lg: "0", sid: String(p.storedMessage) }, "ifile"),
   "/uplacejpg.php": (p) => picture({ ...p.ann.page() }, "JFILE"),
@@ -189,18 +205,30 @@ describe("the service's own origin", () => {
   afterEach(() => server.close());
 
   const rename = async (headers: Record<string, string>) =>
-    (await fetch(`${server.url}/sp/1/pr.php`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
-      body: "fid=1001&device=7&name=x&fale=2",
-    })).status;
+    (
+      await fetch(`${server.url}/sp/1/pr.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
+        body: "fid=1001&device=7&name=x&fale=2",
+      })
+    ).status;
 
   it.each([
     ["PUBLIC_ADDRESS's origin, when it is set", { PUBLIC_ADDRESS: "https://pager.example.test/" }, { origin: "https://pager.example.test" }, 200],
     ["not the request's own host, then", { PUBLIC_ADDRESS: "https://pager.example.test" }, { origin: "self" }, 403],
     ["not a sibling of PUBLIC_ADDRESS", { PUBLIC_ADDRESS: "https://pager.example.test" }, { origin: "https://evil.pager.example.test" }, 403],
-    ["the proxy's scheme and host, behind a trusted proxy", { TRUST_PROXY: "127.0.0.1" }, { origin: "https://pager.example.test", "x-forwarded-proto": "https", "x-forwarded-host": "pager.example.test" }, 200],
-    ["not what an untrusted proxy says", {}, { origin: "https://pager.example.test", "x-forwarded-proto": "https", "x-forwarded-host": "pager.example.test" }, 403],
+    [
+      "the proxy's scheme and host, behind a trusted proxy",
+      { TRUST_PROXY: "127.0.0.1" },
+      { origin: "https://pager.example.test", "x-forwarded-proto": "https", "x-forwarded-host": "pager.example.test" },
+      200,
+    ],
+    [
+      "not what an untrusted proxy says",
+      {},
+      { origin: "https://pager.example.test", "x-forwarded-proto": "https", "x-forwarded-host": "pager.example.test" },
+      403,
+    ],
     ["the request's own scheme and host, without PUBLIC_ADDRESS", {}, { origin: "self" }, 200],
   ])("is %s", async (_, env, headers, status) => {
     server = await startTestServer(env);

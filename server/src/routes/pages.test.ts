@@ -37,7 +37,16 @@ afterEach(() => server.close());
 const userPage = (reader: TestClient, person: TestClient, list = "0", lg = "0") =>
   reader.post("/us.php", { SOL1: "true", LG: lg, FID: String(reader.fid), d: "-4", device: reader.device, UD: String(person.fid + 65536), LIST: list });
 const folderPage = (reader: TestClient, owner: TestClient, folder: string) =>
-  reader.post("/fold.php", { SOL1: "true", LG: "0", FID: String(reader.fid), device: reader.device, UD: String(owner.fid + 65536), FD: folder, d: "0", comp: "360" });
+  reader.post("/fold.php", {
+    SOL1: "true",
+    LG: "0",
+    FID: String(reader.fid),
+    device: reader.device,
+    UD: String(owner.fid + 65536),
+    FD: folder,
+    d: "0",
+    comp: "360",
+  });
 
 describe("/us.php", () => {
   it("a person's page: name, picture, presence, the public messages and the links", async () => {
@@ -63,7 +72,9 @@ describe("/us.php", () => {
     const forBob = parse((await userPage(bob, ann)).text);
     expect(forBob.querySelector('[data-action="fa"]')).toBeNull();
     expect([...forBob.querySelectorAll(".pg-title")].map((e) => e.textContent)).toEqual(["public one"]);
-    const own = parse((await ann.post("/us.php", { SOL1: "true", LG: "0", FID: String(ann.fid), d: "0", device: ann.device, FID1: String(ann.fid), ad: "0" })).text);
+    const own = parse(
+      (await ann.post("/us.php", { SOL1: "true", LG: "0", FID: String(ann.fid), d: "0", device: ann.device, FID1: String(ann.fid), ad: "0" })).text,
+    );
     expect(own.querySelector(".pg-own")).not.toBeNull();
   });
 

@@ -16,7 +16,10 @@ let jpeg: Buffer;
 let png: Buffer;
 beforeAll(async () => {
   const picture = () => sharp({ create: { width: 120, height: 90, channels: 3, background: { r: 10, g: 120, b: 200 } } });
-  jpeg = await picture().jpeg().withMetadata({ exif: { IFD0: { Artist: "where it was taken" } } }).toBuffer();
+  jpeg = await picture()
+    .jpeg()
+    .withMetadata({ exif: { IFD0: { Artist: "where it was taken" } } })
+    .toBuffer();
   png = await picture().png().toBuffer();
 });
 
@@ -188,7 +191,14 @@ describe("refused pictures and what the uploads take", () => {
   describe.each(uploads)("$name", ({ send }) => {
     it.each([
       { reason: "not a picture", bytes: () => Buffer.from("this is not a picture at all"), answer: PictureRefusal.type },
-      { reason: "a WebP", bytes: () => sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).webp().toBuffer(), answer: PictureRefusal.type },
+      {
+        reason: "a WebP",
+        bytes: () =>
+          sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } })
+            .webp()
+            .toBuffer(),
+        answer: PictureRefusal.type,
+      },
       { reason: "a damaged JPEG", bytes: () => jpeg.subarray(0, 40), answer: PictureRefusal.unreadable },
       { reason: "one byte over the size", bytes: () => jpegOf(MAX_BYTES + 1), answer: PictureRefusal.tooLarge },
       { reason: "far over the size", bytes: () => jpegOf(3 * MAX_BYTES), answer: PictureRefusal.tooLarge },
@@ -208,25 +218,42 @@ describe("refused pictures and what the uploads take", () => {
 
 describe("malformed uploads", () => {
   it.each([
-    ["no file part", async () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(ann.page())) form.append(k, v);
-      return rawUpload(ann, "/uplacejpg.php", form);
-    }],
+    [
+      "no file part",
+      async () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(ann.page())) form.append(k, v);
+        return rawUpload(ann, "/uplacejpg.php", form);
+      },
+    ],
     ["a form-encoded body", () => rawUpload(ann, "/uplacejpg.php", new URLSearchParams(ann.page()).toString(), "application/x-www-form-urlencoded")],
-    ["a truncated multipart body", () =>
-      rawUpload(ann, "/uplacejpg.php", `--b\r\ncontent-disposition: form-data; name="FID"\r\n\r\n${ann.fid}\r\n--b\r\ncontent-disposition: form-data; name="JFILE"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`, "multipart/form-data; boundary=b")],
-    ["no session fields", () => {
-      const form = new FormData();
-      form.append("JFILE", new Blob([new Uint8Array(png)]), "a.png");
-      return rawUpload(ann, "/uplacejpg.php", form);
-    }],
-    ["too many files", () => {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(ann.page())) form.append(k, v);
-      for (let i = 0; i < 5; i++) form.append("JFILE", new Blob([new Uint8Array(png)]), "a.png");
-      return rawUpload(ann, "/uplacejpg.php", form);
-    }],
+    [
+      "a truncated multipart body",
+      () =>
+        rawUpload(
+          ann,
+          "/uplacejpg.php",
+          `--b\r\ncontent-disposition: form-data; name="FID"\r\n\r\n${ann.fid}\r\n--b\r\ncontent-disposition: form-data; name="JFILE"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+          "multipart/form-data; boundary=b",
+        ),
+    ],
+    [
+      "no session fields",
+      () => {
+        const form = new FormData();
+        form.append("JFILE", new Blob([new Uint8Array(png)]), "a.png");
+        return rawUpload(ann, "/uplacejpg.php", form);
+      },
+    ],
+    [
+      "too many files",
+      () => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(ann.page())) form.append(k, v);
+        for (let i = 0; i < 5; i++) form.append("JFILE", new Blob([new Uint8Array(png)]), "a.png");
+        return rawUpload(ann, "/uplacejpg.php", form);
+      },
+    ],
   ])("%s: 400, nothing stored", async (_name, send) => {
     const answer = await send();
     expect(answer.status).toBe(400);

@@ -126,28 +126,32 @@ export const pictureRoutes =
       return JSON.stringify(terms);
     });
 
-    app.post("/sp/1/at.php", async (request, reply) =>
-      await answerUpload(reply, async () => {
-        const { fields, file } = await readUpload(request, "ifile");
-        const { fid = "", device = "", sid = "", sent } = fields;
-        if (!ID.test(fid) || !TOKEN.test(device) || !ID.test(sid)) throw new BadUpload("missing or malformed fid, device or sid");
-        const sentText = sent === undefined || sent === "" ? undefined : sentTextOf(sent);
-        if (sent && !sentText) throw new BadUpload("sent is not a time");
-        return withSession(svc, request, fid, device, async (account) => {
-          const result = await setMessagePicture(svc, account, Number(sid), file ?? null, sentText);
-          if (!result.ok) throw new BadUpload("no such message of yours");
-          return result.ext;
-        });
-      }),
+    app.post(
+      "/sp/1/at.php",
+      async (request, reply) =>
+        await answerUpload(reply, async () => {
+          const { fields, file } = await readUpload(request, "ifile");
+          const { fid = "", device = "", sid = "", sent } = fields;
+          if (!ID.test(fid) || !TOKEN.test(device) || !ID.test(sid)) throw new BadUpload("missing or malformed fid, device or sid");
+          const sentText = sent === undefined || sent === "" ? undefined : sentTextOf(sent);
+          if (sent && !sentText) throw new BadUpload("sent is not a time");
+          return withSession(svc, request, fid, device, async (account) => {
+            const result = await setMessagePicture(svc, account, Number(sid), file ?? null, sentText);
+            if (!result.ok) throw new BadUpload("no such message of yours");
+            return result.ext;
+          });
+        }),
     );
 
-    app.post("/uplacejpg.php", async (request, reply) =>
-      await answerUpload(reply, async () => {
-        const { fields, file } = await readUpload(request, "JFILE");
-        const { FID = "", device = "" } = fields;
-        if (!ID.test(FID) || !TOKEN.test(device)) throw new BadUpload("missing or malformed FID or device");
-        return withSession(svc, request, FID, device, (account) => setOwnPicture(svc, account, file ?? null));
-      }),
+    app.post(
+      "/uplacejpg.php",
+      async (request, reply) =>
+        await answerUpload(reply, async () => {
+          const { fields, file } = await readUpload(request, "JFILE");
+          const { FID = "", device = "" } = fields;
+          if (!ID.test(FID) || !TOKEN.test(device)) throw new BadUpload("missing or malformed FID or device");
+          return withSession(svc, request, FID, device, (account) => setOwnPicture(svc, account, file ?? null));
+        }),
     );
 
     const notFound = (reply: FastifyReply) => reply.status(404).type("text/plain; charset=utf-8").send("no such picture");
@@ -160,18 +164,18 @@ export const pictureRoutes =
         if (!match) return notFound(reply);
         const m = await storedMessage(svc.db, Number(match[1]));
         if (!m || !m.picture || m.ext !== match[2] || !shardsOf(m, viewer.id).includes(request.params.shard)) return notFound(reply);
-        if (!await maySeePicture(svc.db, m, viewer.id)) return notFound(reply);
+        if (!(await maySeePicture(svc.db, m, viewer.id))) return notFound(reply);
         return await sendPicture(svc, reply, m.picture, kind === "ms" ? "full" : "thumb", m.ext);
       });
     }
 
     app.get<{ Params: { shard: string; file: string }; Querystring: { pk?: unknown } }>("/ur/:shard/:file", async (request, reply) => {
-      if (!await viewerOf(svc, request)) return notSignedIn(reply);
+      if (!(await viewerOf(svc, request))) return notSignedIn(reply);
       const match = FILE_NAMES.ur.exec(request.params.file);
       if (!match) return notFound(reply);
       const id = Number(match[1]) - 65536;
       const stored = id > 0 ? await personPictureOf(svc.db, id) : undefined;
-      if (!stored || !await accountById(svc.db, id) || stored.ext !== match[2] || String(id >> 16) !== request.params.shard) return notFound(reply);
+      if (!stored || !(await accountById(svc.db, id)) || stored.ext !== match[2] || String(id >> 16) !== request.params.shard) return notFound(reply);
       return await sendPicture(svc, reply, stored.picture, "full", stored.ext);
     });
   };

@@ -32,10 +32,12 @@ export const profileRoutes =
     app.post<{ Body: ProfileBody }>(
       "/sp/1/pr.php",
       {
-        schema: formSchema(
-          { ...sessionFields, name: { type: "string", maxLength: FieldLimits.name }, fale: { type: "string", enum: ["0", "1", "2"] } },
-          ["fid", "device", "name", "fale"],
-        ),
+        schema: formSchema({ ...sessionFields, name: { type: "string", maxLength: FieldLimits.name }, fale: { type: "string", enum: ["0", "1", "2"] } }, [
+          "fid",
+          "device",
+          "name",
+          "fale",
+        ]),
       },
       async (request, reply) => {
         const { fid, device, name, fale } = request.body;

@@ -98,16 +98,20 @@ describe("a poll with nothing queued waits for news", () => {
     ["a newer session of the account", (bob: TestClient) => bob.startSession("phony"), "-2"],
     ["sign-off", (bob: TestClient) => bob.post("/src/iso/out.php", bob.session()), "-1"],
     ["the account's deletion", async (bob: TestClient) => await deleteProfile(server.app.pager, (await accountById(server.app.pager.db, bob.fid))!), "-1"],
-  ] as const)("answers the code a poll would get at once after %s", async (_, end, code) => {
-    const { bob } = await friends(LONG);
-    const waiting = bob.session();
-    const poll = bob.poll();
-    await stillWaiting(poll);
-    await end(bob);
-    expect((await poll).text).toBe(code);
-    expect(held()).toBe(0);
-    expect((await bob.post("/src/ajx/ref.php", waiting)).text).toBe(code);
-  }, 10_000);
+  ] as const)(
+    "answers the code a poll would get at once after %s",
+    async (_, end, code) => {
+      const { bob } = await friends(LONG);
+      const waiting = bob.session();
+      const poll = bob.poll();
+      await stillWaiting(poll);
+      await end(bob);
+      expect((await poll).text).toBe(code);
+      expect(held()).toBe(0);
+      expect((await bob.post("/src/ajx/ref.php", waiting)).text).toBe(code);
+    },
+    10_000,
+  );
 
   it("ends without a trace when the client goes away, and the next poll waits as usual", async () => {
     const { ann, bob } = await friends(LONG);

@@ -21,26 +21,22 @@ export const refreshRoutes =
   (svc: Service): FastifyPluginAsync =>
   async (app) => {
     const holdMs = svc.settings.pollHoldSeconds * 1000;
-    app.post<{ Body: PollBody }>(
-      "/src/ajx/ref.php",
-      { schema: formSchema({ ...sessionFields, ack: ackField }, ["fid", "device"]) },
-      async (request, reply) => {
-        const { fid, device, ack } = request.body;
-        const check = await checkPoll(svc, Number(fid), device, sessionSecretOf(request));
-        if (!check.ok) return text(reply, check.answer);
-        const owner = check.poll.accountId;
-        svc.holds.release(owner);
-        const answer = ack === undefined ? await takeRefreshBatch(svc.db, owner) : await acknowledgeAndAnswer(svc.db, owner, Number(ack));
-        if (answer === null) {
-          reply.status(400);
-          return text(reply, "bad request: ack is above every queue id this account was sent");
-        }
-        if (answer !== "" || holdMs === 0) return text(reply, answer);
-        const take = ack === undefined ? () => takeRefreshBatch(svc.db, owner) : () => answerQueued(svc.db, owner);
-        const started = performance.now();
-        const held = await svc.holds.hold(check.poll, holdMs, take, reply.raw);
-        request.heldMs = performance.now() - started;
-        return text(reply, held);
-      },
-    );
+    app.post<{ Body: PollBody }>("/src/ajx/ref.php", { schema: formSchema({ ...sessionFields, ack: ackField }, ["fid", "device"]) }, async (request, reply) => {
+      const { fid, device, ack } = request.body;
+      const check = await checkPoll(svc, Number(fid), device, sessionSecretOf(request));
+      if (!check.ok) return text(reply, check.answer);
+      const owner = check.poll.accountId;
+      svc.holds.release(owner);
+      const answer = ack === undefined ? await takeRefreshBatch(svc.db, owner) : await acknowledgeAndAnswer(svc.db, owner, Number(ack));
+      if (answer === null) {
+        reply.status(400);
+        return text(reply, "bad request: ack is above every queue id this account was sent");
+      }
+      if (answer !== "" || holdMs === 0) return text(reply, answer);
+      const take = ack === undefined ? () => takeRefreshBatch(svc.db, owner) : () => answerQueued(svc.db, owner);
+      const started = performance.now();
+      const held = await svc.holds.hold(check.poll, holdMs, take, reply.raw);
+      request.heldMs = performance.now() - started;
+      return text(reply, held);
+    });
   };

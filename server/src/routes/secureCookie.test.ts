@@ -11,7 +11,10 @@ const signInCookies = async (target: "/reg.php" | "/index.php", headers: Record<
   const client = server.client();
   await client.signIn("ann@example.com", "");
   const password = server.mailedPassword("ann@example.com");
-  const fields: Record<string, string> = target === "/reg.php" ? { SOL1: "true", LG: "0", EMAIL: "ann@example.com", PASS: password } : { action: "signin", LG: "0", EMAIL: "ann@example.com", PASS: password };
+  const fields: Record<string, string> =
+    target === "/reg.php"
+      ? { SOL1: "true", LG: "0", EMAIL: "ann@example.com", PASS: password }
+      : { action: "signin", LG: "0", EMAIL: "ann@example.com", PASS: password };
   const answer = await fetch(server.url + target, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded", ...headers },

@@ -25,7 +25,17 @@ afterEach(() => server.close());
 const DAY_MS = 24 * 3600 * 1000;
 
 const text = (from: TestClient, to: TestClient, fields: Record<string, string> = {}) =>
-  from.post("/sp/1/sa.php", { ...from.session(), lg: "0", sid: "1", q: "1", opp: JSON.stringify([to.fid]), sent: "20260115100000", title: "hi", body: "there", ...fields });
+  from.post("/sp/1/sa.php", {
+    ...from.session(),
+    lg: "0",
+    sid: "1",
+    q: "1",
+    opp: JSON.stringify([to.fid]),
+    sent: "20260115100000",
+    title: "hi",
+    body: "there",
+    ...fields,
+  });
 
 const stored = (from: TestClient, to: TestClient, fields: Record<string, string> = {}) =>
   from.post("/sp/1/sa.php", {
@@ -107,7 +117,17 @@ describe("the key of a send", () => {
   it("keeps the answer of an edit under its key, and no key of a refused one", async () => {
     const id = (await stored(ann, bob, { key: "new" })).text;
     await bobGot();
-    const edit = { sid: id, save: "1", q: "1", opp: JSON.stringify([bob.fid]), privat: "false", folder: "3", sent: "20260115110000", title: "edited", body: "b" };
+    const edit = {
+      sid: id,
+      save: "1",
+      q: "1",
+      opp: JSON.stringify([bob.fid]),
+      privat: "false",
+      folder: "3",
+      sent: "20260115110000",
+      title: "edited",
+      body: "b",
+    };
     expect((await ann.post("/sp/1/sa.php", { ...ann.session(), lg: "0", ...edit, key: "edit" })).text).toBe("1");
     expect((await ann.post("/sp/1/sa.php", { ...ann.session(), lg: "0", ...edit, key: "edit", title: "again" })).text).toBe("1");
     expect(await bobGot()).toEqual(["edited"]);
@@ -122,7 +142,10 @@ describe("the key of a send", () => {
   });
 
   it("is offered in the session payload; a field the server does not know is ignored, as a server without keys ignores `key`", async () => {
-    const payload = JSON.parse((await ann.post("/src/iso/ist.php", { ...ann.session(), od: String(checkValueOf(ann.fid)), list: "1-1" })).text) as Record<string, unknown>;
+    const payload = JSON.parse((await ann.post("/src/iso/ist.php", { ...ann.session(), od: String(checkValueOf(ann.fid)), list: "1-1" })).text) as Record<
+      string,
+      unknown
+    >;
     expect(payload.sendKeys).toBe(true);
     expect(await text(ann, bob, { unknownField: "x", title: "plain" })).toMatchObject({ status: 200, text: "1" });
     expect(await bobGot()).toEqual(["plain"]);

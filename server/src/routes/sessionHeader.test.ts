@@ -16,7 +16,9 @@ afterEach(() => server.close());
 
 let jpeg: Buffer;
 beforeAll(async () => {
-  jpeg = await sharp({ create: { width: 60, height: 60, channels: 3, background: { r: 200, g: 20, b: 20 } } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 60, height: 60, channels: 3, background: { r: 200, g: 20, b: 20 } } })
+    .jpeg()
+    .toBuffer();
 });
 
 /** Registers an address and answers its mailed password. */
@@ -69,11 +71,23 @@ describe("calls with the session header and no cookie", () => {
 
   const calls: [string, (client: TestClient) => Promise<Answer>, (answer: Answer) => void][] = [
     ["a poll", (c) => c.poll(), (a) => expect(a.text).not.toMatch(/^-[12]$/)],
-    ["the session payload", (c) => c.post("/src/iso/ist.php", { ...c.session(), od: String(checkValueOf(c.fid)), list: "1-1" }), (a) => expect(a.text).toContain('"server"')],
-    ["a session start", (c) => c.post("/src/iso/in.php", { fid: String(c.fid), od: String(checkValueOf(c.fid)), device: c.device, changed: "true" }), (a) => expect(a.text).toMatch(/^\[\{/)],
+    [
+      "the session payload",
+      (c) => c.post("/src/iso/ist.php", { ...c.session(), od: String(checkValueOf(c.fid)), list: "1-1" }),
+      (a) => expect(a.text).toContain('"server"'),
+    ],
+    [
+      "a session start",
+      (c) => c.post("/src/iso/in.php", { fid: String(c.fid), od: String(checkValueOf(c.fid)), device: c.device, changed: "true" }),
+      (a) => expect(a.text).toMatch(/^\[\{/),
+    ],
     ["a send", (c) => sendText(c, [bob.fid]), (a) => expect(a.text).not.toMatch(/^-[12]$/)],
     ["an upload", (c) => upload(c, "/uplacejpg.php", c.page(), "JFILE", { name: "me.jpg", bytes: jpeg }), (a) => expect(a.text).toBe(".jpg")],
-    ["the translation relay", (c) => c.request("GET", "/language/translate/v2", { format: "text", target: "fr", q: "bonjour" }), (a) => expect(a.status).toBe(502)],
+    [
+      "the translation relay",
+      (c) => c.request("GET", "/language/translate/v2", { format: "text", target: "fr", q: "bonjour" }),
+      (a) => expect(a.status).toBe(502),
+    ],
   ];
 
   it.each(calls)("%s is in the session", async (_name, call, inSession) => {

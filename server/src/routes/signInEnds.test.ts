@@ -116,30 +116,34 @@ describe("ending every other sign-in of an account", () => {
         return page;
       },
     },
-  ])("when $case: their sessions, waiting polls, picture keys and pushes end, the one that stays works", async ({ end }) => {
-    const setup = await annEverywhere();
-    const { phone, bob, shell } = setup;
-    expect((await pictureWithKey(shell.pictureKey)).status).toBe(404);
-    const waiting = phone.poll();
-    expect(await stillWaiting(waiting)).toBe(true);
+  ])(
+    "when $case: their sessions, waiting polls, picture keys and pushes end, the one that stays works",
+    async ({ end }) => {
+      const setup = await annEverywhere();
+      const { phone, bob, shell } = setup;
+      expect((await pictureWithKey(shell.pictureKey)).status).toBe(404);
+      const waiting = phone.poll();
+      expect(await stillWaiting(waiting)).toBe(true);
 
-    const stays = await end(setup);
-    expect((await waiting).text).toBe("-1");
-    expect((await phone.poll()).text).toBe("-1");
-    expect((await payload(phone)).text).toBe("-1");
-    expect((await pictureWithKey(shell.pictureKey)).status).toBe(403);
-    expect((await fetchBytes(shell, "/ur/0/d66537.jpg")).status).toBe(403);
-    expect(await subscriptionsOf(server.app.pager.db, phone.fid)).toEqual([]);
-    // The session went with its sign-in: Ann's friends see her go offline.
-    // (An EmailChanged queued before it goes first, in an answer of its own.)
-    const told = (await bob.entries()).map((e) => [e.fid, e.sid]);
-    if (told[0]?.[1] === 4) told.push(...(await bob.entries()).map((e) => [e.fid, e.sid]));
-    expect(told).toContainEqual([phone.fid, 0]);
-    // The sign-in that stays opens a session.
-    stays.fid = phone.fid;
-    expect((await stays.startSession("phony")).text).toBe("[]");
-    expect((await fetchBytes(stays, "/ur/0/d66537.jpg")).status).toBe(404);
-  }, 15_000);
+      const stays = await end(setup);
+      expect((await waiting).text).toBe("-1");
+      expect((await phone.poll()).text).toBe("-1");
+      expect((await payload(phone)).text).toBe("-1");
+      expect((await pictureWithKey(shell.pictureKey)).status).toBe(403);
+      expect((await fetchBytes(shell, "/ur/0/d66537.jpg")).status).toBe(403);
+      expect(await subscriptionsOf(server.app.pager.db, phone.fid)).toEqual([]);
+      // The session went with its sign-in: Ann's friends see her go offline.
+      // (An EmailChanged queued before it goes first, in an answer of its own.)
+      const told = (await bob.entries()).map((e) => [e.fid, e.sid]);
+      if (told[0]?.[1] === 4) told.push(...(await bob.entries()).map((e) => [e.fid, e.sid]));
+      expect(told).toContainEqual([phone.fid, 0]);
+      // The sign-in that stays opens a session.
+      stays.fid = phone.fid;
+      expect((await stays.startSession("phony")).text).toBe("[]");
+      expect((await fetchBytes(stays, "/ur/0/d66537.jpg")).status).toBe(404);
+    },
+    15_000,
+  );
 
   it.each([
     {
@@ -148,8 +152,7 @@ describe("ending every other sign-in of an account", () => {
     },
     {
       case: "a wrong password typed on the account page",
-      act: async ({ page }: Setup) =>
-        expect((await form(page, { action: "signout", PASS: "wrongpass1" })).text).toContain("The password is not right."),
+      act: async ({ page }: Setup) => expect((await form(page, { action: "signout", PASS: "wrongpass1" })).text).toContain("The password is not right."),
     },
     {
       case: "a sign-out everywhere without a sign-in",

@@ -44,7 +44,8 @@ export const translateRoutes =
       if (!account) return reply.status(403).send("not signed in");
       const { format, target, q } = request.query;
       const lg = languageOf(account.lg);
-      const refusal = (await takeCall(svc, translationsOf(svc, account.id), lg)) ?? (await takeCall(svc, translatedCharactersOf(svc, account.id), lg, q.length));
+      const refusal =
+        (await takeCall(svc, translationsOf(svc, account.id), lg)) ?? (await takeCall(svc, translatedCharactersOf(svc, account.id), lg, q.length));
       if (refusal !== null) {
         // In the translation service's own shape, which a client may show.
         return reply

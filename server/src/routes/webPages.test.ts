@@ -19,7 +19,13 @@ async function runOpeningScript(html: string): Promise<{ stored: Record<string, 
   const script = await server.client().request("GET", src);
   expect(script.status).toBe(200);
   const element = /<[a-z]+ id="opening"([^>]*)>/.exec(html)?.[1] ?? "";
-  const unescape = (text: string) => text.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&#39;/g, "'").replace(/&amp;/g, "&");
+  const unescape = (text: string) =>
+    text
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, "&");
   const dataset = Object.fromEntries([...element.matchAll(/data-([a-z0-9]+)="([^"]*)"/g)].map((m) => [m[1]!, unescape(m[2]!)]));
   const stored: Record<string, string> = {};
   let opened = "";

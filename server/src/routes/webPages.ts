@@ -16,8 +16,7 @@ import { pageText } from "./webPageTexts";
 // address change (and the confirmation its mailed link opens), "Sign out everywhere" and the
 // account's deletion, and the product page.
 
-const escape = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 const htmlLang = ["en", "hy", "ru"] as const;
 /** Each language named in itself, for the links between the three versions of a page. */

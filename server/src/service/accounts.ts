@@ -1,15 +1,6 @@
 import { FieldLimits } from "../../../common/fieldLimits";
 import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverTime";
-import {
-  accountByEmail,
-  accountById,
-  createAccount,
-  deleteAccount,
-  setLanguage,
-  setPasswordMailedAt,
-  setRequestMailedAt,
-  type Account,
-} from "../db/accounts";
+import { accountByEmail, accountById, createAccount, deleteAccount, setLanguage, setPasswordMailedAt, setRequestMailedAt, type Account } from "../db/accounts";
 import { addPendingPassword, addSignIn, forgetOldSignIns, keepOnlyPassword, passwordsOf, type PasswordRow } from "../db/credentials";
 import { ownersNaming, relationOf, writeRelation } from "../db/relations";
 import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "../mail/letters";
@@ -78,9 +69,7 @@ export async function askToUnblock(svc: Service, blocker: Account, asker: Accoun
   await svc.mailer.send(unblockLetter(fresh.email, asker.email, fresh.lg as Language, svc.settings.publicAddress));
 }
 
-export type SignInResult =
-  | { kind: "signedIn"; account: Account; secrets: SignInSecrets }
-  | { kind: "message"; text: string };
+export type SignInResult = { kind: "signedIn"; account: Account; secrets: SignInSecrets } | { kind: "message"; text: string };
 
 /** The account's password that the typed one is, if any. */
 async function rightPassword(svc: Service, account: Account, password: string): Promise<PasswordRow | null> {
@@ -118,7 +107,7 @@ export async function signIn(
   const attempt = await takeAttemptSlot(svc, email, client);
   if ("until" in attempt) return tooMany(attempt.until);
   const account = await accountByEmail(db, email);
-  const right = account && await rightPassword(svc, account, password);
+  const right = account && (await rightPassword(svc, account, password));
   if (account && right) {
     await giveBackAttemptSlot(svc, attempt.slot);
     const secrets = newSignInSecrets();
@@ -146,7 +135,7 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   // A request for the same address may have come first while the password was hashed.
   const outcome = await writeTransaction(db, async () => {
     const existing = await accountByEmail(db, email);
-    const account = existing ?? await createAccount(db, email, lg, svc.now());
+    const account = existing ?? (await createAccount(db, email, lg, svc.now()));
     return { account, isNew: !existing, kept: await keepMailedPassword(svc, account, password) };
   });
   const { account, isNew } = outcome;
@@ -170,13 +159,7 @@ export type PasswordAgain = "right" | "wrong" | { message: string };
  * The password typed again for an account action of the sign-in page. It counts against the same
  * attempt limits as a sign-in, so a borrowed session cannot be used to guess it.
  */
-export async function checkPasswordAgain(
-  svc: Service,
-  account: Account,
-  password: string,
-  client: string,
-  lg: Language,
-): Promise<PasswordAgain> {
+export async function checkPasswordAgain(svc: Service, account: Account, password: string, client: string, lg: Language): Promise<PasswordAgain> {
   const attempt = await takeAttemptSlot(svc, account.email, client);
   if ("until" in attempt) return { message: svc.texts.own("tooManyAttempts", lg, { time: clockText(attempt.until) }) };
   if (password === "" || !(await rightPassword(svc, account, password))) return "wrong";

@@ -106,7 +106,12 @@ const stores = testStore() === "postgres" ? (["postgres processes"] as const) : 
 describe.each(stores)("a burst over %s", (store) => {
   it("of wrong guesses at one address gets the limit, the rest the limit's message", async () => {
     const setup = await setUp(store);
-    const answers = await burst(setup, "/reg.php", () => ({ SOL1: "true", LG: "0", EMAIL: setup.member, PASS: "wrong-guess" }), (i) => `203.0.113.${i + 1}`);
+    const answers = await burst(
+      setup,
+      "/reg.php",
+      () => ({ SOL1: "true", LG: "0", EMAIL: setup.member, PASS: "wrong-guess" }),
+      (i) => `203.0.113.${i + 1}`,
+    );
     expect(answers.filter((text) => text.startsWith("Too many sign-in attempts"))).toHaveLength(BURST - LIMIT);
     const db = await setup.open();
     expect(await sql(db, "SELECT COUNT(*) AS n FROM signin_failures WHERE key = ?").get(`address:${setup.member}`)).toEqual({ n: LIMIT });
@@ -115,7 +120,12 @@ describe.each(stores)("a burst over %s", (store) => {
 
   it("of registrations from one client mails the limit, the rest get the limit's message", async () => {
     const setup = await setUp(store);
-    const answers = await burst(setup, "/reg.php", (i) => ({ SOL1: "true", LG: "0", EMAIL: `new${i}@example.com`, PASS: "" }), () => "203.0.113.7");
+    const answers = await burst(
+      setup,
+      "/reg.php",
+      (i) => ({ SOL1: "true", LG: "0", EMAIL: `new${i}@example.com`, PASS: "" }),
+      () => "203.0.113.7",
+    );
     expect(answers.filter((text) => text.startsWith("Too many password mails"))).toHaveLength(BURST - LIMIT);
     expect(lettersTo(setup, /^new\d+@example\.com$/)).toBe(LIMIT);
   }, 60_000);

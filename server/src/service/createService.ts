@@ -31,9 +31,7 @@ export async function createService(settings: ServerSettings, options: ServiceOp
   const sessions = createSessionCache(db);
   const logError = (message: string) => options.log.error(message);
   // Over PostgreSQL every process may share the database with others, on other machines too.
-  const link =
-    options.link ??
-    (settings.databaseUrl ? postgresLink(settings.databaseUrl, logError, () => lookAgainAtEverything()) : localLink());
+  const link = options.link ?? (settings.databaseUrl ? postgresLink(settings.databaseUrl, logError, () => lookAgainAtEverything()) : localLink());
   const svc: Service = {
     db,
     settings,

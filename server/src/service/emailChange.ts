@@ -21,9 +21,7 @@ const DAY_MS = 86_400_000;
 export const EMAIL_CHANGE_LINK_MS = DAY_MS;
 
 export type EmailChangeRequest =
-  | { outcome: "mailed"; email: string }
-  | { outcome: "notAnEmail" | "taken" | "notJoined" | "same" | "mailFailed" }
-  | { outcome: "recently"; time: string };
+  { outcome: "mailed"; email: string } | { outcome: "notAnEmail" | "taken" | "notJoined" | "same" | "mailFailed" } | { outcome: "recently"; time: string };
 
 /** The address change the account waits for, while its link works. */
 export async function pendingEmailChange(svc: Service, accountId: number): Promise<{ email: string; until: number } | undefined> {

@@ -78,9 +78,9 @@ async function invite(svc: Service, caller: Account, address: string, known: Acc
     const isNew = await isNewInvitation(svc, caller, existing);
     // The Waiting entry went while this request looked: it is a new invitation, which needs its slot.
     if (isNew && slot === null) return "unslotted";
-    const invitee = existing ?? await createAccount(db, address, lg, svc.now());
+    const invitee = existing ?? (await createAccount(db, address, lg, svc.now()));
     if (isNew) await update(svc, caller.id, invitee.id, (r) => ({ list: Waiting, view: r.view ?? Waiting, blocker: 0 }));
-    return { invitee, mail: isNew && password !== null && await keepMailedPassword(svc, invitee, password) };
+    return { invitee, mail: isNew && password !== null && (await keepMailedPassword(svc, invitee, password)) };
   });
   if (slot !== null && (typeof invitation === "string" || !invitation.mail)) await giveBackMailSlot(svc, slot);
   if (invitation === "joined") return null;
@@ -183,7 +183,7 @@ export async function deleteFriend(svc: Service, caller: Account, otherId: numbe
     const relation = await relationOf(db, caller.id, otherId);
     // The client takes the record out of the list it named.
     const view = relation.view === from ? null : relation.view;
-    if (relation.list !== null && !await blockedBy(svc, otherId, caller.id)) {
+    if (relation.list !== null && !(await blockedBy(svc, otherId, caller.id))) {
       const back = await relationOf(db, otherId, caller.id);
       if (back.list !== null) {
         await writeRelation(db, otherId, caller.id, { ...back, list: null, blocker: 0 });

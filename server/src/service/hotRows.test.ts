@@ -18,7 +18,12 @@ describe("calls at once over one account's rows", () => {
     const [caller, ...others] = await seedSessions(server.app.pager.db, 21, server.clock.now, "hot");
     const answers = await Promise.all(
       others.map((other, i) =>
-        post(server!.url, "/addopp.php", `SOL1=true&FID=${caller!.fid}&device=${caller!.device}&LG=0&FIELD=${encodeURIComponent(`hot${i + 1}@example.com`)}`, caller!.cookie),
+        post(
+          server!.url,
+          "/addopp.php",
+          `SOL1=true&FID=${caller!.fid}&device=${caller!.device}&LG=0&FIELD=${encodeURIComponent(`hot${i + 1}@example.com`)}`,
+          caller!.cookie,
+        ),
       ),
     );
     expect(answers.map((answer) => answer.status)).toEqual(others.map(() => 200));

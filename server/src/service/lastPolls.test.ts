@@ -12,7 +12,8 @@ afterEach(async () => {
   await db.close();
 });
 
-const lastPollOf = async (id: number) => ((await sql(db, "SELECT last_poll_at FROM accounts WHERE id = ?").get(id)) as { last_poll_at: number | null }).last_poll_at;
+const lastPollOf = async (id: number) =>
+  ((await sql(db, "SELECT last_poll_at FROM accounts WHERE id = ?").get(id)) as { last_poll_at: number | null }).last_poll_at;
 
 describe("last-poll times", () => {
   it("that a failed write could not write are written by the next", async () => {

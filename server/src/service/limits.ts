@@ -106,8 +106,7 @@ export const signInAttemptsOf = (svc: Service, email: string, client: string): L
 ];
 
 /** A sign-in attempt about to be judged, counted as failed until it gives its slot back. */
-export const takeAttemptSlot = (svc: Service, email: string, client: string): Promise<Taken> =>
-  take(svc, failures, signInAttemptsOf(svc, email, client));
+export const takeAttemptSlot = (svc: Service, email: string, client: string): Promise<Taken> => take(svc, failures, signInAttemptsOf(svc, email, client));
 
 /** For an attempt that did not fail. */
 export const giveBackAttemptSlot = (svc: Service, slot: string): Promise<void> => failures.giveBack(svc, slot);

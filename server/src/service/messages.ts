@@ -41,7 +41,13 @@ export const SEND_KEY_LIFETIME_MS = 24 * 3600 * 1000;
  * Runs a send of `sender` with the rows of `sender` and `others` locked, once per key: null from
  * `send` (a refusal) keeps no key.
  */
-async function sendOnce(svc: Service, sender: number, others: readonly number[], key: string | undefined, send: () => Promise<string | null>): Promise<string | null> {
+async function sendOnce(
+  svc: Service,
+  sender: number,
+  others: readonly number[],
+  key: string | undefined,
+  send: () => Promise<string | null>,
+): Promise<string | null> {
   const { db } = svc;
   return lockingTransaction(db, async () => {
     await lockAccounts(db, [sender, ...others]);
@@ -99,7 +105,7 @@ export async function sendText(svc: Service, sender: Account, text: TextToSend, 
     for (const recipient of recipients) {
       if ((await relationOf(db, sender.id, recipient)).list !== FriendList.Hot) continue;
       await setTextRecord(db, sender.id, recipient, 1, text.sent, text.title, text.body);
-      if (!await takesFrom(db, recipient, sender.id)) continue;
+      if (!(await takesFrom(db, recipient, sender.id))) continue;
       await setTextRecord(db, recipient, sender.id, 0, text.sent, text.title, text.body);
       await queueEvent(db, recipient, sender.id, RefreshKind.NewText, { sent: text.sent, title: text.title, body: text.body });
     }
@@ -119,7 +125,7 @@ function editedEntry(m: StoredMessage) {
 /** Delivers a stored message to the requested recipients who take it and do not hold it yet. */
 async function deliverNew(db: Database, m: StoredMessage, recipients: readonly number[], holders: Set<number>): Promise<void> {
   for (const recipient of distinct(recipients)) {
-    if (holders.has(recipient) || !await takesFrom(db, recipient, m.author_id)) continue;
+    if (holders.has(recipient) || !(await takesFrom(db, recipient, m.author_id))) continue;
     await addRecipient(db, m.id, recipient);
     holders.add(recipient);
     await queueEvent(db, recipient, m.author_id, m.id, newEntry(m));
@@ -227,7 +233,7 @@ export async function deleteMessage(svc: Service, caller: Account, other: number
 
 /** Whether `viewer` may see a stored message's picture: its author and its recipients. */
 export async function maySeePicture(db: Database, m: StoredMessage, viewer: number): Promise<boolean> {
-  return m.author_id === viewer || await isRecipient(db, m.id, viewer);
+  return m.author_id === viewer || (await isRecipient(db, m.id, viewer));
 }
 
 /**

@@ -93,7 +93,9 @@ async function lockQueue(): Promise<{ release(): Promise<void> }> {
 async function waitingBackends(count: number, except: number[] = []): Promise<number[]> {
   for (let tries = 0; tries < 200; tries++) {
     const rows = (
-      await admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = 'faults' AND application_name = 'pager' AND wait_event_type = 'Lock'")
+      await admin.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = 'faults' AND application_name = 'pager' AND wait_event_type = 'Lock'",
+      )
     ).rows.map((row) => row.pid);
     const fresh = rows.filter((pid) => !except.includes(pid));
     if (fresh.length >= count) return fresh;

@@ -130,7 +130,7 @@ export function postgresLink(url: string, log: (message: string) => void, onReco
       if (reconnecting !== null) clearTimeout(reconnecting);
       await ready;
       // What the last calls told goes out before the connection ends.
-      for (const until = Date.now() + 2000; (sending || waiting.length > 0) && listener !== null && Date.now() < until; ) {
+      for (const until = Date.now() + 2000; (sending || waiting.length > 0) && listener !== null && Date.now() < until;) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       const client = listener;

@@ -25,7 +25,9 @@ describe("ends and revivals of friends who share friends, all at once", () => {
     await writeTransaction(db, async () => {
       for (const a of users) for (const b of users) if (a !== b) await writeRelation(db, a.fid, b.fid, hot);
     });
-    clients = users.map((user) => Object.assign(server.client(), { fid: user.fid, device: user.device, cookies: new Map([user.cookie.split("=") as [string, string]]) }));
+    clients = users.map((user) =>
+      Object.assign(server.client(), { fid: user.fid, device: user.device, cookies: new Map([user.cookie.split("=") as [string, string]]) }),
+    );
   });
   afterEach(() => server.close());
 
@@ -36,9 +38,7 @@ describe("ends and revivals of friends who share friends, all at once", () => {
   /** Every friend's latest presence entry about each user says what the user's row says. */
   async function presenceIsRight(): Promise<void> {
     const { db } = server.app.pager;
-    const online = new Map(
-      ((await sql(db, "SELECT id, online FROM accounts").all()) as { id: number; online: number }[]).map((row) => [row.id, row.online]),
-    );
+    const online = new Map(((await sql(db, "SELECT id, online FROM accounts").all()) as { id: number; online: number }[]).map((row) => [row.id, row.online]));
     const entries = (await sql(db, "SELECT owner_id, fid, kind FROM events WHERE kind IN (0, 1) ORDER BY qid").all()) as {
       owner_id: number;
       fid: number;
@@ -84,7 +84,11 @@ describe("a session that calls again after a pause of the service", () => {
 
   it.each([
     ["a poll", (client: TestClient) => client.poll()],
-    ["a send", (client: TestClient) => client.post("/sp/1/sa.php", { ...client.session(), lg: "0", sid: "1", q: "0", opp: "[]", sent: "20260115100000", title: "t", body: "b" })],
+    [
+      "a send",
+      (client: TestClient) =>
+        client.post("/sp/1/sa.php", { ...client.session(), lg: "0", sid: "1", q: "0", opp: "[]", sent: "20260115100000", title: "t", body: "b" }),
+    ],
   ])("is not ended by the sweep of a process that knows only the database, after %s", async (_call, call) => {
     server = await startTestServer();
     const svc = server.app.pager;

@@ -77,8 +77,7 @@ async function endIfStale(svc: Service, accountId: number, before: number): Prom
   const { db } = svc;
   return presenceTransaction(db, accountId, async (holders) => {
     const row = (await sql(db, "SELECT last_poll_at FROM accounts WHERE id = ? AND online = 1 AND last_poll_at < ?").get(accountId, before)) as
-      | { last_poll_at: number }
-      | undefined;
+      { last_poll_at: number } | undefined;
     return row ? endPresenceWith(svc, accountId, holders, row.last_poll_at) : false;
   });
 }

@@ -25,8 +25,7 @@ export interface LinkMessage {
   pagerLink: { queued: number[]; changed: number[] };
 }
 
-export const isLinkMessage = (message: unknown): message is LinkMessage =>
-  typeof message === "object" && message !== null && "pagerLink" in message;
+export const isLinkMessage = (message: unknown): message is LinkMessage => typeof message === "object" && message !== null && "pagerLink" in message;
 
 /** Tells only this process. */
 export function localLink(): ProcessLink {

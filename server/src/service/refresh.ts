@@ -61,7 +61,7 @@ async function answerOf(db: Database, owner: number, picked: QueuedEvent[]): Pro
 /** A poll without acknowledgement: the answered entries leave the queue. "" when nothing is queued. */
 export async function takeRefreshBatch(db: Database, owner: number): Promise<string> {
   // Most polls find nothing: they need no write transaction.
-  if (!await hasQueuedEvents(db, owner)) return "";
+  if (!(await hasQueuedEvents(db, owner))) return "";
   return pollTransaction(db, owner, async () => {
     const picked = await answerable(db, owner);
     for (const event of picked) await deleteEvent(db, event.id);
@@ -71,7 +71,7 @@ export async function takeRefreshBatch(db: Database, owner: number): Promise<str
 
 /** Everything still queued, also what was answered before and not acknowledged. "" when nothing is. */
 export async function answerQueued(db: Database, owner: number): Promise<string> {
-  if (!await hasQueuedEvents(db, owner)) return "";
+  if (!(await hasQueuedEvents(db, owner))) return "";
   return pollTransaction(db, owner, async () => answerOf(db, owner, await answerable(db, owner)));
 }
 

@@ -103,8 +103,7 @@ export async function resyncPair(db: Database, owner: number, other: number, rea
   // Field entries queued meanwhile would reach the record before the chain moves it: they go, and the whole record follows the chain where it ends with one.
   await dropQueued(db, owner, other, FIELD_KINDS);
   for (const step of steps) {
-    const fields =
-      step.kind === K.FriendAdded ? stripFid(friendRecord(p)) : step.joined ? { value: String(other) } : ({} as Record<string, unknown>);
+    const fields = step.kind === K.FriendAdded ? stripFid(friendRecord(p)) : step.joined ? { value: String(other) } : ({} as Record<string, unknown>);
     await queueEvent(db, owner, other, step.kind, fields, step.to);
   }
   const final = relation.list;

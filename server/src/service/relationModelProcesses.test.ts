@@ -22,39 +22,43 @@ afterAll(async () => {
 });
 
 describe.skipIf(testStore() !== "postgres")("the relation model across processes", () => {
-  it.each([11, 12, 13])("keeps both clients' lists equal to their full loads when the two of a pair call at once (seed %i)", async (seed) => {
-    const next = random(seed);
-    const style: PollStyle = { acks: false, lost: () => false };
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
-    // Pairs of users, the two of a pair each served by another process.
-    const pairs: [ModelClient, ModelClient][] = [];
-    for (let p = 0; p < 4; p++) {
-      const pair = [] as unknown as [ModelClient, ModelClient];
-      for (const [i, name] of ["a", "b"].entries()) {
-        const email = `${name}${p}.p${seed}@example.com`;
-        const server = servers[i]!;
-        pair.push(new ModelClient(await joinedUser(server, email), email, server.mailedPassword(email), style));
+  it.each([11, 12, 13])(
+    "keeps both clients' lists equal to their full loads when the two of a pair call at once (seed %i)",
+    async (seed) => {
+      const next = random(seed);
+      const style: PollStyle = { acks: false, lost: () => false };
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+      // Pairs of users, the two of a pair each served by another process.
+      const pairs: [ModelClient, ModelClient][] = [];
+      for (let p = 0; p < 4; p++) {
+        const pair = [] as unknown as [ModelClient, ModelClient];
+        for (const [i, name] of ["a", "b"].entries()) {
+          const email = `${name}${p}.p${seed}@example.com`;
+          const server = servers[i]!;
+          pair.push(new ModelClient(await joinedUser(server, email), email, server.mailedPassword(email), style));
+        }
+        pairs.push(pair);
       }
-      pairs.push(pair);
-    }
-    const call = async (user: ModelClient, other: ModelClient) => {
-      const held = user.hot.some((r) => r.fid === other.link.fid) ? 0 : user.black.some((r) => r.fid === other.link.fid) ? 1 : null;
-      const roll = next();
-      if (held === null) return roll < 0.5 ? user.addByEmail(other.email) : user.addById(other.link.fid);
-      if (roll < 0.4) return user.move(other.link.fid, held);
-      if (roll < 0.6) return user.remove(other.link.fid, held);
-      if (roll < 0.8) return user.addById(other.link.fid);
-      return user.poll();
-    };
-    for (let round = 0; round < 12; round++) {
-      await Promise.all(
-        pairs.map(async ([one, two]) => {
-          // Both of the pair call at once, through their two processes.
-          await Promise.all([call(one, two), call(two, one)]);
-          if (pick([true, false])) await Promise.all([one.poll(), two.poll()]);
-        }),
-      );
-      if (round % 4 === 3) for (const pair of pairs) for (const user of pair) await user.check();
-    }
-  }, 120_000);
+      const call = async (user: ModelClient, other: ModelClient) => {
+        const held = user.hot.some((r) => r.fid === other.link.fid) ? 0 : user.black.some((r) => r.fid === other.link.fid) ? 1 : null;
+        const roll = next();
+        if (held === null) return roll < 0.5 ? user.addByEmail(other.email) : user.addById(other.link.fid);
+        if (roll < 0.4) return user.move(other.link.fid, held);
+        if (roll < 0.6) return user.remove(other.link.fid, held);
+        if (roll < 0.8) return user.addById(other.link.fid);
+        return user.poll();
+      };
+      for (let round = 0; round < 12; round++) {
+        await Promise.all(
+          pairs.map(async ([one, two]) => {
+            // Both of the pair call at once, through their two processes.
+            await Promise.all([call(one, two), call(two, one)]);
+            if (pick([true, false])) await Promise.all([one.poll(), two.poll()]);
+          }),
+        );
+        if (round % 4 === 3) for (const pair of pairs) for (const user of pair) await user.check();
+      }
+    },
+    120_000,
+  );
 });

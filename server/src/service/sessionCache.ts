@@ -45,12 +45,12 @@ export function createSessionCache(db: Database): SessionCache {
       const cached = sessions.get(accountId);
       if (cached) return cached;
       const changesBefore = changes;
-      const row = await sql(
+      const row = (await sql(
         db,
         `SELECT a.session_secret AS "secretHash", a.last_token AS token, a.online AS online,
            (SELECT s.used_at FROM signins s WHERE s.secret_hash = a.session_secret AND s.account_id = a.id) AS "usedAt"
          FROM accounts a WHERE a.id = ?`,
-      ).get(accountId) as SessionRow | undefined;
+      ).get(accountId)) as SessionRow | undefined;
       // Unknown ids are not kept: anyone can send them.
       if (!row) return undefined;
       const usedAt = row.usedAt === null ? null : Number(row.usedAt);

@@ -133,7 +133,7 @@ async function lists(svc: Service, id: number) {
 /** A user's first session turns the inviters' Waiting entries into Hot friends. */
 async function join(svc: Service, account: Account): Promise<void> {
   const { db } = svc;
-  const inviters = await sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list = ?").all(account.id, FriendList.Waiting) as {
+  const inviters = (await sql(db, "SELECT owner_id FROM relations WHERE other_id = ? AND list = ?").all(account.id, FriendList.Waiting)) as {
     owner_id: number;
   }[];
   for (const { owner_id } of inviters) {

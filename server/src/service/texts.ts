@@ -13,11 +13,7 @@ type Three = readonly [string, string, string];
 
 /** The service's own texts; `{…}` marks where a value is put in. */
 const own = {
-  notAnEmail: [
-    "Please type a valid email address.",
-    "Խնդրում ենք մուտքագրել ճիշտ էլ. հասցե։",
-    "Введите правильный адрес электронной почты.",
-  ],
+  notAnEmail: ["Please type a valid email address.", "Խնդրում ենք մուտքագրել ճիշտ էլ. հասցե։", "Введите правильный адрес электронной почты."],
   registered: [
     "You are registered: your password has been sent to {email}. Sign in with it.",
     "Դուք գրանցված եք։ Ձեր գաղտնաբառն ուղարկվել է {email} հասցեին։ Մուտք գործեք դրանով։",

@@ -42,7 +42,9 @@ export async function startPostgres(settings: Record<string, string> = {}): Prom
   }
   const port = await freePort();
   run(binary("initdb"), ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8"]);
-  const extra = Object.entries(settings).map(([name, value]) => ` -c ${name}=${value}`).join("");
+  const extra = Object.entries(settings)
+    .map(([name, value]) => ` -c ${name}=${value}`)
+    .join("");
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400${extra}`;
   run(binary("pg_ctl"), ["-D", data, "-o", options, "-l", path.join(folder, "log"), "-w", "start"]);
   return {

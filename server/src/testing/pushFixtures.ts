@@ -41,7 +41,12 @@ export function checkVapid(headers: IncomingHttpHeaders, origin: string, publicK
   const [head, claims, signature] = token!.split(".");
   const point = Buffer.from(publicKey, "base64url");
   const jwk = { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33).toString("base64url") };
-  const signed = verify("sha256", Buffer.from(`${head}.${claims}`), { key: createPublicKey({ key: jwk, format: "jwk" }), dsaEncoding: "ieee-p1363" }, Buffer.from(signature!, "base64url"));
+  const signed = verify(
+    "sha256",
+    Buffer.from(`${head}.${claims}`),
+    { key: createPublicKey({ key: jwk, format: "jwk" }), dsaEncoding: "ieee-p1363" },
+    Buffer.from(signature!, "base64url"),
+  );
   expect(signed).toBe(true);
   const claim = JSON.parse(Buffer.from(claims!, "base64url").toString()) as { aud: string; sub: string; exp: number };
   expect(claim).toMatchObject({ aud: origin, sub: "mailto:pager@localhost" });

@@ -61,7 +61,9 @@ export async function startTestServer(env: Record<string, string> = {}, build: P
     const outbox = path.join(dataDir, "outbox");
     let names: string[] = [];
     try {
-      names = readdirSync(outbox).filter((name) => name.endsWith(".eml")).sort();
+      names = readdirSync(outbox)
+        .filter((name) => name.endsWith(".eml"))
+        .sort();
     } catch {
       return [];
     }
@@ -92,7 +94,10 @@ export async function startTestServer(env: Record<string, string> = {}, build: P
       const letter = letters()
         .filter((l) => l.to.toLowerCase() === email.toLowerCase())
         .at(-1);
-      const code = letter?.text.split("\n").map((l) => /(?:^|[?&]code=)([A-Za-z0-9]{20})$/.exec(l)?.[1]).find(Boolean);
+      const code = letter?.text
+        .split("\n")
+        .map((l) => /(?:^|[?&]code=)([A-Za-z0-9]{20})$/.exec(l)?.[1])
+        .find(Boolean);
       if (!code) throw new Error(`no address change's code mailed to ${email}`);
       return code;
     },

@@ -7,7 +7,13 @@ export interface UploadFile {
 }
 
 /** A multipart upload as the picture forms send it, with the client's cookies (or session header). */
-export async function upload(client: TestClient, pathName: string, fields: Record<string, string>, fileField: string, file: UploadFile | null): Promise<Answer> {
+export async function upload(
+  client: TestClient,
+  pathName: string,
+  fields: Record<string, string>,
+  fileField: string,
+  file: UploadFile | null,
+): Promise<Answer> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   const bytes = file ? file.bytes : new Uint8Array();

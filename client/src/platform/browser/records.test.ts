@@ -52,8 +52,22 @@ describe("the stores' copies in IndexedDB", () => {
     const first = createBrowserRecords(factory);
     await first.open();
     const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
-    first.write("msS", { replace: true, put: [[1, { t: "a" }], [2, { t: "b" }], [3, { t: "c" }]], remove: [] });
-    first.write("msS", { put: [[2, { t: "b2" }], [4, { t: "d" }]], remove: [3] });
+    first.write("msS", {
+      replace: true,
+      put: [
+        [1, { t: "a" }],
+        [2, { t: "b" }],
+        [3, { t: "c" }],
+      ],
+      remove: [],
+    });
+    first.write("msS", {
+      put: [
+        [2, { t: "b2" }],
+        [4, { t: "d" }],
+      ],
+      remove: [3],
+    });
     first.write("msS", { put: [], remove: [4] });
     first.write("htS", { put: [[1, { fid: 40 }]], remove: [] });
     first.clear("htS");
@@ -67,7 +81,10 @@ describe("the stores' copies in IndexedDB", () => {
 
     const second = createBrowserRecords(factory);
     await second.open();
-    expect(second.read("msS")).toEqual([[1, { t: "a" }], [2, { t: "b2" }]]);
+    expect(second.read("msS")).toEqual([
+      [1, { t: "a" }],
+      [2, { t: "b2" }],
+    ]);
     expect(second.read("htS")).toBeNull();
     expect(second.read("wtS")).toEqual([[7, { fid: 41 }]]);
     second.close();
@@ -80,7 +97,13 @@ describe("the stores' copies in IndexedDB", () => {
     await first.open();
     first.write("msS", { replace: true, put: [[1, { t: "kept" }]], remove: [] });
     await first.flushed();
-    first.write("msS", { put: [[1, { t: "lost" }], [2, { t: "lost" }]], remove: [] });
+    first.write("msS", {
+      put: [
+        [1, { t: "lost" }],
+        [2, { t: "lost" }],
+      ],
+      remove: [],
+    });
     first.close();
     await expect(first.flushed()).rejects.toThrow();
 
@@ -96,7 +119,10 @@ describe("the stores' copies in IndexedDB", () => {
     await records.open();
     const store = createRecordStore("msS", records, makeMessage);
     store.load();
-    store.replaceAll([{ fid: 40, sid: 300, title: "synced" }, { fid: 40, sid: 301, title: "kept" }]);
+    store.replaceAll([
+      { fid: 40, sid: 300, title: "synced" },
+      { fid: 40, sid: 301, title: "kept" },
+    ]);
     store.sync();
     store.set(store.first("sid", 301)!, "title", "not synced");
     store.remove(store.first("sid", 300)!);
@@ -108,7 +134,11 @@ describe("the stores' copies in IndexedDB", () => {
 
   it("a database that cannot be opened leaves every copy missing and says so", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const broken = { open: () => { throw new Error("no database here"); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new Error("no database here");
+      },
+    } as unknown as IDBFactory;
     const records = createBrowserRecords(broken);
     await records.open();
     expect(records.read("msS")).toBeNull();

@@ -31,8 +31,7 @@ export function createScriptedHttp(handler: ScriptedHandler = () => answer("")):
     get: (url, fields) => run({ method: "GET", url, path: pathOf(url), fields }),
     post: (url, fields, options = {}) =>
       run({ method: "POST", url, path: pathOf(url), fields, ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }) }),
-    upload: (url, fields, fileField, file) =>
-      run({ method: "UPLOAD", url, path: pathOf(url), fields: { ...fields, fileField }, file }),
+    upload: (url, fields, fileField, file) => run({ method: "UPLOAD", url, path: pathOf(url), fields: { ...fields, fileField }, file }),
   };
   async function run(request: RecordedRequest): Promise<HttpResult> {
     requests.push(request);

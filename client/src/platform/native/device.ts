@@ -51,7 +51,11 @@ export function createNativeDevice(plugins: DevicePlugins, browser: DevicePort, 
     closeWindow: () => {
       if (os === "android") logged("the app could not be closed", app.exitApp());
     },
-    onBack: (handler) => logged("the back button is not taken over", app.addListener("backButton", () => handler())),
+    onBack: (handler) =>
+      logged(
+        "the back button is not taken over",
+        app.addListener("backButton", () => handler()),
+      ),
     isVisible: () => active && browser.isVisible(),
     notificationPermission: permission.current,
     requestNotificationPermission: permission.request,

@@ -2,8 +2,7 @@ import type { PermissionState } from "@capacitor/core";
 import type { NotificationPermission } from "../ports";
 import type { PushBridge } from "./plugins";
 
-const permissionOf = (state: PermissionState): NotificationPermission =>
-  state === "granted" ? "granted" : state === "denied" ? "denied" : "default";
+const permissionOf = (state: PermissionState): NotificationPermission => (state === "granted" ? "granted" : state === "denied" ? "denied" : "default");
 
 /**
  * The shell's WebView has no notifications of its own: the user's permission is the one the

@@ -2,7 +2,18 @@
 import type { ContactPayload, PermissionStatus as ContactsPermission } from "@capacitor-community/contacts";
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from "@capacitor/camera";
 import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
-import type { AppBridge, CameraBridge, ContactsBridge, HapticsBridge, KeyboardBridge, NativeOs, NativePlugins, PushBridge, SecureStore, SplashBridge } from "./plugins";
+import type {
+  AppBridge,
+  CameraBridge,
+  ContactsBridge,
+  HapticsBridge,
+  KeyboardBridge,
+  NativeOs,
+  NativePlugins,
+  PushBridge,
+  SecureStore,
+  SplashBridge,
+} from "./plugins";
 
 type Listener = (event: never) => void;
 

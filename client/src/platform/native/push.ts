@@ -6,8 +6,7 @@ import type { NativeOs, PushBridge } from "./plugins";
 export const REGISTRATION_LIMIT_MS = 20_000;
 
 /** The registration the service keeps for this device: its push service and its token there. */
-export const nativeSubscription = (os: NativeOs, token: string): string =>
-  JSON.stringify({ native: os === "ios" ? "apns" : "fcm", token });
+export const nativeSubscription = (os: NativeOs, token: string): string => JSON.stringify({ native: os === "ios" ? "apns" : "fcm", token });
 
 /** Registers with the push service (FCM on Android, APNs on iOS); the device's token, or null. */
 function register(push: PushBridge, timers: TimerPort, limitMs: number): Promise<string | null> {

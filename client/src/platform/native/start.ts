@@ -4,9 +4,7 @@ import { createNativePlatform } from "./platform";
 import type { NativePlugins, SplashBridge } from "./plugins";
 
 /** What the page starts with inside the shell: the platform and the service, or why it cannot. */
-export type NativeStart =
-  | { kind: "ready"; platform: Platform; serviceBaseAddress: string; firstScreenShown(): void }
-  | { kind: "unusable"; problem: string };
+export type NativeStart = { kind: "ready"; platform: Platform; serviceBaseAddress: string; firstScreenShown(): void } | { kind: "unusable"; problem: string };
 
 /**
  * The service's address from the build setting. A page in the shell comes from the phone

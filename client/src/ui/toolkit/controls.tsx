@@ -10,14 +10,7 @@ export function Bar({ id, children, class: className, label }: { id: string; chi
 }
 
 /** A toolbar button showing an icon. */
-export function IconButton(props: {
-  id: string;
-  icon: string;
-  label: string;
-  onTap: () => void;
-  disabled?: boolean;
-  border?: string;
-}) {
+export function IconButton(props: { id: string; icon: string; label: string; onTap: () => void; disabled?: boolean; border?: string }) {
   return (
     <button
       id={props.id}
@@ -74,7 +67,15 @@ export interface Option {
 }
 
 /** A chooser; on a phone the browser's own select picker opens. */
-export function Select(props: { id: string; label: string; options: Option[]; value: string; onChange: (value: string) => void; width?: number | null; class?: string }) {
+export function Select(props: {
+  id: string;
+  label: string;
+  options: Option[];
+  value: string;
+  onChange: (value: string) => void;
+  width?: number | null;
+  class?: string;
+}) {
   return (
     <select
       id={props.id}

@@ -4,8 +4,11 @@ import { useLayoutEffect, useMemo } from "preact/hooks";
 export function useObjectUrl(blob: Blob | null): string | null {
   const url = useMemo(() => (blob ? URL.createObjectURL(blob) : null), [blob]);
   // Let go as soon as the place no longer shows it.
-  useLayoutEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  useLayoutEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   return url;
 }

@@ -17,10 +17,7 @@ const LIFT_SLOP_PX = 6;
  */
 const COMPAT_CLICK_MS = 800;
 
-type Handlers = Pick<
-  JSX.HTMLAttributes<HTMLElement>,
-  "onTouchStart" | "onTouchMove" | "onTouchEnd" | "onTouchCancel" | "onMouseDown" | "onClickCapture"
->;
+type Handlers = Pick<JSX.HTMLAttributes<HTMLElement>, "onTouchStart" | "onTouchMove" | "onTouchEnd" | "onTouchCancel" | "onMouseDown" | "onClickCapture">;
 
 function keyOf(target: EventTarget | null, group: EventTarget | null): HTMLButtonElement | null {
   if (!(target instanceof Element)) return null;

@@ -31,5 +31,7 @@ export function CameraButtons(props: { app: App; ids: [camera: string, library: 
 
 /** `icamera` and `iphotos` of the attachment bar. */
 export function MessageCameraButtons({ app }: { app: App }) {
-  return <CameraButtons app={app} ids={["icamera", "iphotos"]} disabled={app.view.main.uploading.value} pick={(source) => void pickMessagePhoto(app, source)} />;
+  return (
+    <CameraButtons app={app} ids={["icamera", "iphotos"]} disabled={app.view.main.uploading.value} pick={(source) => void pickMessagePhoto(app, source)} />
+  );
 }

@@ -47,7 +47,14 @@ export function PresenceBlock({ friend, onNameTap }: { friend: FriendRecord; onN
 export function DeleteButton({ app, id, onTap }: { app: App; id: string; onTap: () => void }) {
   const busy = app.view.friendLists.deleting.value === id;
   return (
-    <button id={id} type="button" class="delete-friend" aria-label={namesFor(app).name("deleteFriend")} title={namesFor(app).name("deleteFriend")} onClick={onTap}>
+    <button
+      id={id}
+      type="button"
+      class="delete-friend"
+      aria-label={namesFor(app).name("deleteFriend")}
+      title={namesFor(app).name("deleteFriend")}
+      onClick={onTap}
+    >
       <img src={busy ? "im/delete_user1.png" : "im/delete_user.png"} width={30} height={60} alt="" draggable={false} />
     </button>
   );

@@ -56,7 +56,15 @@ const heightStyle = (height: number | null) => (height === null ? undefined : { 
 
 type RowOf = (friend: FriendRecord) => preact.JSX.Element;
 
-function Column(props: { id: string; label: string; rows: RowOf; friends: readonly FriendRecord[]; height: number | null; locked?: boolean; alphabet?: string }) {
+function Column(props: {
+  id: string;
+  label: string;
+  rows: RowOf;
+  friends: readonly FriendRecord[];
+  height: number | null;
+  locked?: boolean;
+  alphabet?: string;
+}) {
   const { id, rows, friends, locked, alphabet, height } = props;
   return (
     <ul id={id} aria-label={props.label} class={`friend-list ${locked ? "locked" : ""} ${alphabet ?? ""}`} style={heightStyle(height)}>
@@ -73,7 +81,7 @@ function FriendsColumns({ app }: { app: App }) {
   // The Waiting list shows addresses as they were typed: it keeps the default font.
   const alphabet = app.view.alphabetClass.value;
   // Each list follows its store.
-  void frS.version.value, htS.version.value, hdS.version.value, wtS.version.value;
+  (void frS.version.value, htS.version.value, hdS.version.value, wtS.version.value);
   const selected = lists.selectedFid.value;
   const height = app.view.layout.friendsListHeight.value;
   const { name } = namesFor(app);
@@ -106,12 +114,7 @@ function FriendsColumns({ app }: { app: App }) {
         friends={htS.records()}
         rows={(f) => (
           // A key pressed twice quickly is a double tap, as two taps are.
-          <button
-            type="button"
-            class={`friend-row hot ${selected === f.fid ? "selected" : ""}`}
-            data-fid={f.fid}
-            onClick={() => tapHotRow(app, f.fid)}
-          >
+          <button type="button" class={`friend-row hot ${selected === f.fid ? "selected" : ""}`} data-fid={f.fid} onClick={() => tapHotRow(app, f.fid)}>
             <FriendPicture app={app} friend={f} spot="hot" />
             <PresenceBlock friend={f} />
           </button>

@@ -11,9 +11,7 @@ export function ImageViewScreen({ app }: { app: App }) {
       <Bar id="shBar">
         <BackButton id="shBack" label={namesFor(app).name("back")} onTap={() => backFromImageView(app)} />
       </Bar>
-      <div class="image-panel">
-        {source && <img id="msImage" src={source} alt={namesFor(app).name("imageScreen")} draggable={false} />}
-      </div>
+      <div class="image-panel">{source && <img id="msImage" src={source} alt={namesFor(app).name("imageScreen")} draggable={false} />}</div>
     </div>
   );
 }

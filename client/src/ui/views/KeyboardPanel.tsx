@@ -72,19 +72,41 @@ function FunctionKey({ app, fn }: { app: App; fn: (typeof ROWS)[number]["fn"] })
       );
     case "backspace":
       return (
-        <button type="button" id="backspace" class="kb-key kb-action" onClick={() => deleteBackward(app)} aria-label={name("backspace")} title={name("backspace")}>
+        <button
+          type="button"
+          id="backspace"
+          class="kb-key kb-action"
+          onClick={() => deleteBackward(app)}
+          aria-label={name("backspace")}
+          title={name("backspace")}
+        >
           <img src="im/backspace.png" alt="" />
         </button>
       );
     case "usign":
       return (
-        <button type="button" id="usign" class="kb-key kb-action" disabled={!keyboard.variantEnabled.value} onClick={() => pressVariantToggle(app)} aria-label={name("variants")} title={name("variants")}>
+        <button
+          type="button"
+          id="usign"
+          class="kb-key kb-action"
+          disabled={!keyboard.variantEnabled.value}
+          onClick={() => pressVariantToggle(app)}
+          aria-label={name("variants")}
+          title={name("variants")}
+        >
           <img src={keyboard.variantIcon.value} alt="" />
         </button>
       );
     case "ethnic":
       return (
-        <button type="button" id="ethnic" class="kb-key kb-action" onClick={() => void translateChosenField(app)} aria-label={name("translate")} title={name("translate")}>
+        <button
+          type="button"
+          id="ethnic"
+          class="kb-key kb-action"
+          onClick={() => void translateChosenField(app)}
+          aria-label={name("translate")}
+          title={name("translate")}
+        >
           <img src="im/translate.png" alt="" />
         </button>
       );

@@ -126,14 +126,13 @@ export function MainScreen({ app }: { app: App }) {
       {headerRows && <MainHeader app={app} />}
       <Bar id="mdBar" class={headerRows ? "" : "hidden-bar"}>
         <span role="radiogroup" aria-label={name("messageKind")} class="mode-group" style={upTo(widths.modeChoice === null ? null : 2 * widths.modeChoice + 4)}>
-        <label class="mode-choice">
-          <input type="radio" name="mode" value="photo" checked={!textMode} onChange={() => chooseMode(app, "photo")} />{" "}
-          <RichText html={texts.photoMode.value} />
-        </label>
-        <label class="mode-choice">
-          <input type="radio" name="mode" value="text" checked={textMode} onChange={() => chooseMode(app, "text")} />{" "}
-          <RichText html={texts.textMode.value} />
-        </label>
+          <label class="mode-choice">
+            <input type="radio" name="mode" value="photo" checked={!textMode} onChange={() => chooseMode(app, "photo")} />{" "}
+            <RichText html={texts.photoMode.value} />
+          </label>
+          <label class="mode-choice">
+            <input type="radio" name="mode" value="text" checked={textMode} onChange={() => chooseMode(app, "text")} /> <RichText html={texts.textMode.value} />
+          </label>
         </span>
         <Select
           id="sr1Field"
@@ -158,7 +157,14 @@ export function MainScreen({ app }: { app: App }) {
           onTap={() => void sendMessage(app)}
         />
         <ClearableKeyboardInput app={app} field={TITLE_FIELD} id="ttField" label={name("title")} clearId="ttClear" class="title-box" style={px(widths.title)} />
-        <img id="ttIndicator" class="indicator" src={indicator.icon.value} width={30} height={30} alt={name(indicator.icon.value === DISCONNECTED_ICON ? "disconnected" : "connected")} />
+        <img
+          id="ttIndicator"
+          class="indicator"
+          src={indicator.icon.value}
+          width={30}
+          height={30}
+          alt={name(indicator.icon.value === DISCONNECTED_ICON ? "disconnected" : "connected")}
+        />
         <ClearableKeyboardInput
           app={app}
           field={SEARCH_FIELD}
@@ -184,7 +190,14 @@ export function MainScreen({ app }: { app: App }) {
           onChange={(ticked) => tickPrivate(app, ticked)}
         />
         {widths.folder !== null && (
-          <Select id="fdSelect" label={name("folder")} width={widths.folder} options={app.view.folderOptions.value} value={main.folder.value} onChange={(value) => chooseFolder(app, value)} />
+          <Select
+            id="fdSelect"
+            label={name("folder")}
+            width={widths.folder}
+            options={app.view.folderOptions.value}
+            value={main.folder.value}
+            onChange={(value) => chooseFolder(app, value)}
+          />
         )}
         <PictureForm app={app} />
         <IconButton
@@ -210,7 +223,13 @@ export function MainScreen({ app }: { app: App }) {
         <IconButton id="friendsButton" icon="im/add.png" label={name("friends")} onTap={() => openFriends(app)} />
         <IconButton id="profileButton" icon="im/filter.png" label={name("profile")} onTap={() => openProfile(app)} />
         <IconButton id="settingsButton" icon="im/settings.png" label={name("settings")} onTap={() => openSettings(app)} />
-        <IconButton id="exitButton" icon="im/exit.png" label={name("exit")} disabled={app.view.profile.uploading.value || uploading} onTap={() => exitMain(app)} />
+        <IconButton
+          id="exitButton"
+          icon="im/exit.png"
+          label={name("exit")}
+          disabled={app.view.profile.uploading.value || uploading}
+          onTap={() => exitMain(app)}
+        />
         <IconButton id="kbButton" icon={keyboardSwitchIcon(app)} label={name("keyboard")} onTap={() => toggleSystemKeyboard(app)} />
       </Bar>
       <RecipientsBar app={app} />

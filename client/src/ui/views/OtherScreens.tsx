@@ -95,8 +95,23 @@ export function ProfileScreen({ app }: { app: App }) {
       <Bar id="tt1Bar">
         <BackButton id="tt1Back" label={name("back")} onTap={() => backFromProfile(app)} />
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
-        <ClearableKeyboardInput app={app} field={3} id="tt1Field" label={name("profileName")} clearId="tt1Clear" class="name-box" style={upTo(widths.profileName)} />
-        <img id="tt1Indicator" class="indicator" src={indicator.icon.value} width={16} height={30} alt={name(indicator.icon.value === DISCONNECTED_ICON ? "disconnected" : "connected")} />
+        <ClearableKeyboardInput
+          app={app}
+          field={3}
+          id="tt1Field"
+          label={name("profileName")}
+          clearId="tt1Clear"
+          class="name-box"
+          style={upTo(widths.profileName)}
+        />
+        <img
+          id="tt1Indicator"
+          class="indicator"
+          src={indicator.icon.value}
+          width={16}
+          height={30}
+          alt={name(indicator.icon.value === DISCONNECTED_ICON ? "disconnected" : "connected")}
+        />
       </Bar>
       <Bar id="ftBar" class={app.view.friendLists.pictureBarHidden.value ? "picture-bar hidden-bar" : "picture-bar"}>
         <label class="female-box" for="flField">
@@ -138,7 +153,9 @@ export function ProfileScreen({ app }: { app: App }) {
           )}
           <span id="jspacer" />
         </form>
-        {camera && <CameraButtons app={app} ids={["jcamera", "jphotos"]} disabled={profile.uploading.value} pick={(source) => void pickProfilePhoto(app, source)} />}
+        {camera && (
+          <CameraButtons app={app} ids={["jcamera", "jphotos"]} disabled={profile.uploading.value} pick={(source) => void pickProfilePhoto(app, source)} />
+        )}
         <IconButton
           id="jpButton"
           icon="im/attach.png"
@@ -148,7 +165,13 @@ export function ProfileScreen({ app }: { app: App }) {
         />
       </Bar>
       <Bar id="ft1Bar">
-        <button type="button" class="picture-button" aria-label={name("folderPage")} title={name("folderPage")} onClick={() => void openPage(app, Number(profile.folder.value), -1, 2, 2)}>
+        <button
+          type="button"
+          class="picture-button"
+          aria-label={name("folderPage")}
+          title={name("folderPage")}
+          onClick={() => void openPage(app, Number(profile.folder.value), -1, 2, 2)}
+        >
           <img
             id={`fl${profile.folder.value}2`}
             class="link-picture"
@@ -158,8 +181,23 @@ export function ProfileScreen({ app }: { app: App }) {
             alt=""
           />
         </button>
-        <Select id="fd1Select" label={name("folder")} width={widths.profileFolder} options={app.view.folderOptions.value} value={profile.folder.value} onChange={(v) => folderChosen(app, v)} />
-        <ClearableKeyboardInput app={app} field={4} id="tt2Field" label={name("folderName")} clearId="tt2Clear" class="folder-name-box" style={upTo(widths.folderName)} />
+        <Select
+          id="fd1Select"
+          label={name("folder")}
+          width={widths.profileFolder}
+          options={app.view.folderOptions.value}
+          value={profile.folder.value}
+          onChange={(v) => folderChosen(app, v)}
+        />
+        <ClearableKeyboardInput
+          app={app}
+          field={4}
+          id="tt2Field"
+          label={name("folderName")}
+          clearId="tt2Clear"
+          class="folder-name-box"
+          style={upTo(widths.folderName)}
+        />
         <IconButton
           id="rnButton"
           icon="im/done.png"
@@ -213,7 +251,13 @@ export function PageViewScreen({ app }: { app: App }) {
       <Bar id="cvBar">
         <BackButton id="cvBack" label={namesFor(app).name("back")} onTap={() => backFromPageView(app)} />
       </Bar>
-      <div id="cvContent" ref={content} class={`page-content ${app.view.alphabetClass.value}`} onClick={onClick} dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html, (path) => servicePictureUrl(app, path)) : "" }} />
+      <div
+        id="cvContent"
+        ref={content}
+        class={`page-content ${app.view.alphabetClass.value}`}
+        onClick={onClick}
+        dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html, (path) => servicePictureUrl(app, path)) : "" }}
+      />
     </div>
   );
 }

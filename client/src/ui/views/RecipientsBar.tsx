@@ -19,7 +19,13 @@ export function RecipientsBar({ app }: { app: App }) {
           <div class="recipient" key={f.fid} data-fid={f.fid}>
             <FriendPicture app={app} friend={f} spot="current" id={`fl${f.fid}2`} onTap={() => openFriendPage(app, f.fid, 0, 0, 2)} />
             <PresenceBlock friend={f} onNameTap={() => openFriendPage(app, f.fid, 0, 0, 2)} />
-            <button type="button" class="return-hot" aria-label={names.name("backToHot")} title={names.name("backToHot")} onClick={() => returnToHot(app, f.fid)}>
+            <button
+              type="button"
+              class="return-hot"
+              aria-label={names.name("backToHot")}
+              title={names.name("backToHot")}
+              onClick={() => returnToHot(app, f.fid)}
+            >
               <img src="im/leftright.png" width={30} height={60} alt="" draggable={false} />
             </button>
             <img src="im/border.png" class="recipient-border" height={60} alt="" />

@@ -121,13 +121,16 @@ describe("screen layouts", () => {
     expect(byId(clearId)).toBeNull();
   });
 
-  it.each(["idField", "psField", "emField"])("the device-keyboard field %s tells the keyboard guard when it has the focus, and its loss hides the device's keyboard", (id) => {
-    const app = renderAll();
-    byId(id)!.focus();
-    expect(app.view.keyboard.deviceFieldFocused).toBe(true);
-    byId(id)!.blur();
-    expect(app.view.keyboard.deviceFieldFocused).toBe(false);
-    app.platform.timers.advance(0);
-    expect(app.platform.device.softKeyboardHides).toBe(1);
-  });
+  it.each(["idField", "psField", "emField"])(
+    "the device-keyboard field %s tells the keyboard guard when it has the focus, and its loss hides the device's keyboard",
+    (id) => {
+      const app = renderAll();
+      byId(id)!.focus();
+      expect(app.view.keyboard.deviceFieldFocused).toBe(true);
+      byId(id)!.blur();
+      expect(app.view.keyboard.deviceFieldFocused).toBe(false);
+      app.platform.timers.advance(0);
+      expect(app.platform.device.softKeyboardHides).toBe(1);
+    },
+  );
 });

@@ -10,7 +10,20 @@ import { openPage } from "../../../friends/userPages";
 import { namesFor } from "../../toolkit/names";
 
 // `version` is the store's change count: a row whose record changed in place must not be skipped as unchanged.
-function MessageRow({ app, message, selected, place, of }: { app: App; message: MessageRecord; selected: boolean; version: number; place: number; of: number }) {
+function MessageRow({
+  app,
+  message,
+  selected,
+  place,
+  of,
+}: {
+  app: App;
+  message: MessageRecord;
+  selected: boolean;
+  version: number;
+  place: number;
+  of: number;
+}) {
   const row = messageRow(app, message);
   const weight = row.bold ? "bold" : "normal";
   const pictureId = `fl${message.fid}${message.sid}`;
@@ -67,10 +80,7 @@ function MessageRow({ app, message, selected, place, of }: { app: App; message: 
         {row.folder !== null && <span class="row-folder">{row.folder}</span>}
         {row.person && (
           <span class="row-person">
-            <span class={`row-name presence-${row.person.presence}`}>
-              {row.person.name}
-            </span>{" "}
-            <span class="row-local">{row.person.localPart}</span>
+            <span class={`row-name presence-${row.person.presence}`}>{row.person.name}</span> <span class="row-local">{row.person.localPart}</span>
             {row.person.lastSeen && <span class="row-seen">{row.person.lastSeen}</span>}
           </span>
         )}
