@@ -1,3 +1,5 @@
+import { StoredMessageSidFloor } from "./storedMessages";
+
 /** The `sid` of a refresh entry: what happened to the person named by its `fid`. */
 export const RefreshKind = {
   WentOffline: 0,
@@ -15,9 +17,6 @@ export const RefreshKind = {
 } as const;
 
 export type RefreshKindCode = (typeof RefreshKind)[keyof typeof RefreshKind];
-
-/** Stored-message entries carry the message's server id as `sid`, always above this. */
-export const StoredMessageSidFloor = 255;
 
 /**
  * The place of a kind's group in a refresh answer: 0 and 1 share the first group, then 2 to 10,

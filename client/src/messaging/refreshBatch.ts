@@ -1,4 +1,5 @@
-import { RefreshKind, StoredMessageSidFloor } from "../../../common/refreshKinds";
+import { RefreshKind } from "../../../common/refreshKinds";
+import { StoredMessageSidFloor } from "../../../common/storedMessages";
 import type { App } from "../core/app";
 import { showMessage } from "../core/serverLink";
 import { drawRecipientsBar } from "../friends/currentList";

@@ -1,4 +1,5 @@
-import { RefreshKind, StoredMessageSidFloor } from "../../../common/refreshKinds";
+import { RefreshKind } from "../../../common/refreshKinds";
+import { StoredMessageSidFloor } from "../../../common/storedMessages";
 import { accountById } from "../db/accounts";
 import { onQueued, type QueuedEntry } from "../db/events";
 import { dropSubscription, subscriptionsOf } from "../db/pushSubscriptions";

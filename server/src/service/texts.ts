@@ -53,18 +53,7 @@ const own = {
 
 export type OwnText = keyof typeof own;
 
-/** UiTexts entries the service answers with, so that client and service say the same. */
-export const UiEntry = {
-  friendsEmail: 16,
-  invitationSent: 17,
-  friendAddedEnd: 18,
-  stillInBlack: 38,
-  cannotAddYourself: 43,
-  alreadyHot: 44,
-  inYourBlack: 45,
-  doesNotExist: 46,
-  newFriendHaving: 47,
-} as const;
+export { UiEntry } from "../../../common/uiEntries";
 
 const fallbackUi: Record<number, string> = {
   16: "Your Friend's ",
