@@ -1,10 +1,10 @@
 import type { FormFields, HttpResult, UploadFile } from "../platform/ports";
 import { keyClickFeedback } from "./keyClick";
 import type { App } from "./app";
-import { isBrowserVariant } from "./buildConfig";
-import { askYesNo, openDialog } from "./dialogs";
+import { askYesNo } from "./dialogs";
+import { reportProblem, serverProblem, showMessage, showSessionProblem } from "./problemMessages";
 import { markConnected, markDisconnected } from "./indicator";
-import { serverProblemText, type ProblemTexts } from "./problemTexts";
+import type { ProblemTexts } from "./problemTexts";
 import { returnToSignIn } from "./screens";
 
 // What every call to the service has in common: the envelope, the parameter families, the
@@ -73,26 +73,6 @@ async function postUntilAnswered(app: App, url: string, request: Extract<Request
     result = await once();
   }
   return result;
-}
-
-/** A message box with one button, titled with the app's small logo. */
-export function showMessage(app: App, text: string): void {
-  openDialog(app.view.dialogs, { kind: "message", text });
-}
-
-/** The browser variant shows session problems in the platform's plain alert. */
-export function showSessionProblem(app: App, text: string): void {
-  if (isBrowserVariant(app.config)) app.platform.device.alert(text);
-  else showMessage(app, text);
-}
-
-export function reportProblem(app: App, text: string): void {
-  showMessage(app, text);
-  markDisconnected(app);
-}
-
-export function serverProblem(app: App): string {
-  return serverProblemText(app.state.alphabetIndex);
 }
 
 /** False, after showing notRegistered and leaving the session view, when the answer is exactly "-1". */

@@ -1,6 +1,7 @@
 import type { App } from "../core/app";
 import { rebuildViewFilter } from "../messaging/viewFilter";
-import { featureRequest, showMessage } from "../core/serverLink";
+import { featureRequest } from "../core/serverLink";
+import { showMessage } from "../core/problemMessages";
 import { friendParams } from "./friendParams";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";

@@ -1,5 +1,6 @@
 import type { App } from "../core/app";
-import { featureRequest, sessionParams, showMessage } from "../core/serverLink";
+import { featureRequest, sessionParams } from "../core/serverLink";
+import { showMessage } from "../core/problemMessages";
 import { uiText } from "../core/textTables";
 import { addHotFriend, readObject, STILL_BLACK } from "./addFriend";
 import { dropContactOption } from "./contactSelect";

@@ -1,7 +1,7 @@
 import { RefreshKind } from "../../../common/refreshKinds";
 import { StoredMessageSidFloor } from "../../../common/storedMessages";
 import type { App } from "../core/app";
-import { showMessage } from "../core/serverLink";
+import { showMessage } from "../core/problemMessages";
 import { drawRecipientsBar } from "../friends/currentList";
 import { uiText } from "../core/textTables";
 import type { SoundName } from "../platform/ports";

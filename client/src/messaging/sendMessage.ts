@@ -1,5 +1,6 @@
 import type { App } from "../core/app";
-import { featureRequest, reportProblem, serverProblem, showMessage, type RequestSpec } from "../core/serverLink";
+import { featureRequest, type RequestSpec } from "../core/serverLink";
+import { reportProblem, serverProblem, showMessage } from "../core/problemMessages";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
 import { uiText } from "../core/textTables";
