@@ -6,6 +6,7 @@ import { showScreen } from "../core/screens";
 import { uiText } from "../core/textTables";
 import { keyClickFeedback } from "../core/keyClick";
 import { hideKeyboardPanel } from "../script/keyboard";
+import { personFieldsOf } from "../store/persons";
 import { reachAll } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
@@ -109,11 +110,7 @@ function textSent(app: App, now: Date): void {
       last = msS.add({
         fid: friend.fid,
         sid: 1,
-        name: friend.name,
-        fale: friend.fale,
-        email: friend.email,
-        offline1: friend.offline1,
-        img: friend.img,
+        ...personFieldsOf(friend),
         sent: now,
         title: main.title.value,
         body: main.body.value,
