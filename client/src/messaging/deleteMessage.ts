@@ -1,3 +1,5 @@
+import { isStoredSid } from "../../../common/storedMessages";
+import { UiEntry } from "../../../common/uiEntries";
 import type { App } from "../core/app";
 import { featureRequest, sessionParams, type ProgressSign } from "../core/serverLink";
 import { uiText } from "../core/textTables";
@@ -9,7 +11,7 @@ const isText = (sid: number) => sid === 0 || sid === 1;
 
 /** A row's delete button. A text goes at once, on this device only; a stored message after a yes and the service's consent. */
 export async function deleteMessage(app: App, fid: number, sid: number): Promise<void> {
-  if (sid > 255) return deleteStored(app, fid, sid);
+  if (isStoredSid(sid)) return deleteStored(app, fid, sid);
   keyClickFeedback(app);
   const { msS } = app.stores;
   const selected = app.state.selectedMessage;
@@ -34,7 +36,7 @@ function deleteStored(app: App, fid: number, sid: number): Promise<void> {
       fields: { ...sessionParams(app), fid1: String(fid < 32 ? (state.userId ?? "") : fid), sid: String(sid) },
     },
     busyGuarded: true,
-    confirmation: uiText(app.tables, state.alphabetIndex, 49),
+    confirmation: uiText(app.tables, state.alphabetIndex, UiEntry.deleteMessageQuestion),
     progress: deletePicture(app, sid),
     onAnswer: () => removeStored(app, sid),
   });

@@ -1,3 +1,4 @@
+import { StoredChange } from "../../../common/storedMessages";
 import type { App } from "../core/app";
 import type { SoundName } from "../platform/ports";
 import { personFieldsOf } from "../store/persons";
@@ -41,13 +42,13 @@ export function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   announceMessage(app, 1500, ["bell"], entry);
 }
 
-/** What a stored-message entry other than "0" and "3" sets on its message. */
+/** What a stored-message entry other than a new or deleted one sets on its message. */
 function storedChange(entry: RefreshEntry, sent: Date): Partial<MessageRecord> {
   const ext = text(entry.fields.ext);
   switch (entry.value) {
-    case "1":
+    case StoredChange.Edited:
       return { privat: readFlag(entry.fields.privat), title: text(entry.fields.title), body: text(entry.fields.body), ext, sent };
-    case "2":
+    case StoredChange.PictureReplaced:
       return { ext, sent };
     default:
       return { ext: entry.value, sent };
@@ -58,8 +59,8 @@ const sameValue = (a: unknown, b: unknown) => (a instanceof Date && b instanceof
 
 /** The entry came again: the new message is held already, the deleted one gone, or the change made. */
 function storedSeenBefore(message: MessageRecord | undefined, entry: RefreshEntry, sent: Date): boolean {
-  if (entry.value === "0") return message !== undefined;
-  if (entry.value === "3") return message === undefined;
+  if (entry.value === StoredChange.New) return message !== undefined;
+  if (entry.value === StoredChange.Deleted) return message === undefined;
   if (!message) return false;
   return Object.entries(storedChange(entry, sent)).every(([field, value]) => sameValue(message[field as keyof MessageRecord], value));
 }
@@ -76,7 +77,7 @@ export function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void
     if (selectedBelongsTo(app, { sid: entry.sid })) deselectKeepingFields(app);
   };
   switch (entry.value) {
-    case "0": {
+    case StoredChange.New: {
       const sender = findIn(app, entry.fid, CURRENT_HOT);
       if (sender) {
         settlePerson(app, batch, entry.fid);
@@ -85,7 +86,7 @@ export function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void
       }
       break;
     }
-    case "3": {
+    case StoredChange.Deleted: {
       setFiltersAside(app, batch);
       deselectThis();
       const found = message();
@@ -104,6 +105,6 @@ export function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void
       deselectThis();
     }
   }
-  const sounds: SoundName[] = entry.value === "0" ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
+  const sounds: SoundName[] = entry.value === StoredChange.New ? (ext ? ["chime", "pic"] : ["chime"]) : ext !== "" && ext !== before ? ["pic"] : ["chime"];
   announceMessage(app, 1000, sounds, entry);
 }

@@ -1,3 +1,4 @@
+import { UiEntry } from "../../../common/uiEntries";
 import { RefreshKind } from "../../../common/refreshKinds";
 import type { App } from "../core/app";
 import { makeFriend, readFlag } from "../store/records";
@@ -50,7 +51,7 @@ export function deletedYou(app: App, batch: Batch, entry: RefreshEntry): void {
   const email = found.record.email;
   found.store.remove(found.record);
   markChanged(batch, found.list, true);
-  notice(app, email, 27);
+  notice(app, email, UiEntry.friendDeletedYou);
   deselectPerson(app, entry.fid);
   removeMessagesOf(app, batch, entry.fid);
 }
@@ -72,7 +73,7 @@ export function friendAdded(app: App, batch: Batch, entry: RefreshEntry): void {
     found.store.remove(found.record);
     markChanged(batch, "black", false);
   } else {
-    notice(app, person.email, 26);
+    notice(app, person.email, UiEntry.newFriendInHot);
   }
   app.stores.htS.add(person);
   markChanged(batch, "hot", true);
@@ -86,7 +87,7 @@ export function movedYouToBlack(app: App, batch: Batch, entry: RefreshEntry): vo
   found.store.remove(found.record);
   markChanged(batch, "black", false);
   markChanged(batch, found.list, true);
-  notice(app, email, 29);
+  notice(app, email, UiEntry.friendMovedYouToBlack);
   deselectPerson(app, entry.fid);
   removeMessagesOf(app, batch, entry.fid);
 }
@@ -111,7 +112,7 @@ export function movedYouToHot(app: App, batch: Batch, entry: RefreshEntry): void
     markChanged(batch, "black", false);
     email = black.record.email;
   }
-  notice(app, email, 28);
+  notice(app, email, UiEntry.friendMovedYouToHot);
 }
 
 export function profileDeleted(app: App, batch: Batch, entry: RefreshEntry): void {
@@ -122,5 +123,5 @@ export function profileDeleted(app: App, batch: Batch, entry: RefreshEntry): voi
   markChanged(batch, found.list, true);
   deselectPerson(app, entry.fid);
   removeMessagesOf(app, batch, entry.fid);
-  notice(app, email, 30);
+  notice(app, email, UiEntry.friendDeletedProfile);
 }

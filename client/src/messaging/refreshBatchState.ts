@@ -1,3 +1,4 @@
+import type { UiEntryNumber } from "../../../common/uiEntries";
 import type { App } from "../core/app";
 import { showMessage } from "../core/problemMessages";
 import { uiText } from "../core/textTables";
@@ -111,7 +112,7 @@ export function removeMessagesOf(app: App, batch: Batch, fid: number): void {
   }
 }
 
-export function notice(app: App, email: string, entry: number): void {
+export function notice(app: App, email: string, entry: UiEntryNumber): void {
   showMessage(app, email + uiText(app.tables, app.state.alphabetIndex, entry));
 }
 

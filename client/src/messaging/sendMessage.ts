@@ -1,3 +1,5 @@
+import { isStoredSid } from "../../../common/storedMessages";
+import { UiEntry } from "../../../common/uiEntries";
 import type { App } from "../core/app";
 import { featureRequest, type RequestSpec } from "../core/serverLink";
 import { reportProblem, serverProblem, showMessage } from "../core/problemMessages";
@@ -48,7 +50,7 @@ export async function sendMessage(app: App): Promise<void> {
   const sent = toServerTime(now);
   if (main.textMode.value) {
     if (recipients.length === 0) {
-      showMessage(app, uiText(app.tables, app.state.alphabetIndex, 25));
+      showMessage(app, uiText(app.tables, app.state.alphabetIndex, UiEntry.chooseFriendsForTexting));
       showScreen(app, ScreenCode.friends);
       return;
     }
@@ -128,7 +130,7 @@ function textSent(app: App, now: Date): void {
 function storedSaved(app: App, now: Date, text: string, went: WentWithout): void {
   const main = app.view.main;
   const sid = Number(text.trim());
-  if (!Number.isInteger(sid) || sid <= 255) {
+  if (!Number.isInteger(sid) || !isStoredSid(sid)) {
     // The service saved something, but without its id no entry can be made that a later edit could name.
     showMessage(app, serverProblem(app));
     return;
