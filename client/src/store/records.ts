@@ -58,6 +58,16 @@ export function readFlag(value: unknown, fallback: Flag = 0): Flag {
 
 const readText = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 
+/** A field's value as text, for sorting and the field filters: times by their milliseconds, nothing as empty. */
+export function fieldText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Date) return String(value.getTime());
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  if (value === null || value === undefined) return "";
+  // A record's fields hold none of these; they read as String would read them.
+  return Object.prototype.toString.call(value);
+}
+
 /**
  * A date held in a store: a Date, a persisted number of milliseconds, or a service time text
  * read as a local time without shift (the shift happens where service data enter a store).
