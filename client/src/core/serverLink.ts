@@ -102,9 +102,9 @@ export function readJson(text: string): unknown {
 }
 
 /** Runs a caller's answer handler; a fault in it must not leave a progress sign or `busy` behind. */
-function hand(onAnswer: (text: string) => void, text: string): void {
+function hand(call: { onAnswer(text: string): void }, text: string): void {
   try {
-    onAnswer(text);
+    call.onAnswer(text);
   } catch (error) {
     console.error("answer not applied:", error);
   }
@@ -169,7 +169,7 @@ export async function featureRequest(app: App, call: FeatureRequest): Promise<vo
   }
   markConnected(app);
   if (!checkResult(app, result.text)) return fail();
-  hand(call.onAnswer, result.text);
+  hand(call, result.text);
   done();
 }
 
@@ -206,7 +206,7 @@ export async function sessionRequest(app: App, call: SessionRequest): Promise<vo
   const result = await send(app, call.request);
   if (result.kind === "transportFailure") return problem(app.problems[call.transportProblem ?? "noConnection"]);
   if (result.status !== 200) return problem(serverProblem(app));
-  hand(call.onAnswer, result.text);
+  hand(call, result.text);
 }
 
 export interface SilentRequest {
@@ -245,6 +245,6 @@ export async function silentRequest(app: App, call: SilentRequest): Promise<Sile
   if (result.status !== 200) return failed(result.status);
   markConnected(app);
   if (result.text !== "" && !checkResult(app, result.text)) return { kind: "refused" };
-  if (result.text !== "") hand(call.onAnswer, result.text);
+  if (result.text !== "") hand(call, result.text);
   return { kind: "answered", text: result.text };
 }

@@ -30,7 +30,7 @@ export function PageViewScreen({ app }: { app: App }) {
     }
   }, [html, loading, adding, sanitize]);
   const onClick = (e: MouseEvent) => {
-    const link = (e.target as Element).closest?.("a[data-action]") as HTMLAnchorElement | null;
+    const link = (e.target as Element).closest?.<HTMLAnchorElement>("a[data-action]");
     if (!link) return;
     e.preventDefault();
     const action = readPageAction(link.dataset);

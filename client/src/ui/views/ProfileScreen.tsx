@@ -53,7 +53,7 @@ export function ProfileScreen({ app }: { app: App }) {
             checked={profile.female.value}
             onChange={(e) => {
               keyClickFeedback(app);
-              profile.female.value = (e.currentTarget as HTMLInputElement).checked;
+              profile.female.value = e.currentTarget.checked;
             }}
           />
           <RichText html={app.view.texts.femaleLabel.value} />
