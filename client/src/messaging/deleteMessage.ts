@@ -5,9 +5,8 @@ import { featureRequest, sessionParams, type ProgressSign } from "../core/server
 import { uiText } from "../core/textTables";
 import { clearCurrent } from "../friends/currentList";
 import { keyClickFeedback } from "../core/keyClick";
+import { isTextSid } from "../store/records";
 import { deselectMessage } from "./selectedMessage";
-
-const isText = (sid: number) => sid === 0 || sid === 1;
 
 /** A row's delete button. A text goes at once, on this device only; a stored message after a yes and the service's consent. */
 export async function deleteMessage(app: App, fid: number, sid: number): Promise<void> {
@@ -15,12 +14,12 @@ export async function deleteMessage(app: App, fid: number, sid: number): Promise
   keyClickFeedback(app);
   const { msS } = app.stores;
   const selected = app.state.selectedMessage;
-  if (selected && selected.fid === fid && isText(selected.sid)) {
+  if (selected && selected.fid === fid && isTextSid(selected.sid)) {
     msS.remove(selected);
     deselectMessage(app, true);
   } else {
     // The lookup reaches hidden messages too: the filters can stay.
-    const record = msS.where("fid", fid).find((m) => isText(m.sid));
+    const record = msS.where("fid", fid).find((m) => isTextSid(m.sid));
     if (record) msS.remove(record);
   }
   msS.sync();

@@ -2,7 +2,7 @@ import { StoredChange } from "../../../common/storedMessages";
 import type { App } from "../core/app";
 import type { SoundName } from "../platform/ports";
 import { personFieldsOf } from "../store/persons";
-import { readFlag, type MessageRecord } from "../store/records";
+import { isTextSid, readFlag, type MessageRecord } from "../store/records";
 import { announceMessage } from "./notices";
 import type { RefreshEntry } from "./refreshAnswer";
 import { CURRENT_HOT, deselectPerson, findIn, localTime, messagesOf, reveal, setFiltersAside, settlePerson, type Batch } from "./refreshBatchState";
@@ -13,7 +13,7 @@ import { deselectKeepingFields, selectedBelongsTo } from "./selectedMessage";
 const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 
 /** The person's text record: the latest text exchanged either way. */
-const textRecordOf = (app: App, fid: number) => messagesOf(app, fid).find((m) => m.sid === 0 || m.sid === 1);
+const textRecordOf = (app: App, fid: number) => messagesOf(app, fid).find((m) => isTextSid(m.sid));
 
 export function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   const sent = localTime(entry.fields.sent) ?? app.platform.clock.now();

@@ -10,7 +10,7 @@ import { keyClickFeedback } from "../core/keyClick";
 import { hideKeyboardPanel } from "../script/keyboard";
 import { personFieldsOf } from "../store/persons";
 import { reachAll } from "../store/recordStore";
-import type { MessageRecord } from "../store/records";
+import { isTextSid, type MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
 import { attachPhotoToSelected, messagePhotoFits, uploadMessagePhoto, type WentWithout } from "./photoAttachment";
 import { refusedPicture } from "../core/pictureFiles";
@@ -30,7 +30,7 @@ export function saveModeOf(app: App, record: MessageRecord): SaveMode {
   return main.folder.value !== String(record.fid) ? 2 : 3;
 }
 
-const isText = (m: MessageRecord) => m.sid === 0 || m.sid === 1;
+const isText = (m: MessageRecord) => isTextSid(m.sid);
 
 export async function sendMessage(app: App): Promise<void> {
   keyClickFeedback(app);

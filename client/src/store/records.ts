@@ -9,7 +9,7 @@ export type Flag = 0 | 1;
 /** One row of the message list. `fid` 0 to 31 is an own folder, above 31 a person. */
 export interface MessageRecord {
   fid: number;
-  /** 0 a received text, 1 a sent text, above 255 the service's id of a stored message. */
+  /** 0 a received text, 1 a sent text, above `StoredMessageSidFloor` the service's id of a stored message. */
   sid: number;
   /** Local time of writing, sending or the last change. */
   sent: Date;
@@ -39,6 +39,9 @@ export interface FriendRecord {
 }
 
 export type StoredRecord = MessageRecord | FriendRecord;
+
+/** A person's text record: the latest text exchanged with him, received (0) or sent (1). */
+export const isTextSid = (sid: number): boolean => sid === 0 || sid === 1;
 
 const NEVER_SEEN = (): Date => readServerTime(NewUserText)!;
 
