@@ -16,8 +16,6 @@ export const RefreshKind = {
   NewText: 32,
 } as const;
 
-export type RefreshKindCode = (typeof RefreshKind)[keyof typeof RefreshKind];
-
 /**
  * The place of a kind's group in a refresh answer: 0 and 1 share the first group, then 2 to 10,
  * then texts, then stored messages. Undefined for a kind no answer may hold.

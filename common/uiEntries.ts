@@ -12,6 +12,18 @@ export const UiEntry = {
   inYourBlack: 45,
   doesNotExist: 46,
   newFriendHaving: 47,
+  // The messaging area: compose, photo attachment, delete, view filter, and the refresh notices.
+  photoWithNewMessage: 24,
+  chooseFriendsForTexting: 25,
+  newFriendInHot: 26,
+  friendDeletedYou: 27,
+  friendMovedYouToHot: 28,
+  friendMovedYouToBlack: 29,
+  friendDeletedProfile: 30,
+  /** The first of the view filter's labels, in the chooser's order: all, own, texts, photos. */
+  viewFilterAll: 33,
+  attachPictureHelp: 48,
+  deleteMessageQuestion: 49,
 } as const;
 
 export type UiEntryNumber = (typeof UiEntry)[keyof typeof UiEntry];

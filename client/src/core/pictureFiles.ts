@@ -1,7 +1,7 @@
 import type { Signal } from "@preact/signals";
 import type { UploadFile } from "../platform/ports";
 import type { App } from "./app";
-import { showMessage } from "./serverLink";
+import { showMessage } from "./problemMessages";
 import { uiText } from "./textTables";
 
 // The pictures the user uploads: the message photos and the own picture.

@@ -5,7 +5,8 @@ import { settle, testApp, type TestApp } from "../testing/fixtures";
 import { closeDialog } from "./dialogs";
 import { showScreen } from "./screens";
 import { ScreenCode } from "./screenCode";
-import { featureRequest, pageParams, reportProblem, sessionParams, sessionRequest, silentRequest } from "./serverLink";
+import { featureRequest, pageParams, sessionParams, sessionRequest, silentRequest } from "./serverLink";
+import { reportProblem } from "./problemMessages";
 import { serverProblemText } from "./problemTexts";
 
 const dialogTexts = (app: TestApp) => app.view.dialogs.queue.value.map((d) => d.text);

@@ -1,10 +1,10 @@
 import type { FormFields, HttpResult, UploadFile } from "../platform/ports";
 import { keyClickFeedback } from "./keyClick";
 import type { App } from "./app";
-import { isBrowserVariant } from "./buildConfig";
-import { askYesNo, openDialog } from "./dialogs";
+import { askYesNo } from "./dialogs";
+import { reportProblem, serverProblem, showMessage, showSessionProblem } from "./problemMessages";
 import { markConnected, markDisconnected } from "./indicator";
-import { serverProblemText, type ProblemTexts } from "./problemTexts";
+import type { ProblemTexts } from "./problemTexts";
 import { returnToSignIn } from "./screens";
 
 // What every call to the service has in common: the envelope, the parameter families, the
@@ -75,26 +75,6 @@ async function postUntilAnswered(app: App, url: string, request: Extract<Request
   return result;
 }
 
-/** A message box with one button, titled with the app's small logo. */
-export function showMessage(app: App, text: string): void {
-  openDialog(app.view.dialogs, { kind: "message", text });
-}
-
-/** The browser variant shows session problems in the platform's plain alert. */
-export function showSessionProblem(app: App, text: string): void {
-  if (isBrowserVariant(app.config)) app.platform.device.alert(text);
-  else showMessage(app, text);
-}
-
-export function reportProblem(app: App, text: string): void {
-  showMessage(app, text);
-  markDisconnected(app);
-}
-
-export function serverProblem(app: App): string {
-  return serverProblemText(app.state.alphabetIndex);
-}
-
 /** False, after showing notRegistered and leaving the session view, when the answer is exactly "-1". */
 export function checkSignedIn(app: App, answer: string): boolean {
   if (answer !== "-1") return true;
@@ -122,9 +102,9 @@ export function readJson(text: string): unknown {
 }
 
 /** Runs a caller's answer handler; a fault in it must not leave a progress sign or `busy` behind. */
-function hand(onAnswer: (text: string) => void, text: string): void {
+function hand(call: { onAnswer(text: string): void }, text: string): void {
   try {
-    onAnswer(text);
+    call.onAnswer(text);
   } catch (error) {
     console.error("answer not applied:", error);
   }
@@ -189,7 +169,7 @@ export async function featureRequest(app: App, call: FeatureRequest): Promise<vo
   }
   markConnected(app);
   if (!checkResult(app, result.text)) return fail();
-  hand(call.onAnswer, result.text);
+  hand(call, result.text);
   done();
 }
 
@@ -226,7 +206,7 @@ export async function sessionRequest(app: App, call: SessionRequest): Promise<vo
   const result = await send(app, call.request);
   if (result.kind === "transportFailure") return problem(app.problems[call.transportProblem ?? "noConnection"]);
   if (result.status !== 200) return problem(serverProblem(app));
-  hand(call.onAnswer, result.text);
+  hand(call, result.text);
 }
 
 export interface SilentRequest {
@@ -265,6 +245,6 @@ export async function silentRequest(app: App, call: SilentRequest): Promise<Sile
   if (result.status !== 200) return failed(result.status);
   markConnected(app);
   if (result.text !== "" && !checkResult(app, result.text)) return { kind: "refused" };
-  if (result.text !== "") hand(call.onAnswer, result.text);
+  if (result.text !== "") hand(call, result.text);
   return { kind: "answered", text: result.text };
 }

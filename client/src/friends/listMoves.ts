@@ -1,6 +1,8 @@
+import { STILL_BLACK } from "../../../common/friendLists";
 import type { App } from "../core/app";
 import { rebuildViewFilter } from "../messaging/viewFilter";
-import { featureRequest, showMessage } from "../core/serverLink";
+import { featureRequest } from "../core/serverLink";
+import { showMessage } from "../core/problemMessages";
 import { friendParams } from "./friendParams";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
@@ -102,9 +104,6 @@ export function doubleTapBlack(app: App, fid: number): void {
   if (app.view.friendLists.blackLocked.value) return;
   void moveBlackToHot(app, fid);
 }
-
-/** "3": the friend still has the user in his own Black list. */
-const STILL_BLACK = "3";
 
 function moveRequest(app: App, fid: number, list: 0 | 1) {
   const { SOL1, FID, device, LG } = friendParams(app);

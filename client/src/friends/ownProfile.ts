@@ -1,7 +1,8 @@
 import type { App } from "../core/app";
 import { markConnected } from "../core/indicator";
 import { redrawMainHeader } from "../core/mainHeader";
-import { checkResult, reportProblem, send, serverProblem, sessionParams } from "../core/serverLink";
+import { checkResult, send, sessionParams } from "../core/serverLink";
+import { reportProblem, serverProblem } from "../core/problemMessages";
 import { storeSessionRecords } from "../core/sessionRecords";
 import { folderName } from "../core/folderOptions";
 

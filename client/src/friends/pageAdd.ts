@@ -1,7 +1,9 @@
 import type { App } from "../core/app";
-import { featureRequest, sessionParams, showMessage } from "../core/serverLink";
+import { featureRequest, sessionParams } from "../core/serverLink";
+import { showMessage } from "../core/problemMessages";
 import { uiText } from "../core/textTables";
-import { addHotFriend, readObject, STILL_BLACK } from "./addFriend";
+import { STILL_BLACK } from "../../../common/friendLists";
+import { addHotFriend, readObject } from "./addFriend";
 import { dropContactOption } from "./contactSelect";
 
 // The page action `fa`: the add picture beside a user on a service page adds that user.

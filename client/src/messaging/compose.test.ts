@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { markConnected, markDisconnected } from "../core/indicator";
 import { answer, transportFailure } from "../platform/memory/http";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
-import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
+import { FRIEND_ORDER, MESSAGE_ORDER, storeList } from "../store/stores";
 import { ScreenCode } from "../core/screenCode";
 import { applyUserSettings } from "../core/userSettings";
 import { toServerTime } from "../store/time";
@@ -32,7 +32,7 @@ function client(): TestApp {
   htS.add({ fid: CAT, name: "Cat", email: "cat@x.test" });
   msS.add({ fid: ANN, sid: 0, title: "old", body: "text", sent: "2013-05-20 09:00:00", name: "Ann", email: "ann@x.test", tat: "open" });
   msS.add({ fid: CAT, sid: 0, title: "cat", body: "says", sent: "2013-05-20 09:30:00", name: "Cat", email: "cat@x.test", tat: "close" });
-  for (const store of Object.values(app.stores)) store.sync();
+  for (const store of storeList(app.stores)) store.sync();
   rebuildViewFilter(app, false);
   markConnected(app);
   app.platform.timers.advance(Date.UTC(2030, 0, 2, 3, 4, 5) - app.platform.clock.now().getTime());

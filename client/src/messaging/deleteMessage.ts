@@ -1,24 +1,25 @@
+import { isStoredSid } from "../../../common/storedMessages";
+import { UiEntry } from "../../../common/uiEntries";
 import type { App } from "../core/app";
 import { featureRequest, sessionParams, type ProgressSign } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import { clearCurrent } from "../friends/currentList";
 import { keyClickFeedback } from "../core/keyClick";
+import { isTextSid } from "../store/records";
 import { deselectMessage } from "./selectedMessage";
-
-const isText = (sid: number) => sid === 0 || sid === 1;
 
 /** A row's delete button. A text goes at once, on this device only; a stored message after a yes and the service's consent. */
 export async function deleteMessage(app: App, fid: number, sid: number): Promise<void> {
-  if (sid > 255) return deleteStored(app, fid, sid);
+  if (isStoredSid(sid)) return deleteStored(app, fid, sid);
   keyClickFeedback(app);
   const { msS } = app.stores;
   const selected = app.state.selectedMessage;
-  if (selected && selected.fid === fid && isText(selected.sid)) {
+  if (selected && selected.fid === fid && isTextSid(selected.sid)) {
     msS.remove(selected);
     deselectMessage(app, true);
   } else {
     // The lookup reaches hidden messages too: the filters can stay.
-    const record = msS.where("fid", fid).find((m) => isText(m.sid));
+    const record = msS.where("fid", fid).find((m) => isTextSid(m.sid));
     if (record) msS.remove(record);
   }
   msS.sync();
@@ -34,7 +35,7 @@ function deleteStored(app: App, fid: number, sid: number): Promise<void> {
       fields: { ...sessionParams(app), fid1: String(fid < 32 ? (state.userId ?? "") : fid), sid: String(sid) },
     },
     busyGuarded: true,
-    confirmation: uiText(app.tables, state.alphabetIndex, 49),
+    confirmation: uiText(app.tables, state.alphabetIndex, UiEntry.deleteMessageQuestion),
     progress: deletePicture(app, sid),
     onAnswer: () => removeStored(app, sid),
   });

@@ -3,7 +3,7 @@ import { closeDialog } from "../core/dialogs";
 import { markConnected } from "../core/indicator";
 import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
-import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
+import { FRIEND_ORDER, MESSAGE_ORDER, storeList } from "../store/stores";
 import { buildFolderOptions } from "../core/folderOptions";
 import type { UserSettings } from "../core/sessionState";
 import { ScreenCode } from "../core/screenCode";
@@ -45,7 +45,7 @@ function client(): TestApp {
   msS.add({ fid: ANN, sid: 300, title: "trip", body: "photos", sent: "2013-05-20 10:00:00", ext: ".jpg", name: "Ann", email: "ann@x.test", tat: "open" });
   msS.add({ fid: 3, sid: 400, title: "note", body: "mine", sent: "2013-05-21 10:00:00", privat: 1, tat: "open" });
   msS.add({ fid: BOB, sid: 1, title: "yo", body: "", sent: "2013-05-19 10:00:00", name: "Bob", email: "bob@x.test", tat: "open" });
-  for (const store of Object.values(app.stores)) store.sync();
+  for (const store of storeList(app.stores)) store.sync();
   rebuildViewFilter(app, false);
   markConnected(app);
   return app;

@@ -1,3 +1,4 @@
+import { isStoredSid, StoredChange } from "../../../common/storedMessages";
 import type { App } from "../core/app";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
@@ -33,7 +34,7 @@ export function notificationFor(c: NotificationCase): { show: boolean; silent: b
 /** The refresh entries that bring a message: a text, and a new stored message. */
 export function notifiedMessageOf(entry: RefreshEntry): NotifiedMessage | null {
   if (entry.sid === 32) return { kind: "text", fid: entry.fid };
-  if (entry.sid > 255 && entry.value === "0") return { kind: "stored", sid: entry.sid };
+  if (isStoredSid(entry.sid) && entry.value === StoredChange.New) return { kind: "stored", sid: entry.sid };
   return null;
 }
 

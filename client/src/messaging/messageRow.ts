@@ -1,3 +1,4 @@
+import { isStoredSid } from "../../../common/storedMessages";
 import type { Presence } from "../store/time";
 import type { App } from "../core/app";
 import { folderName } from "../core/folderOptions";
@@ -34,14 +35,14 @@ export function messageRow(app: App, m: MessageRecord): MessageRowModel {
   return {
     picture: isFolder ? "im/folder.png" : personPicture(address, "messages", m.fid, m.img),
     pictureBorder: isFolder ? null : frameColour(m.fale),
-    privateMarker: m.sid > 255 ? (m.privat === 1 ? "im/pri1.png" : "im/pri0.png") : null,
+    privateMarker: isStoredSid(m.sid) ? (m.privat === 1 ? "im/pri1.png" : "im/pri0.png") : null,
     time: listTimeText(m.sent),
     title: m.title,
     bold: m.tat === "close",
     folder: isFolder ? folderName(app.view.folderOptions, m.fid) : null,
     person: isFolder ? null : { name: m.name, presence: lines.presence, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
     thumbnail: m.ext !== "" ? address(messageThumbnailPath(m)) : null,
-    replyMarker: m.sid < 256 ? (m.sid === 0 ? "im/reply0.png" : "im/reply1.png") : null,
-    deletePicture: app.view.main.deleting.value.has(m.sid) && m.sid > 255 ? "im/delete1.png" : "im/delete.png",
+    replyMarker: !isStoredSid(m.sid) ? (m.sid === 0 ? "im/reply0.png" : "im/reply1.png") : null,
+    deletePicture: app.view.main.deleting.value.has(m.sid) && isStoredSid(m.sid) ? "im/delete1.png" : "im/delete.png",
   };
 }

@@ -5,7 +5,7 @@ import { pictureTexts } from "../core/pictureTexts";
 import { answer, transportFailure, type RecordedRequest, type ScriptedHandler } from "../platform/memory/http";
 import type { UploadFile } from "../platform/ports";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
-import { MESSAGE_ORDER } from "../store/stores";
+import { MESSAGE_ORDER, storeList } from "../store/stores";
 import { toServerTime } from "../store/time";
 import { choosePhotoMode } from "./composeMode";
 import { attachPressed, chooseMessagePhoto, messagePhotoFits } from "./photoAttachment";
@@ -25,7 +25,7 @@ function client(ext = ""): TestApp {
   app.state.alphabetIndex = 2;
   app.stores.msS.setOrder(MESSAGE_ORDER);
   app.stores.msS.add({ fid: 3, sid: 300, privat: 1, title: "t", body: "b", sent: "2013-05-20 09:00:00", tat: "open", ext });
-  for (const store of Object.values(app.stores)) store.sync();
+  for (const store of storeList(app.stores)) store.sync();
   markConnected(app);
   app.platform.timers.advance(Date.UTC(2030, 0, 2, 3, 4, 5) - app.platform.clock.now().getTime());
   choosePhotoMode(app);

@@ -1,9 +1,11 @@
+import { UiEntry } from "../../../common/uiEntries";
 import type { App } from "../core/app";
 import { checkPicture } from "../core/pictureCheck";
 import { refusedPicture } from "../core/pictureFiles";
 import { pictureProblemText, readUploadAnswer, type PictureProblem, type UploadOutcome } from "../core/pictureProblems";
 import { pictureTexts } from "../core/pictureTexts";
-import { reportProblem, send, showMessage } from "../core/serverLink";
+import { send } from "../core/serverLink";
+import { reportProblem, showMessage } from "../core/problemMessages";
 import { uiText } from "../core/textTables";
 import type { HttpResult, TimerHandle, UploadFile } from "../platform/ports";
 import { BODY_FIELD, hideKeyboardPanel } from "../script/keyboard";
@@ -37,14 +39,14 @@ export async function attachPressed(app: App): Promise<void> {
   if (refusedPicture(app, main.chosenPicture)) return;
   const chosen = main.chosenPicture.value;
   const lg = app.state.alphabetIndex;
-  if (main.composeIsNew) return showMessage(app, uiText(app.tables, lg, chosen ? 24 : 48));
+  if (main.composeIsNew) return showMessage(app, uiText(app.tables, lg, chosen ? UiEntry.photoWithNewMessage : UiEntry.attachPictureHelp));
   const selected = app.state.selectedMessage;
   if (selected && (chosen || selected.ext !== "")) {
     const upload = attachPhotoToSelected(app);
     if (app.view.keyboard.chosen.value === BODY_FIELD) restoreBodyWidth(app);
     return upload;
   }
-  showMessage(app, uiText(app.tables, lg, 48));
+  showMessage(app, uiText(app.tables, lg, UiEntry.attachPictureHelp));
 }
 
 /** Uploads for the selected message, with now as its new sent time. */

@@ -2,7 +2,8 @@ import type { App } from "../core/app";
 import { appText } from "../core/appTexts";
 import { askYesNo } from "../core/dialogs";
 import { ScreenCode } from "../core/screenCode";
-import { featureRequest, readJson, sessionParams, showMessage, silentRequest, type RequestSpec } from "../core/serverLink";
+import { featureRequest, readJson, sessionParams, silentRequest, type RequestSpec } from "../core/serverLink";
+import { showMessage } from "../core/problemMessages";
 
 // Pushes to a closed app. A service that offers them names its public key as `pushKey` in the
 // session payload; the device's subscription goes to /sp/1/push.php with the session's fields,

@@ -8,7 +8,7 @@ vi.hoisted(() => {
 
 import { answer, transportFailure } from "../platform/memory/http";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";
-import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
+import { FRIEND_ORDER, MESSAGE_ORDER, storeList } from "../store/stores";
 import { listTimeText, OnlineStamp, presenceOf } from "../store/time";
 import { refreshTick, startRefreshLoop } from "./refreshLoop";
 import { readRefreshAnswer } from "./refreshAnswer";
@@ -43,7 +43,8 @@ const ofPerson = (app: TestApp, fid: number) => app.stores.msS.all().filter((m) 
 /** Counts the syncs of every store from here on. */
 function countSyncs(app: TestApp) {
   const counts: Record<string, number> = {};
-  for (const [id, store] of Object.entries(app.stores)) {
+  for (const store of storeList(app.stores)) {
+    const id = store.id;
     const sync = store.sync.bind(store);
     store.sync = () => {
       counts[id] = (counts[id] ?? 0) + 1;
@@ -402,7 +403,7 @@ describe("an entry seen again", () => {
 
   const withIds = (list: object[], first: number) => answer(JSON.stringify([list.length, ...list.map((e, i) => ({ ...e, qid: first + i }))]));
   const everything = (app: TestApp) => ({
-    stores: JSON.stringify(Object.values(app.stores).map((store) => store.all())),
+    stores: JSON.stringify(storeList(app.stores).map((store) => store.all())),
     copies: JSON.stringify([...app.platform.records.copies].map(([id, copy]) => [id, [...copy.values()]])),
     sounds: [...app.platform.device.sounds],
     vibrations: [...app.platform.device.vibrations],

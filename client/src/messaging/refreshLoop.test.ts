@@ -110,7 +110,7 @@ describe("the held-poll loop", () => {
     app.state.connected = "connected";
     app.platform.device.online = false;
     const checks: number[] = [];
-    const isOnline = app.platform.device.isOnline;
+    const isOnline = app.platform.device.isOnline.bind(app.platform.device);
     app.platform.device.isOnline = () => {
       checks.push(app.platform.clock.now().getTime());
       return isOnline();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { markConnected } from "../core/indicator";
-import { serverProblem } from "../core/serverLink";
+import { serverProblem } from "../core/problemMessages";
 import { answer, transportFailure, type RecordedRequest } from "../platform/memory/http";
 import type { HttpResult } from "../platform/ports";
 import { settle, signedInTestApp, type TestApp } from "../testing/fixtures";

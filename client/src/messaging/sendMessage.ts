@@ -1,12 +1,16 @@
+import { isStoredSid } from "../../../common/storedMessages";
+import { UiEntry } from "../../../common/uiEntries";
 import type { App } from "../core/app";
-import { featureRequest, reportProblem, serverProblem, showMessage, type RequestSpec } from "../core/serverLink";
+import { featureRequest, type RequestSpec } from "../core/serverLink";
+import { reportProblem, serverProblem, showMessage } from "../core/problemMessages";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
 import { uiText } from "../core/textTables";
 import { keyClickFeedback } from "../core/keyClick";
 import { hideKeyboardPanel } from "../script/keyboard";
+import { personFieldsOf } from "../store/persons";
 import { reachAll } from "../store/recordStore";
-import type { MessageRecord } from "../store/records";
+import { isTextSid, type MessageRecord } from "../store/records";
 import { toServerTime } from "../store/time";
 import { attachPhotoToSelected, messagePhotoFits, uploadMessagePhoto, type WentWithout } from "./photoAttachment";
 import { refusedPicture } from "../core/pictureFiles";
@@ -26,7 +30,7 @@ export function saveModeOf(app: App, record: MessageRecord): SaveMode {
   return main.folder.value !== String(record.fid) ? 2 : 3;
 }
 
-const isText = (m: MessageRecord) => m.sid === 0 || m.sid === 1;
+const isText = (m: MessageRecord) => isTextSid(m.sid);
 
 export async function sendMessage(app: App): Promise<void> {
   keyClickFeedback(app);
@@ -46,7 +50,7 @@ export async function sendMessage(app: App): Promise<void> {
   const sent = toServerTime(now);
   if (main.textMode.value) {
     if (recipients.length === 0) {
-      showMessage(app, uiText(app.tables, app.state.alphabetIndex, 25));
+      showMessage(app, uiText(app.tables, app.state.alphabetIndex, UiEntry.chooseFriendsForTexting));
       showScreen(app, ScreenCode.friends);
       return;
     }
@@ -108,11 +112,7 @@ function textSent(app: App, now: Date): void {
       last = msS.add({
         fid: friend.fid,
         sid: 1,
-        name: friend.name,
-        fale: friend.fale,
-        email: friend.email,
-        offline1: friend.offline1,
-        img: friend.img,
+        ...personFieldsOf(friend),
         sent: now,
         title: main.title.value,
         body: main.body.value,
@@ -130,7 +130,7 @@ function textSent(app: App, now: Date): void {
 function storedSaved(app: App, now: Date, text: string, went: WentWithout): void {
   const main = app.view.main;
   const sid = Number(text.trim());
-  if (!Number.isInteger(sid) || sid <= 255) {
+  if (!Number.isInteger(sid) || !isStoredSid(sid)) {
     // The service saved something, but without its id no entry can be made that a later edit could name.
     showMessage(app, serverProblem(app));
     return;

@@ -1,3 +1,5 @@
+import { isStoredSid } from "../../../common/storedMessages";
+import { UiEntry } from "../../../common/uiEntries";
 import type { App } from "../core/app";
 import { uiText } from "../core/textTables";
 import type { Filter } from "../store/recordStore";
@@ -19,7 +21,7 @@ export const ownFilter: Filter<MessageRecord> = (m) => m.sid === 1 || m.fid < 32
 /** Received and sent texts. */
 export const textFilter: Filter<MessageRecord> = (m) => m.sid < 256;
 /** Received stored messages and the own folder entries. */
-export const storedFilter: Filter<MessageRecord> = (m) => m.sid > 255;
+export const storedFilter: Filter<MessageRecord> = (m) => isStoredSid(m.sid);
 
 /** Keeps the messages whose title, body, name or address holds the text, whatever the letter case. */
 export function searchFilter(text: string): Filter<MessageRecord> {
@@ -34,7 +36,7 @@ export function viewFilterOptions(app: App): FilterOption[] {
   const lang = app.state.alphabetIndex;
   const kinds = [ALL, OWN, TEXTS, STORED].map((value, k) => ({
     value,
-    text: uiText(app.tables, lang, 33 + k) || FALLBACK_LABELS[k]!,
+    text: uiText(app.tables, lang, UiEntry.viewFilterAll + k) || FALLBACK_LABELS[k]!,
   }));
   const people = [...app.stores.frS.all(), ...app.stores.htS.all()].map((f) => ({ value: f.email, text: localPart(f.email) }));
   return [...kinds, ...people];

@@ -1,5 +1,6 @@
 import type { App } from "../core/app";
-import { readJson, showMessage } from "../core/serverLink";
+import { readJson } from "../core/serverLink";
+import { showMessage } from "../core/problemMessages";
 import { keyClickFeedback } from "../core/keyClick";
 import { translatorText } from "./translatorTexts";
 

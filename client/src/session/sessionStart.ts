@@ -10,7 +10,8 @@ import { changeSignInLanguage, LANGUAGE_KEY } from "./languageChange";
 import { ScreenCode } from "../core/screenCode";
 import { returnToSignIn, showScreen } from "../core/screens";
 import { applyMainTexts } from "./screenLabels";
-import { checkResult, checkSignedIn, readJson, serverProblem, servicePictureUrl, sessionRequest, showSessionProblem } from "../core/serverLink";
+import { checkResult, checkSignedIn, readJson, servicePictureUrl, sessionRequest } from "../core/serverLink";
+import { serverProblem, showSessionProblem } from "../core/problemMessages";
 import { readProfile, readStoredProfile, readStoredSettings, storeSessionRecords } from "../core/sessionRecords";
 import {
   armSoftKeyboardGuard,

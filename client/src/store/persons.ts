@@ -45,6 +45,17 @@ export function shiftLastSeen(store: FriendStore): void {
   }
 }
 
+/** The fields a message takes from its person. */
+export type PersonFields = Pick<MessageRecord, "name" | "fale" | "email" | "offline1" | "img">;
+
+export const personFieldsOf = (friend: FriendRecord): PersonFields => ({
+  name: friend.name,
+  fale: friend.fale,
+  email: friend.email,
+  offline1: friend.offline1,
+  img: friend.img,
+});
+
 /**
  * For a full load of the messages, after HotStore's: copies each person's data from HotStore
  * into each new message of that person and brings its time to local time. Persons who are not
@@ -52,8 +63,8 @@ export function shiftLastSeen(store: FriendStore): void {
  */
 export function friendFieldsFiller(htS: FriendStore): (message: MessageRecord) => void {
   // What each Hot friend gives his messages, made once per friend.
-  const hot = new Map<number, Pick<MessageRecord, "offline1" | "email" | "name" | "fale" | "img">>();
-  for (const f of htS.all()) if (!hot.has(f.fid)) hot.set(f.fid, { offline1: f.offline1, email: f.email, name: f.name, fale: f.fale, img: f.img });
+  const hot = new Map<number, PersonFields>();
+  for (const f of htS.all()) if (!hot.has(f.fid)) hot.set(f.fid, personFieldsOf(f));
   return (message) => {
     const person = message.fid > 31 ? hot.get(message.fid) : undefined;
     if (person) Object.assign(message, person);

@@ -9,7 +9,7 @@ export type Flag = 0 | 1;
 /** One row of the message list. `fid` 0 to 31 is an own folder, above 31 a person. */
 export interface MessageRecord {
   fid: number;
-  /** 0 a received text, 1 a sent text, above 255 the service's id of a stored message. */
+  /** 0 a received text, 1 a sent text, above `StoredMessageSidFloor` the service's id of a stored message. */
   sid: number;
   /** Local time of writing, sending or the last change. */
   sent: Date;
@@ -40,6 +40,9 @@ export interface FriendRecord {
 
 export type StoredRecord = MessageRecord | FriendRecord;
 
+/** A person's text record: the latest text exchanged with him, received (0) or sent (1). */
+export const isTextSid = (sid: number): boolean => sid === 0 || sid === 1;
+
 const NEVER_SEEN = (): Date => readServerTime(NewUserText)!;
 
 /** A number that may arrive as text; anything unreadable is `fallback`. */
@@ -57,6 +60,16 @@ export function readFlag(value: unknown, fallback: Flag = 0): Flag {
 }
 
 const readText = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
+
+/** A field's value as text, for sorting and the field filters: times by their milliseconds, nothing as empty. */
+export function fieldText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Date) return String(value.getTime());
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  if (value === null || value === undefined) return "";
+  // A record's fields hold none of these; they read as String would read them.
+  return Object.prototype.toString.call(value);
+}
 
 /**
  * A date held in a store: a Date, a persisted number of milliseconds, or a service time text

@@ -31,13 +31,15 @@ export function createStores(port: RecordsPort): Stores {
   };
 }
 
+/** The five stores, in the order of their ids. */
+export const storeList = (stores: Stores): (MessageStore | FriendStore)[] => [stores.msS, stores.frS, stores.htS, stores.hdS, stores.wtS];
+
 /**
  * Runs work that changes several stores as one change of each (see `RecordStore.batch`):
  * every view that shows them is drawn once, after the work.
  */
 export function changeTogether<R>(stores: Stores, work: () => R): R {
-  const all = [stores.msS, stores.frS, stores.htS, stores.hdS, stores.wtS];
-  return batch(() => all.reduceRight<() => R>((inner, store) => () => store.batch(inner), work)());
+  return batch(() => storeList(stores).reduceRight<() => R>((inner, store) => () => store.batch(inner), work)());
 }
 
 /**

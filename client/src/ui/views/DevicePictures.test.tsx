@@ -3,7 +3,7 @@ import { render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle, signedInTestApp, type TestApp } from "../../testing/fixtures";
 import { MainScreen } from "./MainScreen";
-import { ProfileScreen } from "./OtherScreens";
+import { ProfileScreen } from "./ProfileScreen";
 
 let root: HTMLElement;
 

@@ -3,4 +3,6 @@
 
 export { FriendsScreen } from "./FriendsScreen";
 export { ImageViewScreen } from "./ImageViewScreen";
-export { PageViewScreen, ProfileScreen, SettingsScreen } from "./OtherScreens";
+export { PageViewScreen } from "./PageViewScreen";
+export { ProfileScreen } from "./ProfileScreen";
+export { SettingsScreen } from "./SettingsScreen";

@@ -5,7 +5,7 @@ import { settle, signedInTestApp } from "../../testing/fixtures";
 import { AppView, laterScreens } from "../AppView";
 import { FriendsScreen } from "./FriendsScreen";
 import { MainScreen } from "./MainScreen";
-import { ProfileScreen } from "./OtherScreens";
+import { ProfileScreen } from "./ProfileScreen";
 import { SignInScreen } from "./SignInScreen";
 import { applyAlphabetClass } from "../../script/alphabetClass";
 

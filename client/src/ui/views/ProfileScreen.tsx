@@ -1,88 +1,20 @@
 import type { App } from "../../core/app";
-import { tickPushBox } from "../../messaging/pushSubscription";
 import { DISCONNECTED_ICON } from "../../core/indicatorView";
-import { servicePictureUrl } from "../../core/serverLink";
 import { ProfileLists } from "./ProfileLists";
-import { backFromPageView, backFromProfile, backFromSettings } from "../../session/navigation";
-import { changeSettingsLanguage } from "../../session/settingsTexts";
-import { chooseTranslationTarget, tickSettingBox } from "../../settings/settingsChoices";
-import { TRANSLATION_TARGETS } from "../../settings/translationTargetNames";
-import { BackButton, Bar, CheckBox, IconButton, Select } from "../toolkit/controls";
+import { backFromProfile } from "../../session/navigation";
+import { BackButton, Bar, IconButton, Select } from "../toolkit/controls";
 import { folderChosen, renameFolder } from "../../friends/ownProfile";
 import { chooseProfilePicture, pickProfilePhoto, profilePicturePressed } from "../../friends/ownPicture";
 import { keyClickFeedback } from "../../core/keyClick";
 import { hideKeyboardPanel } from "../../script/keyboard";
 import { ClearableKeyboardInput } from "../toolkit/KeyboardInput";
 import { KeyboardPanel } from "./KeyboardPanel";
-import { useEffect, useRef, useState } from "preact/hooks";
-import { openPage, readPageAction, runPageAction } from "../../friends/userPages";
+import { openPage } from "../../friends/userPages";
 import { RichText } from "../toolkit/RichText";
 import { upTo } from "../toolkit/widths";
 import { namesFor } from "../toolkit/names";
 import { FileField } from "../toolkit/FileField";
 import { CameraButtons, PicturePlace } from "./DevicePictures";
-
-const TRANSLATION_OPTIONS = TRANSLATION_TARGETS.map((t) => ({ text: t.name, value: t.code }));
-
-const SETTING_BOX_IDS = ["vbField", "bpField", "emlField", "etField", "ckField"] as const;
-
-export function SettingsScreen({ app }: { app: App }) {
-  const view = app.view.settings;
-  const { name } = namesFor(app);
-  return (
-    <div class="screen settings">
-      <Bar id="stBar">
-        <BackButton id="stBack" label={name("back")} onTap={() => backFromSettings(app)} />
-        <span class="gap" style={{ width: "60px" }} />
-        <span id="kbLabel" class="bar-label">
-          {view.keyboardLabel.value}
-        </span>
-        <Select
-          id="lg1Select"
-          label={name("language")}
-          class="right"
-          width={120}
-          options={view.languageOptions.value}
-          value={view.language.value}
-          onChange={(value) => changeSettingsLanguage(app, value)}
-        />
-      </Bar>
-      {view.boxes.map((box, i) => (
-        <CheckBox
-          key={SETTING_BOX_IDS[i]}
-          id={SETTING_BOX_IDS[i]!}
-          name={SETTING_BOX_IDS[i]!}
-          label={box.label.value}
-          checked={box.checked.value}
-          hidden={!box.visible.value}
-          onChange={(on) => tickSettingBox(app, i as 0 | 1 | 2 | 3 | 4, on)}
-        />
-      ))}
-      <CheckBox
-        id="puField"
-        name="puField"
-        label={view.push.label.value}
-        checked={view.push.checked.value}
-        hidden={!view.push.visible.value}
-        onChange={(on) => void tickPushBox(app, on)}
-      />
-      <Bar id="trBar">
-        <span id="trLabel" class="bar-label">
-          {view.translatorLabel.value}
-        </span>
-        <Select
-          id="trField"
-          label={name("translationTarget")}
-          class="right"
-          width={140}
-          options={TRANSLATION_OPTIONS}
-          value={view.translationTarget.value}
-          onChange={(code) => chooseTranslationTarget(app, code)}
-        />
-      </Bar>
-    </div>
-  );
-}
 
 export function ProfileScreen({ app }: { app: App }) {
   const indicator = app.view.indicator;
@@ -121,7 +53,7 @@ export function ProfileScreen({ app }: { app: App }) {
             checked={profile.female.value}
             onChange={(e) => {
               keyClickFeedback(app);
-              profile.female.value = (e.currentTarget as HTMLInputElement).checked;
+              profile.female.value = e.currentTarget.checked;
             }}
           />
           <RichText html={app.view.texts.femaleLabel.value} />
@@ -212,52 +144,6 @@ export function ProfileScreen({ app }: { app: App }) {
       </Bar>
       <ProfileLists app={app} />
       {app.view.keyboard.dockedOn.value === "profile" && <KeyboardPanel app={app} />}
-    </div>
-  );
-}
-
-type PageSanitizer = typeof import("./pageSanitizer").sanitizePage;
-
-export function PageViewScreen({ app }: { app: App }) {
-  const page = app.view.page;
-  const content = useRef<HTMLDivElement>(null);
-  const html = page.html.value;
-  const loading = page.loadingPictures.value;
-  const adding = app.view.friendLists.pagePictures.value;
-  const [sanitize, setSanitize] = useState<PageSanitizer | null>(null);
-  useEffect(() => {
-    if (html === "" || sanitize) return;
-    void import("./pageSanitizer").then((module) => setSanitize(() => module.sanitizePage));
-  }, [html, sanitize]);
-  useEffect(() => {
-    const root = content.current;
-    if (!root) return;
-    // Pictures a running action changed show their busy form; the others their own again.
-    for (const img of Array.from(root.querySelectorAll<HTMLImageElement>("img[id]"))) {
-      img.dataset.own ??= img.getAttribute("src") ?? "";
-      const busy = loading[img.id] ?? adding[img.id];
-      img.setAttribute("src", busy ?? img.dataset.own);
-    }
-  }, [html, loading, adding, sanitize]);
-  const onClick = (e: MouseEvent) => {
-    const link = (e.target as Element).closest?.("a[data-action]") as HTMLAnchorElement | null;
-    if (!link) return;
-    e.preventDefault();
-    const action = readPageAction(link.dataset);
-    if (action) void runPageAction(app, action);
-  };
-  return (
-    <div class="screen page-view">
-      <Bar id="cvBar">
-        <BackButton id="cvBack" label={namesFor(app).name("back")} onTap={() => backFromPageView(app)} />
-      </Bar>
-      <div
-        id="cvContent"
-        ref={content}
-        class={`page-content ${app.view.alphabetClass.value}`}
-        onClick={onClick}
-        dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html, (path) => servicePictureUrl(app, path)) : "" }}
-      />
     </div>
   );
 }

@@ -1,0 +1,123 @@
+import type { UiEntryNumber } from "../../../common/uiEntries";
+import type { App } from "../core/app";
+import { showMessage } from "../core/problemMessages";
+import { uiText } from "../core/textTables";
+import type { Filter, FriendStore } from "../store/recordStore";
+import type { FriendRecord, MessageRecord } from "../store/records";
+import { toLocalTime } from "../store/time";
+import { revealKind, type IncomingKind } from "./messageListSteps";
+import { deselectKeepingFields, selectedBelongsTo } from "./selectedMessage";
+
+// What a batch of refresh entries has changed so far, and the steps its entries share.
+
+/** A friend store's changed-flag: untouched, changed, or changed in its set of addresses. */
+export type FriendFlag = "no" | "yes" | "emails";
+
+/** What one batch changed; only the finishing step reads it. */
+export interface Batch {
+  /** The message filters set aside in this batch, or null while they are in place. */
+  filters: Filter<MessageRecord>[] | null;
+  messages: boolean;
+  current: FriendFlag;
+  hot: FriendFlag;
+  black: boolean;
+  waiting: boolean;
+  /**
+   * The person fields still to be set on each person's messages. Only the last value of a
+   * field counts, so each message takes each field once, when the batch finishes, or earlier
+   * when a message of that person is added.
+   */
+  personFields: Map<number, Partial<MessageRecord>>;
+}
+
+export type FriendList = "current" | "hot" | "black" | "waiting";
+
+const raise = (flag: FriendFlag, to: "yes" | "emails"): FriendFlag => (flag === "emails" ? "emails" : to);
+
+export function markChanged(batch: Batch, list: FriendList, emails: boolean): void {
+  if (list === "current") batch.current = raise(batch.current, emails ? "emails" : "yes");
+  else if (list === "hot") batch.hot = raise(batch.hot, emails ? "emails" : "yes");
+  else if (list === "black") batch.black = true;
+  else batch.waiting = true;
+}
+
+export interface Found {
+  record: FriendRecord;
+  store: FriendStore;
+  list: FriendList;
+}
+
+/** The first record of the person in the given lists, searched in their order. */
+export function findIn(app: App, fid: number, lists: readonly FriendList[]): Found | null {
+  const { frS, htS, hdS, wtS } = app.stores;
+  const stores: Record<FriendList, FriendStore> = { current: frS, hot: htS, black: hdS, waiting: wtS };
+  for (const list of lists) {
+    const record = stores[list].first("fid", fid);
+    if (record) return { record, store: stores[list], list };
+  }
+  return null;
+}
+
+export const CURRENT_HOT_BLACK: FriendList[] = ["current", "hot", "black"];
+export const CURRENT_HOT: FriendList[] = ["current", "hot"];
+
+/** The first time in a batch, the message filters are taken off so that every message is reached. */
+export function setFiltersAside(app: App, batch: Batch): void {
+  if (batch.filters !== null) return;
+  batch.filters = app.stores.msS.filters();
+  app.stores.msS.clearFilters();
+}
+
+/**
+ * Makes an incoming message of this kind visible. Once the batch holds the filters aside, the
+ * reset works on the filters as the user left them, and what it leaves is what the finishing
+ * step puts back: else the old view filter or search would return under a chooser showing "all".
+ */
+export function reveal(app: App, batch: Batch, kind: IncomingKind): void {
+  if (batch.filters === null) return revealKind(app, kind);
+  const msS = app.stores.msS;
+  msS.setFilters(batch.filters);
+  revealKind(app, kind);
+  batch.filters = msS.filters();
+  msS.clearFilters();
+}
+
+export const messagesOf = (app: App, fid: number): readonly MessageRecord[] => app.stores.msS.where("fid", fid);
+
+export function setOnMessages<K extends keyof MessageRecord>(app: App, batch: Batch, fid: number, field: K, value: MessageRecord[K]): void {
+  setFiltersAside(app, batch);
+  if (messagesOf(app, fid).length === 0) return;
+  let fields = batch.personFields.get(fid);
+  if (!fields) batch.personFields.set(fid, (fields = {}));
+  fields[field] = value;
+  batch.messages = true;
+}
+
+/** Sets the person fields that wait for this person's messages. */
+export function settlePerson(app: App, batch: Batch, fid: number): void {
+  const fields = batch.personFields.get(fid);
+  if (!fields) return;
+  batch.personFields.delete(fid);
+  const msS = app.stores.msS;
+  const entries = Object.entries(fields) as [keyof MessageRecord, never][];
+  for (const message of messagesOf(app, fid)) for (const [field, value] of entries) msS.set(message, field, value);
+}
+
+export function removeMessagesOf(app: App, batch: Batch, fid: number): void {
+  setFiltersAside(app, batch);
+  batch.personFields.delete(fid);
+  for (const message of [...messagesOf(app, fid)]) {
+    app.stores.msS.remove(message);
+    batch.messages = true;
+  }
+}
+
+export function notice(app: App, email: string, entry: UiEntryNumber): void {
+  showMessage(app, email + uiText(app.tables, app.state.alphabetIndex, entry));
+}
+
+export function deselectPerson(app: App, fid: number): void {
+  if (selectedBelongsTo(app, { fid })) deselectKeepingFields(app);
+}
+
+export const localTime = (value: unknown): Date | null => (typeof value === "string" ? toLocalTime(value) : null);

@@ -1,0 +1,226 @@
+import { fieldText } from "./records";
+
+// The order of a record store's records, and the batches in which records wait for their
+// places: a sort by the store's keys, a binary search for one record's place, a merge for many.
+
+/** A sort key: a field, ascending unless `descending`. Texts compare without letter case. */
+export interface OrderKey<T> {
+  field: keyof T & string;
+  descending?: boolean;
+}
+
+type SortValue = number | string;
+
+/** What a field sorts by: times and numbers as numbers, anything else as text without letter case. */
+function sortValue(value: unknown): SortValue {
+  if (typeof value === "number") return value;
+  if (value instanceof Date) return value.getTime();
+  return fieldText(value).toLowerCase();
+}
+
+function compareSortValues(x: SortValue, y: SortValue): number {
+  if (typeof x === "number" && typeof y === "number") return x - y;
+  const a = String(x);
+  const b = String(y);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Up to this many records that wait for their places are put in one by one. */
+const FEW = 32;
+
+/** The records of a store in store order, and what places them. */
+export interface RecordOrder<T> {
+  records: T[];
+  /** The store's key of each record it holds; records sort by it last, as they came. A record without one is gone. */
+  readonly keys: Map<T, number>;
+  nextKey: number;
+  sortKeys: OrderKey<T>[];
+  sortFields: Set<string>;
+  // The indexes keep store order: with an order that is the order of `compareRecords`; without
+  // one, records keep their places and `seq` numbers them.
+  readonly seq: Map<T, number>;
+  nextSeq: number;
+  numbered: boolean;
+  // Inside a batch the version waits; records to be placed wait in `unplaced` (standing where
+  // they were, or at the end), and removed records stay in `records` until `settle`.
+  depth: number;
+  unsignalled: boolean;
+  readonly unplaced: Set<T>;
+  stale: boolean;
+}
+
+export function createRecordOrder<T>(): RecordOrder<T> {
+  return {
+    records: [],
+    keys: new Map(),
+    nextKey: 1,
+    sortKeys: [],
+    sortFields: new Set(),
+    seq: new Map(),
+    nextSeq: 0,
+    numbered: true,
+    depth: 0,
+    unsignalled: false,
+    unplaced: new Set(),
+    stale: false,
+  };
+}
+
+export function compareRecords<T>(order: RecordOrder<T>, a: T, b: T): number {
+  for (const key of order.sortKeys) {
+    const c = compareSortValues(sortValue(a[key.field]), sortValue(b[key.field]));
+    if (c !== 0) return key.descending ? -c : c;
+  }
+  return (order.keys.get(a) ?? 0) - (order.keys.get(b) ?? 0);
+}
+
+/** Compares two records by their place in the store, for the indexes. */
+export function rankRecords<T>(order: RecordOrder<T>, a: T, b: T): number {
+  if (order.sortKeys.length > 0) return compareRecords(order, a, b);
+  if (!order.numbered) {
+    order.seq.clear();
+    order.records.forEach((record, i) => order.seq.set(record, i));
+    order.nextSeq = order.records.length;
+    order.numbered = true;
+  }
+  return (order.seq.get(a) ?? 0) - (order.seq.get(b) ?? 0);
+}
+
+/** The records' places changed wholesale: they are numbered again when a lookup needs it. */
+export function renumber<T>(order: RecordOrder<T>): void {
+  order.numbered = false;
+}
+
+/** The records in the order, each record's sort values taken once. */
+function sortedList<T>(order: RecordOrder<T>, list: readonly T[]): T[] {
+  const { sortKeys, keys } = order;
+  if (sortKeys.length === 1) {
+    const { field, descending } = sortKeys[0]!;
+    const sign = descending ? -1 : 1;
+    const single = list.map((record) => ({ record, value: sortValue(record[field]), key: keys.get(record) ?? 0 }));
+    single.sort((a, b) => sign * compareSortValues(a.value, b.value) || a.key - b.key);
+    return single.map((d) => d.record);
+  }
+  const decorated = list.map((record) => ({ record, values: sortKeys.map((k) => sortValue(record[k.field])), key: keys.get(record) ?? 0 }));
+  decorated.sort((a, b) => {
+    for (let i = 0; i < sortKeys.length; i++) {
+      const c = compareSortValues(a.values[i]!, b.values[i]!);
+      if (c !== 0) return sortKeys[i]!.descending ? -c : c;
+    }
+    return a.key - b.key;
+  });
+  return decorated.map((d) => d.record);
+}
+
+export function sortAll<T>(order: RecordOrder<T>): void {
+  if (order.sortKeys.length > 0) order.records = sortedList(order, order.records);
+}
+
+/** The sorted place of a record, from `from` on: after every record that sorts before or with it. */
+function placeOf<T>(order: RecordOrder<T>, record: T, from = 0): number {
+  const { records } = order;
+  if (order.sortKeys.length === 0) return records.length;
+  let lo = from;
+  let hi = records.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareRecords(order, records[mid]!, record) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Puts the waiting records into their places and drops the removed ones: a few are taken
+ * out and put in one by one, many in one pass that merges them in.
+ */
+export function settle<T>(order: RecordOrder<T>): void {
+  const { unplaced, keys } = order;
+  if (unplaced.size === 0 && !order.stale) return;
+  const waiting = sortedList(
+    order,
+    [...unplaced].filter((r) => keys.has(r)),
+  );
+  if (order.stale || waiting.length > FEW) order.records = order.records.filter((r) => keys.has(r) && !unplaced.has(r));
+  else for (const r of waiting) order.records.splice(order.records.indexOf(r), 1);
+  unplaced.clear();
+  order.stale = false;
+  if (waiting.length <= FEW) {
+    for (const r of waiting) order.records.splice(placeOf(order, r), 0, r);
+    return;
+  }
+  const { records } = order;
+  const merged: T[] = [];
+  let from = 0;
+  for (const r of waiting) {
+    const to = placeOf(order, r, from);
+    for (let i = from; i < to; i++) merged.push(records[i]!);
+    merged.push(r);
+    from = to;
+  }
+  for (let i = from; i < records.length; i++) merged.push(records[i]!);
+  order.records = merged;
+}
+
+/** Every record in store order, the waiting ones placed. */
+export function ordered<T>(order: RecordOrder<T>): T[] {
+  settle(order);
+  return order.records;
+}
+
+/** A new record under the next key, at its sorted place or, inside a batch, waiting for it. */
+export function insertRecord<T>(order: RecordOrder<T>, record: T): void {
+  order.keys.set(record, order.nextKey++);
+  if (order.numbered) order.seq.set(record, order.nextSeq++);
+  if (order.depth > 0 && order.sortKeys.length > 0) {
+    order.records.push(record);
+    order.unplaced.add(record);
+  } else {
+    order.records.splice(placeOf(order, record), 0, record);
+  }
+}
+
+/** A record whose sorting field changed takes its new place, or waits for it inside a batch. */
+export function moveRecord<T>(order: RecordOrder<T>, record: T): void {
+  if (order.depth > 0) order.unplaced.add(record);
+  else {
+    order.records.splice(order.records.indexOf(record), 1);
+    order.records.splice(placeOf(order, record), 0, record);
+  }
+}
+
+/** Takes a held record out; inside a batch it stays in `records` until `settle`. */
+export function takeOut<T>(order: RecordOrder<T>, record: T): void {
+  if (order.depth > 0) order.stale = true;
+  else order.records.splice(order.records.indexOf(record), 1);
+  order.keys.delete(record);
+  order.seq.delete(record);
+}
+
+/** Holds no record any more; the keys go on counting. */
+export function clearOrder<T>(order: RecordOrder<T>): void {
+  order.records = [];
+  order.keys.clear();
+  order.seq.clear();
+  order.unplaced.clear();
+  order.stale = false;
+}
+
+/** A record the store holds from now on under a key it already has (from the persisted copy or a full replace). */
+export function holdRecord<T>(order: RecordOrder<T>, record: T, key: number): void {
+  order.keys.set(record, key);
+  order.records.push(record);
+}
+
+/** The new order's keys; true when the records were sorted by them, false when they keep their places. */
+export function setSortKeys<T>(order: RecordOrder<T>, list: readonly OrderKey<T>[]): boolean {
+  settle(order);
+  order.sortKeys = [...list];
+  order.sortFields = new Set(order.sortKeys.map((k) => k.field));
+  if (order.sortKeys.length > 0) {
+    sortAll(order);
+    return true;
+  }
+  renumber(order);
+  return false;
+}
