@@ -1,6 +1,6 @@
 import type { App } from "../core/app";
 import { uiText } from "../core/textTables";
-import type { ContactOption } from "./friendListsView";
+import type { ContactOption } from "../core/friendListsView";
 
 // The contacts select of the add bar: its caption, a choice, and an added address dropped.
 

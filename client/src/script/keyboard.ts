@@ -2,7 +2,7 @@ import type { App } from "../core/app";
 import { isBrowserVariant } from "../core/buildConfig";
 import { ALPHABET_TABLE, DIGIT_ROW, SYMBOL_ROW, type AlphabetRow } from "./alphabetTable";
 import { keyClickFeedback } from "../core/keyClick";
-import type { BasePage, KeyboardPage, KeyboardScreen, PageKey } from "./keyboardView";
+import type { BasePage, KeyboardPage, KeyboardScreen, PageKey } from "../core/keyboardView";
 import { restoreBodyWidth, sizeProfileListsFor, widenBody, widenChosenLine } from "./layout";
 import { armSoftKeyboardGuard } from "./softKeyboardGuard";
 

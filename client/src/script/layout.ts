@@ -1,7 +1,7 @@
 import type { App } from "../core/app";
 import { isBrowserVariant } from "../core/buildConfig";
 import { sizeProfileLists } from "./profileLists";
-import type { LayoutWidths } from "./layoutView";
+import type { LayoutWidths } from "../core/layoutView";
 
 // The adaptive layout: on phones the widths of the main, friends and profile screens' fields and
 // choosers follow the window's width in three tiers and a low window drops the main header rows;
