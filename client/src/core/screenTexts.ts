@@ -1,4 +1,5 @@
 import type { App } from "./app";
+import { UiEntry } from "../../../common/uiEntries";
 import { isBrowserVariant } from "./buildConfig";
 import type { RowColours, SignInFooter } from "./signInView";
 import { uiText } from "./textTables";
@@ -29,9 +30,11 @@ export function buildSignInFooter(app: App): SignInFooter {
   const { state } = app;
   const lang = state.alphabetIndex;
   return {
-    hint: uiText(app.tables, lang, 9),
+    hint: uiText(app.tables, lang, UiEntry.signInHint),
     version: app.config.nv,
-    newVersion: isNewerVersion(state.latestVersion, app.config.nv) ? { version: state.latestVersion ?? "", text: uiText(app.tables, lang, 41) } : null,
+    newVersion: isNewerVersion(state.latestVersion, app.config.nv)
+      ? { version: state.latestVersion ?? "", text: uiText(app.tables, lang, UiEntry.newVersionAvailable) }
+      : null,
     homeLink: `${app.link.serviceBaseAddress}/index.php?LG=${lang}`,
     bannerLines: state.bannerLines ? [...state.bannerLines] : [],
   };

@@ -1,7 +1,9 @@
 import type { App } from "../core/app";
+import { UiEntry } from "../../../common/uiEntries";
 import { rebuildViewFilter } from "../messaging/viewFilter";
 import { featureRequest, showMessage } from "../core/serverLink";
 import { friendParams } from "./friendParams";
+import { STILL_BLACK } from "./addFriend";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
 import { keyClickFeedback } from "../core/keyClick";
@@ -103,9 +105,6 @@ export function doubleTapBlack(app: App, fid: number): void {
   void moveBlackToHot(app, fid);
 }
 
-/** "3": the friend still has the user in his own Black list. */
-const STILL_BLACK = "3";
-
 function moveRequest(app: App, fid: number, list: 0 | 1) {
   const { SOL1, FID, device, LG } = friendParams(app);
   return { method: "post" as const, path: "/move.php", fields: { SOL1, FID, device, LG, FID1: String(fid), LIST: String(list), MOVE: "true" } };
@@ -153,7 +152,7 @@ export function moveBlackToHot(app: App, fid: number): Promise<void> {
     progress: lockRow(app, "blackLocked", fid),
     onAnswer(text) {
       if (text === STILL_BLACK) {
-        showMessage(app, uiText(app.tables, app.state.alphabetIndex, 38));
+        showMessage(app, uiText(app.tables, app.state.alphabetIndex, UiEntry.stillInBlack));
         return;
       }
       const { htS, hdS } = app.stores;
