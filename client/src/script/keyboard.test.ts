@@ -13,7 +13,7 @@ import {
   toggleSystemKeyboard,
   typeKeyText,
 } from "./keyboard";
-import { BODY_FIELD, PROFILE_NAME_FIELD, TITLE_FIELD, type KeyboardFieldNumber } from "../core/keyboardView";
+import { BODY_FIELD, FOLDER_NAME_FIELD, PROFILE_NAME_FIELD, SEARCH_FIELD, TITLE_FIELD, type KeyboardFieldNumber } from "../core/keyboardView";
 
 function typing(field: KeyboardFieldNumber = TITLE_FIELD): TestApp {
   const app = testApp();
@@ -186,6 +186,16 @@ describe("typing and deleting", () => {
 });
 
 describe("the panel and the device keyboard", () => {
+  it.each([
+    [TITLE_FIELD, "main"],
+    [BODY_FIELD, "main"],
+    [SEARCH_FIELD, "main"],
+    [PROFILE_NAME_FIELD, "profile"],
+    [FOLDER_NAME_FIELD, "profile"],
+  ] as const)("field %i docks the panel on the %s screen: the keyboard serves those two alone", (field, screen) => {
+    expect(kb(typing(field)).dockedOn.value).toBe(screen);
+  });
+
   it("docks on the chosen field's screen and hides on request", () => {
     const app = typing(BODY_FIELD);
     expect(kb(app).dockedOn.value).toBe("main");
