@@ -35,6 +35,8 @@ export function KeyboardInput(props: { app: App; field: KeyboardFieldNumber; id:
     const el = element.current;
     if (!el || caretMoved === 0 || document.activeElement !== el) return;
     el.setSelectionRange(field.selection.start, field.selection.end);
+    // The caret moves when the keyboard asks (caretMoved), never because the view reported a selection.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- field.selection is read, not followed
   }, [caretMoved]);
   // The focus given back is not a touch: it must not dock the keyboard panel again.
   const refocusing = useRef(false);
