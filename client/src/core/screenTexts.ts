@@ -1,6 +1,5 @@
 import type { App } from "./app";
 import { UiEntry } from "../../../common/uiEntries";
-import { isBrowserVariant } from "./buildConfig";
 import type { RowColours, SignInFooter } from "./signInView";
 import { uiText } from "./textTables";
 import type { AlphabetIndex } from "./alphabetIndex";

@@ -23,7 +23,8 @@ export async function signOff(app: App, options: SignOffOptions = {}): Promise<v
   const { state } = app;
   const browser = isBrowserVariant(app.config);
   storeSessionRecords(app);
-  for (const store of Object.values(app.stores)) store.sync();
+  const { msS, frS, htS, hdS, wtS } = app.stores;
+  for (const store of [msS, frS, htS, hdS, wtS]) store.sync();
   let told: Promise<HttpResult | null> = Promise.resolve(null);
   if (state.sessionOpen && state.userId !== null && state.sessionToken) {
     state.sessionOpen = false;

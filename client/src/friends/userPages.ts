@@ -71,7 +71,7 @@ export async function openPage(app: App, id: number, list: 0 | 1 | -1, origin: P
         app.state.pageOrigin = origin;
         picture.show();
       },
-      undo: picture.undo,
+      undo: () => picture.undo(),
     },
     onAnswer(html) {
       showScreen(app, ScreenCode.pageView);
