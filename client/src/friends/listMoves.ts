@@ -3,7 +3,6 @@ import { UiEntry } from "../../../common/uiEntries";
 import { rebuildViewFilter } from "../messaging/viewFilter";
 import { featureRequest, showMessage } from "../core/serverLink";
 import { friendParams } from "./friendParams";
-import { STILL_BLACK } from "./addFriend";
 import { uiText } from "../core/textTables";
 import { rebuildViewFilterChecked } from "../messaging/messageListSteps";
 import { keyClickFeedback } from "../core/keyClick";
@@ -104,6 +103,9 @@ export function doubleTapBlack(app: App, fid: number): void {
   if (app.view.friendLists.blackLocked.value) return;
   void moveBlackToHot(app, fid);
 }
+
+/** "3": the friend still has the user in his own Black list. */
+const STILL_BLACK = "3";
 
 function moveRequest(app: App, fid: number, list: 0 | 1) {
   const { SOL1, FID, device, LG } = friendParams(app);

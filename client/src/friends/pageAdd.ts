@@ -1,5 +1,5 @@
-import type { App } from "../core/app";
 import { UiEntry, type UiEntryNumber } from "../../../common/uiEntries";
+import type { App } from "../core/app";
 import { featureRequest, sessionParams, showMessage } from "../core/serverLink";
 import { uiText } from "../core/textTables";
 import { addHotFriend, readObject, STILL_BLACK } from "./addFriend";

@@ -1,6 +1,6 @@
 import { checkValueOf } from "../../../common/checkValue";
 import { friendFieldsFiller, personPicturePath, shiftLastSeen } from "../store/persons";
-import { FRIEND_ORDER, MESSAGE_ORDER, openStores, type Stores } from "../store/stores";
+import { FRIEND_ORDER, MESSAGE_ORDER, openStores, storeList } from "../store/stores";
 import { localLastSeen, NewUserText, OnlineText } from "../store/time";
 import { parseAlphabetIndex } from "../core/alphabetIndex";
 import type { App } from "../core/app";
@@ -136,9 +136,6 @@ export async function startSession(app: App, lastToken: string | null, lastSeen:
 }
 
 /** The profile of the session: the profile screen's fields and the own picture follow it. */
-/** The five stores in their order of creation. */
-const allStores = ({ msS, frS, htS, hdS, wtS }: Stores) => [msS, frS, htS, hdS, wtS];
-
 function takeProfile(app: App, profile: Profile): void {
   const { state } = app;
   state.profile = profile;
@@ -155,7 +152,7 @@ function startWithEverything(app: App, answer: Extract<SessionAnswer, { mode: "l
   state.settings = answer.newAccount ? newAccountSettings(userId) : (answer.settings ?? knownAccountSettings(userId));
   applyUserSettings(app);
   if (!state.firstSession) resetUserView(app);
-  for (const store of allStores(stores)) store.clearPersisted();
+  for (const store of storeList(stores)) store.clearPersisted();
   // A full load knows nothing of this device's Current choice, and a new account has no messages.
   stores.frS.removeAll();
   stores.htS.replaceAll(answer.hot);
@@ -165,7 +162,7 @@ function startWithEverything(app: App, answer: Extract<SessionAnswer, { mode: "l
   shiftLastSeen(stores.hdS);
   if (answer.newAccount) stores.msS.removeAll();
   else stores.msS.replaceAll(answer.messages, friendFieldsFiller(stores.htS));
-  for (const store of allStores(stores)) store.sync();
+  for (const store of storeList(stores)) store.sync();
   rebuildViewFilter(app);
   followProfileLanguage(app);
 }
@@ -202,7 +199,7 @@ function startFromDevice(app: App): void {
   state.settings = readStoredSettings(app) ?? knownAccountSettings(state.userId ?? 0);
   if (profile) takeProfile(app, profile);
   applyUserSettings(app);
-  for (const store of allStores(stores)) store.load();
+  for (const store of storeList(stores)) store.load();
   drawRecipientsBar(app);
   rebuildViewFilter(app);
 }

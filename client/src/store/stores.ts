@@ -31,6 +31,9 @@ export function createStores(port: RecordsPort): Stores {
   };
 }
 
+/** The five stores, in the order of their ids. */
+export const storeList = (stores: Stores): (MessageStore | FriendStore)[] => [stores.msS, stores.frS, stores.htS, stores.hdS, stores.wtS];
+
 /**
  * Runs work that changes several stores as one change of each (see `RecordStore.batch`):
  * every view that shows them is drawn once, after the work.
