@@ -5,14 +5,16 @@ import { describe, expect, it } from "vitest";
 // Imports run downward. The layers, lowest first; a file may import its own layer and those
 // below it, never one above:
 //   platform, sw, store   the ports, the service worker's shared names, the record stores
-//   core                  the basics: server link, dialogs, screen switch, indicator, texts, app types
+//   core                  the basics: server link, dialogs, screen switch, indicator, texts, the app's
+//                         types and every screen's view state (the app's type names them all)
 //   script, settings      the keyboard and layout, the settings screen's own choices
 //   messaging, friends    the features (they use each other, but never in a circle)
 //   session               start-up, sign-in, session start, one-time set-up, navigation,
 //                         language change, the screens' labelling, the screens' enter and leave steps
 //   ui                    the toolkit and the views
 //   entry points          main.tsx, web.tsx, createApp.ts (the assembly) and testing/
-// A lazy `import()` keeps the order too, but does not count for a circle: it loads later.
+// A lazy `import()` and a type import keep the order too; a lazy one does not count for a circle: it
+// loads later.
 const LAYERS: readonly (readonly string[])[] = [
   ["platform", "sw", "store"],
   ["core"],
@@ -142,6 +144,19 @@ function layerOf(file: string): number | undefined {
   return at < 0 ? undefined : at;
 }
 
+/** Every import, runtime, lazy or of types only, that reaches a higher layer, as "from -> to". */
+function upwardImports(graph: ImportGraph): string[] {
+  const upward: string[] = [];
+  for (const edges of [graph.runtime, graph.lazy, graph.types]) {
+    for (const [file, targets] of edges) {
+      for (const target of targets) {
+        if ((layerOf(target) ?? 0) > (layerOf(file) ?? 0)) upward.push(`${file} -> ${target}`);
+      }
+    }
+  }
+  return upward.sort();
+}
+
 function clientSources(dir: string): Map<string, string> {
   const found = new Map<string, string>();
   const walk = (at: string): void => {
@@ -161,7 +176,7 @@ describe("reading the import graph", () => {
     ["core/b.ts", 'import {\n  a,\n  type A,\n} from "./a";\nimport "../store/e";\nexport * from "./d";\nimport { x } from "preact";'],
     ["core/c.ts", 'export { b } from "./b";\nconst later = () => import("../ui/f");'],
     ["core/d.ts", '// import { a } from "./a" in a comment is no import\n'],
-    ["store/e.ts", ""],
+    ["store/e.ts", 'import type { A } from "../core/a";'],
     ["ui/f.tsx", 'import { c } from "../core/c";'],
   ]);
   const graph = readImportGraph(fixture);
@@ -179,6 +194,10 @@ describe("reading the import graph", () => {
   it("keeps lazy and type imports apart", () => {
     expect([...graph.lazy.get("core/c.ts")!]).toEqual(["ui/f.tsx"]);
     expect([...graph.types.get("core/a.ts")!].sort()).toEqual(["core/c.ts", "core/d.ts"]);
+  });
+
+  it("names every upward import, a lazy one or one of types only too", () => {
+    expect(upwardImports(graph)).toEqual(["core/c.ts -> ui/f.tsx", "store/e.ts -> core/a.ts"]);
   });
 
   it("names each circle as a way back to its start, and none where the imports only run one way", () => {
@@ -230,15 +249,7 @@ describe("the client's imports", () => {
     expect([...sources.keys()].filter((file) => layerOf(file) === undefined)).toEqual([]);
   });
 
-  it("run downward: no file imports one of a higher layer", () => {
-    const upward: string[] = [];
-    for (const edges of [graph.runtime, graph.lazy]) {
-      for (const [file, targets] of edges) {
-        for (const target of targets) {
-          if ((layerOf(target) ?? 0) > (layerOf(file) ?? 0)) upward.push(`${file} -> ${target}`);
-        }
-      }
-    }
-    expect(upward.sort()).toEqual([]);
+  it("run downward: no file imports one of a higher layer, not even for its types", () => {
+    expect(upwardImports(graph)).toEqual([]);
   });
 });

@@ -12,16 +12,16 @@ import type { SessionState } from "./sessionState";
 import type { SignInView } from "./signInView";
 import type { ScreenTextsView } from "./screenTextsView";
 import type { TextTables } from "./textTables";
-import type { FriendsScreenView } from "../friends/friendsScreenView";
-import type { FriendListsView } from "../friends/friendListsView";
+import type { FriendsScreenView } from "./friendsScreenView";
+import type { FriendListsView } from "./friendListsView";
 import type { Stores } from "../store/stores";
-import type { SettingsScreenView } from "../settings/settingsScreenView";
-import type { ProfileScreenView } from "../friends/profileScreenView";
+import type { SettingsScreenView } from "./settingsScreenView";
+import type { ProfileScreenView } from "./profileScreenView";
 import type { FolderOption } from "./folderOptions";
-import type { MainScreenView } from "../messaging/mainScreenView";
-import type { KeyboardView } from "../script/keyboardView";
-import type { PageView } from "../friends/pageView";
-import type { LayoutView } from "../script/layoutView";
+import type { MainScreenView } from "./mainScreenView";
+import type { KeyboardView } from "./keyboardView";
+import type { PageView } from "./pageView";
+import type { LayoutView } from "./layoutView";
 
 /** What the screens show; logic writes it, the views only read it. */
 export interface AppView {

@@ -8,7 +8,8 @@ describe("the question before a block", () => {
     { alphabet: 1 as const, script: /[\u0531-\u0587]/, asks: /\u055e/ },
     { alphabet: 2 as const, script: /[\u0400-\u04ff]/, asks: /\?/ },
   ])("language $alphabet asks, in its own script, naming the friend once", ({ alphabet, script, asks }) => {
-    for (const form of Object.values(BLOCK_QUESTIONS[alphabet])) {
+    const { man, woman } = BLOCK_QUESTIONS[alphabet];
+    for (const form of [man, woman]) {
       expect(form).toMatch(script);
       expect(form).toMatch(asks);
       expect(form.split("{name}")).toHaveLength(2);

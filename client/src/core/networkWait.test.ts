@@ -56,7 +56,7 @@ describe("an automatic sign-in without a network", () => {
     const looks: number[] = [];
     const start = app.platform.clock.now().getTime();
     const device = app.platform.device;
-    const isOnline = device.isOnline;
+    const isOnline = device.isOnline.bind(device);
     device.isOnline = () => {
       looks.push(app.platform.clock.now().getTime() - start);
       return isOnline();

@@ -1,4 +1,5 @@
 import type { Signal } from "@preact/signals";
+import { UiEntry } from "../../../common/uiEntries";
 import type { UploadFile } from "../platform/ports";
 import type { App } from "./app";
 import { showMessage } from "./problemMessages";
@@ -13,13 +14,13 @@ const PICTURE_NAME = /\.(JPG|JPEG|PNG|GIF)/;
 export const PICTURE_ANSWER = /(^$|jpg$|png$|gif$)/;
 
 /**
- * A chosen file without a picture ending is dropped with entry 23; true when that happened. The
+ * A chosen file without a picture ending is dropped with the entry that asks for one; true when that happened. The
  * camera and the photo library give pictures only, whatever their names end in.
  */
 export function refusedPicture(app: App, chosen: Signal<UploadFile | null>): boolean {
   const file = chosen.value;
   if (!file || app.view.cameraPath.value || PICTURE_NAME.test(file.name.toUpperCase())) return false;
-  showMessage(app, uiText(app.tables, app.state.alphabetIndex, 23));
+  showMessage(app, uiText(app.tables, app.state.alphabetIndex, UiEntry.pictureTypeRefused));
   chosen.value = null;
   return true;
 }

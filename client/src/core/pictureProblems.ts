@@ -1,4 +1,5 @@
 import { PictureRefusal, type PictureRefusalKind } from "../../../common/pictureTypes";
+import { UiEntry } from "../../../common/uiEntries";
 import type { HttpResult } from "../platform/ports";
 import type { App } from "./app";
 import { markConnected } from "./indicator";
@@ -62,7 +63,7 @@ export function pictureProblemText(app: App, problem: PictureProblem): string {
   const texts = pictureTexts(alphabet);
   switch (problem.kind) {
     case "type":
-      return uiText(app.tables, alphabet, 23) || texts.type;
+      return uiText(app.tables, alphabet, UiEntry.pictureTypeRefused) || texts.type;
     case "tooLarge":
       return problem.maxBytes === undefined ? texts.tooLarge : texts.tooLargeOf(megabytesText(alphabet, problem.maxBytes));
     case "unreadable":

@@ -1,11 +1,11 @@
 import type { AlphabetIndex } from "./alphabetIndex";
 
 // The app's own texts for a picture the service does not take, in the three UI languages: the
-// service's table has none but entry 23 (the wrong kind of file), and its refusals come as fixed
+// service's table has none but `UiEntry.pictureTypeRefused` (the wrong kind of file), and its refusals come as fixed
 // English answers that the client tells the user in his language.
 
 interface PictureTextColumn {
-  /** Used only while the service's table, whose entry 23 says this, is not there. */
+  /** Used only while the service's table, whose `UiEntry.pictureTypeRefused` says this, is not there. */
   type: string;
   tooLarge: string;
   tooLargeOf: (megabytes: string) => string;

@@ -1,5 +1,5 @@
 import type { App } from "./app";
-import { isBrowserVariant } from "./buildConfig";
+import { UiEntry } from "../../../common/uiEntries";
 import type { RowColours, SignInFooter } from "./signInView";
 import { uiText } from "./textTables";
 import type { AlphabetIndex } from "./alphabetIndex";
@@ -29,9 +29,11 @@ export function buildSignInFooter(app: App): SignInFooter {
   const { state } = app;
   const lang = state.alphabetIndex;
   return {
-    hint: uiText(app.tables, lang, 9),
+    hint: uiText(app.tables, lang, UiEntry.signInHint),
     version: app.config.nv,
-    newVersion: isNewerVersion(state.latestVersion, app.config.nv) ? { version: state.latestVersion ?? "", text: uiText(app.tables, lang, 41) } : null,
+    newVersion: isNewerVersion(state.latestVersion, app.config.nv)
+      ? { version: state.latestVersion ?? "", text: uiText(app.tables, lang, UiEntry.newVersionAvailable) }
+      : null,
     homeLink: `${app.link.serviceBaseAddress}/index.php?LG=${lang}`,
     bannerLines: state.bannerLines ? [...state.bannerLines] : [],
   };

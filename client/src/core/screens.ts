@@ -31,9 +31,3 @@ export function returnToSignIn(app: App): void {
   app.state.sessionStopped = true;
   showScreen(app, ScreenCode.signIn);
 }
-
-/** "Y" while the main or the profile screen is in front, the two screens the on-screen keyboard serves. */
-export function keyboardScreenQuery(app: App): "Y" | "N" {
-  const code = app.state.screenCode;
-  return code === ScreenCode.main || code === ScreenCode.profile ? "Y" : "N";
-}

@@ -11,7 +11,8 @@ export interface Profile {
   fale: number;
   img: string;
   offline1: string;
-  lg: AlphabetIndex | string | number;
+  /** The profile's AlphabetIndex, as the service sent it: a number or its text. */
+  lg: string | number;
 }
 
 /** The per-user settings record kept by the service. */

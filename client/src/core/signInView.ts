@@ -6,10 +6,10 @@ import { FALLBACK_LANGUAGE_OPTIONS } from "./textTables";
 export type RowColours = [string, string, string];
 
 export interface SignInFooter {
-  /** UiTexts entry 9 (table markup), followed by the version and a full stop. */
+  /** `UiEntry.signInHint` (table markup), followed by the version and a full stop. */
   hint: string;
   version: string;
-  /** The newer version and UiTexts entry 41, when the service names a newer one. */
+  /** The newer version and `UiEntry.newVersionAvailable`, when the service names a newer one. */
   newVersion: { version: string; text: string } | null;
   /** The service's start page in the current language. */
   homeLink: string;

@@ -23,8 +23,8 @@ describe("signOff", () => {
     delete device.storage.ss;
     await signOff(app);
     expect(requestsTo(app, SIGN_OFF_PATH).map((r) => r.fields)).toEqual([{ fid: String(USER), device: app.state.sessionToken }]);
-    expect(JSON.parse(device.storage.lp!).name).toBe("Ann");
-    expect(JSON.parse(device.storage.ss!).fid).toBe(USER);
+    expect((JSON.parse(device.storage.lp!) as { name: string }).name).toBe("Ann");
+    expect((JSON.parse(device.storage.ss!) as { fid: number }).fid).toBe(USER);
     expect(app.stores.htS.count()).toBe(3);
     expect(app.state.screenCode).toBe(ScreenCode.signIn);
     expect(app.state.sessionStopped).toBe(true);

@@ -4,6 +4,7 @@ import { isBrowserVariant } from "./buildConfig";
 import { returnToSignIn } from "./screens";
 import { serviceUrl, sessionParams } from "./serverLink";
 import { storeSessionRecords } from "./sessionRecords";
+import { storeList } from "../store/stores";
 
 /** The service's call that ends a session. */
 export const SIGN_OFF_PATH = "/src/iso/out.php";
@@ -23,7 +24,7 @@ export async function signOff(app: App, options: SignOffOptions = {}): Promise<v
   const { state } = app;
   const browser = isBrowserVariant(app.config);
   storeSessionRecords(app);
-  for (const store of Object.values(app.stores)) store.sync();
+  for (const store of storeList(app.stores)) store.sync();
   let told: Promise<HttpResult | null> = Promise.resolve(null);
   if (state.sessionOpen && state.userId !== null && state.sessionToken) {
     state.sessionOpen = false;

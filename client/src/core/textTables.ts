@@ -25,7 +25,7 @@ function isLanguageOptions(value: unknown): value is LanguageOption[] {
   return (
     Array.isArray(value) &&
     value.length === 3 &&
-    value.every((o) => typeof o === "object" && o !== null && typeof o.text === "string" && typeof o.value === "string")
+    value.every((o: unknown) => typeof o === "object" && o !== null && "text" in o && typeof o.text === "string" && "value" in o && typeof o.value === "string")
   );
 }
 

@@ -1,10 +1,11 @@
 import type { App } from "../core/app";
+import { UiEntry } from "../../../common/uiEntries";
 import { uiText } from "../core/textTables";
-import type { ContactOption } from "./friendListsView";
+import type { ContactOption } from "../core/friendListsView";
 
 // The contacts select of the add bar: its caption, a choice, and an added address dropped.
 
-const caption = (app: App): ContactOption => ({ text: uiText(app.tables, app.state.alphabetIndex, 37), value: "0" });
+const caption = (app: App): ContactOption => ({ text: uiText(app.tables, app.state.alphabetIndex, UiEntry.contactsCaption), value: "0" });
 
 export const numbered = (labels: readonly string[], app: App): ContactOption[] => [caption(app), ...labels.map((text, i) => ({ text, value: String(i + 1) }))];
 

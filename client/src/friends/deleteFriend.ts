@@ -1,4 +1,5 @@
 import type { App } from "../core/app";
+import { UiEntry } from "../../../common/uiEntries";
 import { featureRequest } from "../core/serverLink";
 import { friendParams } from "./friendParams";
 import { uiText } from "../core/textTables";
@@ -26,7 +27,7 @@ export function deleteFriend(app: App, fid: number, list: ListCode, letter: Dele
   return featureRequest(app, {
     request: { method: "post", path: "/move.php", fields: { SOL1, FID, device, FID1: String(fid), LG, LIST: String(Math.max(list, 0)) } },
     busyGuarded: true,
-    confirmation: uiText(app.tables, app.state.alphabetIndex, 50),
+    confirmation: uiText(app.tables, app.state.alphabetIndex, UiEntry.deleteFriendQuestion),
     progress: {
       show: () => void (deleting.value = button),
       undo: () => void (deleting.value = null),

@@ -50,7 +50,7 @@ async function answerQuestion(app: TestApp, yes: boolean): Promise<void> {
 }
 
 /** Answers /move.php with the text, and records nothing else. */
-function serve(app: TestApp, reply: (r: RecordedRequest) => ReturnType<typeof answer> | ReturnType<typeof transportFailure>) {
+function serve(app: TestApp, reply: (r: RecordedRequest) => ReturnType<typeof answer>) {
   app.platform.http.handler = reply;
 }
 
@@ -313,7 +313,7 @@ describe("deleting a friend", () => {
     tapHot(app, DAN);
     app.platform.timers.advance(HOT_TAP_DELAY_MS);
     drawRecipientsBar(app);
-    deleteFriend(app, ANN, -1, "u");
+    void deleteFriend(app, ANN, -1, "u");
     closeDialog(app.view.dialogs, true);
     await settle();
     expect(moves(app)[0]!.fields).toEqual({ SOL1: "true", FID: "4711", device: "7abc", FID1: String(ANN), LG: "0", LIST: "0" });
@@ -359,7 +359,7 @@ describe("deleting a friend", () => {
     const app = client();
     app.stores.msS.add({ fid: BOB, sid: 400, title: "x", body: "", sent: "2013-05-20 10:00:00" });
     serve(app, () => answer("ok"));
-    deleteFriend(app, BOB, 1, "i");
+    void deleteFriend(app, BOB, 1, "i");
     closeDialog(app.view.dialogs, true);
     await settle();
     expect(fids(app.stores.hdS)).toEqual([]);
@@ -373,7 +373,7 @@ describe("deleting a friend", () => {
   ])("a failed deletion ($name) keeps the friend and restores the button", async ({ reply }) => {
     const app = client();
     serve(app, reply);
-    deleteFriend(app, ANN, 0, "e");
+    void deleteFriend(app, ANN, 0, "e");
     closeDialog(app.view.dialogs, true);
     await settle();
     expect(fids(app.stores.htS)).toEqual([ANN, DAN]);
@@ -384,7 +384,7 @@ describe("deleting a friend", () => {
   it("without network nothing is asked and busy is freed", () => {
     const app = client();
     app.platform.device.online = false;
-    deleteFriend(app, BOB, 1, "a");
+    void deleteFriend(app, BOB, 1, "a");
     expect(shown(app)).toEqual([app.problems.noConnection]);
     expect(app.state.busy).toBe(false);
   });

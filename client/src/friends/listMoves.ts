@@ -1,5 +1,6 @@
 import { STILL_BLACK } from "../../../common/friendLists";
 import type { App } from "../core/app";
+import { UiEntry } from "../../../common/uiEntries";
 import { rebuildViewFilter } from "../messaging/viewFilter";
 import { featureRequest } from "../core/serverLink";
 import { showMessage } from "../core/problemMessages";
@@ -152,7 +153,7 @@ export function moveBlackToHot(app: App, fid: number): Promise<void> {
     progress: lockRow(app, "blackLocked", fid),
     onAnswer(text) {
       if (text === STILL_BLACK) {
-        showMessage(app, uiText(app.tables, app.state.alphabetIndex, 38));
+        showMessage(app, uiText(app.tables, app.state.alphabetIndex, UiEntry.stillInBlack));
         return;
       }
       const { htS, hdS } = app.stores;

@@ -1,4 +1,5 @@
 import type { App } from "../core/app";
+import { UiEntry } from "../../../common/uiEntries";
 import { takeDevicePhoto } from "../core/devicePhoto";
 import { refusedPicture } from "../core/pictureFiles";
 import { pictureProblemText, readUploadAnswer } from "../core/pictureProblems";
@@ -29,7 +30,7 @@ export async function pickProfilePhoto(app: App, source: PhotoSource): Promise<v
   keyClickFeedback(app);
   if (app.view.profile.uploading.value) return;
   // The own picture is an upright 40 by 60: a camera held sideways is not opened at all.
-  if (source === "camera" && !isPortrait(app)) return showMessage(app, uiText(app.tables, app.state.alphabetIndex, 39));
+  if (source === "camera" && !isPortrait(app)) return showMessage(app, uiText(app.tables, app.state.alphabetIndex, UiEntry.cameraPortraitOnly));
   const photo = await takeDevicePhoto(app, source, { width: 40, height: 60 });
   if (photo) chooseProfilePicture(app, photo);
 }

@@ -85,7 +85,7 @@ describe("folders", () => {
     expect(sent(app, "/sp/1/fe.php")).toEqual([{ fid: "4711", device: "7abc", folder: "1", value: "Trips" }]);
     expect(app.view.folderOptions.value[1]).toEqual({ text: "Trips", value: "1" });
     expect(app.state.settings?.folder1).toBe("Trips");
-    expect(JSON.parse(app.platform.storage.get("ss")!).folder1).toBe("Trips");
+    expect((JSON.parse(app.platform.storage.get("ss")!) as { folder1: string }).folder1).toBe("Trips");
     expect(app.view.profile.renameEnabled.value).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { UiEntry, type UiEntryNumber } from "../../../common/uiEntries";
 import type { App } from "../core/app";
 import { featureRequest, sessionParams } from "../core/serverLink";
 import { showMessage } from "../core/problemMessages";
@@ -12,7 +13,12 @@ export const ADD_PICTURE = "im/ad.png";
 export const ADD_PICTURE_BUSY = "im/ad1.png";
 
 /** The entry each short answer of the service shows. */
-const ANSWER_ENTRIES: Record<string, number> = { "-3": 46, "0": 44, "1": 45, [STILL_BLACK]: 38 };
+const ANSWER_ENTRIES: Record<string, UiEntryNumber> = {
+  "-3": UiEntry.doesNotExist,
+  "0": UiEntry.alreadyHot,
+  "1": UiEntry.inYourBlack,
+  [STILL_BLACK]: UiEntry.stillInBlack,
+};
 
 function setPicture(app: App, fid: number, picture: string): void {
   const pictures = app.view.friendLists.pagePictures;
@@ -21,9 +27,9 @@ function setPicture(app: App, fid: number, picture: string): void {
 
 /** Adds the user a page shows to Hot; ignored while another busy action runs. */
 export function addFromPage(app: App, fid: number): Promise<void> {
-  const t = (entry: number) => uiText(app.tables, app.state.alphabetIndex, entry);
+  const t = (entry: UiEntryNumber) => uiText(app.tables, app.state.alphabetIndex, entry);
   if (fid === app.state.userId) {
-    showMessage(app, t(43));
+    showMessage(app, t(UiEntry.cannotAddYourself));
     return Promise.resolve();
   }
   const { fid: own, device } = sessionParams(app);
@@ -49,7 +55,7 @@ export function addFromPage(app: App, fid: number): Promise<void> {
       const record = answer.includes("offline1") ? readObject(answer) : null;
       if (!record) return showMessage(app, answer);
       const email = typeof record.email === "string" ? record.email : "";
-      showMessage(app, t(47) + email + t(18));
+      showMessage(app, t(UiEntry.newFriendHaving) + email + t(UiEntry.friendAddedEnd));
       addHotFriend(app, record);
       dropContactOption(app, email);
     },

@@ -37,7 +37,7 @@ describe("opening pages from the client's links", () => {
   ])("a person from list $list is asked for with LIST $LIST", async ({ list, LIST }) => {
     const app = onProfile();
     await openPage(app, 200, list, 1, 6);
-    expect(last(app).fields).toMatchObject({ UD: String(65536 + 200), LIST, d: expect.any(String) });
+    expect(last(app).fields).toMatchObject({ UD: String(65536 + 200), LIST, d: expect.any(String) as unknown });
   });
 
   it.each([

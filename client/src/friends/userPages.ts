@@ -7,7 +7,7 @@ import type { PageOrigin } from "../core/sessionState";
 import type { FormFields } from "../platform/ports";
 import { tzShiftHours } from "../store/time";
 import { addFromPage } from "./pageAdd";
-import { BODY_FIELD } from "../script/keyboard";
+import { BODY_FIELD } from "../core/keyboardView";
 import { restoreBodyWidth } from "../script/layout";
 
 // The service's user and folder pages in the page view: opened from the client's own links,
@@ -71,7 +71,7 @@ export async function openPage(app: App, id: number, list: 0 | 1 | -1, origin: P
         app.state.pageOrigin = origin;
         picture.show();
       },
-      undo: picture.undo,
+      undo: () => picture.undo(),
     },
     onAnswer(html) {
       showScreen(app, ScreenCode.pageView);

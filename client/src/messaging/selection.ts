@@ -5,13 +5,12 @@ import { setMainHeader } from "../core/screenTexts";
 import { drawRecipientsBar, clearCurrent } from "../friends/currentList";
 import { keyClickFeedback } from "../core/keyClick";
 import { hideKeyboardPanel } from "../script/keyboard";
+import { BODY_FIELD } from "../core/keyboardView";
 import type { MessageRecord } from "../store/records";
 import { chooseTextMode } from "./composeMode";
 import { markSelected } from "./selectedMessage";
 import { rebuildViewFilter } from "./viewFilter";
 import { servicePictureUrl } from "../core/serverLink";
-
-const BODY_FIELD = 1;
 
 /** A tap on a row: the message goes into the compose fields; a friend's makes him the recipient. */
 export function selectMessage(app: App, record: MessageRecord): void {

@@ -4,7 +4,7 @@ import type { App } from "../core/app";
 import { uiText } from "../core/textTables";
 import type { Filter } from "../store/recordStore";
 import type { MessageRecord } from "../store/records";
-import type { FilterOption } from "./mainScreenView";
+import type { FilterOption } from "../core/mainScreenView";
 import { deselectMessage } from "./selectedMessage";
 
 // The view filter `sr1Field` and the search `srField` over the message list.

@@ -10,10 +10,10 @@ import type { DevicePort, PhotoRequest, PhotoSource } from "./ports";
 interface DeviceCase {
   device: DevicePort;
   /** What the directory holds, whether the app may read it now, and what the user answers when asked. */
-  directory(addresses: string[][], access: boolean, answer: boolean): void;
+  directory: (addresses: string[][], access: boolean, answer: boolean) => void;
   /** The picture the camera or the library gives next; null: the user gives up. */
-  nextPhoto(photo: Blob | null): void;
-  photoRequests(): { source: PhotoSource; request: PhotoRequest | null }[];
+  nextPhoto: (photo: Blob | null) => void;
+  photoRequests: () => { source: PhotoSource; request: PhotoRequest | null }[];
 }
 
 function memoryCase(): DeviceCase {

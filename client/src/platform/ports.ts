@@ -30,7 +30,7 @@ export interface HttpPort {
    * The query that the service's picture addresses carry so that it shows them to this device
    * ("pk=…"), or "" while there is none; absent where the page's cookie does it.
    */
-  pictureQuery?(): string;
+  pictureQuery?: () => string;
 }
 
 /** Plain persistent text storage (synchronous, as the screens read it while they build). */

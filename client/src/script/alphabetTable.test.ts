@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ALPHABET_TABLE, alphabetEntry, DIGIT_ROW, SYMBOL_ROW } from "./alphabetTable";
+import { ALPHABET_TABLE, DIGIT_ROW, SYMBOL_ROW } from "./alphabetTable";
 
 const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")).join(" ");
 
@@ -28,7 +28,7 @@ describe("the alphabet table", () => {
     { at: [2, 0, 21], expected: "0470" },
     { at: [2, 2, 24], expected: "0414 042C" },
   ] as const)("entry $at is $expected", ({ at, expected }) => {
-    expect(codePoints(alphabetEntry(at[0], at[1], at[2]))).toBe(expected);
+    expect(codePoints(ALPHABET_TABLE[at[0]]![at[1]]![at[2]]!)).toBe(expected);
   });
 
   it("keeps each alphabet in its own script", () => {

@@ -1,5 +1,3 @@
-import type { AlphabetIndex } from "../core/alphabetIndex";
-
 /**
  * The phonetic table the three alphabets share: 3 alphabets x 4 rows (upper, lower, variant
  * upper, variant lower) x 32 slots. Slot k is the same sound in every alphabet. Entries are
@@ -36,7 +34,3 @@ export const SYMBOL_ROW: readonly string[] = [" ", ..."_,;.:'\"+-*/^\\&|=~!?%@#$
 
 /** The digit page: "0" to "31". */
 export const DIGIT_ROW: readonly string[] = Array.from({ length: 32 }, (_, k) => String(k));
-
-export function alphabetEntry(alphabet: AlphabetIndex, row: AlphabetRow, slot: number): string {
-  return ALPHABET_TABLE[alphabet]?.[row]?.[slot] ?? "";
-}

@@ -13,30 +13,27 @@ import {
   toggleSystemKeyboard,
   typeKeyText,
 } from "./keyboard";
+import { BODY_FIELD, FOLDER_NAME_FIELD, PROFILE_NAME_FIELD, SEARCH_FIELD, TITLE_FIELD, type KeyboardFieldNumber } from "../core/keyboardView";
 
-const TITLE = 0;
-const BODY = 1;
-const NAME = 3;
-
-function typing(field = TITLE): TestApp {
+function typing(field: KeyboardFieldNumber = TITLE_FIELD): TestApp {
   const app = testApp();
   chooseField(app, field);
   return app;
 }
 
 const kb = (app: TestApp) => app.view.keyboard;
-const value = (app: TestApp, field = TITLE) => kb(app).fields[field]!.value.value;
+const value = (app: TestApp, field = TITLE_FIELD) => kb(app).fields[field]!.value.value;
 /** Presses letter key k with its caption, as the panel does. */
 const press = (app: TestApp, slot: number) => typeKeyText(app, kb(app).captions.value[slot]!);
 
 describe("the page machine", () => {
   it('Latin lower page, slot 10 types "kh" at the caret; the page stays lower', () => {
     const app = typing();
-    kb(app).fields[TITLE]!.value.value = "ab";
-    kb(app).fields[TITLE]!.selection = { start: 1, end: 1 };
+    kb(app).fields[TITLE_FIELD]!.value.value = "ab";
+    kb(app).fields[TITLE_FIELD]!.selection = { start: 1, end: 1 };
     press(app, 10);
     expect(value(app)).toBe("akhb");
-    expect(kb(app).fields[TITLE]!.selection).toEqual({ start: 3, end: 3 });
+    expect(kb(app).fields[TITLE_FIELD]!.selection).toEqual({ start: 3, end: 3 });
     expect(kb(app).page.value).toBe(3);
   });
 
@@ -93,15 +90,15 @@ describe("the page machine", () => {
   });
 
   it("the body on the symbol page: the space key shows Enter and types a line break; choosing the title removes it", () => {
-    const app = typing(BODY);
+    const app = typing(BODY_FIELD);
     pressPageKey(app, "@");
     expect(kb(app).spaceIcon.value).toBe("im/enter.png");
     pressSpace(app);
-    expect(value(app, BODY)).toBe("\n");
+    expect(value(app, BODY_FIELD)).toBe("\n");
     expect(kb(app).page.value).toBe(3);
     expect(kb(app).spaceIcon.value).toBe(null);
     pressPageKey(app, "@");
-    chooseField(app, TITLE);
+    chooseField(app, TITLE_FIELD);
     expect(kb(app).spaceIcon.value).toBe(null);
   });
 
@@ -109,10 +106,10 @@ describe("the page machine", () => {
     "browser $browser: leaving the body on the symbol page takes the Enter icon away, so the title gets a space",
     ({ browser }) => {
       const app = testApp({ browser });
-      chooseField(app, BODY);
+      chooseField(app, BODY_FIELD);
       pressPageKey(app, "@");
       expect(kb(app).spaceIcon.value).toBe("im/enter.png");
-      chooseField(app, TITLE);
+      chooseField(app, TITLE_FIELD);
       expect(kb(app).spaceIcon.value).toBe(null);
       pressSpace(app);
       expect(value(app)).toBe(" ");
@@ -136,7 +133,7 @@ describe("the page machine", () => {
 describe("typing and deleting", () => {
   it("a full title takes nothing; with one character left a two-letter key makes it 33", () => {
     const app = typing();
-    const title = kb(app).fields[TITLE]!;
+    const title = kb(app).fields[TITLE_FIELD]!;
     title.value.value = "x".repeat(32);
     title.selection = { start: 32, end: 32 };
     const clicks = app.platform.device.clicks;
@@ -151,7 +148,7 @@ describe("typing and deleting", () => {
 
   it("a selection is replaced by the typed text", () => {
     const app = typing();
-    const title = kb(app).fields[TITLE]!;
+    const title = kb(app).fields[TITLE_FIELD]!;
     title.value.value = "hello";
     title.selection = { start: 1, end: 4 };
     press(app, 0);
@@ -165,8 +162,8 @@ describe("typing and deleting", () => {
     { name: "browser variant, selection alone", browser: true, text: "abcd", at: [2, 3], left: "abd" },
   ])("backspace: $name", ({ browser, text, at, left }) => {
     const app = testApp({ browser });
-    chooseField(app, TITLE);
-    const title = kb(app).fields[TITLE]!;
+    chooseField(app, TITLE_FIELD);
+    const title = kb(app).fields[TITLE_FIELD]!;
     title.value.value = text;
     title.selection = { start: at[0]!, end: at[1]! };
     deleteBackward(app);
@@ -181,7 +178,7 @@ describe("typing and deleting", () => {
   });
 
   it("the profile's fields are the profile screen's name and folder name", () => {
-    const app = typing(NAME);
+    const app = typing(PROFILE_NAME_FIELD);
     press(app, 0);
     expect(app.view.profile.name.value).toBe("a");
     expect(kb(app).dockedOn.value).toBe("profile");
@@ -189,8 +186,18 @@ describe("typing and deleting", () => {
 });
 
 describe("the panel and the device keyboard", () => {
+  it.each([
+    [TITLE_FIELD, "main"],
+    [BODY_FIELD, "main"],
+    [SEARCH_FIELD, "main"],
+    [PROFILE_NAME_FIELD, "profile"],
+    [FOLDER_NAME_FIELD, "profile"],
+  ] as const)("field %i docks the panel on the %s screen: the keyboard serves those two alone", (field, screen) => {
+    expect(kb(typing(field)).dockedOn.value).toBe(screen);
+  });
+
   it("docks on the chosen field's screen and hides on request", () => {
-    const app = typing(BODY);
+    const app = typing(BODY_FIELD);
     expect(kb(app).dockedOn.value).toBe("main");
     hideKeyboardPanel(app, "profile");
     expect(kb(app).dockedOn.value).toBe("main");
@@ -199,20 +206,20 @@ describe("the panel and the device keyboard", () => {
   });
 
   it('the device keyboard mode "Y" keeps the panel hidden, is stored under "skb" and comes back at the next start', () => {
-    const app = typing(TITLE);
+    const app = typing(TITLE_FIELD);
     expect(keyboardSwitchIcon(app)).toBe("im/keyboard1.png");
     toggleSystemKeyboard(app);
     expect(kb(app).systemMode.value).toBe("Y");
     expect(keyboardSwitchIcon(app)).toBe("im/keyboard.png");
     expect(kb(app).dockedOn.value).toBe(null);
     expect(app.platform.storage.get("skb")).toBe("Y");
-    chooseField(app, BODY);
+    chooseField(app, BODY_FIELD);
     expect(kb(app).dockedOn.value).toBe(null);
 
     const next = testApp({ storage: { skb: "Y" } });
     applyStoredKeyboardMode(next);
     expect(keyboardSwitchIcon(next)).toBe("im/keyboard.png");
-    chooseField(next, TITLE);
+    chooseField(next, TITLE_FIELD);
     expect(kb(next).dockedOn.value).toBe(null);
     toggleSystemKeyboard(next);
     expect(kb(next).dockedOn.value).toBe("main");

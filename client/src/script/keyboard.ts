@@ -2,7 +2,23 @@ import type { App } from "../core/app";
 import { isBrowserVariant } from "../core/buildConfig";
 import { ALPHABET_TABLE, DIGIT_ROW, SYMBOL_ROW, type AlphabetRow } from "./alphabetTable";
 import { keyClickFeedback } from "../core/keyClick";
-import type { BasePage, KeyboardPage, KeyboardScreen, PageKey } from "./keyboardView";
+import {
+  BODY_FIELD,
+  DIGIT_PAGE,
+  LOWER_PAGE,
+  SEARCH_FIELD,
+  SYMBOL_PAGE,
+  TITLE_FIELD,
+  UPPER_PAGE,
+  VARIANT_LOWER_PAGE,
+  VARIANT_UPPER_PAGE,
+  type BasePage,
+  type KeyboardFieldNumber,
+  type KeyboardPage,
+  type KeyboardScreen,
+  type PageKey,
+  type VariantPage,
+} from "../core/keyboardView";
 import { restoreBodyWidth, sizeProfileListsFor, widenBody, widenChosenLine } from "./layout";
 import { armSoftKeyboardGuard } from "./softKeyboardGuard";
 
@@ -10,16 +26,15 @@ import { armSoftKeyboardGuard } from "./softKeyboardGuard";
 // keys, space, backspace, the variant toggle and the translate key.
 
 export const SYSTEM_KEYBOARD_KEY = "skb";
-export const BODY_FIELD = 1;
 
-const LETTER_ROWS: Partial<Record<KeyboardPage, AlphabetRow>> = { 2: 0, 3: 1, 6: 2, 7: 3 };
-const isVariant = (page: KeyboardPage): page is 6 | 7 => page === 6 || page === 7;
-const isBase = (page: KeyboardPage): page is BasePage => page === 2 || page === 3 || page === 4;
+const LETTER_ROWS: Partial<Record<KeyboardPage, AlphabetRow>> = { [UPPER_PAGE]: 0, [LOWER_PAGE]: 1, [VARIANT_UPPER_PAGE]: 2, [VARIANT_LOWER_PAGE]: 3 };
+const isVariant = (page: KeyboardPage): page is VariantPage => page === VARIANT_UPPER_PAGE || page === VARIANT_LOWER_PAGE;
+const isBase = (page: KeyboardPage): page is BasePage => page === UPPER_PAGE || page === LOWER_PAGE || page === DIGIT_PAGE;
 
 /** The 32 captions of a page in the current alphabet: a key types exactly its caption. */
 export function pageCaptions(app: App, page: KeyboardPage): readonly string[] {
-  if (page === 1) return SYMBOL_ROW;
-  if (page === 4) return DIGIT_ROW;
+  if (page === SYMBOL_PAGE) return SYMBOL_ROW;
+  if (page === DIGIT_PAGE) return DIGIT_ROW;
   return ALPHABET_TABLE[app.state.alphabetIndex]![LETTER_ROWS[page]!]!;
 }
 
@@ -42,7 +57,7 @@ function resetVariantIcon(app: App): void {
   if (isVariant(app.view.keyboard.page.value)) app.view.keyboard.variantIcon.value = "im/u.png";
 }
 
-function basePageKey(app: App, key: "a" | "A", page: 2 | 3, touchPageKeys: boolean): void {
+function basePageKey(app: App, key: "a" | "A", page: typeof UPPER_PAGE | typeof LOWER_PAGE, touchPageKeys: boolean): void {
   const keyboard = app.view.keyboard;
   keyClickFeedback(app);
   keyboard.variantEnabled.value = true;
@@ -60,21 +75,21 @@ export function pressPageKey(app: App, key: PageKey): void {
     case "0":
       keyClickFeedback(app);
       resetVariantIcon(app);
-      showKeyboardPage(app, 4);
+      showKeyboardPage(app, DIGIT_PAGE);
       keyboard.variantEnabled.value = false;
       keyboard.spaceIcon.value = null;
       keyboard.disabledPageKey.value = "0";
       return;
     case "a":
-      return basePageKey(app, "a", 3, true);
+      return basePageKey(app, "a", LOWER_PAGE, true);
     case "A":
-      return basePageKey(app, "A", 2, true);
+      return basePageKey(app, "A", UPPER_PAGE, true);
     case "@":
       keyClickFeedback(app);
       keyboard.disabledPageKey.value = "@";
       keyboard.variantEnabled.value = false;
       resetVariantIcon(app);
-      showKeyboardPage(app, 1);
+      showKeyboardPage(app, SYMBOL_PAGE);
       if (keyboard.chosen.value === BODY_FIELD) keyboard.spaceIcon.value = "im/enter.png";
   }
 }
@@ -83,14 +98,14 @@ export function pressPageKey(app: App, key: PageKey): void {
 export function pressVariantToggle(app: App): void {
   const keyboard = app.view.keyboard;
   const page = keyboard.page.value;
-  if (!keyboard.variantEnabled.value || page === 1 || page === 4) return;
+  if (!keyboard.variantEnabled.value || page === SYMBOL_PAGE || page === DIGIT_PAGE) return;
   keyClickFeedback(app);
-  if (page === 2 || page === 3) {
+  if (page === UPPER_PAGE || page === LOWER_PAGE) {
     keyboard.variantIcon.value = "im/a.png";
-    showKeyboardPage(app, (page + 4) as 6 | 7);
+    showKeyboardPage(app, page === UPPER_PAGE ? VARIANT_UPPER_PAGE : VARIANT_LOWER_PAGE);
   } else {
     keyboard.variantIcon.value = "im/u.png";
-    showKeyboardPage(app, (page - 4) as 2 | 3);
+    showKeyboardPage(app, page === VARIANT_UPPER_PAGE ? UPPER_PAGE : LOWER_PAGE);
   }
 }
 
@@ -120,11 +135,11 @@ export function typeKeyText(app: App, text: string): void {
   keyClickFeedback(app);
   insertAtCaret(app, text);
   const page = keyboard.page.value;
-  if (page === 1) {
+  if (page === SYMBOL_PAGE) {
     const back = keyboard.previousBase;
-    pressPageKey(app, back === 3 ? "a" : back === 2 ? "A" : "0");
-  } else if (page === 7) basePageKey(app, "a", 3, false);
-  else if (page === 6) basePageKey(app, "A", 2, false);
+    pressPageKey(app, back === LOWER_PAGE ? "a" : back === UPPER_PAGE ? "A" : "0");
+  } else if (page === VARIANT_LOWER_PAGE) basePageKey(app, "a", LOWER_PAGE, false);
+  else if (page === VARIANT_UPPER_PAGE) basePageKey(app, "A", UPPER_PAGE, false);
 }
 
 /** The space key: a line break while it shows the Enter icon, else a space. */
@@ -149,10 +164,10 @@ export function deleteBackward(app: App): void {
   field.caretMoved.value++;
 }
 
-const screenOf = (field: number): KeyboardScreen => (field <= 2 ? "main" : "profile");
+const screenOf = (field: KeyboardFieldNumber): KeyboardScreen => (field <= SEARCH_FIELD ? "main" : "profile");
 
 /** Docks the panel on the field's screen, unless the device's own keyboard is in use. */
-export function showKeyboardPanel(app: App, field: number): void {
+export function showKeyboardPanel(app: App, field: KeyboardFieldNumber): void {
   const keyboard = app.view.keyboard;
   if (keyboard.dockedOn.value !== null || keyboard.systemMode.value === "Y") return;
   if (keyboard.captions.value.length === 0) keyboard.captions.value = pageCaptions(app, keyboard.page.value);
@@ -174,16 +189,16 @@ export function hideKeyboardPanel(app: App, screen?: KeyboardScreen): void {
 export const keyboardDocked = (app: App, screen: KeyboardScreen): boolean => app.view.keyboard.dockedOn.value === screen;
 
 /** A touch into one of the five fields makes it the field typed into. */
-export function chooseField(app: App, field: number): void {
+export function chooseField(app: App, field: KeyboardFieldNumber): void {
   const keyboard = app.view.keyboard;
   showKeyboardPanel(app, field);
   const previous = keyboard.chosen.value;
   if (previous === field) return;
   // In both builds: the Enter icon follows the body, so a line break never lands in a one-line field.
-  if (previous === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = null;
+  if (previous === BODY_FIELD && keyboard.page.value === SYMBOL_PAGE) keyboard.spaceIcon.value = null;
   if (previous === BODY_FIELD) restoreBodyWidth(app);
   keyboard.chosen.value = field;
-  if (field === BODY_FIELD && keyboard.page.value === 1) keyboard.spaceIcon.value = "im/enter.png";
+  if (field === BODY_FIELD && keyboard.page.value === SYMBOL_PAGE) keyboard.spaceIcon.value = "im/enter.png";
   widenChosenLine(app, field);
 }
 
@@ -192,7 +207,7 @@ export function chooseField(app: App, field: number): void {
  * even when it was chosen already and the layout restored since. A field reached by the Tab key
  * is chosen without covering the list, which the keyboard goes on to next.
  */
-export function touchField(app: App, field: number): void {
+export function touchField(app: App, field: KeyboardFieldNumber): void {
   chooseField(app, field);
   if (field === BODY_FIELD) widenBody(app);
 }
@@ -204,7 +219,7 @@ export function toggleSystemKeyboard(app: App): void {
   if (keyboard.systemMode.value === "Y") {
     keyboard.systemMode.value = "N";
     armSoftKeyboardGuard(app);
-    showKeyboardPanel(app, 0);
+    showKeyboardPanel(app, TITLE_FIELD);
   } else {
     keyboard.systemMode.value = "Y";
     hideKeyboardPanel(app, "main");
@@ -213,7 +228,7 @@ export function toggleSystemKeyboard(app: App): void {
 }
 
 /** A keyboard field's clear icon empties it. */
-export function clearKeyboardField(app: App, field: number): void {
+export function clearKeyboardField(app: App, field: KeyboardFieldNumber): void {
   keyClickFeedback(app);
   app.view.keyboard.fields[field]!.value.value = "";
 }

@@ -7,7 +7,7 @@ import { makeFriend } from "../store/records";
 import { signedInTestApp, type TestApp } from "../testing/fixtures";
 import { chooseField, hideKeyboardPanel, touchField } from "./keyboard";
 import { phoneWidths, recipientsBarShown, widthTier } from "./layout";
-import { CREATION_WIDTHS } from "./layoutView";
+import { CREATION_WIDTHS } from "../core/layoutView";
 import { applyLayout } from "./layoutPass";
 
 const TITLE = 0;

@@ -1,7 +1,8 @@
 import type { App } from "../core/app";
 import { isBrowserVariant } from "../core/buildConfig";
 import { sizeProfileLists } from "./profileLists";
-import type { LayoutWidths } from "./layoutView";
+import type { LayoutWidths } from "../core/layoutView";
+import { SEARCH_FIELD, TITLE_FIELD, type KeyboardFieldNumber } from "../core/keyboardView";
 
 // The adaptive layout: on phones the widths of the main, friends and profile screens' fields and
 // choosers follow the window's width in three tiers and a low window drops the main header rows;
@@ -80,11 +81,11 @@ export function restoreBodyWidth(app: App): void {
 }
 
 /** On a phone in portrait the one of the title and search fields being typed into is the wider. */
-export function widenChosenLine(app: App, field: number): void {
-  if (!isPhone(app) || isBrowserVariant(app.config) || (field !== 0 && field !== 2) || !isPortrait(app)) return;
+export function widenChosenLine(app: App, field: KeyboardFieldNumber): void {
+  if (!isPhone(app) || isBrowserVariant(app.config) || (field !== TITLE_FIELD && field !== SEARCH_FIELD) || !isPortrait(app)) return;
   const widths = app.view.layout.widths.value;
-  const chosen = field === 0 ? widths.title : widths.search;
-  const other = field === 0 ? widths.search : widths.title;
+  const chosen = field === TITLE_FIELD ? widths.title : widths.search;
+  const other = field === TITLE_FIELD ? widths.search : widths.title;
   if (chosen < other) app.view.layout.widths.value = { ...widths, title: widths.search, search: widths.title };
 }
 

@@ -6,7 +6,7 @@ import { backFromFriends, backFromPageView, backFromProfile, backFromSettings, e
 import { chooseField } from "../script/keyboard";
 import { fixtureUiTexts, settle } from "../testing/fixtures";
 import { ScreenCode } from "../core/screenCode";
-import { keyboardScreenQuery, returnToSignIn, showScreen, stackScreens } from "../core/screens";
+import { returnToSignIn, showScreen, stackScreens } from "../core/screens";
 import type { PageOrigin } from "../core/sessionState";
 
 function signedIn(): TestApp {
@@ -231,16 +231,5 @@ describe("the device class", () => {
     applyTabletClass(config);
     expect(config.ep).toBe(0);
     expect(config.phoneLayout).toBe(0);
-  });
-});
-
-describe("keyboardScreenQuery", () => {
-  it('answers "Y" only on the main and profile screens', () => {
-    const app = signedIn();
-    const answers = ([0, 1, 2, 3, 4, 5, 6] as ScreenCode[]).map((code) => {
-      showScreen(app, code);
-      return keyboardScreenQuery(app);
-    });
-    expect(answers).toEqual(["N", "Y", "N", "N", "N", "Y", "N"]);
   });
 });

@@ -1,4 +1,5 @@
 import type { App, ScreenActions } from "../core/app";
+import { UiEntry } from "../../../common/uiEntries";
 import { ScreenCode } from "../core/screenCode";
 import { refreshSignInTexts } from "./screenLabels";
 import { uiText } from "../core/textTables";
@@ -21,7 +22,7 @@ function enterSignIn(app: App): void {
 }
 
 function enterFriends(app: App): void {
-  if (app.tables.ui) app.view.texts.friendEmailPlaceholder.value = uiText(app.tables, app.state.alphabetIndex, 31);
+  if (app.tables.ui) app.view.texts.friendEmailPlaceholder.value = uiText(app.tables, app.state.alphabetIndex, UiEntry.newFriendEmailPlaceholder);
   void queryContacts(app);
   sizeFriendsLists(app);
 }
@@ -34,7 +35,7 @@ function leaveFriends(app: App): void {
 function enterProfile(app: App): void {
   const profile = app.view.profile;
   if (profile.renameEnabled.value) profile.folderName.value = folderName(app.view.folderOptions, Number(profile.folder.value));
-  app.view.texts.profileHeading.value = uiText(app.tables, app.state.alphabetIndex, 32);
+  app.view.texts.profileHeading.value = uiText(app.tables, app.state.alphabetIndex, UiEntry.profileHeading);
   sizeProfileListsFor(app, false);
 }
 

@@ -1,4 +1,5 @@
 import type { App } from "../core/app";
+import { UiEntry, type UiEntryNumber } from "../../../common/uiEntries";
 import { isBrowserVariant } from "../core/buildConfig";
 import { buildSignInFooter, ROW_COLOURS, setSignInHeader } from "../core/screenTexts";
 import { languageOptions, uiText } from "../core/textTables";
@@ -13,13 +14,19 @@ import { applyAlphabetClass } from "../script/alphabetClass";
 export function refreshSignInTexts(app: App): void {
   if (isBrowserVariant(app.config)) return;
   const lang = app.state.alphabetIndex;
-  const t = (i: number) => uiText(app.tables, lang, i);
+  const t = (i: UiEntryNumber) => uiText(app.tables, lang, i);
   const view = app.view.signIn;
   if (app.tables.ui) {
-    setSignInHeader(app, t(5));
+    setSignInHeader(app, t(UiEntry.signInHeader));
     view.languageOptions.value = languageOptions(app.tables, lang);
-    view.labels.value = { email: t(1), password: t(2), remember: t(3), auto: t(4), contacts: t(51) };
-    view.captions.value = { reset: t(6), signIn: t(7) };
+    view.labels.value = {
+      email: t(UiEntry.signInEmail),
+      password: t(UiEntry.signInPassword),
+      remember: t(UiEntry.signInRemember),
+      auto: t(UiEntry.signInAuto),
+      contacts: t(UiEntry.signInContacts),
+    };
+    view.captions.value = { reset: t(UiEntry.resetCaption), signIn: t(UiEntry.signInCaption) };
     view.footer.value = buildSignInFooter(app);
   }
   view.language.value = String(lang);
@@ -30,19 +37,19 @@ export function refreshSignInTexts(app: App): void {
 /** Puts the table texts on the main, friends and profile screens and the problem messages. */
 export function applyMainTexts(app: App): void {
   const lang = app.state.alphabetIndex;
-  const t = (i: number) => uiText(app.tables, lang, i);
+  const t = (i: UiEntryNumber) => uiText(app.tables, lang, i);
   const texts = app.view.texts;
   // Without a readable table the built texts stay rather than blanks.
   if (app.tables.ui) {
-    texts.privateLabel.value = t(20);
-    texts.photoMode.value = t(22);
-    texts.textMode.value = t(21);
-    texts.friendsHelp.value = t(19);
-    texts.femaleLabel.value = t(42);
-    app.problems.noConnectionExit = t(12);
-    app.problems.noConnection = t(13);
-    app.problems.notRegistered = t(14);
-    app.problems.sessionReplaced = t(15);
+    texts.privateLabel.value = t(UiEntry.privateLabel);
+    texts.photoMode.value = t(UiEntry.photoMode);
+    texts.textMode.value = t(UiEntry.textMode);
+    texts.friendsHelp.value = t(UiEntry.friendsHelp);
+    texts.femaleLabel.value = t(UiEntry.femaleLabel);
+    app.problems.noConnectionExit = t(UiEntry.noConnectionExit);
+    app.problems.noConnection = t(UiEntry.noConnection);
+    app.problems.notRegistered = t(UiEntry.notRegistered);
+    app.problems.sessionReplaced = t(UiEntry.sessionReplaced);
   }
   applyAlphabetClass(app, lang);
   rebuildViewFilter(app, false);

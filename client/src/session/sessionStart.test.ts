@@ -310,7 +310,7 @@ describe("data from the device", () => {
     expect(app.stores.htS.records().find((f) => f.fid === 100)!.name).toBe("Alan");
     expect(app.state.profile?.name).toBe("Ann B");
     expect(app.state.settings?.folder3).toBe("F3");
-    expect(JSON.parse(device.storage.lp!).name).toBe("Ann B");
+    expect((JSON.parse(device.storage.lp!) as { name: string }).name).toBe("Ann B");
   });
 });
 

@@ -1,6 +1,6 @@
 import { checkValueOf } from "../../../common/checkValue";
 import { friendFieldsFiller, personPicturePath, shiftLastSeen } from "../store/persons";
-import { FRIEND_ORDER, MESSAGE_ORDER, openStores } from "../store/stores";
+import { FRIEND_ORDER, MESSAGE_ORDER, openStores, storeList } from "../store/stores";
 import { localLastSeen, NewUserText, OnlineText } from "../store/time";
 import { parseAlphabetIndex } from "../core/alphabetIndex";
 import type { App } from "../core/app";
@@ -153,7 +153,7 @@ function startWithEverything(app: App, answer: Extract<SessionAnswer, { mode: "l
   state.settings = answer.newAccount ? newAccountSettings(userId) : (answer.settings ?? knownAccountSettings(userId));
   applyUserSettings(app);
   if (!state.firstSession) resetUserView(app);
-  for (const store of Object.values(stores)) store.clearPersisted();
+  for (const store of storeList(stores)) store.clearPersisted();
   // A full load knows nothing of this device's Current choice, and a new account has no messages.
   stores.frS.removeAll();
   stores.htS.replaceAll(answer.hot);
@@ -163,7 +163,7 @@ function startWithEverything(app: App, answer: Extract<SessionAnswer, { mode: "l
   shiftLastSeen(stores.hdS);
   if (answer.newAccount) stores.msS.removeAll();
   else stores.msS.replaceAll(answer.messages, friendFieldsFiller(stores.htS));
-  for (const store of Object.values(stores)) store.sync();
+  for (const store of storeList(stores)) store.sync();
   rebuildViewFilter(app);
   followProfileLanguage(app);
 }
@@ -200,7 +200,7 @@ function startFromDevice(app: App): void {
   state.settings = readStoredSettings(app) ?? knownAccountSettings(state.userId ?? 0);
   if (profile) takeProfile(app, profile);
   applyUserSettings(app);
-  for (const store of Object.values(stores)) store.load();
+  for (const store of storeList(stores)) store.load();
   drawRecipientsBar(app);
   rebuildViewFilter(app);
 }

@@ -129,7 +129,7 @@ describe("the boxes", () => {
     expect([view.auto.value, view.autoEnabled.value, device.storage.f2, device.storage.f3]).toEqual([false, false, "false", "false"]);
     tickRemember(app, true);
     expect([view.auto.value, view.autoEnabled.value, device.storage.f2, device.storage.f3]).toEqual([false, true, "true", "false"]);
-    tickContacts(app, true);
+    void tickContacts(app, true);
     expect(device.storage.f4).toBe("true");
   });
 
@@ -146,7 +146,7 @@ describe("the boxes", () => {
     view.email.value = "a";
     view.password.value = "b";
     tickRemember(app, false);
-    tickContacts(app, false);
+    void tickContacts(app, false);
     resetSignIn(app);
     expect([view.email.value, view.password.value, view.remember.value, view.auto.value, view.autoEnabled.value, view.contacts.value]).toEqual([
       "",

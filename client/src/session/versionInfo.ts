@@ -21,6 +21,7 @@ export function parseVersionInfo(text: string): VersionInfo | null {
   const [poll, latest, line1, line2] = value as unknown[];
   const seconds = typeof poll === "number" ? poll : typeof poll === "string" ? Number(poll) : NaN;
   if (!Number.isFinite(seconds) || seconds <= 0) return null;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the service sends texts or numbers here; anything else shows as String makes it
   return { pollSeconds: seconds, latestVersion: String(latest ?? ""), bannerLines: [String(line1 ?? ""), String(line2 ?? "")] };
 }
 

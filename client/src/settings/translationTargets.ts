@@ -4,7 +4,6 @@ export const TRANSLATION_TARGET_CODES: readonly string[] =
     " ",
   );
 
-export const DEFAULT_TRANSLATION_TARGET = "es";
 export const TRANSLATION_TARGET_KEY = "tlg";
 
 export const isTranslationTarget = (code: string): boolean => TRANSLATION_TARGET_CODES.includes(code);

@@ -18,7 +18,7 @@ describe("the browser's credential store", () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       request.onupgradeneeded = () => request.result.createObjectStore("keys");
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error("the probe database could not be opened"));
     });
     await createBrowserCredentials(createMemoryStorage()).set("probe", "x");
     const key = await new Promise<CryptoKey>((resolve) => {

@@ -11,7 +11,7 @@ function openDb(): Promise<IDBDatabase> {
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => request.result.createObjectStore("keys");
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error("the credentials database could not be opened"));
   });
 }
 
@@ -19,7 +19,7 @@ function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectSto
   return new Promise((resolve, reject) => {
     const request = run(db.transaction("keys", mode).objectStore("keys"));
     request.onsuccess = () => resolve(request.result as T);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error("the credentials database refused a request"));
   });
 }
 

@@ -17,7 +17,7 @@ const LATEST_MS = 250;
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error("the record database refused a request"));
   });
 }
 
@@ -30,7 +30,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error("the record database could not be opened"));
     req.onblocked = () => reject(new Error("the record database is held open by another window"));
   });
 }
@@ -64,7 +64,7 @@ function runTransaction(db: IDBDatabase, ids: StoreId[], ops: Operation[]): Prom
   return new Promise((resolve, reject) => {
     const tx = db.transaction([...ids, META], "readwrite");
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error("transaction failed"));
     tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
     const stores = (id: StoreId | typeof META) => tx.objectStore(id);
     let next = 0;
@@ -117,10 +117,10 @@ export function createBrowserRecords(factory: IDBFactory = indexedDB): RecordsPo
     const tx = db.transaction([...STORE_IDS, META], "readonly");
     const reads = STORE_IDS.map(async (id) => {
       try {
-        const exists = await request(tx.objectStore(META).get(id));
+        const exists = await request<unknown>(tx.objectStore(META).get(id));
         if (!exists) return;
         const store = tx.objectStore(id);
-        const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+        const [keys, values] = await Promise.all([request(store.getAllKeys()), request<unknown[]>(store.getAll())]);
         const copy = new Map<number, unknown>();
         keys.forEach((key, i) => {
           if (typeof key === "number") copy.set(key, values[i]);
@@ -152,7 +152,7 @@ export function createBrowserRecords(factory: IDBFactory = indexedDB): RecordsPo
       }
       const put = putsOf(changes);
       let copy = copies.get(store);
-      if (!copy || changes.replace) copies.set(store, (copy = new Map()));
+      if (!copy || changes.replace) copies.set(store, (copy = new Map<number, unknown>()));
       for (const key of changes.remove) {
         copy.delete(key);
         p.put.delete(key);

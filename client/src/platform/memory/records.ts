@@ -23,7 +23,7 @@ export function createMemoryRecords(): MemoryRecords {
     },
     write(store, changes: RecordChanges) {
       let target = copies.get(store);
-      if (!target || changes.replace) copies.set(store, (target = new Map()));
+      if (!target || changes.replace) copies.set(store, (target = new Map<number, unknown>()));
       const put = putsOf(changes);
       for (const key of changes.remove) target.delete(key);
       for (const [key, record] of put) target.set(key, copy(record));

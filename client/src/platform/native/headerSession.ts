@@ -10,11 +10,11 @@ const ASKING = "new";
 
 export interface HeaderSession {
   /** The headers of the next call. */
-  headers(): Record<string, string>;
+  headers: () => Record<string, string>;
   /** Takes a new secret, or its end, from an answer. */
-  take(headers: Headers): void;
+  take: (headers: Headers) => void;
   /** The query of picture addresses: "pk=…", or "" without a key. */
-  pictureQuery(): string;
+  pictureQuery: () => string;
 }
 
 export function createHeaderSession(): HeaderSession {

@@ -23,7 +23,7 @@ export function createNotificationPermission(push: PushBridge) {
     /** Reads the permission again, as the user may have changed it in the device's settings. */
     look,
     current: () => known,
-    async request(): Promise<NotificationPermission> {
+    request: async (): Promise<NotificationPermission> => {
       try {
         known = permissionOf((await push.requestPermissions()).receive);
       } catch (error) {

@@ -183,7 +183,7 @@ export function pushStandIn(): PushStandIn {
     next: { token: "device-token" },
     registrations: 0,
     unregistrations: 0,
-    addListener: ((event: string, fn: Listener) => events.add(event, fn)) as PushBridge["addListener"],
+    addListener: (event: string, fn: Listener) => events.add(event, fn),
     register: async () => {
       push.registrations++;
       const next = push.next;

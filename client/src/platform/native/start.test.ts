@@ -81,7 +81,7 @@ describe("the start inside the shell", () => {
     shellPlugins = pluginStandIns("android");
     const run = vi.fn();
     await startInShell("https://pager.example.com", run);
-    expect(run).toHaveBeenCalledWith(expect.objectContaining({ credentials: expect.anything() }), "https://pager.example.com");
+    expect(run).toHaveBeenCalledWith(expect.objectContaining({ credentials: expect.anything() as unknown }), "https://pager.example.com");
     await frame();
     expect(shellPlugins.splash.hides).toBe(1);
 

@@ -44,7 +44,7 @@ export function Dialogs({ view, labels }: { view: DialogsView; labels: { ok: str
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-  }, [front]);
+  }, [front, view]);
   if (!front) return null;
   return (
     <div class="dialog-backdrop">

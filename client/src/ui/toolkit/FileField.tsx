@@ -30,7 +30,7 @@ export function FileField(props: {
           accept="image/jpeg,image/png,image/gif"
           aria-label={props.label}
           title={props.label}
-          onChange={(e) => props.onChoose((e.currentTarget as HTMLInputElement).files?.[0] ?? null)}
+          onChange={(e) => props.onChoose(e.currentTarget.files?.[0] ?? null)}
         />
       </span>
       <span class="file-name">{props.chosen ?? ""}</span>

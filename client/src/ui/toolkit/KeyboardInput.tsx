@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { App } from "../../core/app";
 import { isBrowserVariant } from "../../core/buildConfig";
+import type { KeyboardFieldNumber } from "../../core/keyboardView";
 import { chooseField, clearKeyboardField, touchField } from "../../script/keyboard";
 import { ClearIcon } from "./controls";
 import type { JSX } from "preact";
@@ -24,7 +25,7 @@ function mayTakeFocusBack(el: HTMLElement): boolean {
  * One of the five fields the on-screen keyboard types into. A touch chooses it; the caret and
  * selection are reported back so that typed keys land where the user put the caret.
  */
-export function KeyboardInput(props: { app: App; field: number; id: string; label: string; multiline?: boolean; name?: string; class?: string }) {
+export function KeyboardInput(props: { app: App; field: KeyboardFieldNumber; id: string; label: string; multiline?: boolean; name?: string; class?: string }) {
   const { app, field: n } = props;
   const keyboard = app.view.keyboard;
   const field = keyboard.fields[n]!;
@@ -34,6 +35,8 @@ export function KeyboardInput(props: { app: App; field: number; id: string; labe
     const el = element.current;
     if (!el || caretMoved === 0 || document.activeElement !== el) return;
     el.setSelectionRange(field.selection.start, field.selection.end);
+    // The caret moves when the keyboard asks (caretMoved), never because the view reported a selection.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- field.selection is read, not followed
   }, [caretMoved]);
   // The focus given back is not a touch: it must not dock the keyboard panel again.
   const refocusing = useRef(false);
@@ -84,7 +87,7 @@ export function KeyboardInput(props: { app: App; field: number; id: string; labe
 /** A keyboard field with its clear icon, shown while the field holds text. */
 export function ClearableKeyboardInput(props: {
   app: App;
-  field: number;
+  field: KeyboardFieldNumber;
   id: string;
   label: string;
   clearId: string;

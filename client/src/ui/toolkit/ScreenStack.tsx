@@ -25,6 +25,8 @@ export function ScreenStack(props: {
     const panel = stack.current?.querySelector<HTMLElement>(`#${panelIds[front]}`);
     // A field the new screen focused itself (the sign-in e-mail field) keeps the focus.
     if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+    // Only a new front screen takes the focus: when a box in front closes, the box gives it back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- props.inert is read, not followed
   }, [front]);
   return (
     <div ref={stack} class="stack" inert={props.inert}>

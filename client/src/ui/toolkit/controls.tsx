@@ -55,7 +55,7 @@ export function CheckBox(props: {
         type="checkbox"
         checked={props.checked}
         disabled={props.disabled}
-        onChange={(e) => props.onChange((e.currentTarget as HTMLInputElement).checked)}
+        onChange={(e) => props.onChange(e.currentTarget.checked)}
       />
     </label>
   );
@@ -83,7 +83,7 @@ export function Select(props: {
       class={`chooser ${props.class ?? ""}`}
       style={px(props.width)}
       value={props.value}
-      onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
+      onChange={(e) => props.onChange(e.currentTarget.value)}
     >
       {props.options.map((o) => (
         <option key={o.value} value={o.value}>

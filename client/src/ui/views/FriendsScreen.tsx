@@ -29,7 +29,7 @@ function AddBar({ app }: { app: App }) {
         style={px(widths.email)}
         placeholder={app.view.texts.friendEmailPlaceholder.value}
         value={friends.newEmail.value}
-        onInput={(e) => (friends.newEmail.value = (e.currentTarget as HTMLInputElement).value)}
+        onInput={(e) => (friends.newEmail.value = e.currentTarget.value)}
         onFocus={() => deviceFieldFocus(app, true)}
         onBlur={() => deviceFieldFocus(app, false)}
         onKeyDown={(e) => {
@@ -81,7 +81,10 @@ function FriendsColumns({ app }: { app: App }) {
   // The Waiting list shows addresses as they were typed: it keeps the default font.
   const alphabet = app.view.alphabetClass.value;
   // Each list follows its store.
-  (void frS.version.value, htS.version.value, hdS.version.value, wtS.version.value);
+  void frS.version.value;
+  void htS.version.value;
+  void hdS.version.value;
+  void wtS.version.value;
   const selected = lists.selectedFid.value;
   const height = app.view.layout.friendsListHeight.value;
   const { name } = namesFor(app);
@@ -136,7 +139,7 @@ function FriendsColumns({ app }: { app: App }) {
                 <FriendPicture app={app} friend={f} spot="black" />
                 <PresenceBlock friend={f} />
               </button>
-              <DeleteButton app={app} id={`a${f.fid}`} onTap={() => deleteFriend(app, f.fid, 1, "a")} />
+              <DeleteButton app={app} id={`a${f.fid}`} onTap={() => void deleteFriend(app, f.fid, 1, "a")} />
             </>,
           )
         }
@@ -148,7 +151,7 @@ function FriendsColumns({ app }: { app: App }) {
         friends={wtS.records()}
         rows={(f) => (
           <div class="friend-row waiting" data-fid={f.fid}>
-            <DeleteButton app={app} id={`o${f.fid}`} onTap={() => deleteFriend(app, f.fid, 2, "o")} />
+            <DeleteButton app={app} id={`o${f.fid}`} onTap={() => void deleteFriend(app, f.fid, 2, "o")} />
             <div class="waiting-block">
               <div class="friend-name plain-font">{f.name}</div>
               <div class="user-small">{f.email}</div>

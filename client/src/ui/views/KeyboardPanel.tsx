@@ -1,6 +1,6 @@
 import type { App } from "../../core/app";
 import { deleteBackward, pressPageKey, pressSpace, pressVariantToggle, typeKeyText } from "../../script/keyboard";
-import type { PageKey } from "../../script/keyboardView";
+import type { PageKey } from "../../core/keyboardView";
 import { translateChosenField } from "../../script/translate";
 import type { ControlName } from "../../core/controlNames";
 import { namesFor } from "../toolkit/names";

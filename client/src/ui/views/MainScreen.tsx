@@ -21,11 +21,8 @@ import { px, upTo } from "../toolkit/widths";
 import { FileField } from "../toolkit/FileField";
 import { useEffect } from "preact/hooks";
 import { namesFor } from "../toolkit/names";
+import { BODY_FIELD, SEARCH_FIELD, TITLE_FIELD } from "../../core/keyboardView";
 import "../main.css";
-
-const TITLE_FIELD = 0;
-const BODY_FIELD = 1;
-const SEARCH_FIELD = 2;
 
 function MainHeader({ app }: { app: App }) {
   const header = app.view.texts.mainHeader.value;

@@ -34,7 +34,7 @@ function PageLinkColumn({ app, column, height, collapsed }: { app: App; column: 
           <div class={`friend-row ${column.spot}`} data-fid={f.fid}>
             <FriendPicture app={app} friend={f} spot={column.spot} id={`fl${f.fid}${column.slot}`} onTap={() => open(f.fid)} />
             <PresenceBlock friend={f} onNameTap={() => open(f.fid)} />
-            <DeleteButton app={app} id={`${column.letter}${f.fid}`} onTap={() => deleteFriend(app, f.fid, column.code, column.letter)} />
+            <DeleteButton app={app} id={`${column.letter}${f.fid}`} onTap={() => void deleteFriend(app, f.fid, column.code, column.letter)} />
           </div>
         </li>
       ))}

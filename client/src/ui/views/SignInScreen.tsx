@@ -78,7 +78,7 @@ function ClearableField(props: {
         autocapitalize="off"
         spellcheck={false}
         value={props.value}
-        onInput={(e) => props.onInput((e.currentTarget as HTMLInputElement).value)}
+        onInput={(e) => props.onInput(e.currentTarget.value)}
         onFocus={() => deviceFieldFocus(props.app, true)}
         onBlur={() => deviceFieldFocus(props.app, false)}
       />

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { App } from "../../../core/app";
 import { deleteMessage } from "../../../messaging/deleteMessage";
 import { messageRow } from "../../../messaging/messageRow";
@@ -148,17 +148,24 @@ export function MessageList({ app }: { app: App }) {
   const count = msS.count();
   const drawn = rowWindow(count, ROW_HEIGHT, scrollTop, viewHeight > 0 ? viewHeight : UNLAID_HEIGHT, MARGIN_ROWS);
 
-  const scrollTo = (top: number) => {
-    const element = list.current!;
-    element.scrollTop = top;
-    noteScroll(element.scrollTop);
-  };
-  const noteScroll = (top: number) => {
-    setScrollTop(top);
-    const index = Math.floor(top / ROW_HEIGHT);
-    const record = msS.at(index);
-    anchor.current = top > 0 && record ? { record, offset: top - index * ROW_HEIGHT } : null;
-  };
+  // Both stay the same for the store's life, so the effects below run on their own triggers alone.
+  const noteScroll = useCallback(
+    (top: number) => {
+      setScrollTop(top);
+      const index = Math.floor(top / ROW_HEIGHT);
+      const record = msS.at(index);
+      anchor.current = top > 0 && record ? { record, offset: top - index * ROW_HEIGHT } : null;
+    },
+    [msS],
+  );
+  const scrollTo = useCallback(
+    (top: number) => {
+      const element = list.current!;
+      element.scrollTop = top;
+      noteScroll(element.scrollTop);
+    },
+    [noteScroll],
+  );
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -184,7 +191,7 @@ export function MessageList({ app }: { app: App }) {
     if (!held) return;
     const index = msS.indexOf(held.record);
     if (index >= 0 && index * ROW_HEIGHT + held.offset !== list.current.scrollTop) scrollTo(index * ROW_HEIGHT + held.offset);
-  }, [version]);
+  }, [version, msS, scrollTo]);
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -193,7 +200,7 @@ export function MessageList({ app }: { app: App }) {
     if (index < 0) return;
     const to = scrollToShow(index, ROW_HEIGHT, element.scrollTop, element.clientHeight || UNLAID_HEIGHT);
     if (to !== null) scrollTo(to);
-  }, [selected]);
+  }, [selected, msS, scrollTo]);
 
   const rows: MessageRecord[] = [];
   for (let i = drawn.start; i < drawn.end; i++) rows.push(msS.at(i)!);

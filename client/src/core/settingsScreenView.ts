@@ -1,6 +1,5 @@
 import { signal, type Signal } from "@preact/signals";
 import { FALLBACK_LANGUAGE_OPTIONS, type LanguageOption } from "../core/textTables";
-import { DEFAULT_TRANSLATION_TARGET } from "./translationTargets";
 
 /** One of the settings screen's check boxes. */
 export interface SettingBox {
@@ -10,6 +9,9 @@ export interface SettingBox {
 }
 
 const box = (checked: boolean, visible = true): SettingBox => ({ label: signal(""), checked: signal(checked), visible: signal(visible) });
+
+/** The translator's target until the device stores another. */
+export const DEFAULT_TRANSLATION_TARGET = "es";
 
 export interface SettingsScreenView {
   keyboardLabel: Signal<string>;
