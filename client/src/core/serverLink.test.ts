@@ -120,7 +120,7 @@ describe("the feature request pattern", () => {
       request,
       busyGuarded: true,
       progress: { show: () => events.push("show"), undo: () => events.push("undo") },
-      onAnswer: (text) => JSON.parse(text),
+      onAnswer: (text) => void JSON.parse(text),
     });
     expect(events).toEqual(["show", "undo"]);
     expect(app.state.busy).toBe(false);

@@ -1,5 +1,6 @@
 import type { App } from "../../core/app";
 import { DISCONNECTED_ICON } from "../../core/indicatorView";
+import { FOLDER_NAME_FIELD, PROFILE_NAME_FIELD } from "../../core/keyboardView";
 import { ProfileLists } from "./ProfileLists";
 import { backFromProfile } from "../../session/navigation";
 import { BackButton, Bar, IconButton, Select } from "../toolkit/controls";
@@ -29,7 +30,7 @@ export function ProfileScreen({ app }: { app: App }) {
         <span class="bar-heading">{app.view.texts.profileHeading.value}</span>
         <ClearableKeyboardInput
           app={app}
-          field={3}
+          field={PROFILE_NAME_FIELD}
           id="tt1Field"
           label={name("profileName")}
           clearId="tt1Clear"
@@ -123,7 +124,7 @@ export function ProfileScreen({ app }: { app: App }) {
         />
         <ClearableKeyboardInput
           app={app}
-          field={4}
+          field={FOLDER_NAME_FIELD}
           id="tt2Field"
           label={name("folderName")}
           clearId="tt2Clear"
