@@ -39,7 +39,7 @@ export function restartPause(quickDeaths: number, timings: RestartTimings): numb
 }
 
 export interface PrimaryEvents {
-  log(message: string): void;
+  log: (message: string) => void;
   /** Every worker listens: the service is up. */
   listening(): void;
   /**

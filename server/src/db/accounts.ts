@@ -67,7 +67,7 @@ export function settingsOf(account: Account): UserSettings {
   } catch {
     // A damaged record falls back to the defaults rather than locking the user out.
   }
-  return { ...defaultSettings(), ...stored, fid: account.id } as UserSettings;
+  return { ...defaultSettings(), ...stored, fid: account.id };
 }
 
 export async function createAccount(db: Database, email: string, lg: number, now: number): Promise<Account> {

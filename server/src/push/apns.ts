@@ -27,7 +27,7 @@ export function readApnsKey(file: string): KeyObject {
   try {
     pem = readFileSync(file, "utf8");
   } catch (error) {
-    throw new Error(`APNS_KEY_FILE: ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? "unknown"})`);
+    throw new Error(`APNS_KEY_FILE: ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? "unknown"})`, { cause: error });
   }
   let key: KeyObject;
   try {
@@ -72,7 +72,7 @@ export function createApnsSender(settings: ApnsSettings, key: KeyObject, warn: (
     const forget = () => {
       if (session === opened) session = null;
     };
-    opened.on("error", (error) => {
+    opened.on("error", (error: Error) => {
       warn(`the connection to APNs failed: ${error.message}`);
       forget();
     });

@@ -28,7 +28,7 @@ const TTL_SECONDS = 24 * 3600;
 const publicLookup: LookupFunction = (hostname, options, callback) => {
   dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error) return callback(error, "", 0);
-    const list = addresses as LookupAddress[];
+    const list = addresses;
     const refused = list.find((a) => !isPublicAddress(a.address));
     if (refused || list.length === 0) {
       return callback(Object.assign(new Error(`${hostname} leads to ${refused?.address ?? "no address"}, which is not public`), { code: "ENOTPUBLIC" }), "", 0);
@@ -53,7 +53,7 @@ export async function sendWebPush(settings: PushSettings, subscription: PushSubs
       url,
       {
         method: details.method,
-        headers: details.headers as http.OutgoingHttpHeaders,
+        headers: details.headers,
         timeout: TIMEOUT_MS,
         ...(settings.allowLocal ? {} : { lookup: publicLookup }),
       },

@@ -18,9 +18,9 @@ import { hashPassword } from "./secrets";
 const BURST = 24;
 const LIMIT = 4;
 
-let dataDirs: string[] = [];
+const dataDirs: string[] = [];
 let database: TestDatabase | null = null;
-let servers: ServerProcess[] = [];
+const servers: ServerProcess[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) {
     if (server.child.exitCode === null) server.child.kill("SIGTERM");

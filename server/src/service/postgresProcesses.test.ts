@@ -10,9 +10,9 @@ import { createTestDatabase, testStore, type TestDatabase } from "../testing/tes
 // Server processes of their own over one PostgreSQL database, as several machines run them:
 // what one queues or changes reaches the polls waiting in another through LISTEN/NOTIFY.
 
-let dataDirs: string[] = [];
+const dataDirs: string[] = [];
 let database: TestDatabase | null = null;
-let servers: ServerProcess[] = [];
+const servers: ServerProcess[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) {
     if (server.child.exitCode === null) server.child.kill("SIGTERM");
@@ -56,9 +56,9 @@ describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL datab
     const { ann, bob } = await seedFriends();
     const [first, second] = [await serverProcess(), await serverProcess()];
     const started = Date.now();
-    const poll = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    const poll = post(second, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await post(first!, "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie)).toEqual({ status: 200, text: "1" });
+    expect(await post(first, "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie)).toEqual({ status: 200, text: "1" });
     const answer = await poll;
     expect(titles(answer.text)).toEqual(["across"]);
     expect(Date.now() - started).toBeLessThan(10_000);
@@ -69,13 +69,13 @@ describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL datab
     const [first, second] = [await serverProcess(), await serverProcess()];
     const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
     // The waiting process has the session in its cache: only the notice can tell it.
-    const earlier = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    const earlier = post(second, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     await pause();
-    const poll = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    const poll = post(second, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     expect((await earlier).text).toBe("");
     await pause();
     const signedOff = Date.now();
-    expect((await post(first!, "/src/iso/out.php", bob.body, bob.cookie)).text).toBe("0");
+    expect((await post(first, "/src/iso/out.php", bob.body, bob.cookie)).text).toBe("0");
     expect((await poll).text).toBe("-1");
     expect(Date.now() - signedOff).toBeLessThan(5_000);
   }, 30_000);
