@@ -268,8 +268,3 @@ export function sql(db: Database, text: string): Statement {
     run: (...params) => db.run(text, params),
   };
 }
-
-/** Runs `fn` in a write transaction; see `Database.transaction`. */
-export function writeTransaction<T>(db: Database, fn: () => Promise<T>): Promise<T> {
-  return db.transaction(fn);
-}

@@ -1,5 +1,5 @@
 import { NewUserText, OnlineText } from "../../../common/serverTime";
-import type { Language } from "../service/texts";
+import type { Language } from "../../../common/languages";
 import { escapeHtml as esc } from "./escape";
 import { pageTexts, type PageTexts } from "./texts";
 

@@ -5,7 +5,6 @@ import { setFale, setFolderName, setName } from "../db/accounts";
 import type { Service } from "../service/context";
 import { queueRecordChange } from "../service/relationEvents";
 import { formSchema, sessionFields, text, withSession } from "./common";
-import { writeTransaction } from "../db/database";
 
 /** The name " " and the flag 2 say "unchanged". */
 const UNCHANGED_NAME = " ";
@@ -42,7 +41,7 @@ export const profileRoutes =
       async (request, reply) => {
         const { fid, device, name, fale } = request.body;
         const answer = await withSession(svc, request, fid, device, async (account) => {
-          await writeTransaction(svc.db, async () => {
+          await svc.db.transaction(async () => {
             if (name !== UNCHANGED_NAME && name !== account.name) {
               await setName(svc.db, account.id, name);
               await queueRecordChange(svc.db, account.id, RefreshKind.NameChanged);

@@ -1,7 +1,7 @@
 import { takeFromWindow, windowStart } from "../db/callCounters";
 import { clockText } from "./accounts";
 import type { Service } from "./context";
-import type { Language } from "./texts";
+import { fillIn, type Language, type ThreeLanguages } from "../../../common/languages";
 
 // Calls an account may make only so often: looking users up by id to add them (/sp/1/gum.php),
 // which would otherwise let anyone walk the ids and read every address, and the translation
@@ -20,8 +20,6 @@ export interface CallLimit {
   text: LimitText;
 }
 
-type Three = readonly [string, string, string];
-
 const texts = {
   lookups: [
     "One account may add at most {count} users from pages a day. Try again after {time} UTC.",
@@ -38,12 +36,12 @@ const texts = {
     "Մեկ հաշիվը օրական կարող է թարգմանել առավելագույնը {count} նիշ։ Կրկին փորձեք {time} UTC-ից հետո։",
     "Одна учётная запись может переводить не больше {count} символов в сутки. Попробуйте снова после {time} UTC.",
   ],
-} satisfies Record<string, Three>;
+} satisfies Record<string, ThreeLanguages>;
 
 export type LimitText = keyof typeof texts;
 
 /** Every limit text in the three languages, for the tests that keep them translated. */
-export const limitTexts: Readonly<Record<LimitText, Three>> = texts;
+export const limitTexts: Readonly<Record<LimitText, ThreeLanguages>> = texts;
 
 export const lookupsOf = (svc: Service, accountId: number): CallLimit => ({
   key: `lookup:${accountId}`,
@@ -75,5 +73,5 @@ export async function takeCall(svc: Service, limit: CallLimit, lg: Language, amo
   if (await takeFromWindow(svc.db, limit.key, amount, limit.limit, now, now - limit.windowMs)) return null;
   const start = (await windowStart(svc.db, limit.key)) ?? now;
   const values: Record<string, string> = { count: String(limit.limit), time: clockText(Math.max(start + limit.windowMs, now)) };
-  return texts[limit.text][lg].replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? "");
+  return fillIn(texts[limit.text][lg], values);
 }

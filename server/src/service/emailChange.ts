@@ -1,6 +1,5 @@
 import { RefreshKind } from "../../../common/refreshKinds";
 import { accountByEmail, accountById, setEmail, type Account } from "../db/accounts";
-import { writeTransaction } from "../db/database";
 import { dropEmailChange, emailChangeByCode, emailChangeOf, keepEmailChange, type EmailChangeRow } from "../db/emailChanges";
 import { emailChangeLetter, emailNoticeLetter } from "../mail/letters";
 import { clockText, isEmailAddress } from "./accounts";
@@ -51,7 +50,7 @@ export async function requestEmailChange(
   // Waiting entries of inviters know the invitee only by the address they typed.
   if (!account.joined) return { outcome: "notJoined" };
   const code = newConfirmationCode();
-  const kept = await writeTransaction(db, async () => {
+  const kept = await db.transaction(async () => {
     const earlier = await emailChangeOf(db, account.id);
     const next = earlier ? earlier.created_at + settings.mailIntervalMinutes * 60_000 : -Infinity;
     if (next > svc.now()) return next;
@@ -90,7 +89,7 @@ export async function confirmEmailChange(svc: Service, code: string): Promise<Em
   const hash = secretHash(code);
   let accountId = 0;
   try {
-    return await writeTransaction(db, async (): Promise<EmailChangeConfirmation> => {
+    return await db.transaction(async (): Promise<EmailChangeConfirmation> => {
       const row = await emailChangeByCode(db, hash);
       const account = row && (await accountById(db, row.account_id));
       if (!row || !account) return { outcome: "unknown" };

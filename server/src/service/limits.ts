@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { failuresSince, forgetFailureSlot, forgetFailuresBefore, recordFailure } from "../db/credentials";
-import { writeTransaction } from "../db/database";
 import { lockLimitTable, type LimitTable } from "../db/limitTables";
 import { forgetMailSlot, forgetMailsBefore, mailsSince, recordMail } from "../db/mailLog";
 import type { Service } from "./context";
@@ -68,7 +67,7 @@ async function take(svc: Service, counts: Counts, limits: readonly Limit[]): Pro
   // Its table lock must come before any read of the transaction: it cannot join one.
   if (svc.db.inTransaction()) throw new Error(`a slot of ${counts.table} is taken in a transaction of its own`);
   const slot = randomBytes(12).toString("base64url");
-  return writeTransaction(svc.db, async (): Promise<Taken> => {
+  return svc.db.transaction(async (): Promise<Taken> => {
     await lockLimitTable(svc.db, counts.table);
     const now = svc.now();
     await counts.forget(svc, now);

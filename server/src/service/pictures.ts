@@ -6,7 +6,6 @@ import { takePicture, type Intake } from "../pictures/intake";
 import type { Service } from "./context";
 import { queuePictureChange } from "./messages";
 import { queueRecordChange } from "./relationEvents";
-import { writeTransaction } from "../db/database";
 
 /** A person picture is kept no larger than this; lists show it at 40 by 60. */
 const PERSON_PICTURE_FIT = { width: 400, height: 600 } as const;
@@ -58,7 +57,7 @@ export async function setMessagePicture(
   if (!own || own.author_id !== author.id) return { ok: false, reason: "notYours" };
   const taken = await intake(svc, bytes);
   try {
-    const result = await writeTransaction(svc.db, async (): Promise<MessagePictureResult> => {
+    const result = await svc.db.transaction(async (): Promise<MessagePictureResult> => {
       const before = await storedMessage(svc.db, sid);
       if (!before || before.author_id !== author.id) return { ok: false, reason: "notYours" };
       if (!taken && !before.ext) return { ok: true, ext: "" };
@@ -80,7 +79,7 @@ export async function setMessagePicture(
 export async function setOwnPicture(svc: Service, account: Account, bytes: Buffer | null): Promise<string> {
   const taken = await intake(svc, bytes, PERSON_PICTURE_FIT);
   try {
-    return await writeTransaction(svc.db, async () => {
+    return await svc.db.transaction(async () => {
       const had = await personPictureOf(svc.db, account.id);
       if (!taken && !had) return "";
       await setPersonPicture(svc.db, account.id, taken?.stem ?? "", taken?.picture.ext ?? "");

@@ -1,15 +1,14 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-/** The three UI languages by AlphabetIndex: English, Armenian, Russian. */
-export type Language = 0 | 1 | 2;
+import { fillIn, type Language, type ThreeLanguages } from "../../../common/languages";
+
+export type { Language };
 
 export const languageOf = (lg: string | number | undefined): Language => {
   const n = Number(lg);
   return n === 1 || n === 2 ? n : 0;
 };
-
-type Three = readonly [string, string, string];
 
 /** The service's own texts; `{…}` marks where a value is put in. */
 const own = {
@@ -49,7 +48,7 @@ const own = {
     "{email} հասցեին նամակը չհաջողվեց ուղարկել։ Կրկին փորձեք ավելի ուշ։",
     "Письмо на {email} не удалось отправить. Попробуйте позже.",
   ],
-} satisfies Record<string, Three>;
+} satisfies Record<string, ThreeLanguages>;
 
 export type OwnText = keyof typeof own;
 
@@ -84,7 +83,7 @@ export function loadTexts(tablesDir: string): ServerTexts {
   }
   return {
     own(name, lg, values = {}) {
-      return own[name][lg].replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? "");
+      return fillIn(own[name][lg], values);
     },
     ui(entry, lg) {
       const text = table[lg]?.[entry];
