@@ -1,7 +1,7 @@
 import cluster, { type Worker } from "node:cluster";
 import { endStaleSessions, startSweeps } from "./service/presence";
 import { createService } from "./service/createService";
-import { isLinkMessage, sharedLink, type LinkMessage } from "./service/processLink";
+import { isLinkMessage, sharedLink, type LinkMessage } from "./processes/processLink";
 import type { ServerSettings } from "./settings";
 
 // The primary of several server processes on one machine: it starts the workers and a new one

@@ -4,7 +4,7 @@ import { buildServer } from "./app";
 import { reportCannotStart, runPrimary } from "./cluster";
 import { makePrivateFolder } from "./fileModes";
 import { guardProcess } from "./processGuard";
-import { workerLink } from "./service/processLink";
+import { workerLink } from "./processes/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 import { startLog } from "./startLog";
 
