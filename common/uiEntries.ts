@@ -12,6 +12,9 @@ export const UiEntry = {
   inYourBlack: 45,
   doesNotExist: 46,
   newFriendHaving: 47,
+  emailField: 1,
+  passwordField: 2,
+  connectButton: 7,
 } as const;
 
 export type UiEntryNumber = (typeof UiEntry)[keyof typeof UiEntry];

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
-import { accountById, type Account } from "../db/accounts";
-import { emailChangeByCode } from "../db/emailChanges";
 import { checkPasswordAgain, clockText, deleteProfile, signIn, signInAnswer } from "../service/accounts";
 import type { Service } from "../service/context";
-import { confirmEmailChange, emailChangeOfCode, pendingEmailChange, requestEmailChange, type EmailChangeRequest } from "../service/emailChange";
+import { confirmEmailChange, emailChangeLinkOf, pendingEmailChange, requestEmailChange, type EmailChangeRequest } from "../service/emailChange";
 import { secretHash } from "../service/secrets";
-import { accountOfSignIn } from "../service/signedIn";
+import { accountOfSignIn, type Account } from "../service/signedIn";
 import { endOtherSignIns } from "../service/signInEnds";
-import { languageOf, type Language } from "../service/texts";
+import { languageOf, UiEntry, type Language } from "../service/texts";
 import { clearSessionCookie, sessionSecretOf, languageField, secureCookies, setSessionCookie, SESSION_COOKIE_MAX_AGE_S } from "./common";
 import { pageText } from "./webPageTexts";
 
@@ -137,11 +135,11 @@ export const webPageRoutes =
     const signInForm = (lg: Language, email = ""): string => `
 <form method="post" action="/index.php">
 <input type="hidden" name="action" value="signin"><input type="hidden" name="LG" value="${lg}">
-<label for="email">${escape(svc.texts.ui(1, lg) || "Email")}</label>
+<label for="email">${escape(svc.texts.ui(UiEntry.emailField, lg) || "Email")}</label>
 <input id="email" type="email" name="EMAIL" maxlength="${FieldLimits.email}" required value="${escape(email)}" autocomplete="username">
-<label for="pass">${escape(svc.texts.ui(2, lg) || "Password")}</label>
+<label for="pass">${escape(svc.texts.ui(UiEntry.passwordField, lg) || "Password")}</label>
 <input id="pass" type="password" name="PASS" maxlength="${FieldLimits.password}" autocomplete="current-password">
-<button type="submit">${escape(svc.texts.ui(7, lg) || "Connect")}</button>
+<button type="submit">${escape(svc.texts.ui(UiEntry.connectButton, lg) || "Connect")}</button>
 <p><small>${escape(pageText("hint", lg))}</small></p>
 </form>`;
 
@@ -221,13 +219,9 @@ ${passwordAgain("pass2", lg)}
 
     /** What a mailed link's code says before it is used: the change it makes, or why it makes none. */
     const linkPage = async (request: FastifyRequest, reply: FastifyReply, lg: Language, code: string): Promise<string> => {
-      const change = code ? await emailChangeOfCode(svc, code) : undefined;
-      if (!change) {
-        const stale = code ? await emailChangeByCode(svc.db, secretHash(code)) : undefined;
-        return signInPage(request, reply, lg, { message: pageText(stale ? "linkExpired" : "linkUnknown", lg) });
-      }
-      const owner = await accountById(svc.db, change.account_id);
-      const lead = pageText("confirmLead", lg, { from: owner?.email ?? "", email: change.email });
+      const link = await emailChangeLinkOf(svc, code);
+      if (link.outcome !== "open") return signInPage(request, reply, lg, { message: pageText(link.outcome === "expired" ? "linkExpired" : "linkUnknown", lg) });
+      const lead = pageText("confirmLead", lg, { from: link.from, email: link.change.email });
       return signInPage(request, reply, lg, { confirmation: confirmForm(lg, code, lead) });
     };
 

@@ -72,6 +72,19 @@ export async function emailChangeOfCode(svc: Service, code: string): Promise<Ema
   return row && row.created_at + EMAIL_CHANGE_LINK_MS > svc.now() ? row : undefined;
 }
 
+/** What a link's code names before it is used: the change with its owner's address, or why it makes none. */
+export type EmailChangeLink = { outcome: "open"; change: EmailChangeRow; from: string } | { outcome: "expired" | "unknown" };
+
+export async function emailChangeLinkOf(svc: Service, code: string): Promise<EmailChangeLink> {
+  const change = code ? await emailChangeOfCode(svc, code) : undefined;
+  if (!change) {
+    const stale = code ? await emailChangeByCode(svc.db, secretHash(code)) : undefined;
+    return { outcome: stale ? "expired" : "unknown" };
+  }
+  const owner = await accountById(svc.db, change.account_id);
+  return { outcome: "open", change, from: owner?.email ?? "" };
+}
+
 export type EmailChangeConfirmation = { outcome: "changed"; email: string } | { outcome: "unknown" | "expired" | "taken" };
 
 const isUniqueViolation = (error: unknown): boolean => {

@@ -1,5 +1,5 @@
 import { RefreshKind } from "../../../common/refreshKinds";
-import type { Account } from "../db/accounts";
+import { accountById, type Account } from "../db/accounts";
 import { personPictureOf, setPersonPicture, storedMessage, takeOrphanPictures, updateStoredMessage } from "../db/messages";
 import { PictureStore } from "../pictures/store";
 import { takePicture, type Intake } from "../pictures/intake";
@@ -92,4 +92,13 @@ export async function setOwnPicture(svc: Service, account: Account, bytes: Buffe
   } finally {
     await removeOrphanPictures(svc);
   }
+}
+
+/** A stored message by its id, for the picture it shows. */
+export const storedMessageOf = (svc: Service, id: number) => storedMessage(svc.db, id);
+
+/** The person picture of an account that still exists. */
+export async function personPictureOfAccount(svc: Service, id: number) {
+  const stored = await personPictureOf(svc.db, id);
+  return stored && (await accountById(svc.db, id)) ? stored : undefined;
 }

@@ -1,4 +1,6 @@
 import { accountById, type Account } from "../db/accounts";
+
+export type { Account };
 import { liveSignIn, noteSignInUse, type SignInRow } from "../db/credentials";
 import type { Service } from "./context";
 import { secretHash } from "./secrets";
