@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NewUserText, OnlineText } from "../../../common/serverTime";
 import { joinedUser, startTestServer, type Answer, type TestClient, type TestServer } from "../testing/testServer";
-import { pageTexts } from "./webPageTexts";
+import { pageTexts } from "../pages/webPageTexts";
 
 let server: TestServer;
 beforeEach(async () => {
