@@ -7,6 +7,7 @@ import type { PushSubscriptionRow } from "../db/pushSubscriptions";
 import { endpointProblem, isPublicAddress } from "./addresses";
 import type { PushOutcome } from "./payload";
 import type { VapidKeys } from "./vapid";
+import { PUSH_TIMEOUT_MS } from "./postRequest";
 
 // One push to one device: web-push makes the request (the payload encrypted for the device's
 // keys, the VAPID signature); we send it ourselves, so that the name in the endpoint is resolved
@@ -20,7 +21,6 @@ export interface PushSettings {
   allowLocal: boolean;
 }
 
-const TIMEOUT_MS = 10_000;
 /** How long a push service keeps a push for a device that is away. */
 const TTL_SECONDS = 24 * 3600;
 
@@ -54,7 +54,7 @@ export async function sendWebPush(settings: PushSettings, subscription: PushSubs
       {
         method: details.method,
         headers: details.headers,
-        timeout: TIMEOUT_MS,
+        timeout: PUSH_TIMEOUT_MS,
         ...(settings.allowLocal ? {} : { lookup: publicLookup }),
       },
       (response) => {

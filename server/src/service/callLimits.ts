@@ -2,15 +2,13 @@ import { takeFromWindow, windowStart } from "../db/callCounters";
 import { clockText } from "./accounts";
 import type { Service } from "./context";
 import { fillIn, type Language, type ThreeLanguages } from "../../../common/languages";
+import { DAY_MS, HOUR_MS } from "../../../common/durations";
 
 // Calls an account may make only so often: looking users up by id to add them (/sp/1/gum.php),
 // which would otherwise let anyone walk the ids and read every address, and the translation
 // relay, which spends the service's own key. Each is counted in the database, so that every
 // process counts the same, and the count is taken before the work: of a burst that comes at
 // once, no more than the limit gets through.
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 
 export interface CallLimit {
   key: string;

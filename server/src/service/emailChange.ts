@@ -8,13 +8,12 @@ import { queueRecordChange } from "./relationEvents";
 import { newConfirmationCode, secretHash } from "./secrets";
 import { endOtherSignIns } from "./signInEnds";
 import type { Language } from "./texts";
+import { DAY_MS } from "../../../common/durations";
 
 // An account's address changes only with proof that the new one is its owner's: a link with a
 // code is mailed there, and the change takes effect when it is opened within a day. Until then
 // nothing changes (the friends are told nothing, sign-ins go on with the old address); the old
 // address is told of the request. A taken address, or one taken meanwhile, is refused.
-
-const DAY_MS = 86_400_000;
 
 /** How long the link of an address change works. */
 export const EMAIL_CHANGE_LINK_MS = DAY_MS;

@@ -3,6 +3,7 @@ import { failuresSince, forgetFailureSlot, forgetFailuresBefore, recordFailure }
 import { lockLimitTable, type LimitTable } from "../db/limitTables";
 import { forgetMailSlot, forgetMailsBefore, mailsSince, recordMail } from "../db/mailLog";
 import type { Service } from "./context";
+import { DAY_MS, HOUR_MS } from "../../../common/durations";
 
 // Limits on what anyone may make the service do within a window: counted in the database, so that
 // every process of the service counts the same. A request takes its slot in the transaction that
@@ -14,9 +15,6 @@ import type { Service } from "./context";
 export function freeAt(times: readonly number[], limit: number, windowMs: number): number | null {
   return times.length >= limit ? times[times.length - limit]! + windowMs : null;
 }
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 
 export interface Limit {
   key: string;

@@ -52,18 +52,20 @@ const own = {
 
 export type OwnText = keyof typeof own;
 
-export { UiEntry } from "../../../common/uiEntries";
+import { UiEntry } from "../../../common/uiEntries";
+
+export { UiEntry };
 
 const fallbackUi: Record<number, string> = {
-  16: "Your Friend's ",
-  17: " email is registered and invitation letter with the password is sent to him / her.",
-  18: " Email, is added.",
-  38: "You are still in Black list of the Friend! Request is sent to him / her to move you from the Black list to the Hot one.",
-  43: "You can not add yourself!",
-  44: "It is in your Hot (Current) list already!",
-  45: "It is in your Black list: move it to your Hot list!",
-  46: "It doesn't exist!",
-  47: "Your new Friend, having ",
+  [UiEntry.friendsEmail]: "Your Friend's ",
+  [UiEntry.invitationSent]: " email is registered and invitation letter with the password is sent to him / her.",
+  [UiEntry.friendAddedEnd]: " Email, is added.",
+  [UiEntry.stillInBlack]: "You are still in Black list of the Friend! Request is sent to him / her to move you from the Black list to the Hot one.",
+  [UiEntry.cannotAddYourself]: "You can not add yourself!",
+  [UiEntry.alreadyHot]: "It is in your Hot (Current) list already!",
+  [UiEntry.inYourBlack]: "It is in your Black list: move it to your Hot list!",
+  [UiEntry.doesNotExist]: "It doesn't exist!",
+  [UiEntry.newFriendHaving]: "Your new Friend, having ",
 };
 
 export interface ServerTexts {
