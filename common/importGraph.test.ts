@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findCircles, readImportGraph } from "./importGraph";
+import { findCircles, layerIn, readImportGraph } from "./importGraph";
 
 describe("reading the import graph", () => {
   const fixture = new Map([
@@ -49,5 +49,18 @@ describe("reading the import graph", () => {
         ]),
       ),
     ).toEqual([]);
+  });
+});
+
+describe("the layer of a file", () => {
+  const layers = [["db", "settings.ts"], ["service"], ["main.ts"]];
+  it.each([
+    ["db/accounts.ts", 0],
+    ["settings.ts", 0],
+    ["service/texts.ts", 1],
+    ["main.ts", 2],
+    ["other/x.ts", undefined],
+  ])("%s is in layer %s, by its first path part", (file, layer) => {
+    expect(layerIn(layers, file)).toBe(layer);
   });
 });

@@ -122,3 +122,10 @@ function circleThrough(graph: ReadonlyMap<string, ReadonlySet<string>>, componen
   }
   return [start, start];
 }
+
+/** The layer (index into `layers`, lowest first) of a file by its first path part; undefined for a file no layer names. */
+export function layerIn(layers: readonly (readonly string[])[], file: string): number | undefined {
+  const top = file.split("/")[0]!;
+  const at = layers.findIndex((layer) => layer.includes(top));
+  return at < 0 ? undefined : at;
+}

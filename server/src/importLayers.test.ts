@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { findCircles, readImportGraph } from "../../common/importGraph";
+import { findCircles, layerIn, readImportGraph } from "../../common/importGraph";
 
 // Imports run downward. The layers, lowest first; a file may import its own layer and those
 // below it, never one above (type imports count too: a type names the layer it comes from):
@@ -24,12 +24,7 @@ const LAYERS: readonly (readonly string[])[] = [
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
-/** The layer of a file by its first path part; undefined for a file no layer names. */
-function layerOf(file: string): number | undefined {
-  const top = file.split("/")[0]!;
-  const at = LAYERS.findIndex((layer) => layer.includes(top));
-  return at < 0 ? undefined : at;
-}
+const layerOf = (file: string): number | undefined => layerIn(LAYERS, file);
 
 function serverSources(dir: string): Map<string, string> {
   const found = new Map<string, string>();
