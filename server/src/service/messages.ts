@@ -24,7 +24,7 @@ import {
 import { relationOf } from "../db/relations";
 import type { Service } from "./context";
 import type { FriendRecord } from "./people";
-import { isStoredSid, StoredChange } from "../../../common/storedMessages";
+import { isStoredSid, StoredChange, StoredMessageSidFloor } from "../../../common/storedMessages";
 
 // Texts and stored messages. A text goes to each recipient who holds the sender as a Hot friend;
 // a stored message is kept in its author's folder and seen by the recipients it was delivered
@@ -212,7 +212,7 @@ export async function deleteMessage(svc: Service, caller: Account, other: number
   const recipients = own ? await recipientsOf(db, sid) : [];
   await lockingTransaction(db, async () => {
     await lockAccounts(db, [caller.id, ...recipients]);
-    if (!isStoredSid(sid)) {
+    if (sid <= StoredMessageSidFloor) {
       if (other !== caller.id) await deleteTextRecord(db, caller.id, other);
       return;
     }
