@@ -31,7 +31,7 @@ export const policyViolations: string[] = [];
 async function watchPolicy(context: BrowserContext): Promise<void> {
   await context.exposeBinding("__pagerPolicyViolation", (_source, text: string) => void policyViolations.push(text));
   await context.addInitScript(() => {
-    const report = (window as unknown as { __pagerPolicyViolation(text: string): void }).__pagerPolicyViolation;
+    const report = (window as unknown as { __pagerPolicyViolation: (text: string) => void }).__pagerPolicyViolation;
     document.addEventListener(
       "securitypolicyviolation",
       (e) => report(`${location.pathname}: ${e.effectiveDirective} refused ${e.blockedURI || "inline"} (${e.sourceFile}:${e.lineNumber})`),

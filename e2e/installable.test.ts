@@ -238,7 +238,7 @@ function recordNotifications(): void {
   }
   Object.defineProperty(Recording, "permission", { get: () => Real.permission });
   Object.defineProperty(Recording, "requestPermission", { value: (...args: []) => Real.requestPermission(...args) });
-  window.Notification = Recording as typeof Notification;
+  window.Notification = Recording;
   let hidden = false;
   w.__cover = (h) => {
     hidden = h;
@@ -311,7 +311,7 @@ describe("the manifests", () => {
     const context = await phoneContext();
     const page = await openPage(context, path);
     const head = await page.evaluate(() => ({
-      manifest: (document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null)?.href ?? null,
+      manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? null,
       description: document.querySelector('meta[name="description"]')?.getAttribute("content") ?? "",
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute("content") ?? "",
     }));

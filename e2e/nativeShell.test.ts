@@ -1,16 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
 import { closeMessage, front } from "./browserFlows";
 import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
-import { startServer, type RunningServer } from "./server";
-import { buildShellPages, serveShellPages, type ShellPages } from "./shellPages";
+import type { RunningServer } from "./server";
+import { startShellRun, type ShellRun } from "./shellRun";
 
 // The store build as the Android shell runs it: its page on the phone's own origin, the service
 // on another site, the shell's plugins behind the bridge. Chromium plays the WebView, a fake
@@ -18,18 +16,13 @@ import { buildShellPages, serveShellPages, type ShellPages } from "./shellPages"
 
 const PHOTO = "/_capacitor_file_/camera.jpg";
 
-let shellFiles: ShellPages;
+let run: ShellRun;
 let shellOrigin: string;
-let webDir: string;
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  webDir = mkdtempSync(path.join(tmpdir(), "pager-shell-"));
-  shellFiles = await serveShellPages(webDir);
-  shellOrigin = shellFiles.origin;
-  server = await startServer({ NATIVE_ORIGINS: shellOrigin, POLL_SECONDS: "2" });
-  buildShellPages(webDir, server.url);
+/** The camera's photo, where the shell's file server finds it. */
+async function addPhoto(webDir: string): Promise<void> {
   mkdirSync(path.join(webDir, path.dirname(PHOTO)), { recursive: true });
   writeFileSync(
     path.join(webDir, PHOTO),
@@ -37,15 +30,15 @@ beforeAll(async () => {
       .jpeg()
       .toBuffer(),
   );
-  browser = await launchBrowser();
+}
+
+beforeAll(async () => {
+  run = await startShellRun("pager-shell-", { POLL_SECONDS: "2" }, addPhoto);
+  ({ server, browser } = run);
+  shellOrigin = run.shellFiles.origin;
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await shellFiles?.close();
-  rmSync(webDir, { recursive: true, force: true });
-});
+afterAll(() => run?.close());
 
 describe("the store build in the Android shell", () => {
   it("signs in with its session in a header, keeps the password in the keychain, takes the own picture with the camera and shows it from the service", async () => {

@@ -4,7 +4,6 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { closeMessage, front, registerInBrowser } from "./browserFlows";
-import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
 
 // The translate key past the relay's limit for the account: the service's own words, by finger

@@ -71,7 +71,7 @@ describe("signing in", () => {
     await expect.poll(() => page.locator("#trField").inputValue()).toBe("fr");
     expect(await page.locator("#trField option:checked").textContent()).toBe("French");
     // the remembered password is sealed, never in plain storage
-    const plain = await page.evaluate(() => Object.values(localStorage));
+    const plain = await page.evaluate(() => Object.values(localStorage) as string[]);
     expect(plain.some((value) => value.includes(password))).toBe(false);
     await snap(page, "session-auto-sign-in");
     await page.context().close();

@@ -111,7 +111,7 @@ describe("npm start", () => {
       const serving = descendantsOf(npm.pid!);
       processes.push(...serving);
       expect(serving.map(commandOf)).toEqual(
-        Array.from({ length: workers === "1" ? 1 : 3 }, () => expect.stringMatching(/(^|\/)node .*dist\/server\/main\.js$/)),
+        Array.from({ length: workers === "1" ? 1 : 3 }, (): unknown => expect.stringMatching(/(^|\/)node .*dist\/server\/main\.js$/)),
       );
       const answer = await fetch(`http://127.0.0.1:${port}/src/ajx/ve.php?phone=32`);
       expect(answer.status).toBe(200);

@@ -1,40 +1,29 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
 import { front } from "./browserFlows";
 import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
-import { startServer, type RunningServer } from "./server";
-import { buildShellPages, serveShellPages, type ShellPages } from "./shellPages";
+import type { RunningServer } from "./server";
+import type { ShellPages } from "./shellPages";
+import { startShellRun, type ShellRun } from "./shellRun";
 import { fingerContext, tapMessageAway } from "./touch";
 
 // The on-screen keyboard by finger in the store build as the Android shell runs it: the shell's
 // soft keyboard guard hides the device keyboard and gives the focus back to the chosen field,
 // and each key gives the device's key click.
 
+let run: ShellRun;
 let shellFiles: ShellPages;
-let webDir: string;
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  webDir = mkdtempSync(path.join(tmpdir(), "pager-touch-shell-"));
-  shellFiles = await serveShellPages(webDir);
-  server = await startServer({ NATIVE_ORIGINS: shellFiles.origin });
-  buildShellPages(webDir, server.url);
-  browser = await launchBrowser();
+  run = await startShellRun("pager-touch-shell-");
+  ({ shellFiles, server, browser } = run);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await shellFiles?.close();
-  rmSync(webDir, { recursive: true, force: true });
-});
+afterAll(() => run?.close());
 
 /** The key clicks the device gave so far. */
 const clicks = (page: Page) =>

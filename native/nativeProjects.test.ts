@@ -87,7 +87,7 @@ function appTargetSettings(): string[] {
 async function pngSize(p: string): Promise<{ width: number; height: number; hasAlpha: boolean }> {
   const meta = await sharp(path(p)).metadata();
   expect(meta.format, p).toBe("png");
-  return { width: meta.width!, height: meta.height!, hasAlpha: meta.hasAlpha! };
+  return { width: meta.width, height: meta.height, hasAlpha: meta.hasAlpha };
 }
 
 describe("the app's identity", () => {
@@ -199,7 +199,7 @@ describe("permissions and their reasons", () => {
 });
 
 describe("plugins", () => {
-  const plugins = Object.keys(JSON.parse(read("package.json")).dependencies).filter(
+  const plugins = Object.keys((JSON.parse(read("package.json")) as { dependencies: Record<string, string> }).dependencies).filter(
     (name) => !["@capacitor/core", "@capacitor/android", "@capacitor/ios"].includes(name),
   );
 
@@ -284,7 +284,7 @@ describe("icons and splash", () => {
 
   it.each(["AppIcon.appiconset", "Splash.imageset"])("has every image %s names, opaque and at its size", async (set) => {
     const dir = `${IOS_APP}/Assets.xcassets/${set}`;
-    const images = JSON.parse(read(`${dir}/Contents.json`)).images as { filename?: string; size?: string }[];
+    const { images } = JSON.parse(read(`${dir}/Contents.json`)) as { images: { filename?: string; size?: string }[] };
     expect(images.length).toBeGreaterThan(0);
     for (const image of images) {
       expect(image.filename).toBeDefined();

@@ -5,7 +5,7 @@ import path from "node:path";
 import pg from "pg";
 import { openDatabase } from "../server/src/db/openDatabase";
 import { startPostgres, type PostgresServer } from "../server/src/testing/postgresServer";
-import { makeFriends, seedSessions, type SeededSession } from "../server/src/testing/seedSessions";
+import { makeFriends, seedSessions } from "../server/src/testing/seedSessions";
 import { startServerProcess, type ServerProcess } from "../server/src/testing/serverProcess";
 import { checkHistory, newTrafficLog, post, receiveTexts, sendTexts, type Sent, type TrafficLog } from "../server/src/testing/textTraffic";
 

@@ -169,7 +169,7 @@ function universalFont(family: string, form: "dots" | "slashes"): Font {
     version: "1.0",
     createdTimestamp: FONT_EPOCH_S,
     glyphs,
-  } as ConstructorParameters<typeof Font>[0]);
+  });
 }
 
 /** Draws both universal fonts and converts them to TrueType outlines. */

@@ -64,7 +64,7 @@ async function applyOnce(app: BenchApp, round: number): Promise<Measured> {
   const apply = performance.now() - start;
   if (app.stores.htS.first("fid", 100)?.name !== `Friend 380 renamed ${round}`) throw new Error("the batch was not applied");
   await app.platform.records.flushed();
-  const parse = time(() => JSON.parse(text));
+  const parse = time(() => void JSON.parse(text));
   return { read, apply, parse };
 }
 

@@ -3,7 +3,7 @@ import http from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { FriendList } from "../../common/friendLists";
-import { sql, writeTransaction, type Database } from "../../server/src/db/database";
+import { sql, type Database } from "../../server/src/db/database";
 import { openDatabase } from "../../server/src/db/openDatabase";
 import { writeRelation } from "../../server/src/db/relations";
 import { seedSessions, type SeededSession } from "../../server/src/testing/seedSessions";
@@ -60,7 +60,7 @@ async function seed(
   try {
     const sessions = await seedSessions(db, count, lastPollAt, "contention");
     const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
-    await writeTransaction(db, async () => {
+    await db.transaction(async () => {
       for (const [a, b] of pairs(sessions)) {
         await writeRelation(db, a.fid, b.fid, hot);
         await writeRelation(db, b.fid, a.fid, hot);

@@ -58,7 +58,9 @@ interface Figures {
 const drawnWithin = (page: Page, change: string) =>
   page.evaluate(async (code) => {
     const started = performance.now();
-    new Function(code)();
+    // The bench's changes are page code sent as text (see the note on the compiler below).
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    (new Function(code) as () => void)();
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     void document.getElementById("msList")!.offsetHeight;
     return performance.now() - started;
@@ -72,7 +74,7 @@ async function measure(browser: Browser, server: RunningServer, password: string
   await page.fill("#idField", "bob@bench.test");
   await page.fill("#psField", password);
   // As text: the bench runs through a compiler that names inner functions with a helper the page lacks.
-  const connectMs = (await page.evaluate(`new Promise((resolve) => {
+  const connectMs = await page.evaluate<number>(`new Promise((resolve) => {
     const started = performance.now();
     function check() {
       const front = document.querySelector(".panel.front")?.id;
@@ -81,7 +83,7 @@ async function measure(browser: Browser, server: RunningServer, password: string
     }
     document.querySelector("#inButton").click();
     requestAnimationFrame(check);
-  })`)) as number;
+  })`);
   const answerMs = await page.evaluate(() => {
     const entry = performance.getEntriesByType("resource").find((e) => e.name.includes("/src/iso/in.php")) as PerformanceResourceTiming | undefined;
     return entry ? entry.responseEnd - entry.startTime : NaN;

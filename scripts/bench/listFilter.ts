@@ -57,7 +57,7 @@ export default async function benchListFilter(): Promise<void> {
       );
       stop();
       told = seen;
-      parses.push(time(() => JSON.parse(json)));
+      parses.push(time(() => void JSON.parse(json)));
     }
     const measured = median(runs);
     const parse = median(parses);

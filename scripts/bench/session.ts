@@ -21,7 +21,6 @@ const RUNS = 11;
 async function sessionStartRun(text: string): Promise<{ start: number; written: number }> {
   const app = benchApp();
   let arrived = 0;
-  let shown = 0;
   app.platform.http.handler = (request) => {
     if (request.path === "/src/ajx/ref.php") return answer("");
     if (request.path !== "/src/iso/in.php") return answer("payload");
@@ -37,7 +36,7 @@ async function sessionStartRun(text: string): Promise<{ start: number; written: 
     });
   });
   const started = startSession(app, null, null, null);
-  shown = await drawable;
+  const shown = await drawable;
   await started;
   await app.platform.records.flushed();
   const written = performance.now();
@@ -62,7 +61,7 @@ async function syncRun(): Promise<{ sync: number; written: number; parse: number
   const start = performance.now();
   await records.flushed();
   const written = sync + performance.now() - start;
-  const parse = time(() => JSON.parse(json));
+  const parse = time(() => void JSON.parse(json));
   records.close();
   return { sync, written, parse };
 }
@@ -73,7 +72,7 @@ export default async function benchSession(): Promise<void> {
   const parses: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     starts.push(await sessionStartRun(text));
-    parses.push(time(() => JSON.parse(text)));
+    parses.push(time(() => void JSON.parse(text)));
   }
   const syncs: { sync: number; written: number; parse: number }[] = [];
   for (let i = 0; i < RUNS; i++) syncs.push(await syncRun());

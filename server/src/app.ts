@@ -27,7 +27,7 @@ import type { Service } from "./service/context";
 import { createService } from "./service/createService";
 import { startSweeps, sweepPresence, writePollTimes } from "./service/presence";
 import { pushMessages } from "./service/pushes";
-import type { ProcessLink } from "./service/processLink";
+import type { ProcessLink } from "./processes/processLink";
 import type { ServerSettings } from "./settings";
 
 export interface BuildOptions {

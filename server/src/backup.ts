@@ -2,6 +2,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
+import { SQLITE_FILE } from "./db/sqliteStore";
 import { VAPID_FILE } from "./push/vapid";
 import { readSettings, type ServerSettings } from "./settings";
 
@@ -35,10 +36,10 @@ export async function backUp(settings: ServerSettings, folder: string): Promise<
   if (settings.databaseUrl) {
     throw new Error(`the database is PostgreSQL: back it up with pg_dump, and copy ${path.join(settings.dataDir, VAPID_FILE)} and PICTURE_DIR beside it`);
   }
-  const source = path.join(settings.dataDir, "pager.sqlite");
+  const source = path.join(settings.dataDir, SQLITE_FILE);
   if (!existsSync(source)) throw new Error(`there is no database at ${source}`);
   mkdirSync(folder, { recursive: true });
-  const database = path.join(folder, "pager.sqlite");
+  const database = path.join(folder, SQLITE_FILE);
   if (existsSync(database)) throw new Error(`${database} is there already: back up into a new folder`);
   const db = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
   try {

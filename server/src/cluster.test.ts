@@ -88,7 +88,8 @@ function connection(port: number, timeoutMs = 30_000) {
 const textFields = (from: SeededSession, to: SeededSession, title: string) =>
   `${from.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([to.fid]))}&sent=20261223120000&title=${encodeURIComponent(title)}&body=b`;
 
-const entries = (text: string): { sid: number; qid: number; title?: string }[] => (text.startsWith("[") ? JSON.parse(text).slice(1) : []);
+const entries = (text: string): { sid: number; qid: number; title?: string }[] =>
+  text.startsWith("[") ? (JSON.parse(text) as { sid: number; qid: number; title?: string }[]).slice(1) : [];
 
 /** A connection served by another worker than `other`. */
 async function connectionBeside(port: number, other: string) {

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from "node:cluster";
 import { endStaleSessions, startSweeps } from "./service/presence";
 import { createService } from "./service/createService";
-import { isLinkMessage, sharedLink, type LinkMessage } from "./service/processLink";
+import { isLinkMessage, sharedLink, type LinkMessage } from "./processes/processLink";
 import type { ServerSettings } from "./settings";
 
 // The primary of several server processes on one machine: it starts the workers and a new one
@@ -39,7 +39,7 @@ export function restartPause(quickDeaths: number, timings: RestartTimings): numb
 }
 
 export interface PrimaryEvents {
-  log(message: string): void;
+  log: (message: string) => void;
   /** Every worker listens: the service is up. */
   listening(): void;
   /**

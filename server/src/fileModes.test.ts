@@ -23,7 +23,7 @@ const modeOf = (file: string): string => (statSync(file).mode & 0o777).toString(
 it("creates the data folder, the database and its WAL, the pictures and the outbox for the server's user only", async () => {
   root = mkdtempSync(path.join(tmpdir(), "pager-modes-"));
   const before = process.umask(0o022);
-  let dataDir = "";
+  let dataDir: string;
   try {
     // The data folder and the picture folder, with the folders above them that are missing.
     const db = await openDatabase({ dataDir: path.join(root, "new/data") });

@@ -4,7 +4,7 @@ import { buildServer } from "./app";
 import { reportCannotStart, runPrimary } from "./cluster";
 import { makePrivateFolder } from "./fileModes";
 import { guardProcess } from "./processGuard";
-import { workerLink } from "./service/processLink";
+import { workerLink } from "./processes/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 import { startLog } from "./startLog";
 
@@ -74,6 +74,8 @@ async function serve(settings: ServerSettings, worker: boolean): Promise<Fastify
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close().catch(() => {});
+    // The start says one line; what the port's error adds is already in it.
+    // eslint-disable-next-line preserve-caught-error
     throw new Error(listenProblem(error, settings));
   }
   onStopSignal(async (signal) => {

@@ -1,5 +1,5 @@
 import { NEW_ACCOUNT_FOLDER_NAMES } from "../../../common/defaultFolders";
-import { sql, writeTransaction, type Database } from "./database";
+import { sql, type Database } from "./database";
 
 /** One account row, as the service keeps it. */
 export interface Account {
@@ -67,7 +67,7 @@ export function settingsOf(account: Account): UserSettings {
   } catch {
     // A damaged record falls back to the defaults rather than locking the user out.
   }
-  return { ...defaultSettings(), ...stored, fid: account.id } as UserSettings;
+  return { ...defaultSettings(), ...stored, fid: account.id };
 }
 
 export async function createAccount(db: Database, email: string, lg: number, now: number): Promise<Account> {
@@ -175,7 +175,7 @@ export async function lockAccounts(db: Database, ids: Iterable<number>): Promise
  */
 export function lockingTransaction<T>(db: Database, fn: () => Promise<T>): Promise<T> {
   if (db.inTransaction()) return fn();
-  return writeTransaction(db, async () => {
+  return db.transaction(async () => {
     if (db.dialect === "postgres") await db.exec("SET TRANSACTION ISOLATION LEVEL READ COMMITTED");
     return fn();
   });

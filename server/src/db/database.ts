@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { callerSignal } from "./callerSignal";
-import { migrations, type Dialect } from "./migrations";
+import type { Dialect } from "./migration";
+import { migrations } from "./migrations";
 import { DatabaseUnavailable, UNBOUNDED, fitsBefore, isDatabaseUnavailable, retryDelayMs, sleep, type Limits, type TransientCause } from "./retries";
 
 // The one data layer over both stores. Queries are one SQL text for both dialects: `?`
@@ -267,9 +268,4 @@ export function sql(db: Database, text: string): Statement {
     values: (...params) => db.values(text, params),
     run: (...params) => db.run(text, params),
   };
-}
-
-/** Runs `fn` in a write transaction; see `Database.transaction`. */
-export function writeTransaction<T>(db: Database, fn: () => Promise<T>): Promise<T> {
-  return db.transaction(fn);
 }

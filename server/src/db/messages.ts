@@ -1,4 +1,4 @@
-import { sql, writeTransaction, type Database } from "./database";
+import { sql, type Database } from "./database";
 
 /** One stored message as the service keeps it; `picture` names its stored files ("" without). */
 export interface StoredMessage {
@@ -171,7 +171,7 @@ export async function setPersonPicture(db: Database, id: number, picture: string
 
 /** Takes the list of files whose rows are gone, for removal from the disk. */
 export async function takeOrphanPictures(db: Database): Promise<{ picture: string; ext: string }[]> {
-  return writeTransaction(db, async () => {
+  return db.transaction(async () => {
     const rows = (await sql(db, "SELECT picture, ext FROM orphan_pictures").all()) as { picture: string; ext: string }[];
     if (rows.length) await sql(db, "DELETE FROM orphan_pictures").run();
     return rows;

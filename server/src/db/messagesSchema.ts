@@ -1,4 +1,4 @@
-import type { Migration } from "./migrations";
+import type { Migration } from "./migration";
 
 /**
  * Messages and pictures: stored messages with their recipients, the latest text of each pair of

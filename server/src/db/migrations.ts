@@ -1,6 +1,5 @@
 import { messageCleanupOnRelationEnd, messageTables } from "./messagesSchema";
-
-export type Dialect = "sqlite" | "postgres";
+import type { Migration } from "./migration";
 
 /** One text for both stores: BIGINT is an integer column in SQLite too. */
 const sendKeys = `
@@ -13,9 +12,6 @@ const sendKeys = `
   );
   CREATE INDEX send_keys_created ON send_keys (created_at);
 `;
-
-/** One step of the schema, as each store writes it. */
-export type Migration = Record<Dialect, string>;
 
 /**
  * The schema, one step a version. A database is brought up to the newest version when it opens;

@@ -4,7 +4,8 @@ import { isDatabaseUnavailable } from "./retries";
 import { sqliteStore } from "./sqliteStore";
 
 export interface DatabaseSettings {
-  dataDir: string | ":memory:";
+  /** ":memory:" for tests. */
+  dataDir: string;
   /** A postgres:// address: PostgreSQL instead of SQLite in the data folder. */
   databaseUrl?: string | null;
   /** PostgreSQL: the connections of this process's pool. */

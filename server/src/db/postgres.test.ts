@@ -41,7 +41,7 @@ describe.skipIf(testStore() !== "postgres")("PostgreSQL", () => {
     letGo();
     await Promise.all([earlier, later]);
     const queued = await queuedEvents(second, owner, 10);
-    expect(queued.map((e) => JSON.parse(e.fields).value)).toEqual(["earlier", "later"]);
+    expect(queued.map((e) => (JSON.parse(e.fields) as { value: unknown }).value)).toEqual(["earlier", "later"]);
     expect(queued[1]!.qid).toBe(queued[0]!.qid + 1);
   });
 

@@ -16,7 +16,9 @@ import { DatabaseUnavailable, UNBOUNDED, fitsBefore, retryDelayMs, sleep, within
 const INT8 = 20;
 const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8 && format !== "binary" ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== "binary"
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /** The same text with PostgreSQL's numbered placeholders: `?` becomes $1, $2, … */
@@ -42,7 +44,7 @@ const UNREACHABLE_CODES = /^(08...|57P0[1-3]|53300)$/;
 const UNREACHABLE_NODE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
 const UNREACHABLE_MESSAGES = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
 
-const codeOf = (error: unknown): string => (typeof error === "object" && error !== null ? String((error as { code?: unknown }).code ?? "") : "");
+const codeOf = (error: unknown): string => (typeof error === "object" && error !== null ? String((error as { code?: string | number }).code ?? "") : "");
 
 /** Whether a failed call lost a race and may run again. */
 export const lostRace = (error: unknown): boolean => CONFLICTS.has(codeOf(error));

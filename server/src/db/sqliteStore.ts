@@ -46,7 +46,7 @@ function direct(connection: Connection, prepare: (text: string) => Statement, pr
 }
 
 /** Opens (creating it when missing) the database file in the data folder; ":memory:" for tests. */
-export function sqliteStore(dataDir: string | ":memory:"): Store {
+export function sqliteStore(dataDir: string): Store {
   let file = ":memory:";
   if (dataDir !== ":memory:") {
     makePrivateFolder(dataDir);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Language } from "../service/texts";
+import type { Language } from "../../../common/languages";
 import { emailChangeLetter, emailNoticeLetter, invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "./letters";
 
 const password = "ABCDEFGH2345";

@@ -1,12 +1,8 @@
-import type { Language } from "../service/texts";
+import { fillIn, type Language, type ThreeLanguages } from "../../../common/languages";
 import type { Letter } from "./mailer";
 
 // The letters the service sends, in the user's language. A generated password stands alone on
 // its own line, so that it can be copied as it is.
-
-type Three = readonly [string, string, string];
-
-const fill = (text: string, values: Record<string, string>): string => text.replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? "");
 
 const lines = {
   registeredSubject: ["Your QUELDARi Pager password", "Ձեր QUELDARi Pager գաղտնաբառը", "Ваш пароль QUELDARi Pager"],
@@ -80,29 +76,29 @@ const lines = {
     "Войдите на {page} или в приложении QUELDARi Pager.",
   ],
   signInApp: ["Sign in in the QUELDARi Pager app.", "Մուտք գործեք QUELDARi Pager հավելվածում։", "Войдите в приложении QUELDARi Pager."],
-} satisfies Record<string, Three>;
+} satisfies Record<string, ThreeLanguages>;
 
 /** The sign-in page in the letter's language; an address set with a closing "/" gives no "//". */
 const signInPage = (lg: Language, address: string): string => `${address.replace(/\/+$/, "")}/index.php?LG=${lg}`;
 
-const signInHint = (lg: Language, address: string): string => (address ? fill(lines.signInAt[lg], { page: signInPage(lg, address) }) : lines.signInApp[lg]);
+const signInHint = (lg: Language, address: string): string => (address ? fillIn(lines.signInAt[lg], { page: signInPage(lg, address) }) : lines.signInApp[lg]);
 
 const letter = (to: string, subject: string, paragraphs: string[]): Letter => ({ to, subject, text: `${paragraphs.join("\n\n")}\n` });
 
 export function registeredLetter(to: string, password: string, lg: Language, address: string): Letter {
-  return letter(to, lines.registeredSubject[lg], [fill(lines.registered[lg], { to }), password, signInHint(lg, address)]);
+  return letter(to, lines.registeredSubject[lg], [fillIn(lines.registered[lg], { to }), password, signInHint(lg, address)]);
 }
 
 export function newPasswordLetter(to: string, password: string, lg: Language, address: string): Letter {
-  return letter(to, lines.newPasswordSubject[lg], [fill(lines.newPassword[lg], { to }), password, lines.oldStillWorks[lg], signInHint(lg, address)]);
+  return letter(to, lines.newPasswordSubject[lg], [fillIn(lines.newPassword[lg], { to }), password, lines.oldStillWorks[lg], signInHint(lg, address)]);
 }
 
 export function invitationLetter(to: string, from: string, password: string, lg: Language, address: string): Letter {
-  return letter(to, lines.invitationSubject[lg], [fill(lines.invitation[lg], { to, from }), password, signInHint(lg, address)]);
+  return letter(to, lines.invitationSubject[lg], [fillIn(lines.invitation[lg], { to, from }), password, signInHint(lg, address)]);
 }
 
 export function unblockLetter(to: string, from: string, lg: Language, address: string): Letter {
-  return letter(to, lines.unblockSubject[lg], [fill(lines.unblock[lg], { from }), signInHint(lg, address)]);
+  return letter(to, lines.unblockSubject[lg], [fillIn(lines.unblock[lg], { from }), signInHint(lg, address)]);
 }
 
 /**
@@ -111,10 +107,10 @@ export function unblockLetter(to: string, from: string, lg: Language, address: s
  */
 export function emailChangeLetter(to: string, from: string, code: string, lg: Language, address: string): Letter {
   const confirm = address ? [lines.emailChangeLink[lg], `${signInPage(lg, address)}&code=${code}`] : [lines.emailChangeCode[lg], code];
-  return letter(to, lines.emailChangeSubject[lg], [fill(lines.emailChange[lg], { to, from }), ...confirm, lines.emailChangeUntil[lg]]);
+  return letter(to, lines.emailChangeSubject[lg], [fillIn(lines.emailChange[lg], { to, from }), ...confirm, lines.emailChangeUntil[lg]]);
 }
 
 /** To the present address of an address change: what was asked for, and what undoes it. */
 export function emailNoticeLetter(to: string, email: string, lg: Language, address: string): Letter {
-  return letter(to, lines.emailNoticeSubject[lg], [fill(lines.emailNotice[lg], { to, email }), lines.emailNoticeHelp[lg], signInHint(lg, address)]);
+  return letter(to, lines.emailNoticeSubject[lg], [fillIn(lines.emailNotice[lg], { to, email }), lines.emailNoticeHelp[lg], signInHint(lg, address)]);
 }

@@ -1,5 +1,5 @@
 import { NewUserText, OnlineText } from "../../../common/serverTime";
-import type { Language } from "../service/texts";
+import type { Language } from "../../../common/languages";
 import { escapeHtml as esc } from "./escape";
 import { pageTexts, type PageTexts } from "./texts";
 
@@ -59,8 +59,8 @@ const two = (n: number) => String(n).padStart(2, "0");
 export function localTimeText(serverText: string, shift: number): string {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(serverText);
   if (!match) return "";
-  const [, y, mo, d, h, mi, s] = match.map(Number) as number[];
-  const at = new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - shift * 3_600_000);
+  const [, y, mo, d, h, mi, s] = match.map(Number);
+  const at = new Date(Date.UTC(y!, mo! - 1, d, h, mi, s) - shift * 3_600_000);
   return (
     `${two(at.getUTCFullYear() % 100)}.${two(at.getUTCMonth() + 1)}.${two(at.getUTCDate())} ` +
     `${two(at.getUTCHours())}.${two(at.getUTCMinutes())}.${two(at.getUTCSeconds())}`

@@ -1,4 +1,4 @@
-import type { Language } from "../service/texts";
+import type { Language } from "../../../common/languages";
 
 /** The words of the service's pages, in English, Armenian and Russian (the order of `LG`). */
 export interface PageTexts {

@@ -4,6 +4,7 @@ import http2 from "node:http2";
 import type { ApnsSettings } from "../settings";
 import { signedJwt } from "./jwt";
 import type { NativeNotice, PushOutcome } from "./payload";
+import { PUSH_TIMEOUT_MS } from "./postRequest";
 
 // Pushes to iPhones through APNs over one HTTP/2 connection, kept while pushes come and closed
 // after a quiet while. The provider token, signed with the team's .p8 key, is made again before
@@ -17,7 +18,6 @@ export interface ApnsSender {
 const TOKEN_MS = 50 * 60_000;
 /** Apple refuses provider tokens made more often than this. */
 const MIN_TOKEN_MS = 20 * 60_000;
-const TIMEOUT_MS = 10_000;
 const IDLE_MS = 5 * 60_000;
 const EXPIRATION_SECONDS = 24 * 3600;
 
@@ -27,7 +27,7 @@ export function readApnsKey(file: string): KeyObject {
   try {
     pem = readFileSync(file, "utf8");
   } catch (error) {
-    throw new Error(`APNS_KEY_FILE: ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? "unknown"})`);
+    throw new Error(`APNS_KEY_FILE: ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? "unknown"})`, { cause: error });
   }
   let key: KeyObject;
   try {
@@ -72,7 +72,7 @@ export function createApnsSender(settings: ApnsSettings, key: KeyObject, warn: (
     const forget = () => {
       if (session === opened) session = null;
     };
-    opened.on("error", (error) => {
+    opened.on("error", (error: Error) => {
       warn(`the connection to APNs failed: ${error.message}`);
       forget();
     });
@@ -100,7 +100,7 @@ export function createApnsSender(settings: ApnsSettings, key: KeyObject, warn: (
       let status = 0;
       let body = "";
       stream.setEncoding("utf8");
-      stream.setTimeout(TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));
+      stream.setTimeout(PUSH_TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));
       stream.on("response", (headers) => (status = Number(headers[":status"] ?? 0)));
       stream.on("data", (chunk: string) => (body += chunk));
       stream.on("end", () => resolve({ status, body }));

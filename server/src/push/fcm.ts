@@ -28,7 +28,7 @@ export function readFcmAccount(file: string, allowHttp: boolean): FcmAccount {
   try {
     value = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
   } catch (error) {
-    throw new Error(`FCM_CREDENTIALS: ${file} cannot be read as JSON (${(error as NodeJS.ErrnoException).code ?? "not JSON"})`);
+    throw new Error(`FCM_CREDENTIALS: ${file} cannot be read as JSON (${(error as NodeJS.ErrnoException).code ?? "not JSON"})`, { cause: error });
   }
   const field = (name: string): string => {
     const text = value[name];

@@ -8,7 +8,8 @@ export interface PostAnswer {
   body: string;
 }
 
-const TIMEOUT_MS = 10_000;
+/** How long a push service may take to answer. */
+export const PUSH_TIMEOUT_MS = 10_000;
 /** Answers of push services are short; more is not read. */
 const MAX_ANSWER = 64 * 1024;
 
@@ -18,7 +19,7 @@ export function postRequest(url: URL, headers: http.OutgoingHttpHeaders, body: s
   return new Promise<PostAnswer>((resolve, reject) => {
     const request = transport.request(
       url,
-      { method: "POST", headers: { ...headers, "content-length": Buffer.byteLength(body) }, timeout: TIMEOUT_MS },
+      { method: "POST", headers: { ...headers, "content-length": Buffer.byteLength(body) }, timeout: PUSH_TIMEOUT_MS },
       (response) => {
         let text = "";
         response.setEncoding("utf8");

@@ -54,5 +54,5 @@ export function readRegistration(sub: string, allowLocal: boolean): Registration
     return "sub is not JSON";
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return "sub is not a subscription";
-  return "native" in value ? nativeRegistration(value as Record<string, unknown>) : webRegistration(value, allowLocal);
+  return "native" in value ? nativeRegistration(value) : webRegistration(value, allowLocal);
 }

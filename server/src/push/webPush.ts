@@ -7,6 +7,7 @@ import type { PushSubscriptionRow } from "../db/pushSubscriptions";
 import { endpointProblem, isPublicAddress } from "./addresses";
 import type { PushOutcome } from "./payload";
 import type { VapidKeys } from "./vapid";
+import { PUSH_TIMEOUT_MS } from "./postRequest";
 
 // One push to one device: web-push makes the request (the payload encrypted for the device's
 // keys, the VAPID signature); we send it ourselves, so that the name in the endpoint is resolved
@@ -20,7 +21,6 @@ export interface PushSettings {
   allowLocal: boolean;
 }
 
-const TIMEOUT_MS = 10_000;
 /** How long a push service keeps a push for a device that is away. */
 const TTL_SECONDS = 24 * 3600;
 
@@ -28,7 +28,7 @@ const TTL_SECONDS = 24 * 3600;
 const publicLookup: LookupFunction = (hostname, options, callback) => {
   dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error) return callback(error, "", 0);
-    const list = addresses as LookupAddress[];
+    const list = addresses;
     const refused = list.find((a) => !isPublicAddress(a.address));
     if (refused || list.length === 0) {
       return callback(Object.assign(new Error(`${hostname} leads to ${refused?.address ?? "no address"}, which is not public`), { code: "ENOTPUBLIC" }), "", 0);
@@ -53,8 +53,8 @@ export async function sendWebPush(settings: PushSettings, subscription: PushSubs
       url,
       {
         method: details.method,
-        headers: details.headers as http.OutgoingHttpHeaders,
-        timeout: TIMEOUT_MS,
+        headers: details.headers,
+        timeout: PUSH_TIMEOUT_MS,
         ...(settings.allowLocal ? {} : { lookup: publicLookup }),
       },
       (response) => {

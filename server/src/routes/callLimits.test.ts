@@ -36,11 +36,23 @@ const lookUp = (client: TestClient, lg = "0") => client.post("/sp/1/gum.php", { 
 const translate = (client: TestClient, q = "hello") => client.request("GET", "/language/translate/v2", { format: "text", target: "fr", q });
 const relayMessage = (answer: Answer): string => (JSON.parse(answer.text) as { error: { message: string } }).error.message;
 
+interface CallLimit {
+  calls: string;
+  env: Record<string, string>;
+  burst: number;
+  allowed: number;
+  windowMs: number;
+  call: (client: TestClient) => Promise<Answer>;
+  passed: (answer: Answer) => boolean;
+  refusal: (answer: Answer) => boolean;
+  forwarded: number;
+}
+
 describe("the limits per account", () => {
-  it.each([
+  it.each<CallLimit>([
     {
       calls: "lookups by id",
-      env: { LOOKUPS_PER_DAY: "3" } as Record<string, string>,
+      env: { LOOKUPS_PER_DAY: "3" },
       burst: 8,
       allowed: 3,
       windowMs: DAY_MS,
@@ -52,7 +64,7 @@ describe("the limits per account", () => {
     },
     {
       calls: "translations",
-      env: { TRANSLATIONS_PER_HOUR: "4" } as Record<string, string>,
+      env: { TRANSLATIONS_PER_HOUR: "4" },
       burst: 10,
       allowed: 4,
       windowMs: HOUR_MS,
@@ -63,7 +75,7 @@ describe("the limits per account", () => {
     },
     {
       calls: "translated characters",
-      env: { TRANSLATION_CHARACTERS_PER_DAY: "25" } as Record<string, string>,
+      env: { TRANSLATION_CHARACTERS_PER_DAY: "25" },
       burst: 5,
       allowed: 2,
       windowMs: DAY_MS,

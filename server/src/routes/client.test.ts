@@ -8,7 +8,7 @@ import { compressFile } from "../../../client/build/compressFiles";
 import { buildServer } from "../app";
 import { readSettings } from "../settings";
 import { CLIENT_POLICY } from "./securityHeaders";
-import { PAGE_POLICY } from "./webPages";
+import { PAGE_POLICY } from "../pages/webPage";
 
 // A small built client: a page, a hashed script and the service worker, each with the
 // compressed copies the build writes beside it.

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Service } from "../service/context";
 import type { SignInSecrets } from "../service/secrets";
 import { checkSession } from "../service/sessions";
+import type { Account } from "../service/signedIn";
 
 // Pieces every endpoint family shares: the field schemas, the session cookie (or header) and the session check.
 
@@ -81,7 +82,7 @@ export async function withSession<T>(
   request: FastifyRequest,
   fid: string,
   device: string,
-  run: (account: import("../db/accounts").Account) => T | Promise<T>,
+  run: (account: Account) => T | Promise<T>,
 ): Promise<T | "-1" | "-2"> {
   const check = await checkSession(svc, Number(fid), device, sessionSecretOf(request));
   return check.ok ? run(check.account) : check.answer;

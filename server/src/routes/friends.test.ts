@@ -31,7 +31,7 @@ describe("/addopp.php", () => {
   it("registers and invites an unknown address: a Waiting entry, and the invitation mail carries a password", async () => {
     const answer = await add(ann, "cid@example.com");
     const entry = JSON.parse(answer.text) as Record<string, unknown>;
-    expect(entry).toEqual({ fid: expect.any(Number), name: "", email: "cid@example.com", img: "", fale: 0 });
+    expect(entry).toEqual({ fid: expect.any(Number) as unknown, name: "", email: "cid@example.com", img: "", fale: 0 });
     expect(answer.text).not.toContain("offline1");
     const letter = server.letters().at(-1)!;
     expect(letter.to).toBe("cid@example.com");

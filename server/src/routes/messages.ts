@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
+import { StoredMessageSidFloor } from "../../../common/storedMessages";
 import type { Service } from "../service/context";
 import { deleteMessage, saveExistingMessage, saveNewMessage, sendText, sentTextOf, type SaveMode } from "../service/messages";
 import { removeOrphanPictures } from "../service/pictures";
@@ -101,7 +102,7 @@ function commandOf(body: SendBody) {
       folder: Number(folder),
     } as const;
   }
-  if (sid <= 255) throw new BadRequest("sid is not a stored message");
+  if (sid <= StoredMessageSidFloor) throw new BadRequest("sid is not a stored message");
   const save = Number(need(body, ["save"]).save) as SaveMode;
   if (save === 1) {
     const { title, body: text, privat, folder } = need(body, ["title", "body", "privat", "folder"]);

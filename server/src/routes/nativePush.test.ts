@@ -75,7 +75,7 @@ const expected = (kind: string, title: string, body: string) =>
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
-describe.each(kinds)("a $kind push", ({ kind, token, received, problems, answer }) => {
+describe.each(kinds)("a $kind push", ({ kind, token, received, problems }) => {
   it("brings a text and a new stored message to a phone whose app is closed, titled with the sender", async () => {
     const { ann, bob } = await annAndBob(await servedByStandIns());
     expect((await subscribe(bob, native(kind, token))).text).toBe("1");

@@ -1,14 +1,12 @@
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { accountById, type Account } from "../db/accounts";
-import { personPictureOf, storedMessage } from "../db/messages";
 import { PictureRefusal, type PictureTerms } from "../../../common/pictureTypes";
 import { PictureRefused } from "../pictures/intake";
 import type { PictureSize } from "../pictures/store";
 import type { Service } from "../service/context";
 import { maySeePicture, sentTextOf } from "../service/messages";
-import { pictureStoreOf, removeOrphanPictures, setMessagePicture, setOwnPicture } from "../service/pictures";
-import { accountOfPictureKey, accountOfSignIn } from "../service/signedIn";
+import { personPictureOfAccount, pictureStoreOf, removeOrphanPictures, setMessagePicture, setOwnPicture, storedMessageOf } from "../service/pictures";
+import { accountOfPictureKey, accountOfSignIn, type Account } from "../service/signedIn";
 import { sessionSecretOf, text, withSession } from "./common";
 
 /** An upload's fields and its one file (null: an empty file part, which removes the picture). */
@@ -162,7 +160,7 @@ export const pictureRoutes =
         if (!viewer) return notSignedIn(reply);
         const match = FILE_NAMES[kind].exec(request.params.file);
         if (!match) return notFound(reply);
-        const m = await storedMessage(svc.db, Number(match[1]));
+        const m = await storedMessageOf(svc, Number(match[1]));
         if (!m || !m.picture || m.ext !== match[2] || !shardsOf(m, viewer.id).includes(request.params.shard)) return notFound(reply);
         if (!(await maySeePicture(svc.db, m, viewer.id))) return notFound(reply);
         return await sendPicture(svc, reply, m.picture, kind === "ms" ? "full" : "thumb", m.ext);
@@ -174,8 +172,8 @@ export const pictureRoutes =
       const match = FILE_NAMES.ur.exec(request.params.file);
       if (!match) return notFound(reply);
       const id = Number(match[1]) - 65536;
-      const stored = id > 0 ? await personPictureOf(svc.db, id) : undefined;
-      if (!stored || !(await accountById(svc.db, id)) || stored.ext !== match[2] || String(id >> 16) !== request.params.shard) return notFound(reply);
+      const stored = id > 0 ? await personPictureOfAccount(svc, id) : undefined;
+      if (!stored || stored.ext !== match[2] || String(id >> 16) !== request.params.shard) return notFound(reply);
       return await sendPicture(svc, reply, stored.picture, "full", stored.ext);
     });
   };

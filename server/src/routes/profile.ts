@@ -1,11 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
-import { RefreshKind } from "../../../common/refreshKinds";
-import { setFale, setFolderName, setName } from "../db/accounts";
 import type { Service } from "../service/context";
-import { queueRecordChange } from "../service/relationEvents";
+import { changeProfile, renameFolder } from "../service/profile";
 import { formSchema, sessionFields, text, withSession } from "./common";
-import { writeTransaction } from "../db/database";
 
 /** The name " " and the flag 2 say "unchanged". */
 const UNCHANGED_NAME = " ";
@@ -42,16 +39,7 @@ export const profileRoutes =
       async (request, reply) => {
         const { fid, device, name, fale } = request.body;
         const answer = await withSession(svc, request, fid, device, async (account) => {
-          await writeTransaction(svc.db, async () => {
-            if (name !== UNCHANGED_NAME && name !== account.name) {
-              await setName(svc.db, account.id, name);
-              await queueRecordChange(svc.db, account.id, RefreshKind.NameChanged);
-            }
-            if (fale !== UNCHANGED_FALE && Number(fale) !== account.fale) {
-              await setFale(svc.db, account.id, Number(fale));
-              await queueRecordChange(svc.db, account.id, RefreshKind.FemaleChanged);
-            }
-          });
+          await changeProfile(svc, account, name === UNCHANGED_NAME ? null : name, fale === UNCHANGED_FALE ? null : Number(fale));
           return "0";
         });
         return text(reply, answer);
@@ -73,7 +61,7 @@ export const profileRoutes =
       async (request, reply) => {
         const { fid, device, folder, value } = request.body;
         const answer = await withSession(svc, request, fid, device, async (account) => {
-          await setFolderName(svc.db, account, Number(folder), value);
+          await renameFolder(svc, account, Number(folder), value);
           return "0";
         });
         return text(reply, answer);

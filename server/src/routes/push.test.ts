@@ -122,7 +122,7 @@ describe("a subscription", () => {
     ["another scheme", withEndpoint("ftp://push.example.com/x")],
     ["a too long endpoint", withEndpoint(`https://push.example.com/${"x".repeat(1100)}`)],
     ["a short p256dh key", withKeys(Buffer.alloc(33, 4).toString("base64url"), randomBytes(16).toString("base64url"))],
-    ["a short auth secret", withKeys(JSON.parse(keys.sub).keys.p256dh, randomBytes(8).toString("base64url"))],
+    ["a short auth secret", withKeys((JSON.parse(keys.sub) as { keys: { p256dh: string } }).keys.p256dh, randomBytes(8).toString("base64url"))],
   ])("with %s is refused with 400 and changes nothing", async (_, sub) => {
     server = await startTestServer();
     const bob = await joinedUser(server, "bob@example.com");

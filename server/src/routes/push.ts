@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
-import { dropDeviceSubscription, keepSubscription } from "../db/pushSubscriptions";
 import { MAX_FCM_TOKEN, readRegistration } from "../push/registrations";
 import type { Service } from "../service/context";
+import { keepDeviceRegistration } from "../service/deviceRegistrations";
 import { formSchema, sessionFields, text, withSession } from "./common";
 
 interface PushBody {
@@ -31,8 +31,7 @@ export const pushRoutes =
         return text(
           reply,
           await withSession(svc, request, fid, device, async (account) => {
-            if (registration === null) await dropDeviceSubscription(svc.db, account.id, device);
-            else await keepSubscription(svc.db, { ...registration, account_id: account.id, device }, svc.now());
+            await keepDeviceRegistration(svc, account.id, device, registration);
             return "1";
           }),
         );

@@ -219,7 +219,7 @@ describe("a client that polls on a fixed timer with only fid and device", () => 
     const answers: Promise<void>[] = [];
     // Polls every 100 ms without waiting for the answers, as such a client may when the service is slow.
     const timer = setInterval(() => {
-      answers.push(bob.poll().then((answer) => void received.push(...entriesOf(answer).map((e) => `${e.sid}:${String(e.title ?? e.value ?? "")}`))));
+      answers.push(bob.poll().then((answer) => void received.push(...entriesOf(answer).map((e) => `${e.sid}:${(e.title ?? e.value ?? "") as string}`))));
     }, 100);
     const sent: string[] = [];
     for (let k = 0; k < 12; k++) {
@@ -233,7 +233,7 @@ describe("a client that polls on a fixed timer with only fid and device", () => 
     await new Promise((resolve) => setTimeout(resolve, 600));
     clearInterval(timer);
     await Promise.all(answers);
-    received.push(...entriesOf(await bob.poll()).map((e) => `${e.sid}:${String(e.title ?? e.value ?? "")}`));
+    received.push(...entriesOf(await bob.poll()).map((e) => `${e.sid}:${(e.title ?? e.value ?? "") as string}`));
     // A newer text of one sender or a newer name may replace a queued one; whatever was answered came once, in order.
     const texts = received.filter((e) => e.startsWith("32:"));
     expect(texts.at(-1)).toBe("32:t11");

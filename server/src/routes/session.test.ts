@@ -83,7 +83,7 @@ describe("/src/iso/ist.php", () => {
     const client = await joinedUser(server, "ann@example.com");
     const answer = await client.post("/src/iso/ist.php", { ...client.session(), od: od(client), list: "1-1" });
     const payload = JSON.parse(answer.text) as Record<string, unknown>;
-    expect(payload).toMatchObject({ server: expect.any(String), version: expect.any(String), time: "2026-01-15 10:00:00" });
+    expect(payload).toMatchObject({ server: expect.any(String) as unknown, version: expect.any(String) as unknown, time: "2026-01-15 10:00:00" });
     expect(payload.limits).toMatchObject({ title: 32, body: 256, name: 24, folderName: 16 });
   });
 

@@ -31,7 +31,7 @@ describe("/reg.php", () => {
     await client.signIn("ann@example.com", "");
     const answer = await client.signIn("ann@example.com", server.mailedPassword("ann@example.com"));
     const record = JSON.parse(answer.text) as Record<string, unknown>;
-    expect(record).toEqual({ fid: expect.any(Number), device: "", offline1: NewUserText, changed: "0" });
+    expect(record).toEqual({ fid: expect.any(Number) as unknown, device: "", offline1: NewUserText, changed: "0" });
     expect(record.fid as number).toBeGreaterThan(31);
     const cookie = answer.setCookie.find((line) => line.startsWith("pager_session="))!;
     expect(cookie).toMatch(/HttpOnly/i);
@@ -81,7 +81,7 @@ describe("/reg.php", () => {
     for (let i = 0; i < 2; i++) {
       server.clock.advance(10 * 60_000);
       await server.client().signIn("ann@example.com", "");
-      mailed.push(server.mailedPassword("ann@example.com")!);
+      mailed.push(server.mailedPassword("ann@example.com"));
     }
     expect(isJson((await client.signIn("ann@example.com", mailed[0]!)).text)).toBe(false);
     expect(isJson((await client.signIn("ann@example.com", own)).text)).toBe(true);

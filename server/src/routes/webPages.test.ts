@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NewUserText, OnlineText } from "../../../common/serverTime";
 import { joinedUser, startTestServer, type Answer, type TestClient, type TestServer } from "../testing/testServer";
-import { pageTexts } from "./webPageTexts";
+import { pageTexts } from "../pages/webPageTexts";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -32,7 +32,10 @@ async function runOpeningScript(html: string): Promise<{ stored: Record<string, 
   const document = { getElementById: (id: string) => (id === "opening" ? { dataset } : null) };
   const localStorage = { setItem: (key: string, value: string) => (stored[key] = value) };
   const location = { replace: (to: string) => (opened = to) };
-  new Function("document", "localStorage", "location", script.text)(document, localStorage, location);
+  // The page's own served script, run against stand-ins for what it touches.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const run = new Function("document", "localStorage", "location", script.text) as (d: typeof document, s: typeof localStorage, l: typeof location) => void;
+  run(document, localStorage, location);
   return { stored, opened };
 }
 

@@ -1,75 +1,29 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { FieldLimits } from "../../../common/fieldLimits";
-import { accountById, type Account } from "../db/accounts";
-import { emailChangeByCode } from "../db/emailChanges";
 import { checkPasswordAgain, clockText, deleteProfile, signIn, signInAnswer } from "../service/accounts";
 import type { Service } from "../service/context";
-import { confirmEmailChange, emailChangeOfCode, pendingEmailChange, requestEmailChange, type EmailChangeRequest } from "../service/emailChange";
+import { confirmEmailChange, emailChangeLinkOf, pendingEmailChange, requestEmailChange, type EmailChangeRequest } from "../service/emailChange";
 import { secretHash } from "../service/secrets";
-import { accountOfSignIn } from "../service/signedIn";
+import { accountOfSignIn, type Account } from "../service/signedIn";
 import { endOtherSignIns } from "../service/signInEnds";
-import { languageOf, type Language } from "../service/texts";
+import { languageOf, UiEntry, type Language } from "../service/texts";
 import { clearSessionCookie, sessionSecretOf, languageField, secureCookies, setSessionCookie, SESSION_COOKIE_MAX_AGE_S } from "./common";
-import { pageText } from "./webPageTexts";
+import { escapeHtml } from "../pages/escape";
+import { OPENING_SCRIPT_PATH, openingScript } from "../pages/openingScript";
+import { htmlLang, languageNames, PAGE_POLICY, webPage } from "../pages/webPage";
+import { PAGE_STYLE_PATH, pageStyle } from "../pages/webPageStyle";
+import { pageText } from "../pages/webPageTexts";
 
 // The service's own web pages: the sign-in page that opens the browser variant, with the account's
 // address change (and the confirmation its mailed link opens), "Sign out everywhere" and the
 // account's deletion, and the product page.
-
-const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
-
-const htmlLang = ["en", "hy", "ru"] as const;
-/** Each language named in itself, for the links between the three versions of a page. */
-const languageNames = ["English", "Հայերեն", "Русский"] as const;
-
-// Styles and scripts come only from files of their own, so the pages keep working under a strict
-// Content-Security-Policy, ours or one a proxy in front adds.
-export const PAGE_STYLE_PATH = "/site/pages.css";
-export const OPENING_SCRIPT_PATH = "/site/opening.js";
-export const PAGE_POLICY =
-  "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
-
-const pageStyle = `body { font: 15px/1.4 sans-serif; max-width: 30em; margin: 2em auto; padding: 0 1em; color: #222; }
-h1 { font-size: 1.4em; color: #6a0dad; }
-form { margin: 1.2em 0; padding: 1em; border: 1px solid #ccc; border-radius: 6px; }
-label { display: block; margin: .5em 0 .2em; }
-input[type=email], input[type=password], input[type=text] { width: 100%; box-sizing: border-box; padding: .4em; }
-button { margin-top: .8em; padding: .4em 1.2em; }
-.message { color: #008000; }
-.pending { color: #8a5a00; }
-small { display: block; color: #555; }
-nav a { margin-right: 1em; }
-`;
-
-/** Hands the sign-in's values from the page's data attributes to the browser variant, then opens it. */
-const openingScript = `"use strict";
-(function () {
-  var data = document.getElementById("opening").dataset;
-  ["device0", "offline1", "changed"].forEach(function (key) {
-    localStorage.setItem(key, data[key] || "");
-  });
-  location.replace("/web.html");
-})();
-`;
 
 function page(reply: FastifyReply, lg: Language, title: string, body: string, head = ""): string {
   reply.type("text/html; charset=utf-8");
   reply.header("content-security-policy", PAGE_POLICY);
   // The pages show the signed-in account and carry its session values.
   reply.header("cache-control", "no-store");
-  return `<!doctype html>
-<html lang="${htmlLang[lg]}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)}</title>
-<link rel="stylesheet" href="${PAGE_STYLE_PATH}">${head}
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
+  return webPage(lg, title, body, head);
 }
 
 interface IndexBody {
@@ -137,61 +91,61 @@ export const webPageRoutes =
     const signInForm = (lg: Language, email = ""): string => `
 <form method="post" action="/index.php">
 <input type="hidden" name="action" value="signin"><input type="hidden" name="LG" value="${lg}">
-<label for="email">${escape(svc.texts.ui(1, lg) || "Email")}</label>
-<input id="email" type="email" name="EMAIL" maxlength="${FieldLimits.email}" required value="${escape(email)}" autocomplete="username">
-<label for="pass">${escape(svc.texts.ui(2, lg) || "Password")}</label>
+<label for="email">${escapeHtml(svc.texts.ui(UiEntry.signInEmail, lg) || "Email")}</label>
+<input id="email" type="email" name="EMAIL" maxlength="${FieldLimits.email}" required value="${escapeHtml(email)}" autocomplete="username">
+<label for="pass">${escapeHtml(svc.texts.ui(UiEntry.signInPassword, lg) || "Password")}</label>
 <input id="pass" type="password" name="PASS" maxlength="${FieldLimits.password}" autocomplete="current-password">
-<button type="submit">${escape(svc.texts.ui(7, lg) || "Connect")}</button>
-<p><small>${escape(pageText("hint", lg))}</small></p>
+<button type="submit">${escapeHtml(svc.texts.ui(UiEntry.signInCaption, lg) || "Connect")}</button>
+<p><small>${escapeHtml(pageText("hint", lg))}</small></p>
 </form>`;
 
     const passwordAgain = (id: string, lg: Language): string => `
-<label for="${id}">${escape(pageText("passwordAgain", lg))}</label>
+<label for="${id}">${escapeHtml(pageText("passwordAgain", lg))}</label>
 <input id="${id}" type="password" name="PASS" maxlength="${FieldLimits.password}" required autocomplete="current-password">`;
 
     /** The form that confirms an address change with the code of its link (or typed from the mail). */
     const confirmForm = (lg: Language, code: string, lead: string): string => `
 <form id="confirmform" method="post" action="/index.php">
 <input type="hidden" name="action" value="confirm"><input type="hidden" name="LG" value="${lg}">
-<b>${escape(pageText("confirmTitle", lg))}</b>
-${lead ? `<p>${escape(lead)}</p>` : ""}
-<label for="code">${escape(pageText("codeLabel", lg))}</label>
-<input id="code" type="text" name="CODE" maxlength="64" required autocomplete="one-time-code" value="${escape(code)}">
-<button type="submit">${escape(pageText("confirm", lg))}</button>
+<b>${escapeHtml(pageText("confirmTitle", lg))}</b>
+${lead ? `<p>${escapeHtml(lead)}</p>` : ""}
+<label for="code">${escapeHtml(pageText("codeLabel", lg))}</label>
+<input id="code" type="text" name="CODE" maxlength="64" required autocomplete="one-time-code" value="${escapeHtml(code)}">
+<button type="submit">${escapeHtml(pageText("confirm", lg))}</button>
 </form>`;
 
     /** The account's forms; `codeForm`: the form for a pending change's code, unless a link's is shown already. */
     const accountForms = async (lg: Language, account: Account, newEmail: string, codeForm: boolean): Promise<string> => {
       const pending = await pendingEmailChange(svc, account.id);
       const waiting = pending
-        ? `<p class="pending" id="pending">${escape(pageText("emailChangePending", lg, { email: pending.email, time: clockText(pending.until) }))}</p>`
+        ? `<p class="pending" id="pending">${escapeHtml(pageText("emailChangePending", lg, { email: pending.email, time: clockText(pending.until) }))}</p>`
         : "";
       return `
-<p>${escape(pageText("signedInAs", lg))} <b>${escape(account.email)}</b> · <a href="/web.html">${escape(pageText("openPager", lg))}</a></p>
+<p>${escapeHtml(pageText("signedInAs", lg))} <b>${escapeHtml(account.email)}</b> · <a href="/web.html">${escapeHtml(pageText("openPager", lg))}</a></p>
 <form id="emailform" method="post" action="/index.php">
 <input type="hidden" name="action" value="email"><input type="hidden" name="LG" value="${lg}">
-<b>${escape(pageText("changeEmail", lg))}</b>
-<small>${escape(pageText("emailChangeHow", lg))}</small>
+<b>${escapeHtml(pageText("changeEmail", lg))}</b>
+<small>${escapeHtml(pageText("emailChangeHow", lg))}</small>
 ${waiting}
-<label for="newemail">${escape(pageText("newEmail", lg))}</label>
-<input id="newemail" type="email" name="NEWEMAIL" maxlength="${FieldLimits.email}" required value="${escape(newEmail)}">
+<label for="newemail">${escapeHtml(pageText("newEmail", lg))}</label>
+<input id="newemail" type="email" name="NEWEMAIL" maxlength="${FieldLimits.email}" required value="${escapeHtml(newEmail)}">
 ${passwordAgain("pass1", lg)}
-<button type="submit">${escape(pageText("change", lg))}</button>
+<button type="submit">${escapeHtml(pageText("change", lg))}</button>
 </form>${pending && codeForm ? confirmForm(lg, "", "") : ""}
 <form id="signoutform" method="post" action="/index.php">
 <input type="hidden" name="action" value="signout"><input type="hidden" name="LG" value="${lg}">
-<b>${escape(pageText("signOutEverywhere", lg))}</b>
-<small>${escape(pageText("signOutHow", lg, { days: String(svc.settings.sessionDays) }))}</small>
+<b>${escapeHtml(pageText("signOutEverywhere", lg))}</b>
+<small>${escapeHtml(pageText("signOutHow", lg, { days: String(svc.settings.sessionDays) }))}</small>
 ${passwordAgain("pass3", lg)}
-<button type="submit">${escape(pageText("signOutEverywhere", lg))}</button>
+<button type="submit">${escapeHtml(pageText("signOutEverywhere", lg))}</button>
 </form>
 <form id="deleteform" method="post" action="/index.php">
 <input type="hidden" name="action" value="delete"><input type="hidden" name="LG" value="${lg}">
-<b>${escape(pageText("deleteAccount", lg))}</b>
-<p><small>${escape(pageText("deleteWarning", lg))}</small></p>
+<b>${escapeHtml(pageText("deleteAccount", lg))}</b>
+<p><small>${escapeHtml(pageText("deleteWarning", lg))}</small></p>
 ${passwordAgain("pass2", lg)}
-<label><input type="checkbox" name="CONFIRM" value="yes" required> ${escape(pageText("deleteConfirm", lg))}</label>
-<button type="submit">${escape(pageText("delete", lg))}</button>
+<label><input type="checkbox" name="CONFIRM" value="yes" required> ${escapeHtml(pageText("deleteConfirm", lg))}</label>
+<button type="submit">${escapeHtml(pageText("delete", lg))}</button>
 </form>`;
     };
 
@@ -207,27 +161,23 @@ ${passwordAgain("pass2", lg)}
     const signInPage = async (request: FastifyRequest, reply: FastifyReply, lg: Language, shown: Shown = {}): Promise<string> => {
       const { message = "", email = "", newEmail = "", confirmation = "" } = shown;
       const account = await signedInAccount(request);
-      const notice = message ? `<p class="message" id="message" role="status">${escape(message)}</p>` : "";
-      const nav = `<nav><a href="/pager.php?LG=${lg}">${escape(pageText("productTitle", lg))}</a>${[0, 1, 2]
+      const notice = message ? `<p class="message" id="message" role="status">${escapeHtml(message)}</p>` : "";
+      const nav = `<nav><a href="/pager.php?LG=${lg}">${escapeHtml(pageText("productTitle", lg))}</a>${[0, 1, 2]
         .map((l) => `<a href="/index.php?LG=${l}" hreflang="${htmlLang[l]}" lang="${htmlLang[l]}">${languageNames[l]}</a>`)
         .join("")}</nav>`;
       return page(
         reply,
         lg,
         pageText("signInTitle", lg),
-        `${nav}<h1>${escape(pageText("signInTitle", lg))}</h1>${notice}${confirmation}${account ? await accountForms(lg, account, newEmail, !confirmation) : ""}${signInForm(lg, email)}`,
+        `${nav}<h1>${escapeHtml(pageText("signInTitle", lg))}</h1>${notice}${confirmation}${account ? await accountForms(lg, account, newEmail, !confirmation) : ""}${signInForm(lg, email)}`,
       );
     };
 
     /** What a mailed link's code says before it is used: the change it makes, or why it makes none. */
     const linkPage = async (request: FastifyRequest, reply: FastifyReply, lg: Language, code: string): Promise<string> => {
-      const change = code ? await emailChangeOfCode(svc, code) : undefined;
-      if (!change) {
-        const stale = code ? await emailChangeByCode(svc.db, secretHash(code)) : undefined;
-        return signInPage(request, reply, lg, { message: pageText(stale ? "linkExpired" : "linkUnknown", lg) });
-      }
-      const owner = await accountById(svc.db, change.account_id);
-      const lead = pageText("confirmLead", lg, { from: owner?.email ?? "", email: change.email });
+      const link = await emailChangeLinkOf(svc, code);
+      if (link.outcome !== "open") return signInPage(request, reply, lg, { message: pageText(link.outcome === "expired" ? "linkExpired" : "linkUnknown", lg) });
+      const lead = pageText("confirmLead", lg, { from: link.from, email: link.change.email });
       return signInPage(request, reply, lg, { confirmation: confirmForm(lg, code, lead) });
     };
 
@@ -259,7 +209,7 @@ ${passwordAgain("pass2", lg)}
           reply,
           lg,
           pageText("opening", lg),
-          `<p id="opening" data-device0="${escape(answer.device)}" data-offline1="${escape(answer.offline1)}" data-changed="${escape(answer.changed)}">${escape(pageText("opening", lg))} <a href="/web.html">${escape(pageText("openPager", lg))}</a></p>`,
+          `<p id="opening" data-device0="${escapeHtml(answer.device)}" data-offline1="${escapeHtml(answer.offline1)}" data-changed="${escapeHtml(answer.changed)}">${escapeHtml(pageText("opening", lg))} <a href="/web.html">${escapeHtml(pageText("openPager", lg))}</a></p>`,
           `\n<script src="${OPENING_SCRIPT_PATH}" defer></script>`,
         );
       }
@@ -306,10 +256,10 @@ ${passwordAgain("pass2", lg)}
         reply,
         lg,
         pageText("productTitle", lg),
-        `<h1>${escape(pageText("productTitle", lg))}</h1>
-<p><b>${escape(pageText("productLead", lg))}</b></p>
-<p>${escape(pageText("productPoints", lg))}</p>
-<p><a href="/index.php?LG=${lg}">${escape(pageText("getStarted", lg))}</a></p>`,
+        `<h1>${escapeHtml(pageText("productTitle", lg))}</h1>
+<p><b>${escapeHtml(pageText("productLead", lg))}</b></p>
+<p>${escapeHtml(pageText("productPoints", lg))}</p>
+<p><a href="/index.php?LG=${lg}">${escapeHtml(pageText("getStarted", lg))}</a></p>`,
       );
     });
   };

@@ -12,7 +12,6 @@ import { sessionChanged } from "./sessions";
 import { liveSince } from "./signedIn";
 import { endOtherSignIns } from "./signInEnds";
 import type { Language } from "./texts";
-import { writeTransaction } from "../db/database";
 
 const ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 
@@ -111,7 +110,7 @@ export async function signIn(
   if (account && right) {
     await giveBackAttemptSlot(svc, attempt.slot);
     const secrets = newSignInSecrets();
-    await writeTransaction(db, async () => {
+    await db.transaction(async () => {
       await keepOnlyPassword(db, account.id, right.id);
       if (chosen !== null) await setLanguage(db, account.id, chosen);
       await forgetOldSignIns(db, account.id, liveSince(svc), account.session_secret);
@@ -133,7 +132,7 @@ async function mailPassword(svc: Service, known: Account | undefined, email: str
   if ("until" in mail) return texts.own("tooManyPasswordMails", lg, { time: clockText(mail.until) });
   const password = await newPassword();
   // A request for the same address may have come first while the password was hashed.
-  const outcome = await writeTransaction(db, async () => {
+  const outcome = await db.transaction(async () => {
     const existing = await accountByEmail(db, email);
     const account = existing ?? (await createAccount(db, email, lg, svc.now()));
     return { account, isNew: !existing, kept: await keepMailedPassword(svc, account, password) };
@@ -170,7 +169,7 @@ export async function checkPasswordAgain(svc: Service, account: Account, passwor
 /** Deletes the account; everyone whose client holds it gets ProfileDeleted. */
 export async function deleteProfile(svc: Service, account: Account): Promise<void> {
   const { db } = svc;
-  await writeTransaction(db, async () => {
+  await db.transaction(async () => {
     for (const owner of await ownersNaming(db, account.id)) {
       const relation = await relationOf(db, owner, account.id);
       await writeRelation(db, owner, account.id, { ...relation, list: null, blocker: 0 });

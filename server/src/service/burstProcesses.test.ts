@@ -1,14 +1,13 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createAccount } from "../db/accounts";
 import { addPendingPassword } from "../db/credentials";
 import { sql } from "../db/database";
 import { openDatabase } from "../db/openDatabase";
 import { seedSessions, type SeededSession } from "../testing/seedSessions";
-import { startServerProcess, type ServerProcess } from "../testing/serverProcess";
-import { createTestDatabase, testStore, type TestDatabase } from "../testing/testDatabase";
+import { serverFleet } from "../testing/serverFleet";
+import { testStore } from "../testing/testDatabase";
 import { hashPassword } from "./secrets";
 
 // A burst spread over several server processes gets no more of a limit than one process would
@@ -18,24 +17,8 @@ import { hashPassword } from "./secrets";
 const BURST = 24;
 const LIMIT = 4;
 
-let dataDirs: string[] = [];
-let database: TestDatabase | null = null;
-let servers: ServerProcess[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    if (server.child.exitCode === null) server.child.kill("SIGTERM");
-    await server.exited;
-  }
-  await database?.drop();
-  database = null;
-  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-const newDataDir = (): string => {
-  const dir = mkdtempSync(path.join(tmpdir(), "pager-burst-"));
-  dataDirs.push(dir);
-  return dir;
-};
+const fleet = serverFleet("pager-burst-");
+const newDataDir = (): string => fleet.dataDir();
 
 const limits = {
   TRUST_PROXY: "127.0.0.1",
@@ -58,7 +41,7 @@ interface Setup {
 /** Seeds a member with a password and an inviter, then starts the processes. */
 async function setUp(store: "sqlite workers" | "postgres processes"): Promise<Setup> {
   const shared = newDataDir();
-  database = store === "postgres processes" ? await createTestDatabase() : null;
+  const database = store === "postgres processes" ? await fleet.database() : null;
   const settings = database ? { dataDir: shared, databaseUrl: database.url } : { dataDir: shared };
   const open = () => openDatabase(settings);
   const db = await open();
@@ -68,11 +51,11 @@ async function setUp(store: "sqlite workers" | "postgres processes"): Promise<Se
   await db.close();
   if (database) {
     const dirs = [newDataDir(), newDataDir()];
-    for (const dir of dirs) servers.push(await startServerProcess({ ...limits, DATA_DIR: dir, DATABASE_URL: database.url }));
-    return { urls: servers.map((s) => s.url), dataDirs: dirs, open, member: member.email, inviter: inviter! };
+    for (const dir of dirs) await fleet.start({ ...limits, DATA_DIR: dir, DATABASE_URL: database.url });
+    return { urls: fleet.servers.map((s) => s.url), dataDirs: dirs, open, member: member.email, inviter: inviter! };
   }
-  servers.push(await startServerProcess({ ...limits, DATA_DIR: shared, WORKERS: "2" }));
-  return { urls: [servers[0]!.url], dataDirs: [shared], open, member: member.email, inviter: inviter! };
+  const server = await fleet.start({ ...limits, DATA_DIR: shared, WORKERS: "2" });
+  return { urls: [server.url], dataDirs: [shared], open, member: member.email, inviter: inviter! };
 }
 
 /** The letters of every process whose To header matches. */

@@ -1,16 +1,14 @@
 import { takeFromWindow, windowStart } from "../db/callCounters";
 import { clockText } from "./accounts";
 import type { Service } from "./context";
-import type { Language } from "./texts";
+import { fillIn, type Language, type ThreeLanguages } from "../../../common/languages";
+import { DAY_MS, HOUR_MS } from "../../../common/durations";
 
 // Calls an account may make only so often: looking users up by id to add them (/sp/1/gum.php),
 // which would otherwise let anyone walk the ids and read every address, and the translation
 // relay, which spends the service's own key. Each is counted in the database, so that every
 // process counts the same, and the count is taken before the work: of a burst that comes at
 // once, no more than the limit gets through.
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 
 export interface CallLimit {
   key: string;
@@ -19,8 +17,6 @@ export interface CallLimit {
   /** The text that tells the limit, `{count}` and `{time}` filled in. */
   text: LimitText;
 }
-
-type Three = readonly [string, string, string];
 
 const texts = {
   lookups: [
@@ -38,12 +34,12 @@ const texts = {
     "Մեկ հաշիվը օրական կարող է թարգմանել առավելագույնը {count} նիշ։ Կրկին փորձեք {time} UTC-ից հետո։",
     "Одна учётная запись может переводить не больше {count} символов в сутки. Попробуйте снова после {time} UTC.",
   ],
-} satisfies Record<string, Three>;
+} satisfies Record<string, ThreeLanguages>;
 
 export type LimitText = keyof typeof texts;
 
 /** Every limit text in the three languages, for the tests that keep them translated. */
-export const limitTexts: Readonly<Record<LimitText, Three>> = texts;
+export const limitTexts: Readonly<Record<LimitText, ThreeLanguages>> = texts;
 
 export const lookupsOf = (svc: Service, accountId: number): CallLimit => ({
   key: `lookup:${accountId}`,
@@ -75,5 +71,5 @@ export async function takeCall(svc: Service, limit: CallLimit, lg: Language, amo
   if (await takeFromWindow(svc.db, limit.key, amount, limit.limit, now, now - limit.windowMs)) return null;
   const start = (await windowStart(svc.db, limit.key)) ?? now;
   const values: Record<string, string> = { count: String(limit.limit), time: clockText(Math.max(start + limit.windowMs, now)) };
-  return texts[limit.text][lg].replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? "");
+  return fillIn(texts[limit.text][lg], values);
 }

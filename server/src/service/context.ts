@@ -5,9 +5,9 @@ import type { PushSettings } from "../push/webPush";
 import type { ServerSettings } from "../settings";
 import type { LastPolls } from "./lastPolls";
 import type { PollHolds } from "./pollHolds";
-import type { ProcessLink } from "./processLink";
+import type { ProcessLink } from "../processes/processLink";
 import type { SessionCache } from "./sessionCache";
-import type { SweepLock } from "./sweepLock";
+import type { SweepLock } from "../processes/sweepLock";
 import type { ServerTexts } from "./texts";
 
 export interface ServiceLog {

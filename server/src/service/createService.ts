@@ -5,9 +5,9 @@ import type { ServerSettings } from "../settings";
 import type { Service, ServiceLog } from "./context";
 import { createLastPolls } from "./lastPolls";
 import { createPollHolds } from "./pollHolds";
-import { localLink, type ProcessLink } from "./processLink";
-import { postgresLink } from "./postgresLink";
-import { postgresSweepLock } from "./sweepLock";
+import { localLink, type ProcessLink } from "../processes/processLink";
+import { postgresLink } from "../processes/postgresLink";
+import { postgresSweepLock } from "../processes/sweepLock";
 import { createSessionCache } from "./sessionCache";
 import { sessionAnswer } from "./sessions";
 import { loadTexts } from "./texts";
@@ -26,7 +26,7 @@ export interface ServiceOptions {
 export async function createService(settings: ServerSettings, options: ServiceOptions): Promise<Service> {
   // A wrong FCM or APNs key file stops the start before anything is opened.
   const nativeSenders = createNativeSenders(settings, (message) => options.log.warn(message));
-  const db = await openDatabase(settings, options.log.error);
+  const db = await openDatabase(settings, (message) => options.log.error(message));
   const push = { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal };
   const sessions = createSessionCache(db);
   const logError = (message: string) => options.log.error(message);

@@ -1,6 +1,5 @@
 import { RefreshKind } from "../../../common/refreshKinds";
 import { accountByEmail, accountById, setEmail, type Account } from "../db/accounts";
-import { writeTransaction } from "../db/database";
 import { dropEmailChange, emailChangeByCode, emailChangeOf, keepEmailChange, type EmailChangeRow } from "../db/emailChanges";
 import { emailChangeLetter, emailNoticeLetter } from "../mail/letters";
 import { clockText, isEmailAddress } from "./accounts";
@@ -9,13 +8,12 @@ import { queueRecordChange } from "./relationEvents";
 import { newConfirmationCode, secretHash } from "./secrets";
 import { endOtherSignIns } from "./signInEnds";
 import type { Language } from "./texts";
+import { DAY_MS } from "../../../common/durations";
 
 // An account's address changes only with proof that the new one is its owner's: a link with a
 // code is mailed there, and the change takes effect when it is opened within a day. Until then
 // nothing changes (the friends are told nothing, sign-ins go on with the old address); the old
 // address is told of the request. A taken address, or one taken meanwhile, is refused.
-
-const DAY_MS = 86_400_000;
 
 /** How long the link of an address change works. */
 export const EMAIL_CHANGE_LINK_MS = DAY_MS;
@@ -51,7 +49,7 @@ export async function requestEmailChange(
   // Waiting entries of inviters know the invitee only by the address they typed.
   if (!account.joined) return { outcome: "notJoined" };
   const code = newConfirmationCode();
-  const kept = await writeTransaction(db, async () => {
+  const kept = await db.transaction(async () => {
     const earlier = await emailChangeOf(db, account.id);
     const next = earlier ? earlier.created_at + settings.mailIntervalMinutes * 60_000 : -Infinity;
     if (next > svc.now()) return next;
@@ -73,6 +71,19 @@ export async function emailChangeOfCode(svc: Service, code: string): Promise<Ema
   return row && row.created_at + EMAIL_CHANGE_LINK_MS > svc.now() ? row : undefined;
 }
 
+/** What a link's code names before it is used: the change with its owner's address, or why it makes none. */
+export type EmailChangeLink = { outcome: "open"; change: EmailChangeRow; from: string } | { outcome: "expired" | "unknown" };
+
+export async function emailChangeLinkOf(svc: Service, code: string): Promise<EmailChangeLink> {
+  const change = code ? await emailChangeOfCode(svc, code) : undefined;
+  if (!change) {
+    const stale = code ? await emailChangeByCode(svc.db, secretHash(code)) : undefined;
+    return { outcome: stale ? "expired" : "unknown" };
+  }
+  const owner = await accountById(svc.db, change.account_id);
+  return { outcome: "open", change, from: owner?.email ?? "" };
+}
+
 export type EmailChangeConfirmation = { outcome: "changed"; email: string } | { outcome: "unknown" | "expired" | "taken" };
 
 const isUniqueViolation = (error: unknown): boolean => {
@@ -90,7 +101,7 @@ export async function confirmEmailChange(svc: Service, code: string): Promise<Em
   const hash = secretHash(code);
   let accountId = 0;
   try {
-    return await writeTransaction(db, async (): Promise<EmailChangeConfirmation> => {
+    return await db.transaction(async (): Promise<EmailChangeConfirmation> => {
       const row = await emailChangeByCode(db, hash);
       const account = row && (await accountById(db, row.account_id));
       if (!row || !account) return { outcome: "unknown" };

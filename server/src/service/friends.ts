@@ -7,7 +7,6 @@ import type { Service } from "./context";
 import { askToUnblock, clockText, isEmailAddress, keepMailedPassword, mailInvitation, mailedRecently, newPassword } from "./accounts";
 import { giveBackMailSlot, invitationsOf, takeMailSlot } from "./limits";
 import { UiEntry, type Language } from "./texts";
-import { writeTransaction } from "../db/database";
 
 // The friend calls: adding by address (/addopp.php) or from a page (/sp/1/gum.php), moving between
 // Hot and Black and deleting (/move.php). docs/server.md gives the relation model they follow.
@@ -72,7 +71,7 @@ async function invite(svc: Service, caller: Account, address: string, known: Acc
   }
   // An invitation carries a new password: it is hashed before the transaction that keeps it.
   const password = slot !== null && (!known || mailedRecently(svc, known) === null) ? await newPassword() : null;
-  const invitation = await writeTransaction(db, async (): Promise<{ invitee: Account; mail: boolean } | "joined" | "unslotted"> => {
+  const invitation = await db.transaction(async (): Promise<{ invitee: Account; mail: boolean } | "joined" | "unslotted"> => {
     const existing = await accountByEmail(db, address);
     if (existing?.joined) return "joined";
     const isNew = await isNewInvitation(svc, caller, existing);
@@ -101,7 +100,7 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
     return await addByEmail(svc, caller, address, lg);
   }
   const joined = other;
-  const answer = await writeTransaction(db, async (): Promise<string> => {
+  const answer = await db.transaction(async (): Promise<string> => {
     await lockPair(db, caller.id, joined.id);
     const relation = await relationOf(db, caller.id, joined.id);
     if (relation.list === Hot) return texts.ui(UiEntry.alreadyHot, lg);
@@ -121,7 +120,7 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
   const other = await accountById(db, otherId);
   if (!other || !other.joined) return "-3";
   if (other.id === caller.id) return texts.ui(UiEntry.cannotAddYourself, lg);
-  const answer = await writeTransaction(db, async (): Promise<string> => {
+  const answer = await db.transaction(async (): Promise<string> => {
     await lockPair(db, caller.id, other.id);
     const relation = await relationOf(db, caller.id, other.id);
     if (relation.list === Hot) return "0";
@@ -139,7 +138,7 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
 export async function moveFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): Promise<string> {
   const { db } = svc;
   const other = await accountById(db, otherId);
-  const answer = await writeTransaction(db, async (): Promise<string> => {
+  const answer = await db.transaction(async (): Promise<string> => {
     await lockPair(db, caller.id, otherId);
     const relation = await relationOf(db, caller.id, otherId);
     if (from === Hot) {
@@ -178,7 +177,7 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
  */
 export async function deleteFriend(svc: Service, caller: Account, otherId: number, from: FriendListCode): Promise<string> {
   const { db } = svc;
-  await writeTransaction(db, async () => {
+  await db.transaction(async () => {
     await lockPair(db, caller.id, otherId);
     const relation = await relationOf(db, caller.id, otherId);
     // The client takes the record out of the list it named.

@@ -1,4 +1,4 @@
-import { sql, writeTransaction, type Database } from "../db/database";
+import { sql, type Database } from "../db/database";
 
 // The last-poll times of the running sessions live in memory and reach the database in one
 // transaction at each presence sweep: a poll writes nothing. A crash loses at most the times of
@@ -21,7 +21,7 @@ export function createLastPolls(): LastPolls {
       if (noted.size === 0) return;
       const times = [...noted];
       const update = sql(db, "UPDATE accounts SET last_poll_at = ? WHERE id = ? AND (last_poll_at IS NULL OR last_poll_at < ?)");
-      await writeTransaction(db, async () => {
+      await db.transaction(async () => {
         for (const [id, at] of times) await update.run(at, id, at);
       });
       // A time noted while the write ran is newer: it waits for the next write.

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { failuresSince, forgetFailureSlot, forgetFailuresBefore, recordFailure } from "../db/credentials";
-import { writeTransaction } from "../db/database";
 import { lockLimitTable, type LimitTable } from "../db/limitTables";
 import { forgetMailSlot, forgetMailsBefore, mailsSince, recordMail } from "../db/mailLog";
 import type { Service } from "./context";
+import { DAY_MS, HOUR_MS } from "../../../common/durations";
 
 // Limits on what anyone may make the service do within a window: counted in the database, so that
 // every process of the service counts the same. A request takes its slot in the transaction that
@@ -15,9 +15,6 @@ import type { Service } from "./context";
 export function freeAt(times: readonly number[], limit: number, windowMs: number): number | null {
   return times.length >= limit ? times[times.length - limit]! + windowMs : null;
 }
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
 
 export interface Limit {
   key: string;
@@ -68,7 +65,7 @@ async function take(svc: Service, counts: Counts, limits: readonly Limit[]): Pro
   // Its table lock must come before any read of the transaction: it cannot join one.
   if (svc.db.inTransaction()) throw new Error(`a slot of ${counts.table} is taken in a transaction of its own`);
   const slot = randomBytes(12).toString("base64url");
-  return writeTransaction(svc.db, async (): Promise<Taken> => {
+  return svc.db.transaction(async (): Promise<Taken> => {
     await lockLimitTable(svc.db, counts.table);
     const now = svc.now();
     await counts.forget(svc, now);

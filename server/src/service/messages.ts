@@ -24,6 +24,7 @@ import {
 import { relationOf } from "../db/relations";
 import type { Service } from "./context";
 import type { FriendRecord } from "./people";
+import { isStoredSid, StoredChange, StoredMessageSidFloor } from "../../../common/storedMessages";
 
 // Texts and stored messages. A text goes to each recipient who holds the sender as a Hot friend;
 // a stored message is kept in its author's folder and seen by the recipients it was delivered
@@ -67,8 +68,6 @@ export async function forgetOldSendKeys(svc: Service): Promise<void> {
 }
 
 /** What a stored-message entry's `value` says happened. */
-export const StoredEvent = { New: "0", Edited: "1", PictureReplaced: "2", Deleted: "3" } as const;
-
 /**
  * A time as the client sends it (fourteen digits, already shifted to UTC) as the service's time
  * text; undefined when it is no real moment.
@@ -115,11 +114,11 @@ export async function sendText(svc: Service, sender: Account, text: TextToSend, 
 }
 
 function newEntry(m: StoredMessage) {
-  return { value: StoredEvent.New, sent: m.sent, title: m.title, body: m.body, privat: m.privat, ext: m.ext };
+  return { value: StoredChange.New, sent: m.sent, title: m.title, body: m.body, privat: m.privat, ext: m.ext };
 }
 
 function editedEntry(m: StoredMessage) {
-  return { value: StoredEvent.Edited, privat: m.privat, title: m.title, body: m.body, ext: m.ext, sent: m.sent };
+  return { value: StoredChange.Edited, privat: m.privat, title: m.title, body: m.body, ext: m.ext, sent: m.sent };
 }
 
 /** Delivers a stored message to the requested recipients who take it and do not hold it yet. */
@@ -196,7 +195,7 @@ export async function saveExistingMessage(svc: Service, author: Account, sid: nu
 export async function queuePictureChange(db: Database, m: StoredMessage, previousExt: string): Promise<void> {
   if (!previousExt && !m.ext) return;
   // A first picture names its ending twice: as the value, and as `ext`, by which the client tells a new picture's sound.
-  const entry = previousExt ? { value: StoredEvent.PictureReplaced, ext: m.ext, sent: m.sent } : { value: m.ext, ext: m.ext, sent: m.sent };
+  const entry = previousExt ? { value: StoredChange.PictureReplaced, ext: m.ext, sent: m.sent } : { value: m.ext, ext: m.ext, sent: m.sent };
   const recipients = await recipientsOf(db, m.id);
   await lockAccounts(db, recipients);
   for (const recipient of recipients) await queueEvent(db, recipient, m.author_id, m.id, entry);
@@ -209,11 +208,11 @@ export async function queuePictureChange(db: Database, m: StoredMessage, previou
  */
 export async function deleteMessage(svc: Service, caller: Account, other: number, sid: number): Promise<void> {
   const { db } = svc;
-  const own = sid > 255 && other === caller.id;
+  const own = isStoredSid(sid) && other === caller.id;
   const recipients = own ? await recipientsOf(db, sid) : [];
   await lockingTransaction(db, async () => {
     await lockAccounts(db, [caller.id, ...recipients]);
-    if (sid <= 255) {
+    if (sid <= StoredMessageSidFloor) {
       if (other !== caller.id) await deleteTextRecord(db, caller.id, other);
       return;
     }
@@ -222,7 +221,7 @@ export async function deleteMessage(svc: Service, caller: Account, other: number
       if (!m || m.author_id !== caller.id) return;
       for (const recipient of await recipientsOf(db, sid)) {
         await dropQueued(db, recipient, caller.id, [sid]);
-        await queueEvent(db, recipient, caller.id, sid, { value: StoredEvent.Deleted });
+        await queueEvent(db, recipient, caller.id, sid, { value: StoredChange.Deleted });
       }
       await deleteStoredMessage(db, sid);
       return;

@@ -1,12 +1,11 @@
 import { RefreshKind } from "../../../common/refreshKinds";
-import type { Account } from "../db/accounts";
+import { accountById, type Account } from "../db/accounts";
 import { personPictureOf, setPersonPicture, storedMessage, takeOrphanPictures, updateStoredMessage } from "../db/messages";
 import { PictureStore } from "../pictures/store";
 import { takePicture, type Intake } from "../pictures/intake";
 import type { Service } from "./context";
 import { queuePictureChange } from "./messages";
 import { queueRecordChange } from "./relationEvents";
-import { writeTransaction } from "../db/database";
 
 /** A person picture is kept no larger than this; lists show it at 40 by 60. */
 const PERSON_PICTURE_FIT = { width: 400, height: 600 } as const;
@@ -58,7 +57,7 @@ export async function setMessagePicture(
   if (!own || own.author_id !== author.id) return { ok: false, reason: "notYours" };
   const taken = await intake(svc, bytes);
   try {
-    const result = await writeTransaction(svc.db, async (): Promise<MessagePictureResult> => {
+    const result = await svc.db.transaction(async (): Promise<MessagePictureResult> => {
       const before = await storedMessage(svc.db, sid);
       if (!before || before.author_id !== author.id) return { ok: false, reason: "notYours" };
       if (!taken && !before.ext) return { ok: true, ext: "" };
@@ -80,7 +79,7 @@ export async function setMessagePicture(
 export async function setOwnPicture(svc: Service, account: Account, bytes: Buffer | null): Promise<string> {
   const taken = await intake(svc, bytes, PERSON_PICTURE_FIT);
   try {
-    return await writeTransaction(svc.db, async () => {
+    return await svc.db.transaction(async () => {
       const had = await personPictureOf(svc.db, account.id);
       if (!taken && !had) return "";
       await setPersonPicture(svc.db, account.id, taken?.stem ?? "", taken?.picture.ext ?? "");
@@ -93,4 +92,13 @@ export async function setOwnPicture(svc: Service, account: Account, bytes: Buffe
   } finally {
     await removeOrphanPictures(svc);
   }
+}
+
+/** A stored message by its id, for the picture it shows. */
+export const storedMessageOf = (svc: Service, id: number) => storedMessage(svc.db, id);
+
+/** The person picture of an account that still exists. */
+export async function personPictureOfAccount(svc: Service, id: number) {
+  const stored = await personPictureOf(svc.db, id);
+  return stored && (await accountById(svc.db, id)) ? stored : undefined;
 }

@@ -1,31 +1,19 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openDatabase } from "../db/openDatabase";
 import { makeFriends, seedSessions, type SeededSession } from "../testing/seedSessions";
-import { startServerProcess, type ServerProcess } from "../testing/serverProcess";
-import { createTestDatabase, testStore, type TestDatabase } from "../testing/testDatabase";
+import { serverFleet } from "../testing/serverFleet";
+import type { ServerProcess } from "../testing/serverProcess";
+import { testStore } from "../testing/testDatabase";
 
 // Server processes of their own over one PostgreSQL database, as several machines run them:
 // what one queues or changes reaches the polls waiting in another through LISTEN/NOTIFY.
 
-let dataDirs: string[] = [];
-let database: TestDatabase | null = null;
-let servers: ServerProcess[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    if (server.child.exitCode === null) server.child.kill("SIGTERM");
-    await server.exited;
-  }
-  await database?.drop();
-  database = null;
-  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const fleet = serverFleet("pager-pg-process-");
+let databaseUrl = "";
 
 async function seedFriends(): Promise<{ ann: SeededSession; bob: SeededSession }> {
-  database = await createTestDatabase();
-  const db = await openDatabase({ dataDir: ":memory:", databaseUrl: database.url });
+  databaseUrl = (await fleet.database()).url;
+  const db = await openDatabase({ dataDir: ":memory:", databaseUrl });
   const [ann, bob] = await seedSessions(db, 2, Date.now());
   await makeFriends(db, ann!, bob!);
   await db.close();
@@ -34,11 +22,7 @@ async function seedFriends(): Promise<{ ann: SeededSession; bob: SeededSession }
 
 /** A process of its own, with a data folder of its own: only the database is shared (and the pictures would be). */
 async function serverProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "pager-pg-process-"));
-  dataDirs.push(dataDir);
-  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: database!.url, POLL_HOLD_SECONDS: "20", ...env });
-  servers.push(server);
-  return server;
+  return fleet.start({ DATA_DIR: fleet.dataDir(), DATABASE_URL: databaseUrl, POLL_HOLD_SECONDS: "20", ...env });
 }
 
 const post = async (server: ServerProcess, target: string, body: string, cookie: string) => {
@@ -56,9 +40,9 @@ describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL datab
     const { ann, bob } = await seedFriends();
     const [first, second] = [await serverProcess(), await serverProcess()];
     const started = Date.now();
-    const poll = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    const poll = post(second, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await post(first!, "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie)).toEqual({ status: 200, text: "1" });
+    expect(await post(first, "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie)).toEqual({ status: 200, text: "1" });
     const answer = await poll;
     expect(titles(answer.text)).toEqual(["across"]);
     expect(Date.now() - started).toBeLessThan(10_000);
@@ -69,13 +53,13 @@ describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL datab
     const [first, second] = [await serverProcess(), await serverProcess()];
     const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
     // The waiting process has the session in its cache: only the notice can tell it.
-    const earlier = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    const earlier = post(second, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     await pause();
-    const poll = post(second!, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
+    const poll = post(second, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     expect((await earlier).text).toBe("");
     await pause();
     const signedOff = Date.now();
-    expect((await post(first!, "/src/iso/out.php", bob.body, bob.cookie)).text).toBe("0");
+    expect((await post(first, "/src/iso/out.php", bob.body, bob.cookie)).text).toBe("0");
     expect((await poll).text).toBe("-1");
     expect(Date.now() - signedOff).toBeLessThan(5_000);
   }, 30_000);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FriendList } from "../../../common/friendLists";
 import { RefreshKind } from "../../../common/refreshKinds";
-import { sql, writeTransaction } from "../db/database";
+import { sql } from "../db/database";
 import { writeRelation } from "../db/relations";
 import { seedSessions, type SeededSession } from "../testing/seedSessions";
 import { startTestServer, TestClient, type TestServer } from "../testing/testServer";
@@ -22,7 +22,7 @@ describe("ends and revivals of friends who share friends, all at once", () => {
     const { db } = server.app.pager;
     users = await seedSessions(db, COUNT, server.clock.now, "shared");
     const hot = { list: FriendList.Hot, view: FriendList.Hot, blocker: 0 };
-    await writeTransaction(db, async () => {
+    await db.transaction(async () => {
       for (const a of users) for (const b of users) if (a !== b) await writeRelation(db, a.fid, b.fid, hot);
     });
     clients = users.map((user) =>

@@ -1,18 +1,16 @@
 import { RefreshKind } from "../../../common/refreshKinds";
-import { StoredMessageSidFloor } from "../../../common/storedMessages";
+import { isStoredSid, StoredChange } from "../../../common/storedMessages";
 import { accountById } from "../db/accounts";
 import { onQueued, type QueuedEntry } from "../db/events";
 import { dropSubscription, subscriptionsOf } from "../db/pushSubscriptions";
 import type { PushPayload } from "../push/payload";
 import type { Service } from "./context";
-import { StoredEvent } from "./messages";
 
 // A text or a new stored message queued for somebody with no live session goes to his devices as
 // a push too (web push, FCM or APNs, as each device registered), holding only the sender's name
 // and the title. Pushes go once the call that queued them is over, and never hold up an answer.
 
-const isMessage = (entry: QueuedEntry): boolean =>
-  entry.kind === RefreshKind.NewText || (entry.kind > StoredMessageSidFloor && entry.fields.value === StoredEvent.New);
+const isMessage = (entry: QueuedEntry): boolean => entry.kind === RefreshKind.NewText || (isStoredSid(entry.kind) && entry.fields.value === StoredChange.New);
 
 export function pushMessages(svc: Service): void {
   let waiting: QueuedEntry[] = [];

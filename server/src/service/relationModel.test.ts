@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, it } from "vitest";
 import { ModelClient, PLAIN, random, type PollStyle, type Rec } from "../testing/relationModelClient";
 import { joinedUser, startTestServer, type TestServer } from "../testing/testServer";
 
@@ -69,7 +69,7 @@ describe("the relation model", () => {
             users.push(newcomer);
           }
         } else if (roll < 0.985) await user.reconnect();
-        else if (roll < 0.993) await user.changeEmail(`${user.email.split("@")[0]}.n${step}@example.com`, server.mailedCode);
+        else if (roll < 0.993) await user.changeEmail(`${user.email.split("@")[0]}.n${step}@example.com`, (email) => server.mailedCode(email));
         else if (users.length > 3) {
           await user.deleteProfile();
           users.splice(users.indexOf(user), 1);

@@ -5,7 +5,7 @@ import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverT
 import { accountById, lockAccount, settingsOf, type Account } from "../db/accounts";
 import { forgetSignIn } from "../db/credentials";
 import { dropDeviceSubscription } from "../db/pushSubscriptions";
-import { sql, writeTransaction } from "../db/database";
+import { sql } from "../db/database";
 import { clearQueue } from "../db/events";
 import { listMembers, relationOf, settleViews, writeRelation } from "../db/relations";
 import type { Service } from "./context";
@@ -160,7 +160,7 @@ export async function startSession(svc: Service, fid: number, od: string, device
   const wasOnline = account.online === 1;
   // Coming online tells the friends in a short transaction of its own, before the long one of the load.
   await markPolled(svc, fid, wasOnline, svc.now(), account.last_poll_at);
-  const answer = await writeTransaction(db, async () => {
+  const answer = await db.transaction(async () => {
     // Nothing is queued for the account while the load is read: whatever queues takes its row first.
     await lockAccount(db, fid);
     if (!joinedBefore) await join(svc, account);

@@ -1,6 +1,6 @@
 import { accountById } from "../db/accounts";
 import { forgetSignInsBut } from "../db/credentials";
-import { sql, writeTransaction } from "../db/database";
+import { sql } from "../db/database";
 import { dropEmailChangesBut } from "../db/emailChanges";
 import { dropSubscriptionsBut } from "../db/pushSubscriptions";
 import type { Service } from "./context";
@@ -18,7 +18,7 @@ import { sessionChanged } from "./sessions";
  */
 export async function endOtherSignIns(svc: Service, accountId: number, keep: string | null): Promise<void> {
   const { db } = svc;
-  await writeTransaction(db, async () => {
+  await db.transaction(async () => {
     const account = await accountById(db, accountId);
     if (!account) return;
     await forgetSignInsBut(db, accountId, keep);

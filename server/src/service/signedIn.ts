@@ -1,14 +1,14 @@
 import { accountById, type Account } from "../db/accounts";
+
+export type { Account };
 import { liveSignIn, noteSignInUse, type SignInRow } from "../db/credentials";
 import type { Service } from "./context";
 import { secretHash } from "./secrets";
+import { DAY_MS, HOUR_MS } from "../../../common/durations";
 
 // A sign-in lives while it is used: one unused for `SESSION_DAYS` is over, whatever its cookie
 // says. Calls that carry no `fid` (pictures, the translation relay, the sign-in page) are told
 // apart by the sign-in secret alone, or pictures by the sign-in's picture key.
-
-const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
 
 export const signInLifetimeMs = (svc: Service): number => svc.settings.sessionDays * DAY_MS;
 

@@ -1,15 +1,14 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-/** The three UI languages by AlphabetIndex: English, Armenian, Russian. */
-export type Language = 0 | 1 | 2;
+import { fillIn, type Language, type ThreeLanguages } from "../../../common/languages";
+
+export type { Language };
 
 export const languageOf = (lg: string | number | undefined): Language => {
   const n = Number(lg);
   return n === 1 || n === 2 ? n : 0;
 };
-
-type Three = readonly [string, string, string];
 
 /** The service's own texts; `{…}` marks where a value is put in. */
 const own = {
@@ -49,22 +48,24 @@ const own = {
     "{email} հասցեին նամակը չհաջողվեց ուղարկել։ Կրկին փորձեք ավելի ուշ։",
     "Письмо на {email} не удалось отправить. Попробуйте позже.",
   ],
-} satisfies Record<string, Three>;
+} satisfies Record<string, ThreeLanguages>;
 
 export type OwnText = keyof typeof own;
 
-export { UiEntry } from "../../../common/uiEntries";
+import { UiEntry } from "../../../common/uiEntries";
+
+export { UiEntry };
 
 const fallbackUi: Record<number, string> = {
-  16: "Your Friend's ",
-  17: " email is registered and invitation letter with the password is sent to him / her.",
-  18: " Email, is added.",
-  38: "You are still in Black list of the Friend! Request is sent to him / her to move you from the Black list to the Hot one.",
-  43: "You can not add yourself!",
-  44: "It is in your Hot (Current) list already!",
-  45: "It is in your Black list: move it to your Hot list!",
-  46: "It doesn't exist!",
-  47: "Your new Friend, having ",
+  [UiEntry.friendsEmail]: "Your Friend's ",
+  [UiEntry.invitationSent]: " email is registered and invitation letter with the password is sent to him / her.",
+  [UiEntry.friendAddedEnd]: " Email, is added.",
+  [UiEntry.stillInBlack]: "You are still in Black list of the Friend! Request is sent to him / her to move you from the Black list to the Hot one.",
+  [UiEntry.cannotAddYourself]: "You can not add yourself!",
+  [UiEntry.alreadyHot]: "It is in your Hot (Current) list already!",
+  [UiEntry.inYourBlack]: "It is in your Black list: move it to your Hot list!",
+  [UiEntry.doesNotExist]: "It doesn't exist!",
+  [UiEntry.newFriendHaving]: "Your new Friend, having ",
 };
 
 export interface ServerTexts {
@@ -84,7 +85,7 @@ export function loadTexts(tablesDir: string): ServerTexts {
   }
   return {
     own(name, lg, values = {}) {
-      return own[name][lg].replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? "");
+      return fillIn(own[name][lg], values);
     },
     ui(entry, lg) {
       const text = table[lg]?.[entry];

@@ -105,51 +105,54 @@ export async function fcmStandIn(): Promise<FcmStandIn> {
   const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const clientEmail = "pusher@pager-test.iam.gserviceaccount.com";
   const issued = new Set<string>();
-  const server = http.createServer(async (request, response) => {
-    const body = await readBody(request);
-    // A text stands for a page of something that is not FCM.
-    const reply = (status: number, answer: unknown = {}) =>
-      typeof answer === "string"
-        ? response.writeHead(status, { "content-type": "text/html" }).end(answer)
-        : response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(answer));
-    if (request.method === "POST" && request.url === "/token") {
-      standIn.tokenRequests++;
-      const form = new URLSearchParams(body);
-      const jwt = verifiedJwt(form.get("assertion") ?? "", publicKey, false);
-      const { claims, header } = jwt ?? { claims: {}, header: {} };
-      const iat = Number(claims.iat);
-      const fine =
-        jwt !== null &&
-        form.get("grant_type") === "urn:ietf:params:oauth:grant-type:jwt-bearer" &&
-        header.alg === "RS256" &&
-        header.kid === "key-1" &&
-        claims.iss === clientEmail &&
-        claims.scope === "https://www.googleapis.com/auth/firebase.messaging" &&
-        claims.aud === `${standIn.url}/token` &&
-        Math.abs(iat - Math.floor(Date.now() / 1000)) < 60 &&
-        Number(claims.exp) - iat > 0 &&
-        Number(claims.exp) - iat <= 3600;
-      if (!fine) {
-        standIn.problems.push(`token request: ${JSON.stringify({ header, claims, grant: form.get("grant_type") })}`);
-        return reply(400, { error: "invalid_grant" });
-      }
-      const token = `ya29.stand-in-${standIn.tokenRequests}`;
-      issued.add(token);
-      return reply(200, { access_token: token, expires_in: standIn.expiresIn, token_type: "Bearer" });
-    }
-    if (request.method === "POST" && request.url === `/v1/projects/${standIn.projectId}/messages:send`) {
-      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
-      if (!issued.has(bearer)) {
-        standIn.problems.push(`a message with the bearer token "${bearer}"`);
-        return reply(401, { error: { code: 401, status: "UNAUTHENTICATED" } });
-      }
-      if (!String(request.headers["content-type"]).startsWith("application/json")) standIn.problems.push("a message that is not JSON");
-      standIn.messages.push(JSON.parse(body) as { message: unknown });
-      return reply(standIn.answer.status, standIn.answer.body ?? { name: `projects/${standIn.projectId}/messages/1` });
-    }
-    standIn.problems.push(`${request.method} ${request.url}`);
-    reply(404);
-  });
+  const server = http.createServer(
+    (request, response) =>
+      void (async () => {
+        const body = await readBody(request);
+        // A text stands for a page of something that is not FCM.
+        const reply = (status: number, answer: unknown = {}) =>
+          typeof answer === "string"
+            ? response.writeHead(status, { "content-type": "text/html" }).end(answer)
+            : response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(answer));
+        if (request.method === "POST" && request.url === "/token") {
+          standIn.tokenRequests++;
+          const form = new URLSearchParams(body);
+          const jwt = verifiedJwt(form.get("assertion") ?? "", publicKey, false);
+          const { claims, header } = jwt ?? { claims: {}, header: {} };
+          const iat = Number(claims.iat);
+          const fine =
+            jwt !== null &&
+            form.get("grant_type") === "urn:ietf:params:oauth:grant-type:jwt-bearer" &&
+            header.alg === "RS256" &&
+            header.kid === "key-1" &&
+            claims.iss === clientEmail &&
+            claims.scope === "https://www.googleapis.com/auth/firebase.messaging" &&
+            claims.aud === `${standIn.url}/token` &&
+            Math.abs(iat - Math.floor(Date.now() / 1000)) < 60 &&
+            Number(claims.exp) - iat > 0 &&
+            Number(claims.exp) - iat <= 3600;
+          if (!fine) {
+            standIn.problems.push(`token request: ${JSON.stringify({ header, claims, grant: form.get("grant_type") })}`);
+            return reply(400, { error: "invalid_grant" });
+          }
+          const token = `ya29.stand-in-${standIn.tokenRequests}`;
+          issued.add(token);
+          return reply(200, { access_token: token, expires_in: standIn.expiresIn, token_type: "Bearer" });
+        }
+        if (request.method === "POST" && request.url === `/v1/projects/${standIn.projectId}/messages:send`) {
+          const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1] ?? "";
+          if (!issued.has(bearer)) {
+            standIn.problems.push(`a message with the bearer token "${bearer}"`);
+            return reply(401, { error: { code: 401, status: "UNAUTHENTICATED" } });
+          }
+          if (!String(request.headers["content-type"]).startsWith("application/json")) standIn.problems.push("a message that is not JSON");
+          standIn.messages.push(JSON.parse(body) as { message: unknown });
+          return reply(standIn.answer.status, standIn.answer.body ?? { name: `projects/${standIn.projectId}/messages/1` });
+        }
+        standIn.problems.push(`${request.method} ${request.url}`);
+        reply(404);
+      })(),
+  );
   const standIn: FcmStandIn = {
     url: await listening(server),
     projectId: "pager-test",
@@ -205,36 +208,40 @@ export async function apnsStandIn(): Promise<ApnsStandIn> {
     sessions.add(session);
     session.on("close", () => sessions.delete(session));
   });
-  server.on("stream", async (stream, headers) => {
-    const body = await readBody(stream);
-    const token = /^\/3\/device\/([0-9a-f]+)$/.exec(String(headers[":path"]))?.[1];
-    const jwt = verifiedJwt(/^bearer (.+)$/.exec(String(headers.authorization))?.[1] ?? "", publicKey, true);
-    const expiration = Number(headers["apns-expiration"]) - standIn.now();
-    const fine =
-      headers[":method"] === "POST" &&
-      token !== undefined &&
-      jwt !== null &&
-      jwt.header.alg === "ES256" &&
-      jwt.header.kid === standIn.keyId &&
-      jwt.claims.iss === standIn.teamId &&
-      // Apple takes a provider token for an hour.
-      standIn.now() - Number(jwt.claims.iat) > -60 &&
-      standIn.now() - Number(jwt.claims.iat) < 3600 &&
-      headers["apns-topic"] === standIn.topic &&
-      headers["apns-push-type"] === "alert" &&
-      headers["apns-priority"] === "10" &&
-      expiration > 23 * 3600 &&
-      expiration <= 24 * 3600;
-    if (!fine) {
-      standIn.problems.push(`push: ${JSON.stringify({ headers, jwt })}`);
-      stream.respond({ ":status": 403 });
-      return stream.end(JSON.stringify({ reason: "InvalidProviderToken" }));
-    }
-    standIn.pushes.push({ token: token!, headers, payload: JSON.parse(body) });
-    const { status, body: answer } = standIn.answer;
-    stream.respond({ ":status": status, ...(status === 200 ? { "apns-id": "0a1b2c3d-0000-4000-8000-000000000001" } : {}) });
-    stream.end(answer === undefined ? undefined : JSON.stringify(answer));
-  });
+  server.on(
+    "stream",
+    (stream, headers) =>
+      void (async () => {
+        const body = await readBody(stream);
+        const token = /^\/3\/device\/([0-9a-f]+)$/.exec(String(headers[":path"]))?.[1];
+        const jwt = verifiedJwt(/^bearer (.+)$/.exec(String(headers.authorization))?.[1] ?? "", publicKey, true);
+        const expiration = Number(headers["apns-expiration"]) - standIn.now();
+        const fine =
+          headers[":method"] === "POST" &&
+          token !== undefined &&
+          jwt !== null &&
+          jwt.header.alg === "ES256" &&
+          jwt.header.kid === standIn.keyId &&
+          jwt.claims.iss === standIn.teamId &&
+          // Apple takes a provider token for an hour.
+          standIn.now() - Number(jwt.claims.iat) > -60 &&
+          standIn.now() - Number(jwt.claims.iat) < 3600 &&
+          headers["apns-topic"] === standIn.topic &&
+          headers["apns-push-type"] === "alert" &&
+          headers["apns-priority"] === "10" &&
+          expiration > 23 * 3600 &&
+          expiration <= 24 * 3600;
+        if (!fine) {
+          standIn.problems.push(`push: ${JSON.stringify({ headers, jwt })}`);
+          stream.respond({ ":status": 403 });
+          return stream.end(JSON.stringify({ reason: "InvalidProviderToken" }));
+        }
+        standIn.pushes.push({ token: token, headers, payload: JSON.parse(body) });
+        const { status, body: answer } = standIn.answer;
+        stream.respond({ ":status": status, ...(status === 200 ? { "apns-id": "0a1b2c3d-0000-4000-8000-000000000001" } : {}) });
+        stream.end(answer === undefined ? undefined : JSON.stringify(answer));
+      })(),
+  );
   const standIn: ApnsStandIn = {
     url: await listening(server),
     keyId: "ABC123DEFG",

@@ -1,6 +1,6 @@
 import { createAccount } from "../db/accounts";
 import { addSignIn } from "../db/credentials";
-import { sql, writeTransaction, type Database } from "../db/database";
+import { sql, type Database } from "../db/database";
 import { newSecret, secretHash } from "../service/secrets";
 import { FriendList } from "../../../common/friendLists";
 import { writeRelation } from "../db/relations";
@@ -21,7 +21,7 @@ export interface SeededSession {
 export async function seedSessions(db: Database, count: number, now: number, prefix = "seeded"): Promise<SeededSession[]> {
   const sessions: SeededSession[] = [];
   const start = sql(db, "UPDATE accounts SET joined = 1, last_token = ?, session_secret = ?, online = 1, last_poll_at = ? WHERE id = ?");
-  await writeTransaction(db, async () => {
+  await db.transaction(async () => {
     for (let i = 0; i < count; i++) {
       const account = await createAccount(db, `${prefix}${i}@example.com`, 0, now);
       const secret = newSecret();

@@ -16,7 +16,7 @@ export async function tableNames(db: Database): Promise<string[]> {
 /** Every row of each table, in an order that does not depend on where the store keeps them. */
 export async function tableRows(db: Database, tables: readonly string[]): Promise<string> {
   const all: string[][] = [];
-  for (const table of tables) all.push(((await sql(db, `SELECT * FROM "${table}"`).all()) as unknown[]).map((row) => JSON.stringify(row)).sort());
+  for (const table of tables) all.push((await sql(db, `SELECT * FROM "${table}"`).all()).map((row) => JSON.stringify(row)).sort());
   return JSON.stringify(all);
 }
 

@@ -59,7 +59,7 @@ export async function startTestServer(env: Record<string, string> = {}, build: P
   const url = `http://127.0.0.1:${port}`;
   const letters = (): Letter[] => {
     const outbox = path.join(dataDir, "outbox");
-    let names: string[] = [];
+    let names: string[];
     try {
       names = readdirSync(outbox)
         .filter((name) => name.endsWith(".eml"))
@@ -173,7 +173,7 @@ export class TestClient {
       headers["content-type"] = "application/x-www-form-urlencoded;charset=UTF-8";
       body = typeof fields === "string" ? fields : new URLSearchParams(fields).toString();
     } else if (typeof fields !== "string" && Object.keys(fields).length) {
-      target += `?${new URLSearchParams(fields)}`;
+      target += `?${new URLSearchParams(fields).toString()}`;
     }
     const response = await fetch(target, { method, headers, body, redirect: "manual" });
     const setCookie = this.keep(response);

@@ -1,6 +1,4 @@
-import type { Language } from "../service/texts";
-
-type Three = readonly [string, string, string];
+import { fillIn, type Language, type ThreeLanguages } from "../../../common/languages";
 
 /** The texts of the service's own web pages, by AlphabetIndex. */
 export const pageTexts = {
@@ -109,9 +107,8 @@ export const pageTexts = {
     "Короткие тексты выбранным друзьям · сохранённые сообщения с картинкой в 32 папках · списки «Горячие», «Чёрный» и «Ожидание» · набор латиницей, армянским письмом или кириллицей на собственной клавиатуре · перевод на 65 языков.",
   ],
   getStarted: ["Sign in or register", "Մուտք կամ գրանցում", "Войти или зарегистрироваться"],
-} satisfies Record<string, Three>;
+} satisfies Record<string, ThreeLanguages>;
 
 export type PageText = keyof typeof pageTexts;
 
-export const pageText = (name: PageText, lg: Language, values: Record<string, string> = {}): string =>
-  pageTexts[name][lg].replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? "");
+export const pageText = (name: PageText, lg: Language, values: Record<string, string> = {}): string => fillIn(pageTexts[name][lg], values);
