@@ -1,3 +1,5 @@
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "./settings";
 import { openAddress, startLog, storeName } from "./startLog";
@@ -18,14 +20,25 @@ describe("the start log", () => {
     expect(log).not.toMatch(/secret|se%40cr/);
   });
 
+  // A folder that is there, whether or not this checkout has built its client.
+  const built = tmpdir();
+
   it("names the SQLite file, the one process and where to open the service", () => {
-    const [running, ...notices] = startLog(readSettings({ DATA_DIR: "/srv/pager", HOST: "0.0.0.0", PORT: "8081" }));
+    const [running, ...notices] = startLog(readSettings({ DATA_DIR: "/srv/pager", HOST: "0.0.0.0", PORT: "8081", CLIENT_DIR: built }));
     expect(running).toBe("QUELDARi Pager is running (1 process, the SQLite database /srv/pager/pager.sqlite): open http://localhost:8081/");
     expect(notices).toEqual([
       "Android pushes (FCM) are not set up: FCM_CREDENTIALS is not set",
       "iOS pushes (APNs) are not set up: APNS_KEY_FILE and the rest are not set",
     ]);
-    expect(startLog(readSettings({ DATA_DIR: "/srv/pager", LOG_LEVEL: "warn" }))).toHaveLength(1);
+    expect(startLog(readSettings({ DATA_DIR: "/srv/pager", LOG_LEVEL: "warn", CLIENT_DIR: built }))).toHaveLength(1);
     expect(openAddress({ host: "::1", port: 8080 })).toBe("http://[::1]:8080/");
+  });
+
+  it("says, whatever the log level, when there is no built client to serve", () => {
+    const missing = path.join(tmpdir(), "pager-no-such-client");
+    expect(startLog(readSettings({ DATA_DIR: "/srv/pager", LOG_LEVEL: "warn", CLIENT_DIR: missing }))).toEqual([
+      "QUELDARi Pager is running (1 process, the SQLite database /srv/pager/pager.sqlite): open http://127.0.0.1:8080/",
+      `No built client in ${missing}: only the service's own pages are served; run "npm run build"`,
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { SQLITE_FILE } from "./db/sqliteStore";
 import { withoutPassword, type ServerSettings } from "./settings";
@@ -36,6 +37,7 @@ export function startLog(settings: ServerSettings): string[] {
   const processes = settings.workers > 1 ? `${settings.workers} workers` : "1 process";
   const lines = [`QUELDARi Pager is running (${processes}, ${storeName(settings)}): open ${openAddress(settings)}`];
   const chatty = ["info", "debug", "trace"].includes(settings.logLevel);
+  if (!existsSync(settings.clientDir)) lines.push(`No built client in ${settings.clientDir}: only the service's own pages are served; run "npm run build"`);
   if (chatty && !settings.fcm) lines.push("Android pushes (FCM) are not set up: FCM_CREDENTIALS is not set");
   if (chatty && !settings.apns) lines.push("iOS pushes (APNs) are not set up: APNS_KEY_FILE and the rest are not set");
   return lines;

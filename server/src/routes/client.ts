@@ -49,10 +49,8 @@ export function servesOnlyInside(root: string): (pathname: string) => boolean {
 export const clientRoutes =
   (settings: ServerSettings): FastifyPluginAsync =>
   async (app) => {
-    if (!existsSync(settings.clientDir)) {
-      app.log.warn(`no built client in ${settings.clientDir}: run "npm run build"`);
-      return;
-    }
+    // The start log says so, once for the service.
+    if (!existsSync(settings.clientDir)) return;
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       // "/" is the page below: the directory index does not pick up the compressed copies.
