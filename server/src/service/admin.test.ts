@@ -1,7 +1,6 @@
-import { execFile } from "node:child_process";
+import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { runAdmin, SQLITE_NOTE, USAGE, type AdminIo } from "../admin";
@@ -203,16 +202,36 @@ describe("npm run admin", () => {
     }
   });
 
-  it("runs as a command: exit codes 0, 1 and 2", async () => {
-    const { settings } = await start();
+  it("runs as a command: exit codes 0, 1 and 2, and a deletion asked on its input", async () => {
+    const { server, settings } = await start();
     const env = { ...process.env, DATA_DIR: settings.dataDir, ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}) };
-    const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, ["--import", "tsx", path.join("server", "src", "admin.ts"), ...args], { cwd: root, env }).then(
-        ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-        (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
-      );
+    const run = (args: string[], input = "") =>
+      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+        const child = spawn(process.execPath, ["--import", "tsx", path.join("server", "src", "admin.ts"), ...args], { cwd: root, env });
+        let stdout = "";
+        let stderr = "";
+        child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on("error", reject);
+        child.on("close", (code) => resolve({ code, stdout, stderr }));
+        child.stdin.end(input);
+      });
     expect(await run(["stats"])).toMatchObject({ code: 0, stdout: expect.stringMatching(/^accounts: +0$/m) as unknown });
     expect(await run(["find", "nobody@example.com"])).toMatchObject({ code: 1, stderr: expect.stringContaining("no account has the address") as unknown });
     expect(await run(["bogus"])).toMatchObject({ code: 2, stderr: expect.stringContaining("usage: npm run admin") as unknown });
-  });
+
+    const ann = await joinedUser(server, "ann@example.com");
+    // An input that ends without an answer, or any answer but yes, deletes nothing.
+    for (const input of ["", "no\n"]) {
+      const refused = await run(["delete", "ann@example.com"], input);
+      expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining("for good? [y/N]") as unknown });
+      expect(refused.stderr).toContain("not deleted");
+    }
+    expect((await json(settings, ["find", "ann@example.com"])).id).toBe(ann.fid);
+    expect(await run(["delete", "ann@example.com"], "y\n")).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining(`deleted account ${ann.fid}`) as unknown,
+    });
+    expect((await admin(settings, ["find", "ann@example.com"])).code).toBe(1);
+  }, 30_000);
 });
