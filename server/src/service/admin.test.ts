@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -153,6 +154,16 @@ describe("npm run admin", () => {
     await joinedUser(running[0]!.server, "cyd@example.com");
     expect(await json(settings, ["delete", "cyd@example.com", "--yes"])).toMatchObject({ deleted: expect.any(Number) as unknown });
     expect((await json(settings, ["stats"])).accounts).toBe(1);
+  });
+
+  it.runIf(postgres)("over PostgreSQL needs no data folder, and makes none", async () => {
+    const { server, settings } = await start();
+    await joinedUser(server, "ann@example.com");
+    const elsewhere = path.join(server.dataDir, "not-there");
+    const { code, out } = await admin({ ...settings, dataDir: elsewhere, pictureDir: path.join(elsewhere, "pictures") }, ["stats", "--json"]);
+    expect(code).toBe(0);
+    expect(JSON.parse(out)).toMatchObject({ accounts: 1, pictures: { files: 0, bytes: 0 } });
+    expect(existsSync(elsewhere)).toBe(false);
   });
 
   it("names an unknown address, in text and in JSON", async () => {

@@ -36,7 +36,10 @@ export async function checkSchema(settings: ServerSettings): Promise<void> {
 /** The service over a database whose schema is the code's; `closeAdmin` ends it. */
 export async function openAdmin(settings: ServerSettings, log: ServiceLog): Promise<Service> {
   await checkSchema(settings);
-  return createService(settings, { log });
+  // The command sends no pushes: no key of theirs is read, nor a VAPID pair made in DATA_DIR (over
+  // PostgreSQL that folder may not be there at all on the operator's machine).
+  const noPushes = { vapidKeys: settings.vapidKeys ?? { publicKey: "", privateKey: "" }, fcm: null, apns: null };
+  return createService({ ...settings, ...noPushes }, { log });
 }
 
 export async function closeAdmin(svc: Service): Promise<void> {
