@@ -11,14 +11,15 @@ import { findCircles, layerIn, readImportGraph } from "../../common/importGraph"
 //                                                the processes that share a PostgreSQL database
 //   service                                      the service's rules, over those
 //   routes                                       the HTTP endpoints, over the service
-//   app.ts, cluster.ts, startLog.ts, backup.ts   the assembly: the app of the routes, the workers
+//   app.ts, cluster.ts, startLog.ts, backup.ts,  the assembly: the app of the routes, the workers,
+//   admin.ts                                     the operator's commands
 //   main.ts, testing                             the process's start, and the tests' helpers
 const LAYERS: readonly (readonly string[])[] = [
   ["settings.ts", "fileModes.ts", "processGuard.ts"],
   ["db", "mail", "pages", "pictures", "push", "processes"],
   ["service"],
   ["routes"],
-  ["app.ts", "cluster.ts", "startLog.ts", "backup.ts"],
+  ["app.ts", "cluster.ts", "startLog.ts", "backup.ts", "admin.ts"],
   ["main.ts", "testing"],
 ];
 
