@@ -4,6 +4,7 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import { clientRoutes } from "./routes/client";
 import { friendRoutes } from "./routes/friends";
+import { healthRoutes, type Closing } from "./routes/health";
 import { messageRoutes } from "./routes/messages";
 import { pageRoutes } from "./routes/pages";
 import { pictureRoutes } from "./routes/pictures";
@@ -174,8 +175,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     );
     app.addHook("onClose", () => sweeps.stop());
   }
-  // Shutdown: the waiting polls answer at once, so that closing does not wait out their holds.
-  app.addHook("preClose", async () => svc.holds.closeAll());
+  // Shutdown: readiness fails first, and the waiting polls answer at once, so that closing does not wait out their holds.
+  const shutdown: Closing = { closing: false };
+  app.addHook("preClose", async () => {
+    shutdown.closing = true;
+    svc.holds.closeAll();
+  });
   app.addHook("onClose", async () => {
     await svc.lastPolls.write(db);
     await svc.link.close?.();
@@ -188,6 +193,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.removeContentTypeParser(["application/json", "text/plain"]);
   await app.register(cookie);
   await app.register(formbody);
+  await app.register(healthRoutes(svc, shutdown));
   await app.register(versionRoutes(settings));
   await app.register(textTableRoutes(settings));
   await app.register(signInRoutes(svc));
