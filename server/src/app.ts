@@ -23,6 +23,7 @@ import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
 import { runForCaller } from "./db/callerSignal";
+import { observeRequest, startDefaultMetrics, watchSource } from "./metrics/metrics";
 import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
 import { createService } from "./service/createService";
@@ -129,8 +130,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.decorateRequest("heldMs", 0);
 
   // A callback hook: an async one costs every poll a promise.
+  if (settings.metricsPort !== null) startDefaultMetrics();
+  const unwatch = watchSource({ heldPolls: () => svc.holds.size, pool: () => db.poolCounts() });
   app.addHook("onResponse", (request, reply, done) => {
     const ms = reply.elapsedTime - request.heldMs;
+    observeRequest(request.routeOptions.url, request.method, reply.statusCode, ms / 1000);
     if (ms > SLOW_REQUEST_MS) request.log.warn({ url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "slow request");
     else request.log.debug({ method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "request");
     done();
@@ -182,6 +186,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     svc.holds.closeAll();
   });
   app.addHook("onClose", async () => {
+    unwatch();
     await svc.lastPolls.write(db);
     await svc.link.close?.();
     await svc.sweepLock?.close();

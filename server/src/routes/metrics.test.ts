@@ -1,0 +1,85 @@
+import type { Server } from "node:http";
+import { afterEach, describe, expect, it } from "vitest";
+import { startMetricsServer } from "../metrics/metricsServer";
+import { readSettings } from "../settings";
+import { freePort } from "../testing/serverProcess";
+import { startTestServer, type TestServer } from "../testing/testServer";
+
+// The metrics' own port beside a test server; the counters live for the whole test process, so
+// the tests look at how they move.
+
+let server: TestServer;
+let metrics: Server | null = null;
+let metricsUrl = "";
+afterEach(async () => {
+  await new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(null)));
+  metrics = null;
+  await server.close();
+});
+
+async function start(): Promise<void> {
+  server = await startTestServer();
+  const port = await freePort();
+  metrics = await startMetricsServer(readSettings({ METRICS_PORT: String(port) }));
+  metricsUrl = `http://127.0.0.1:${port}/metrics`;
+}
+
+async function scrape(): Promise<{ type: string; text: string }> {
+  const answer = await fetch(metricsUrl);
+  expect(answer.status).toBe(200);
+  return { type: answer.headers.get("content-type") ?? "", text: await answer.text() };
+}
+
+/** A sample's value, 0 when the output has none of that name and those labels. */
+function sample(text: string, name: string, labels: Record<string, string>): number {
+  const wanted = Object.entries(labels).map(([key, value]) => `${key}="${value}"`);
+  const line = text.split("\n").find((l) => l.startsWith(`${name}{`) && wanted.every((w) => l.slice(0, l.indexOf("}")).includes(w)));
+  return line ? Number(line.slice(line.lastIndexOf(" ") + 1)) : 0;
+}
+
+/** Every label value of the output. */
+const labelValues = (text: string): string[] => [...text.matchAll(/[a-z_]+="([^"]*)"/g)].map((match) => match[1]!);
+
+describe("the metrics port", () => {
+  it("answers the text format, and a request moves its family's counter and histogram", async () => {
+    await start();
+    const family = { route: "/src/ajx/ve.php", method: "GET", status: "200" };
+    const before = await scrape();
+    expect(before.type).toMatch(/^text\/plain; version=0\.0\.4/);
+    expect(before.text).toMatch(/^# HELP pager_http_requests_total /m);
+    for (let i = 0; i < 3; i++) expect((await server.client().request("GET", "/src/ajx/ve.php?phone=32")).status).toBe(200);
+    const after = (await scrape()).text;
+    expect(sample(after, "pager_http_requests_total", family) - sample(before.text, "pager_http_requests_total", family)).toBe(3);
+    const counted = (text: string) => sample(text, "pager_http_request_duration_seconds_count", { route: family.route, method: "GET" });
+    expect(counted(after) - counted(before.text)).toBe(3);
+    for (const name of ["pager_held_polls", "pager_db_pool_connections", "pager_nodejs_eventloop_lag_seconds"]) {
+      expect(after).toMatch(new RegExp(`^${name}[ {]`, "m"));
+    }
+    expect((await fetch(metricsUrl.replace("/metrics", "/other"))).status).toBe(404);
+  });
+
+  it("labels requests by their route's pattern and never carries an address, an id or a secret", async () => {
+    await start();
+    const client = server.client();
+    await client.signIn("metrics.watcher@example.com", "");
+    const password = server.mailedPassword("metrics.watcher@example.com");
+    const signedIn = await client.signIn("metrics.watcher@example.com", password);
+    expect(signedIn.text).toContain("{");
+    await client.request("GET", "/ur/ab/9876543-secret-name.jpg");
+    const { text } = await scrape();
+    expect(sample(text, "pager_http_requests_total", { route: "/ur/:shard/:file", method: "GET" })).toBeGreaterThan(0);
+    for (const secret of ["metrics.watcher", "example.com", password, "9876543", "secret-name", ...[...client.cookies.values()]]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(labelValues(text)).not.toContain(String(client.fid));
+    expect(sample(text, "pager_mails_sent_total", { transport: "outbox" })).toBeGreaterThan(0);
+  });
+
+  it("is off when METRICS_PORT is unset", async () => {
+    server = await startTestServer();
+    expect(readSettings({}).metricsPort).toBeNull();
+    expect(await startMetricsServer(readSettings({}))).toBeNull();
+    expect(() => readSettings({ METRICS_PORT: "none" })).toThrow(/METRICS_PORT/);
+    expect(readSettings({ METRICS_PORT: "9100" }).metricsHost).toBe("127.0.0.1");
+  });
+});
