@@ -83,6 +83,22 @@ export const pushMetrics = {
   }),
 };
 
+export const signInMetrics = {
+  refused: new Counter({
+    name: "pager_sign_ins_refused_total",
+    help: "Sign-ins with a password refused, by reason (wrong_password, unknown_address, too_many_attempts)",
+    labelNames: ["reason"] as const,
+  }),
+};
+
+export const limitMetrics = {
+  reached: new Counter({
+    name: "pager_limits_reached_total",
+    help: "Requests refused at a limit, by limit (signin_failures: sign-in attempts; mail_log: password and invitation mails)",
+    labelNames: ["limit"] as const,
+  }),
+};
+
 let defaultsStarted = false;
 
 /** The process's own metrics (event-loop delay, memory, CPU), once a process. */

@@ -17,8 +17,8 @@ afterEach(async () => {
   await server.close();
 });
 
-async function start(): Promise<void> {
-  server = await startTestServer();
+async function start(env: Record<string, string> = {}): Promise<void> {
+  server = await startTestServer(env);
   const port = await freePort();
   metrics = await startMetricsServer(readSettings({ METRICS_PORT: String(port) }));
   metricsUrl = `http://127.0.0.1:${port}/metrics`;
@@ -73,6 +73,28 @@ describe("the metrics port", () => {
     }
     expect(labelValues(text)).not.toContain(String(client.fid));
     expect(sample(text, "pager_mails_sent_total", { transport: "outbox" })).toBeGreaterThan(0);
+  });
+
+  it("counts refused sign-ins by reason and the limits reached", async () => {
+    await start({ SIGNIN_ATTEMPTS_PER_ADDRESS: "2" });
+    const counts = async () => {
+      const { text } = await scrape();
+      return {
+        wrong: sample(text, "pager_sign_ins_refused_total", { reason: "wrong_password" }),
+        tooMany: sample(text, "pager_sign_ins_refused_total", { reason: "too_many_attempts" }),
+        limit: sample(text, "pager_limits_reached_total", { limit: "signin_failures" }),
+      };
+    };
+    const client = server.client();
+    await client.signIn("limits.watcher@example.com", "");
+    const before = await counts();
+    for (let i = 0; i < 3; i++) await client.signIn("limits.watcher@example.com", "wrong-password");
+    const after = await counts();
+    expect({ wrong: after.wrong - before.wrong, tooMany: after.tooMany - before.tooMany, limit: after.limit - before.limit }).toEqual({
+      wrong: 2,
+      tooMany: 1,
+      limit: 1,
+    });
   });
 
   it("is off when METRICS_PORT is unset", async () => {
