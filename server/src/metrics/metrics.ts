@@ -83,6 +83,15 @@ export const pushMetrics = {
   }),
 };
 
+export const queueMetrics = {
+  queued: new Counter({ name: "pager_entries_queued_total", help: "Entries queued for polls" }),
+  answered: new Counter({
+    name: "pager_entries_answered_total",
+    help: "Entries answered to polls, those answered again before their acknowledgement included",
+  }),
+  acknowledged: new Counter({ name: "pager_entries_acknowledged_total", help: "Entries the clients acknowledged, leaving the queue" }),
+};
+
 export const signInMetrics = {
   refused: new Counter({
     name: "pager_sign_ins_refused_total",

@@ -2,6 +2,7 @@ import type { Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { startMetricsServer } from "../metrics/metricsServer";
 import { readSettings } from "../settings";
+import { makeFriends, seedSessions } from "../testing/seedSessions";
 import { freePort } from "../testing/serverProcess";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -95,6 +96,34 @@ describe("the metrics port", () => {
       tooMany: 1,
       limit: 1,
     });
+  });
+
+  it("counts the entries queued, answered and acknowledged", async () => {
+    await start();
+    const [ann, bob] = await seedSessions(server.app.pager.db, 2, server.clock.now, "queue-watch");
+    await makeFriends(server.app.pager.db, ann!, bob!);
+    const post = async (who: typeof ann, target: string, body: string) => {
+      const answer = await fetch(`${server.url}${target}`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", cookie: who!.cookie },
+        body,
+      });
+      return answer.text();
+    };
+    const counts = async () => {
+      const { text } = await scrape();
+      return ["queued", "answered", "acknowledged"].map((what) => Number(new RegExp(`^pager_entries_${what}_total (\\S+)$`, "m").exec(text)?.[1] ?? 0));
+    };
+    // Bob's first poll takes what making friends queued.
+    await post(bob, "/src/ajx/ref.php", `${bob!.body}&ack=0`);
+    const before = await counts();
+    const fields = `${ann!.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob!.fid]))}&sent=20261223120000&title=t&body=b`;
+    expect(await post(ann, "/sp/1/sa.php", fields)).toBe("1");
+    const answered = JSON.parse(await post(bob, "/src/ajx/ref.php", `${bob!.body}&ack=0`)) as [number, ...{ qid: number }[]];
+    expect(answered[0]).toBe(1);
+    await post(bob, "/src/ajx/ref.php", `${bob!.body}&ack=${answered[1]!.qid}`);
+    const after = await counts();
+    expect(after.map((n, i) => n - before[i]!)).toEqual([1, 1, 1]);
   });
 
   it("is off when METRICS_PORT is unset", async () => {
