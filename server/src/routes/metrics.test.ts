@@ -4,6 +4,7 @@ import { startMetricsServer } from "../metrics/metricsServer";
 import { readSettings } from "../settings";
 import { makeFriends, seedSessions } from "../testing/seedSessions";
 import { freePort } from "../testing/serverProcess";
+import { testStore } from "../testing/testDatabase";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
 // The metrics' own port beside a test server; the counters live for the whole test process, so
@@ -56,6 +57,8 @@ describe("the metrics port", () => {
     for (const name of ["pager_held_polls", "pager_db_pool_connections", "pager_nodejs_eventloop_lag_seconds"]) {
       expect(after).toMatch(new RegExp(`^${name}[ {]`, "m"));
     }
+    // Over PostgreSQL the pool has made its connections by now.
+    if (testStore() === "postgres") expect(sample(after, "pager_db_pool_connections", { state: "total" })).toBeGreaterThan(0);
     expect((await fetch(metricsUrl.replace("/metrics", "/other"))).status).toBe(404);
   });
 
