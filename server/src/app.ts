@@ -4,6 +4,7 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import { clientRoutes } from "./routes/client";
 import { friendRoutes } from "./routes/friends";
+import { healthRoutes, type Closing } from "./routes/health";
 import { messageRoutes } from "./routes/messages";
 import { pageRoutes } from "./routes/pages";
 import { pictureRoutes } from "./routes/pictures";
@@ -22,6 +23,7 @@ import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
 import { runForCaller } from "./db/callerSignal";
+import { observeRequest, startDefaultMetrics, watchSource } from "./metrics/metrics";
 import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
 import { createService } from "./service/createService";
@@ -128,8 +130,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.decorateRequest("heldMs", 0);
 
   // A callback hook: an async one costs every poll a promise.
+  if (settings.metricsPort !== null) startDefaultMetrics();
+  const unwatch = watchSource({ heldPolls: () => svc.holds.size, pool: () => db.poolCounts() });
   app.addHook("onResponse", (request, reply, done) => {
     const ms = reply.elapsedTime - request.heldMs;
+    observeRequest(request.routeOptions.url, request.method, reply.statusCode, ms / 1000);
     if (ms > SLOW_REQUEST_MS) request.log.warn({ url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "slow request");
     else request.log.debug({ method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "request");
     done();
@@ -174,9 +179,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     );
     app.addHook("onClose", () => sweeps.stop());
   }
-  // Shutdown: the waiting polls answer at once, so that closing does not wait out their holds.
-  app.addHook("preClose", async () => svc.holds.closeAll());
+  // Shutdown: readiness fails first, and the waiting polls answer at once, so that closing does not wait out their holds.
+  const shutdown: Closing = { closing: false };
+  app.addHook("preClose", async () => {
+    shutdown.closing = true;
+    svc.holds.closeAll();
+  });
   app.addHook("onClose", async () => {
+    unwatch();
     await svc.lastPolls.write(db);
     await svc.link.close?.();
     await svc.sweepLock?.close();
@@ -188,6 +198,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.removeContentTypeParser(["application/json", "text/plain"]);
   await app.register(cookie);
   await app.register(formbody);
+  await app.register(healthRoutes(svc, shutdown));
   await app.register(versionRoutes(settings));
   await app.register(textTableRoutes(settings));
   await app.register(signInRoutes(svc));

@@ -178,6 +178,37 @@ describe("several workers", () => {
     expect(workerPids(server.child.pid!)).not.toContain(before[0]);
   }, 90_000);
 
+  it("the primary's metrics port answers for every worker together", async () => {
+    await seedFriends();
+    const metricsPort = await freePort();
+    server = await startServerProcess({ ...storeEnv(), WORKERS: "2", METRICS_PORT: String(metricsPort) });
+    // Version requests through both workers, every one of them counted here.
+    const served = new Map<string, number>();
+    const ask = async (link: ReturnType<typeof connection>) => {
+      const worker = await link.worker();
+      served.set(worker, (served.get(worker) ?? 0) + 1);
+      return worker;
+    };
+    const first = connection(server.port);
+    const firstWorker = await ask(first);
+    let second = connection(server.port);
+    for (let i = 0; i < 8 && (await ask(second)) === firstWorker; i++) {
+      second.close();
+      second = connection(server.port);
+    }
+    for (let i = 0; i < 3; i++) await ask(first);
+    for (let i = 0; i < 2; i++) await ask(second);
+    first.close();
+    second.close();
+    expect(served.size).toBe(2);
+    const answer = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+    const text = await answer.text();
+    expect([answer.status, answer.status === 200 ? "" : text]).toEqual([200, ""]);
+    const line = text.split("\n").find((l) => l.startsWith('pager_http_requests_total{route="/src/ajx/ve.php",method="GET",status="200"}'));
+    expect(Number(line?.split(" ").at(-1))).toBe([...served.values()].reduce((a, b) => a + b));
+    expect(text).toMatch(/^pager_nodejs_eventloop_lag_seconds /m);
+  }, 30_000);
+
   it("stops every worker on SIGTERM to the primary", async () => {
     await seedFriends();
     server = await startServerProcess({ ...storeEnv(), WORKERS: "3" });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { reportCannotStart, runPrimary } from "./cluster";
 import { makePrivateFolder } from "./fileModes";
+import { answerPrimary, clusterMetrics, startMetricsServer } from "./metrics/metricsServer";
 import { guardProcess } from "./processGuard";
 import { workerLink } from "./processes/processLink";
 import { readSettings, type ServerSettings } from "./settings";
@@ -99,9 +100,20 @@ const sayStarted = (settings: ServerSettings) => {
   for (const line of startLog(settings)) console.log(line);
 };
 
+/** The metrics' port, when METRICS_PORT is set; one it cannot listen on stops the start. */
+async function serveMetrics(settings: ServerSettings, ...answer: Parameters<typeof startMetricsServer>[1][]): Promise<void> {
+  try {
+    const server = await startMetricsServer(settings, ...answer);
+    server?.unref();
+  } catch (error) {
+    throw new Error(`METRICS_PORT: cannot listen on ${settings.metricsHost}:${settings.metricsPort}: ${messageOf(error)}`, { cause: error });
+  }
+}
+
 /** One process serves. */
 async function runAlone(settings: ServerSettings): Promise<void> {
   try {
+    await serveMetrics(settings);
     await serve(settings, false);
   } catch (error) {
     cannotStart(messageOf(error));
@@ -111,6 +123,7 @@ async function runAlone(settings: ServerSettings): Promise<void> {
 
 /** A worker of several: the primary speaks for the service, its failure too. */
 async function runWorker(settings: ServerSettings): Promise<void> {
+  if (settings.metricsPort !== null) answerPrimary();
   try {
     await serve(settings, true);
   } catch (error) {
@@ -122,6 +135,7 @@ async function runWorker(settings: ServerSettings): Promise<void> {
 /** The primary of several workers. */
 async function runWorkers(settings: ServerSettings): Promise<void> {
   try {
+    await serveMetrics(settings, clusterMetrics());
     const primary = await runPrimary(settings, {
       log: (message) => console.log(message),
       listening: () => sayStarted(settings),

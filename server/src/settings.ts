@@ -6,6 +6,9 @@ import path from "node:path";
 export interface ServerSettings {
   port: number;
   host: string;
+  /** Where the Prometheus metrics are answered; null: not at all. */
+  metricsPort: number | null;
+  metricsHost: string;
   dataDir: string;
   /** The PostgreSQL database (a postgres:// address); null: SQLite in the data folder. */
   databaseUrl: string | null;
@@ -128,6 +131,14 @@ function port(text: string | undefined): number {
   if (text === undefined || text === "") return 8080;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`PORT must be a port number from 1 to 65535, not "${text}"`);
+  return value;
+}
+
+/** METRICS_PORT: a TCP port, or empty for no metrics. */
+function metricsPort(text: string | undefined): number | null {
+  if (text === undefined || text === "") return null;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`METRICS_PORT must be a port number from 1 to 65535, not "${text}"`);
   return value;
 }
 
@@ -265,6 +276,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return {
     port: port(env.PORT),
     host: env.HOST || "127.0.0.1",
+    metricsPort: metricsPort(env.METRICS_PORT),
+    metricsHost: env.METRICS_HOST || "127.0.0.1",
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: wholeNumber("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10),

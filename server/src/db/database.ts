@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { databaseMetrics } from "../metrics/metrics";
 import { callerSignal } from "./callerSignal";
 import type { Dialect } from "./migration";
 import { migrations } from "./migrations";
@@ -53,7 +54,15 @@ export interface Store extends Session {
   lockSchema(session: Session): Promise<void>;
   /** The schema version a database kept before it had the version table (0 when none). */
   legacySchemaVersion(session: Session): Promise<number>;
+  /** A pool's connections, for the metrics; none without a pool. */
+  poolCounts?(): PoolCounts;
   close(): Promise<void>;
+}
+
+export interface PoolCounts {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 interface OpenTransaction {
@@ -96,6 +105,10 @@ export class Database {
 
   get dialect(): Dialect {
     return this.store.dialect;
+  }
+
+  poolCounts(): PoolCounts | null {
+    return this.store.poolCounts?.() ?? null;
   }
 
   private current(): Transaction | null {
@@ -144,6 +157,7 @@ export class Database {
   /** Waits before the next run, or gives the call up when that wait would end past its bound. */
   private async pause(cause: TransientCause, attempt: number, limits: Limits, error: unknown): Promise<void> {
     const wait = retryDelayMs(cause, attempt);
+    databaseMetrics.retries.inc({ cause });
     if (limits.deadline === Infinity ? attempt >= UNBOUNDED_ATTEMPTS : !fitsBefore(limits, wait)) {
       if (limits.deadline === Infinity) throw error;
       throw new DatabaseUnavailable(cause === "conflict" ? "timeout" : "unavailable", error);

@@ -1,3 +1,4 @@
+import { queueMetrics } from "../metrics/metrics";
 import { inChunks, lockAccount } from "./accounts";
 import { sql, type Database } from "./database";
 import type { ListOrNone } from "./relations";
@@ -64,6 +65,7 @@ export async function queueEvent(
   if (!queued) return;
   const entry = { owner, fid, kind, fields };
   db.afterCommit(() => {
+    queueMetrics.queued.inc();
     for (const listener of listeners.get(db) ?? []) listener(entry);
   });
 }
@@ -102,6 +104,7 @@ export async function queueForEach(
     }),
   );
   db.afterCommit(() => {
+    queueMetrics.queued.inc(targets.length);
     for (const owner of targets) for (const listener of listeners.get(db) ?? []) listener({ owner, fid, kind, fields });
   });
 }
@@ -156,7 +159,8 @@ export async function markSent(db: Database, owner: number, upTo: number): Promi
 
 /** The entries the client acknowledged leave the queue. */
 export async function deleteAcknowledged(db: Database, owner: number, upTo: number): Promise<void> {
-  await sql(db, "DELETE FROM events WHERE owner_id = ? AND qid <= ?").run(owner, upTo);
+  const { changes } = await sql(db, "DELETE FROM events WHERE owner_id = ? AND qid <= ?").run(owner, upTo);
+  if (changes > 0) db.afterCommit(() => queueMetrics.acknowledged.inc(changes));
 }
 
 /** Drops the queued entries of `owner` up to a kind (all of them without one). */

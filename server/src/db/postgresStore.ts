@@ -279,6 +279,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
     unreachable: connectionLost,
     lockSchema: async (session) => void (await session.get("SELECT pg_advisory_xact_lock(?)", [SCHEMA_LOCK])),
     legacySchemaVersion: async () => 0,
+    poolCounts: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
 }

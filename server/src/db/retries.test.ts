@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { databaseMetrics } from "../metrics/metrics";
 import { runForCaller } from "./callerSignal";
 import { Database, type Session, type Store, type Transaction } from "./database";
 import { connectionLost, lostRace } from "./postgresStore";
@@ -121,6 +122,15 @@ describe("a transaction", () => {
     const db = new Database(store, { timeoutMs: 10_000 });
     await expect(db.transaction(() => db.run("UPDATE accounts SET fale = 1"))).resolves.toEqual({ changes: 1 });
     expect(told).toMatchObject({ begun: 13, committed: 1, rolledBack: 12 });
+  });
+
+  it("counts each run again by its cause in the metrics", async () => {
+    const retried = async (cause: string) => (await databaseMetrics.retries.get()).values.find((v) => v.labels.cause === cause)?.value ?? 0;
+    const before = await retried("conflict");
+    const { store } = scriptedStore(Array.from({ length: 3 }, () => pgError("40001")));
+    const db = new Database(store, { timeoutMs: 10_000 });
+    await db.transaction(() => db.run("UPDATE accounts SET fale = 1"));
+    expect((await retried("conflict")) - before).toBe(3);
   });
 
   it("that keeps losing races is given up at its bound as DatabaseUnavailable, rolled back", async () => {

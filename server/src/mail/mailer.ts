@@ -3,6 +3,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import { makePrivateFolder, PRIVATE_FILE } from "../fileModes";
+import { mailMetrics } from "../metrics/metrics";
 import type { ServerSettings } from "../settings";
 
 export interface Letter {
@@ -34,9 +35,11 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
         try {
           await transport.sendMail({ from: settings.mailFrom, textEncoding: "quoted-printable", ...letter });
           log.info(`mail sent to ${letter.to}: ${letter.subject}`);
+          mailMetrics.sent.inc({ transport: "smtp" });
           return true;
         } catch (error) {
           log.error(`mail to ${letter.to} not sent: ${String(error)}`);
+          mailMetrics.failed.inc({ transport: "smtp" });
           return false;
         }
       },
@@ -61,9 +64,11 @@ export function createMailer(settings: ServerSettings, log: Log): Mailer {
         // RFC 822 lines end in CRLF, the body's included.
         writeFileSync(file, info.message.toString("utf8").replace(/\r?\n/g, "\r\n"), { mode: PRIVATE_FILE, flag: "wx" });
         log.info(`mail to ${letter.to} written to ${file}`);
+        mailMetrics.sent.inc({ transport: "outbox" });
         return true;
       } catch (error) {
         log.error(`mail to ${letter.to} not written: ${String(error)}`);
+        mailMetrics.failed.inc({ transport: "outbox" });
         return false;
       }
     },

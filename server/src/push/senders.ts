@@ -1,4 +1,5 @@
 import type { PushKind, PushSubscriptionRow } from "../db/pushSubscriptions";
+import { pushMetrics } from "../metrics/metrics";
 import type { ServerSettings } from "../settings";
 import { createApnsSender, readApnsKey, type ApnsSender } from "./apns";
 import { createFcmSender, readFcmAccount, type FcmSender } from "./fcm";
@@ -8,6 +9,8 @@ import { sendWebPush, type PushSettings } from "./webPush";
 
 // Every kind of push behind one call. A native kind without its settings keeps its
 // registrations (a later set-up serves them) and sends nothing.
+
+const PUSH_KINDS: ReadonlySet<string> = new Set(["web", "fcm", "apns"]);
 
 export interface PushSenders {
   send(subscription: PushSubscriptionRow, payload: PushPayload): Promise<PushOutcome>;
@@ -30,21 +33,26 @@ export function createNativeSenders(settings: ServerSettings, warn: (message: st
 }
 
 export function pushSenders(web: PushSettings, { fcm, apns }: NativeSenders): PushSenders {
+  const sendOne = async (subscription: PushSubscriptionRow, payload: PushPayload): Promise<PushOutcome> => {
+    switch (subscription.kind) {
+      case "web":
+        return await sendWebPush(web, subscription, JSON.stringify(payload));
+      case "fcm":
+        if (!isFcmToken(subscription.endpoint)) return "gone";
+        return fcm ? await fcm.send(subscription.endpoint, nativeNotice(payload)) : "off";
+      case "apns":
+        // The token goes into the request's path: only what a registration takes is used.
+        if (!isApnsToken(subscription.endpoint)) return "gone";
+        return apns ? await apns.send(subscription.endpoint, nativeNotice(payload)) : "off";
+      default:
+        return "off";
+    }
+  };
   return {
     async send(subscription, payload) {
-      switch (subscription.kind) {
-        case "web":
-          return await sendWebPush(web, subscription, JSON.stringify(payload));
-        case "fcm":
-          if (!isFcmToken(subscription.endpoint)) return "gone";
-          return fcm ? await fcm.send(subscription.endpoint, nativeNotice(payload)) : "off";
-        case "apns":
-          // The token goes into the request's path: only what a registration takes is used.
-          if (!isApnsToken(subscription.endpoint)) return "gone";
-          return apns ? await apns.send(subscription.endpoint, nativeNotice(payload)) : "off";
-        default:
-          return "off";
-      }
+      const outcome = await sendOne(subscription, payload);
+      pushMetrics.outcomes.inc({ kind: PUSH_KINDS.has(subscription.kind) ? subscription.kind : "other", outcome });
+      return outcome;
     },
     notSetUp: [...(fcm ? [] : (["fcm"] as const)), ...(apns ? [] : (["apns"] as const))],
     close: () => apns?.close(),

@@ -3,6 +3,7 @@ import { NewUserText, OnlineText, serverTimeText } from "../../../common/serverT
 import { accountByEmail, accountById, createAccount, deleteAccount, setLanguage, setPasswordMailedAt, setRequestMailedAt, type Account } from "../db/accounts";
 import { addPendingPassword, addSignIn, forgetOldSignIns, keepOnlyPassword, passwordsOf, type PasswordRow } from "../db/credentials";
 import { ownersNaming, relationOf, writeRelation } from "../db/relations";
+import { signInMetrics } from "../metrics/metrics";
 import { invitationLetter, newPasswordLetter, registeredLetter, unblockLetter } from "../mail/letters";
 import type { Service } from "./context";
 import { resyncPair } from "./relationEvents";
@@ -97,7 +98,10 @@ export async function signIn(
 ): Promise<SignInResult> {
   const { db, texts } = svc;
   if (!isEmailAddress(email)) return { kind: "message", text: texts.own("notAnEmail", lg) };
-  const tooMany = (until: number): SignInResult => ({ kind: "message", text: texts.own("tooManyAttempts", lg, { time: clockText(until) }) });
+  const tooMany = (until: number): SignInResult => {
+    signInMetrics.refused.inc({ reason: "too_many_attempts" });
+    return { kind: "message", text: texts.own("tooManyAttempts", lg, { time: clockText(until) }) };
+  };
   // Only a typed password is judged, and may fail: it takes its slot of the attempts before it is.
   if (password === "") {
     const until = await attemptsBlockedUntil(svc, email, client);
@@ -121,6 +125,7 @@ export async function signIn(
     });
     return { kind: "signedIn", account: (await accountById(db, account.id))!, secrets };
   }
+  signInMetrics.refused.inc({ reason: account ? "wrong_password" : "unknown_address" });
   return { kind: "message", text: await mailPassword(svc, account, email, lg, client) };
 }
 

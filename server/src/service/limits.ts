@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { failuresSince, forgetFailureSlot, forgetFailuresBefore, recordFailure } from "../db/credentials";
 import { lockLimitTable, type LimitTable } from "../db/limitTables";
 import { forgetMailSlot, forgetMailsBefore, mailsSince, recordMail } from "../db/mailLog";
+import { limitMetrics } from "../metrics/metrics";
 import type { Service } from "./context";
 import { DAY_MS, HOUR_MS } from "../../../common/durations";
 
@@ -65,7 +66,7 @@ async function take(svc: Service, counts: Counts, limits: readonly Limit[]): Pro
   // Its table lock must come before any read of the transaction: it cannot join one.
   if (svc.db.inTransaction()) throw new Error(`a slot of ${counts.table} is taken in a transaction of its own`);
   const slot = randomBytes(12).toString("base64url");
-  return svc.db.transaction(async (): Promise<Taken> => {
+  const taken = await svc.db.transaction(async (): Promise<Taken> => {
     await lockLimitTable(svc.db, counts.table);
     const now = svc.now();
     await counts.forget(svc, now);
@@ -74,6 +75,8 @@ async function take(svc: Service, counts: Counts, limits: readonly Limit[]): Pro
     for (const limit of limits) await counts.add(svc, limit.key, now, slot);
     return { slot };
   });
+  if ("until" in taken) limitMetrics.reached.inc({ limit: counts.table });
+  return taken;
 }
 
 export const passwordMailsOf = (svc: Service, client: string): Limit => ({

@@ -2,6 +2,7 @@ import { refreshGroupOf } from "../../../common/refreshKinds";
 import type { Database } from "../db/database";
 import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, queueState, type QueuedEvent } from "../db/events";
 import { setView } from "../db/relations";
+import { queueMetrics } from "../metrics/metrics";
 import { lockAccount, lockingTransaction } from "../db/accounts";
 
 // /src/ajx/ref.php answers the queued entries of a user as [count, ...entries], grouped by kind,
@@ -51,6 +52,7 @@ async function answerOf(db: Database, owner: number, picked: QueuedEvent[]): Pro
     if (event.to_list !== null) await setView(db, owner, event.fid, event.to_list === -1 ? null : (event.to_list as 0 | 1 | 2));
   }
   await markSent(db, owner, picked[picked.length - 1]!.qid);
+  db.afterCommit(() => queueMetrics.answered.inc(picked.length));
   const entries = picked
     .map((event) => ({ event, group: refreshGroupOf(event.kind)! }))
     .sort((a, b) => a.group - b.group || a.event.qid - b.event.qid)
