@@ -6,6 +6,7 @@ import { closeMessage, front } from "./browserFlows";
 import { mailedCode, mailedPassword, mailsTo } from "./outbox";
 import { snap } from "./screenshots";
 import type { RunningServer } from "./server";
+import { fingerPage } from "./touch";
 
 // The account page (/index.php) on a desktop, by mouse and keyboard: an address change that waits
 // for its mailed link, and "Sign out everywhere"; a phone running the store build beside it is
@@ -18,13 +19,6 @@ browserSuite({}, (s, b) => {
   server = s;
   browser = b;
 });
-
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error));
-  return page;
-}
 
 /** The store build signed in by finger; a new user lands on the profile screen. */
 async function signInOnPhone(page: Page, email: string, password: string): Promise<void> {
@@ -57,7 +51,7 @@ async function signedOut(page: Page, shot: string): Promise<void> {
 describe("the account page on a desktop", () => {
   it("changes the address only through the mailed link, then signs out everywhere else", async () => {
     // Cat registers and starts the pager on her phone.
-    const cat = await phone();
+    const cat = await fingerPage(browser);
     await cat.goto(server.url + "/");
     await expect.poll(() => cat.locator("#inButton").textContent()).toBe("Connect");
     await cat.fill("#idField", "cat@pager.test");
@@ -131,7 +125,7 @@ describe("the account page on a desktop", () => {
   it("says all of it in Armenian and Russian too", async () => {
     const { context, page } = await desktop();
     const password = await (async () => {
-      const cat = await phone();
+      const cat = await fingerPage(browser);
       await cat.goto(server.url + "/");
       await expect.poll(() => cat.locator("#inButton").textContent()).toBe("Connect");
       await cat.fill("#idField", "lev@pager.test");

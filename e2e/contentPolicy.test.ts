@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { policyViolations } from "./browser";
 import { front } from "./browserFlows";
@@ -10,6 +10,7 @@ import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import type { RunningServer } from "./server";
 import { serveShellPages, type ShellPages } from "./shellPages";
+import { fingerPage } from "./touch";
 
 // The app as the service sends it, under the service's Content-Security-Policy: it works (every
 // end-to-end test fails on a refused load, e2e/policyWatch.ts), what the policy is for is refused,
@@ -33,14 +34,9 @@ afterAll(async () => {
   rmSync(elsewhereDir, { recursive: true, force: true });
 });
 
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  return context.newPage();
-}
-
 describe("the service's policy", () => {
   it("lets the store build sign in, load its fonts and show the service's pages, by finger", async () => {
-    const page = await phone();
+    const page = await fingerPage(browser);
     const response = await page.goto(server.url + "/");
     expect(response!.headers()["content-security-policy"]).toMatch(/frame-ancestors 'none'/);
     await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
@@ -92,7 +88,7 @@ describe("the service's policy", () => {
   });
 
   it("refuses a script written into the page, and the watch reports it", async () => {
-    const page = await phone();
+    const page = await fingerPage(browser);
     await page.goto(server.url + "/");
     await page.addScriptTag({ content: "window.__injected = true;" }).catch(() => undefined);
     expect(await page.evaluate(() => "__injected" in window)).toBe(false);
@@ -104,7 +100,7 @@ describe("the service's policy", () => {
 
   it("shows the app in no frame of another origin's page", async () => {
     writeFileSync(path.join(elsewhereDir, "frame.html"), `<!doctype html><iframe id="pager" src="${server.url}/web.html"></iframe>`);
-    const page = await phone();
+    const page = await fingerPage(browser);
     await page.goto(`${elsewhere.origin}/frame.html`);
     // The page's load waits for its frame's, refused or not.
     const frame = await (await page.waitForSelector("#pager")).contentFrame();

@@ -1,10 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
 import { closeMessage, front, registerInBrowser } from "./browserFlows";
 import { startServer, type RunningServer } from "./server";
+import { fingerPage } from "./touch";
 
 // The translate key past the relay's limit for the account: the service's own words, by finger
 // on the phone-sized store build, and the field keeps its text.
@@ -33,16 +34,9 @@ afterAll(async () => {
   upstream?.close();
 });
 
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error("page error:", error));
-  return page;
-}
-
 describe("the translate key", () => {
   it("shows the relay's limit in the user's words and keeps the field as it was", async () => {
-    const page = await phone();
+    const page = await fingerPage(browser);
     const password = await registerInBrowser(page, server, "tom@pager.test");
     await page.fill("#psField", password);
     await page.tap("#inButton");
