@@ -1,4 +1,4 @@
-import { FriendList, type FriendListCode } from "../../../common/friendLists";
+import { FriendList, type FriendListCode, STILL_BLACK } from "../../../common/friendLists";
 import { accountByEmail, accountById, createAccount, lockPair, type Account } from "../db/accounts";
 import { relationOf, writeRelation, type ListOrNone, type Relation } from "../db/relations";
 import { friendRecord, waitingRecord } from "./people";
@@ -104,13 +104,13 @@ export async function addByEmail(svc: Service, caller: Account, address: string,
     await lockPair(db, caller.id, joined.id);
     const relation = await relationOf(db, caller.id, joined.id);
     if (relation.list === Hot) return texts.ui(UiEntry.alreadyHot, lg);
-    if (relation.list === Black) return relation.blocker ? texts.ui(UiEntry.inYourBlack, lg) : "3";
-    if (await blockedBy(svc, joined.id, caller.id)) return "3";
+    if (relation.list === Black) return relation.blocker ? texts.ui(UiEntry.inYourBlack, lg) : STILL_BLACK;
+    if (await blockedBy(svc, joined.id, caller.id)) return STILL_BLACK;
     if (relation.view !== null) return await addWhileHeld(svc, caller, joined, relation.view, lg, texts.ui(UiEntry.alreadyHot, lg));
     await makeFriends(svc, caller.id, joined.id, Hot);
     return JSON.stringify(friendRecord((await accountById(db, joined.id))!));
   });
-  if (answer === "3") await askToUnblock(svc, joined, caller);
+  if (answer === STILL_BLACK) await askToUnblock(svc, joined, caller);
   return answer;
 }
 
@@ -124,13 +124,13 @@ export async function addById(svc: Service, caller: Account, otherId: number, lg
     await lockPair(db, caller.id, other.id);
     const relation = await relationOf(db, caller.id, other.id);
     if (relation.list === Hot) return "0";
-    if (relation.list === Black) return relation.blocker ? "1" : "3";
-    if (await blockedBy(svc, other.id, caller.id)) return "3";
+    if (relation.list === Black) return relation.blocker ? "1" : STILL_BLACK;
+    if (await blockedBy(svc, other.id, caller.id)) return STILL_BLACK;
     if (relation.view !== null) return await addWhileHeld(svc, caller, other, relation.view, lg, "0");
     await makeFriends(svc, caller.id, other.id, Hot);
     return JSON.stringify(friendRecord((await accountById(db, other.id))!));
   });
-  if (answer === "3") await askToUnblock(svc, other, caller);
+  if (answer === STILL_BLACK) await askToUnblock(svc, other, caller);
   return answer;
 }
 
@@ -154,7 +154,7 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
       await resyncPair(db, caller.id, otherId);
       return "0";
     }
-    if (relation.list === Black && !relation.blocker) return "3";
+    if (relation.list === Black && !relation.blocker) return STILL_BLACK;
     const view = relation.view === Black ? Hot : relation.view;
     if (relation.list === Black) {
       await writeRelation(db, caller.id, otherId, { list: Hot, view, blocker: 0 });
@@ -166,7 +166,7 @@ export async function moveFriend(svc: Service, caller: Account, otherId: number,
     await resyncPair(db, caller.id, otherId);
     return "0";
   });
-  if (answer === "3" && other) await askToUnblock(svc, other, caller);
+  if (answer === STILL_BLACK && other) await askToUnblock(svc, other, caller);
   return answer;
 }
 
