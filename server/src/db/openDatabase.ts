@@ -1,5 +1,6 @@
 import { Database, DEFAULT_TIMEOUT_MS, type Store } from "./database";
-import { postgresStore, shownAddress } from "./postgresStore";
+import { withoutPassword } from "../settings";
+import { postgresStore } from "./postgresStore";
 import { isDatabaseUnavailable } from "./retries";
 import { sqliteStore } from "./sqliteStore";
 
@@ -20,7 +21,7 @@ function openingProblem(settings: DatabaseSettings, given: unknown): Error {
   const error = isDatabaseUnavailable(given) && given.cause !== undefined ? given.cause : given;
   const message = error instanceof Error ? error.message : String(error);
   if (!settings.databaseUrl || /schema version/.test(message)) return error instanceof Error ? error : new Error(message);
-  return new Error(`the database at ${shownAddress(settings.databaseUrl)} cannot be used: ${message || (error as { code?: string }).code}`);
+  return new Error(`the database at ${withoutPassword(settings.databaseUrl)} cannot be used: ${message || (error as { code?: string }).code}`);
 }
 
 /** Opens the service's database (creating or upgrading its schema). */

@@ -93,11 +93,6 @@ export function connectionConfig(url: string, timeoutMs: number): pg.ClientConfi
   };
 }
 
-/** The address without its password, for messages. */
-export function shownAddress(url: string): string {
-  return url.replace(/\/\/([^:/@]*):[^@/]*@/, "//$1:***@");
-}
-
 type Statement = pg.QueryConfig | pg.QueryArrayConfig;
 type Answer = { rows: unknown[]; rowCount: number | null };
 
