@@ -44,7 +44,8 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, for a test whose service needs them (its name, its certificate). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -56,6 +57,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
       // Chromium refuses to start as root with its sandbox; users never run it as root.
       ...(isRoot ? ["--no-sandbox"] : []),
+      ...extraArgs,
     ],
   });
   // Every context the tests open is watched, however they open it.
