@@ -174,7 +174,7 @@ async function tapSend(page: Page, title: string, body: string): Promise<void> {
 /** The mode choice by its value. */
 const tapMode = (page: Page, mode: "text" | "photo") => page.locator("label.mode-choice", { has: page.locator(`input[value=${mode}]`) }).tap();
 
-const machineFor = (env: Record<string, string>) => startMachine(env);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
   beforeAll(async () => {
@@ -213,7 +213,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
       });
     }
     // One after the other: the first creates the tables.
-    for (const env of machineEnv) machines.push(await machineFor(env));
+    for (const env of machineEnv) machines.push(await startMachine(env));
     proxy = await startProxy(HOST, { dir, httpsPort, httpPort, servers: machines.map((m) => m.address), certificate });
     browser = await launchBrowser([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${certificate.spkiHash}`]);
   }, 120_000);
@@ -352,7 +352,12 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     expect(await guess("127.0.0.1")).not.toMatch(/^Too many sign-in attempts/);
   });
 
-  it("one server stopped with SIGTERM and started again while both users keep sending loses nothing", { timeout: 240_000 }, async () => {
+  /**
+   * Both users keep sending stored messages to each other while `interrupt` ends one server and
+   * starts it again; then every message has arrived once, no phone showed a problem, and nginx
+   * answered nothing with a failure. Returns what nginx logged meanwhile.
+   */
+  async function sendingThrough(tag: string, interrupt: () => Promise<ServiceMachine>): Promise<ProxyLogLine[]> {
     const annId = (await bob.locator("#fdBar .recipient").getAttribute("data-fid"))!;
     const bobId = (await ann.locator("#fdBar .recipient").getAttribute("data-fid"))!;
     for (const page of [ann, bob]) {
@@ -365,43 +370,26 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     const problems: string[] = [];
     const keepSending = async (page: Page, name: string) => {
       for (let n = 1; sending; n++) {
-        const title = `${name[0]}${n}`;
+        const title = `${name[0]}${tag}${n}`;
         await page.locator("#newButton").tap();
         await tapSend(page, title, `${name}'s message ${n}`);
-        await expect
-          .poll(
-            async () =>
-              (await page.locator("#msgBox").count()) > 0 ||
-              (await page.locator("#msList .message-row .row-title", { hasText: new RegExp(`^${title}$`) }).count()) > 0,
-            {
-              timeout: 30_000,
-            },
-          )
-          .toBe(true);
-        if ((await page.locator("#msgBox").count()) > 0) {
-          problems.push(`${name}: ${await tapMessageAway(page)}`);
-          continue;
-        }
-        sent[name]!.push(title);
+        const ownRow = page.locator("#msList .message-row .row-title", { hasText: new RegExp(`^${title}$`) });
+        const box = page.locator("#msgBox");
+        await expect.poll(async () => (await box.count()) > 0 || (await ownRow.count()) > 0, { timeout: 30_000 }).toBe(true);
+        if ((await box.count()) > 0) problems.push(`${name}: ${await tapMessageAway(page)}`);
+        else sent[name]!.push(title);
       }
     };
     const senders = [keepSending(ann, "ann"), keepSending(bob, "bob")];
-    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
     await pause(3000);
-    const stopped = machines[0]!;
-    const code = await stopMachine(stopped);
-    expect(code, stopped.output()).toBe(0);
-    await pause(3000);
-    machines[0] = await machineFor(machineEnv[0]!);
-    // Back in the proxy's turns once its pause after the failure is over.
-    await expect
-      .poll(() => logSince(from).some((l) => l.status === 200 && l.upstreams.at(-1) === stopped.address && l.upstreams.length === 1 && l.path !== "/readyz"), {
-        timeout: 30_000,
-      })
-      .toBe(true);
-    const restartedAt = proxy.accessLog().length;
-    await expect.poll(() => logSince(restartedAt).filter((l) => l.path === "/sp/1/sa.php").length, { timeout: 30_000 }).toBeGreaterThan(4);
+    const interrupted = await interrupt();
+    const restarted = proxy.accessLog().length;
+    // Back in the proxy's turns once its pause after the failure (fail_timeout) is over.
+    const answeredAlone = (l: ProxyLogLine) => l.status === 200 && l.upstreams.length === 1 && l.upstreams[0] === interrupted.address;
+    await expect.poll(() => logSince(restarted).some(answeredAlone), { timeout: 30_000 }).toBe(true);
+    const back = proxy.accessLog().length;
+    await expect.poll(() => logSince(back).filter((l) => l.path === "/sp/1/sa.php").length, { timeout: 30_000 }).toBeGreaterThan(4);
     sending = false;
     await Promise.all(senders);
 
@@ -412,7 +400,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     // second, so those of one second come in any order).
     const received = async (page: Page, fid: string, initial: string) =>
       (await everyRow(page))
-        .filter((row) => row.fid === fid && new RegExp(`^${initial}\\d+$`).test(row.title))
+        .filter((row) => row.fid === fid && new RegExp(`^${initial}${tag}\\d+$`).test(row.title))
         .map((row) => row.title)
         .sort();
     await expect.poll(() => received(bob, annId, "a"), { timeout: 30_000 }).toEqual([...sent.ann!].sort());
@@ -421,11 +409,36 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
       expect(await front(page)).toBe("mnPanel");
       expect(await page.locator("#msgBox").count()).toBe(0);
     }
-    await snap(bob, "proxy-after-restart");
-
     const during = logSince(from);
-    // Nothing failed on the way to the phones; what the stopped server could not take went to the other.
-    expect(during.filter((l) => l.status >= 500).map((l) => `${l.method} ${l.path} ${l.status} ${l.upstreams.join(",")}`)).toEqual([]);
-    expect(during.some((l) => l.upstreams.length > 1 && l.upstreams[0] === stopped.address)).toBe(true);
+    expect(during.filter((l) => l.status >= 500).map((l) => `${l.method} ${l.path} ${l.status} ${l.upstreams.join(", ")}`)).toEqual([]);
+    // What the server could not take went to the other.
+    expect(during.some((l) => l.upstreams.length > 1 && l.upstreams[0] === interrupted.address)).toBe(true);
+    return during;
+  }
+
+  it("one server stopped with SIGTERM and started again while both users keep sending loses nothing", { timeout: 240_000 }, async () => {
+    await sendingThrough("t", async () => {
+      const stopped = machines[0]!;
+      expect(await stopMachine(stopped), stopped.output()).toBe(0);
+      await pause(3000);
+      machines[0] = await startMachine(machineEnv[0]!);
+      return machines[0];
+    });
+    await snap(bob, "proxy-after-restart");
+  });
+
+  it("a server that dies with polls waiting on it: the proxy sends them, and the sends cut off, to the other", { timeout: 240_000 }, async () => {
+    const during = await sendingThrough("k", async () => {
+      const dying = machines[1]!;
+      await expect.poll(() => heldPolls(1), { timeout: 30_000 }).toBeGreaterThan(0);
+      dying.child.kill("SIGKILL");
+      await dying.exited;
+      await pause(3000);
+      machines[1] = await startMachine(machineEnv[1]!);
+      return machines[1];
+    });
+    const cut = during.filter((l) => l.path === "/src/ajx/ref.php" && l.upstreams.length > 1 && l.upstreamStatuses[0] === "502");
+    expect(cut.length).toBeGreaterThan(0);
+    expect(cut.every((l) => l.status === 200)).toBe(true);
   });
 });
