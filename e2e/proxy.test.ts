@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
@@ -30,6 +31,8 @@ const runs = nginxInstalled() || CI;
 if (!runs) console.warn(`e2e/proxy.test.ts skipped: nginx is not installed (apt-get install nginx-light; .ci/run installs it)`);
 
 const ATTEMPTS_PER_CLIENT = 3;
+/** Long enough for a held poll to be answered empty and placed again (POLL_HOLD_SECONDS, 25). */
+const HOLD_MS = 45_000;
 
 let dir: string;
 let postgres: PostgresServer | null = null;
@@ -280,13 +283,13 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     expect(plain.body.equals(asset)).toBe(true);
   });
 
-  it("a text goes between two users whose polls wait on different servers", async () => {
+  it("a text goes between two users whose polls wait on different servers", { timeout: 180_000 }, async () => {
     bob = await fingerPage(browser);
     const password = await tapRegister(bob, "bob@pager.test");
     await tapSignIn(bob, password);
     await tapTo(bob, "#tt1Back", "mnPanel");
     // One poll waits on each server: the proxy counts open connections.
-    await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: 30_000 }).toEqual([1, 1]);
+    await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
 
     await tapTo(ann, "#friendsButton", "addPanel");
     await ann.fill("#emField", "bob@pager.test");
@@ -305,23 +308,26 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     await tapSend(bob, "Hi", "Back through the other one.");
     await expect.poll(() => titlesFrom(ann, bobId), { timeout: 30_000 }).toEqual(["Hi"]);
     await snap(bob, "proxy-text");
-    await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: 30_000 }).toEqual([1, 1]);
+    await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
     // The texts came to the phones in answers of both servers, over HTTP/2.
     const answered = logSince(from).filter((l) => l.path === "/src/ajx/ref.php" && l.status === 200 && l.bytes > 0);
     expect(new Set(answered.map((l) => l.upstreams.at(-1))).size).toBe(2);
     expect(answered.every((l) => l.protocol === "HTTP/2.0")).toBe(true);
   });
 
-  it("a picture uploaded through one server loads through the other", async () => {
-    const picture = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#3070e0" } })
-      .jpeg()
+  it("a picture near the largest taken, uploaded through one server, loads through the other", async () => {
+    // Noise does not compress: about 6.5 MB, below PICTURE_MAX_MB (8) and far above nginx's own 1 MB.
+    const [width, height] = [1500, 1450];
+    const picture = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+      .png({ compressionLevel: 0 })
       .toBuffer();
+    expect(picture.length).toBeGreaterThan(6_000_000);
     const from = proxy.accessLog().length;
     await tapMode(ann, "photo");
     await expect.poll(() => ann.isChecked("input[name=mode][value=photo]")).toBe(true);
     const chooser = ann.waitForEvent("filechooser");
     await ann.locator("#ifFile").tap();
-    await (await chooser).setFiles({ name: "lake.jpg", mimeType: "image/jpeg", buffer: picture });
+    await (await chooser).setFiles({ name: "noise.png", mimeType: "image/png", buffer: picture });
     await tapSend(ann, "Lake", "Blue water.");
     const thumbnail = bob.locator("#msList .message-row .row-thumbnail");
     await expect.poll(() => thumbnail.count(), { timeout: 30_000 }).toBe(1);
@@ -339,6 +345,15 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
       expect(await bob.evaluate((address) => fetch(address, { cache: "no-store" }).then((r) => r.status), src)).toBe(200);
     }
     expect(loadedElsewhere()).toBe(true);
+    // The whole picture came through: the image view shows it at its size.
+    await bob.locator("#msList .message-row .row-thumbnail").tap();
+    await expect.poll(() => front(bob)).toBe("shPanel");
+    const full = bob.locator("#msImage");
+    await expect
+      .poll(() => full.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [])), { timeout: 20_000 })
+      .toEqual([width, height]);
+    await snap(bob, "proxy-picture-full");
+    await tapTo(bob, "#shBack", "mnPanel");
     await tapMode(ann, "text");
   });
 
