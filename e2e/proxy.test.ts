@@ -364,7 +364,9 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     expect(await guess("127.0.0.2")).toMatch(/^Too many sign-in attempts/);
     // Another address is not stopped, whatever X-Forwarded-For it sends: the proxy replaces it.
     expect(await guess("127.0.0.3", { "x-forwarded-for": "127.0.0.2" })).not.toMatch(/^Too many sign-in attempts/);
-    expect(await guess("127.0.0.1")).not.toMatch(/^Too many sign-in attempts/);
+    // Nor one that shares its address with the proxy (a user inside its network), which the servers
+    // trust: an appended X-Forwarded-For would make it the address it names.
+    expect(await guess("127.0.0.1", { "x-forwarded-for": "127.0.0.2" })).not.toMatch(/^Too many sign-in attempts/);
   });
 
   /**
