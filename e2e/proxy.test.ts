@@ -372,9 +372,13 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
   /**
    * Both users keep sending stored messages to each other while `interrupt` ends one server and
    * starts it again; then every message has arrived once, no phone showed a problem, and nginx
-   * answered nothing with a failure. Returns what nginx logged meanwhile.
+   * answered nothing with a failure. `interrupt` may run a step while both have stopped sending
+   * (`whileQuiet`). Returns what nginx logged meanwhile.
    */
-  async function sendingThrough(tag: string, interrupt: () => Promise<ServiceMachine>): Promise<ProxyLogLine[]> {
+  async function sendingThrough(
+    tag: string,
+    interrupt: (whileQuiet: (step: () => Promise<void>) => Promise<void>) => Promise<ServiceMachine>,
+  ): Promise<ProxyLogLine[]> {
     const annId = (await bob.locator("#fdBar .recipient").getAttribute("data-fid"))!;
     const bobId = (await ann.locator("#fdBar .recipient").getAttribute("data-fid"))!;
     for (const page of [ann, bob]) {
@@ -385,8 +389,26 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     const sent: Record<string, string[]> = { ann: [], bob: [] };
     let sending = true;
     const problems: string[] = [];
+    let quiet: Promise<void> | null = null;
+    let waiting = 0;
+    const whileQuiet = async (step: () => Promise<void>) => {
+      let resume = () => {};
+      quiet = new Promise<void>((resolve) => (resume = resolve));
+      try {
+        await expect.poll(() => waiting, { timeout: 30_000 }).toBe(2);
+        await step();
+      } finally {
+        quiet = null;
+        resume();
+      }
+    };
     const keepSending = async (page: Page, name: string) => {
       for (let n = 1; sending; n++) {
+        if (quiet) {
+          waiting++;
+          await quiet;
+          waiting--;
+        }
         const title = `${name[0]}${tag}${n}`;
         await page.locator("#newButton").tap();
         await tapSend(page, title, `${name}'s message ${n}`);
@@ -400,7 +422,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     const senders = [keepSending(ann, "ann"), keepSending(bob, "bob")];
 
     await pause(3000);
-    const interrupted = await interrupt();
+    const interrupted = await interrupt(whileQuiet);
     const restarted = proxy.accessLog().length;
     // Back in the proxy's turns once its pause after the failure (fail_timeout) is over.
     const answeredAlone = (l: ProxyLogLine) => l.status === 200 && l.upstreams.length === 1 && l.upstreams[0] === interrupted.address;
@@ -444,18 +466,21 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     await snap(bob, "proxy-after-restart");
   });
 
-  it("a server that dies with polls waiting on it: the proxy sends them, and the sends cut off, to the other", { timeout: 240_000 }, async () => {
-    const during = await sendingThrough("k", async () => {
-      const dying = machines[1]!;
-      await expect.poll(() => heldPolls(1), { timeout: 30_000 }).toBeGreaterThan(0);
-      dying.child.kill("SIGKILL");
-      await dying.exited;
+  it("a server that dies with a poll waiting on it: the proxy sends the poll to the other, and sending goes on", { timeout: 240_000 }, async () => {
+    const dying = machines[1]!;
+    const during = await sendingThrough("k", async (whileQuiet) => {
+      await whileQuiet(async () => {
+        await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+        dying.child.kill("SIGKILL");
+        await dying.exited;
+      });
       await pause(3000);
       machines[1] = await startMachine(machineEnv[1]!);
       return machines[1];
     });
-    const cut = during.filter((l) => l.path === "/src/ajx/ref.php" && l.upstreams.length > 1 && l.upstreamStatuses[0] === "502");
+    // The poll that waited on it was cut off (502 from it) and answered by the other.
+    const cut = during.filter((l) => l.path === "/src/ajx/ref.php" && l.upstreams[0] === dying.address && l.upstreamStatuses[0] === "502");
     expect(cut.length).toBeGreaterThan(0);
-    expect(cut.every((l) => l.status === 200)).toBe(true);
+    expect(cut.every((l) => l.status === 200 && l.upstreams.length === 2)).toBe(true);
   });
 });
