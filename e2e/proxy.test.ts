@@ -456,13 +456,25 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
   }
 
   it("one server stopped with SIGTERM and started again while both users keep sending loses nothing", { timeout: 240_000 }, async () => {
-    await sendingThrough("t", async () => {
-      const stopped = machines[0]!;
-      expect(await stopMachine(stopped), stopped.output()).toBe(0);
+    const stopped = machines[0]!;
+    let signalled = 0;
+    await sendingThrough("t", async (whileQuiet) => {
+      // Signalled while a poll waits on it; the users go on sending while it stops.
+      await whileQuiet(async () => {
+        await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+        signalled = proxy.accessLog().length;
+        stopped.child.kill("SIGTERM");
+      });
+      expect(await stopped.exited, stopped.output()).toBe(0);
       await pause(3000);
       machines[0] = await startMachine(machineEnv[0]!);
       return machines[0];
     });
+    // The poll that waited on it was answered "" by it, not cut off.
+    const emptied = logSince(signalled).filter(
+      (l) => l.path === "/src/ajx/ref.php" && l.upstreams.join() === stopped.address && l.status === 200 && l.bytes === 0,
+    );
+    expect(emptied.length).toBeGreaterThan(0);
     await snap(bob, "proxy-after-restart");
   });
 
