@@ -211,6 +211,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
         // nginx reaches the servers from the loopback address.
         TRUST_PROXY: "127.0.0.1",
         PUBLIC_ADDRESS: `https://${HOST}:${httpsPort}`,
+        // Beyond the file: where the test reads the held polls, and a limit it can reach quickly.
         METRICS_PORT: String(metricsPort),
         SIGNIN_ATTEMPTS_PER_CLIENT: String(ATTEMPTS_PER_CLIENT),
       });
