@@ -117,6 +117,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     logController: new StartQuietLog({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // While closing, a request that comes on a connection already open is served (the database is
+    // still open), its answer saying `Connection: close`, rather than failed with a 503.
+    return503OnClosing: false,
   });
   const log = {
     info: (message: string) => app.log.info(message),
@@ -184,6 +187,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook("preClose", async () => {
     shutdown.closing = true;
     svc.holds.closeAll();
+  });
+  // From then on every answer ends its connection, so that the client's next request opens a new
+  // one, which goes to a process still serving (Fastify says so itself only to the requests that
+  // came after the close began, not to the polls that were waiting).
+  app.addHook("onSend", (_request, reply, _payload, done) => {
+    if (shutdown.closing) reply.header("connection", "close");
+    done();
   });
   app.addHook("onClose", async () => {
     unwatch();

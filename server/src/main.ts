@@ -1,18 +1,21 @@
 import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
-import { reportCannotStart, runPrimary } from "./cluster";
+import { isDrainMessage, reportCannotStart, runPrimary, type Primary } from "./cluster";
 import { makePrivateFolder } from "./fileModes";
 import { answerPrimary, clusterMetrics, startMetricsServer } from "./metrics/metricsServer";
 import { guardProcess } from "./processGuard";
 import { workerLink } from "./processes/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 import { startLog } from "./startLog";
+import { servingStop } from "./stopServing";
 
 // The server's process (`npm start` runs the built copy): one server process, or with WORKERS
 // above 1 a primary and that many workers on one port. SIGTERM and SIGINT stop it cleanly: the
-// waiting polls answer "", no new requests are taken, the database closes. A start that cannot
-// succeed ends with exit code 1 and one line that says why.
+// waiting polls answer "", no new requests are taken, the database closes. SIGHUP to the primary
+// replaces its workers one at a time with ones of the code now on disk (cluster.ts); a single
+// process cannot hand its port over and says so. A start that cannot succeed ends with exit code
+// 1 and one line that says why.
 
 guardProcess();
 
@@ -79,10 +82,28 @@ async function serve(settings: ServerSettings, worker: boolean): Promise<Fastify
     // eslint-disable-next-line preserve-caught-error
     throw new Error(listenProblem(error, settings));
   }
+  const stopping = servingStop(app);
   onStopSignal(async (signal) => {
     app.log.info(`${signal}: stopping`);
-    await app.close();
+    await stopping.stop("now");
   });
+  if (worker) {
+    process.on("message", (message: unknown) => {
+      if (!isDrainMessage(message)) return;
+      app.log.info("replaced by a reload: draining");
+      stopping.stop("drain").then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error(error);
+          process.exit(1);
+        },
+      );
+    });
+    // The primary's signal: a terminal's hangup reaches the whole process group, workers too.
+    process.on("SIGHUP", () => app.log.debug("SIGHUP: the primary reloads"));
+  } else {
+    process.on("SIGHUP", () => app.log.warn("SIGHUP: a reload needs WORKERS above 1 (it replaces one worker at a time); this process serves on"));
+  }
   return app;
 }
 
@@ -134,9 +155,11 @@ async function runWorker(settings: ServerSettings): Promise<void> {
 
 /** The primary of several workers. */
 async function runWorkers(settings: ServerSettings): Promise<void> {
+  let primary: Primary | null = null;
+  process.on("SIGHUP", () => (primary ? primary.reload() : console.log("SIGHUP: the service is still starting; no reload")));
   try {
     await serveMetrics(settings, clusterMetrics());
-    const primary = await runPrimary(settings, {
+    primary = await runPrimary(settings, {
       log: (message) => console.log(message),
       listening: () => sayStarted(settings),
       failed(when, message) {
@@ -145,7 +168,7 @@ async function runWorkers(settings: ServerSettings): Promise<void> {
         process.exit(1);
       },
     });
-    onStopSignal(async () => primary.stop());
+    onStopSignal(async () => primary?.stop());
   } catch (error) {
     cannotStart(messageOf(error));
   }

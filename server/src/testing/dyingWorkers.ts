@@ -23,6 +23,6 @@ if (cluster.isWorker) {
         process.exit(1);
       },
     },
-    { steadyMs: 60_000, firstPauseMs: 20, maxPauseMs: 80, giveUpAfter: 6, stopMs: 5000 },
+    { steadyMs: 60_000, firstPauseMs: 20, maxPauseMs: 80, giveUpAfter: 6, stopMs: 5000, drainMs: 5000 },
   );
 }
