@@ -92,8 +92,8 @@ interface Traffic {
 
 /**
  * Every user sends texts to the friend, with short random pauses that leave connections idle,
- * and holds acknowledging polls, skipping an entry answered again by its queue id, until `stop()`
- * and then until a poll finds nothing.
+ * until `stop()`, and holds acknowledging polls, skipping an entry answered again by its queue
+ * id, until the friend's last text has come.
  */
 function runUsers(port: number, users: { self: SeededSession; friend: SeededSession }[], stop: () => boolean): { traffic: Traffic; done: Promise<void> } {
   const traffic: Traffic = { failures: [], codes: [], acknowledged: new Map(), received: new Map() };
@@ -111,6 +111,11 @@ function runUsers(port: number, users: { self: SeededSession; friend: SeededSess
       else failed(`send ${title}`, `${answer.status} ${answer.text}`);
       await pause(Math.random() * 40);
     }
+    // The last text tells the friend that no more come.
+    const last = await link
+      .request("/sp/1/sa.php", textBody(self, friend, `${self.fid}-end`), self.cookie)
+      .catch((error: unknown) => ({ status: 0, text: String(error) }));
+    if (last.status !== 200 || last.text !== "1") failed(`send ${self.fid}-end`, `${last.status} ${last.text}`);
     link.close();
   };
   const receive = async (self: SeededSession, friend: SeededSession) => {
@@ -118,8 +123,7 @@ function runUsers(port: number, users: { self: SeededSession; friend: SeededSess
     const titles: string[] = [];
     traffic.received.set(`${friend.fid}>${self.fid}`, titles);
     let applied = 0;
-    for (;;) {
-      const stopping = stop();
+    for (let over = false; !over;) {
       const answer = await link
         .request("/src/ajx/ref.php", `${self.body}&ack=${applied}`, self.cookie)
         .catch((error: unknown) => ({ status: 0, text: String(error) }));
@@ -132,14 +136,13 @@ function runUsers(port: number, users: { self: SeededSession; friend: SeededSess
         traffic.codes.push(answer.text);
         break;
       }
-      if (answer.text === "") {
-        if (stopping) break;
-        continue;
-      }
+      if (answer.text === "") continue;
       for (const entry of (JSON.parse(answer.text) as { qid: number; sid: number; title?: string }[]).slice(1)) {
         if (entry.qid <= applied) continue;
         applied = entry.qid;
-        if (entry.sid === 32 && entry.title !== undefined) titles.push(entry.title);
+        if (entry.sid !== 32 || entry.title === undefined) continue;
+        if (entry.title === `${friend.fid}-end`) over = true;
+        else titles.push(entry.title);
       }
     }
     link.close();
@@ -166,7 +169,7 @@ const lines = (output: string, text: string) => output.split("\n").filter((line)
 describe("a reload (SIGHUP to the primary)", () => {
   it("replaces every worker under a load of texts and polls: no request fails, every acknowledged text arrives once, no poll is refused", async () => {
     const { env, users } = await seedPairs(3);
-    const server = await fleet.start({ ...env, WORKERS: "3", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "4", LOG_LEVEL: "info" });
+    const server = await fleet.start({ ...env, WORKERS: "3", POLL_SECONDS: "30", POLL_HOLD_SECONDS: "25", LOG_LEVEL: "info" });
     const primary = server.child.pid!;
     const before = workerPids(primary);
     expect(before).toHaveLength(3);
@@ -174,8 +177,9 @@ describe("a reload (SIGHUP to the primary)", () => {
     const { traffic, done } = runUsers(server.port, users, () => stop);
     await pause(800);
     server.child.kill("SIGHUP");
-    // Every worker replaced, and the replaced ones gone once their connections ended.
-    await expect.poll(() => workerPids(primary).filter((pid) => before.includes(pid)), { timeout: 30_000, interval: 200 }).toEqual([]);
+    // Every worker replaced, and the replaced ones gone once their connections ended: sooner than
+    // the polls' hold, which they answered at once.
+    await expect.poll(() => workerPids(primary).filter((pid) => before.includes(pid)), { timeout: 20_000, interval: 200 }).toEqual([]);
     await expect.poll(() => workerPids(primary).length, { timeout: 10_000 }).toBe(3);
     await pause(800);
     stop = true;
