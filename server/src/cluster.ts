@@ -48,8 +48,15 @@ export function restartPause(quickDeaths: number, timings: RestartTimings): numb
   return Math.min(timings.firstPauseMs * 2 ** (quickDeaths - 1), timings.maxPauseMs);
 }
 
+/** Where the primary tells what it does. */
+export interface PrimaryLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
 export interface PrimaryEvents {
-  log: (message: string) => void;
+  log: PrimaryLog;
   /** Every worker listens: the service is up. */
   listening(): void;
   /**
@@ -147,7 +154,7 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
   const svc = settings.databaseUrl
     ? null
     : await createService(settings, {
-        log: { info: log, warn: log, error: log },
+        log: { info: (message) => log.info(message), warn: (message) => log.warn(message), error: (message) => log.error(message) },
         link: sharedLink({ send: (message) => broadcast(message), onMessage: () => {} }),
       });
 
@@ -157,7 +164,7 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
     startSweeps(
       () => endStaleSessions(svc),
       sweepMs,
-      (error) => log(`presence sweep failed: ${String(error)}`),
+      (error) => log.error("presence sweep failed", error),
     );
 
   /** Stops every worker (killing those that take too long) and closes the database, once. */
@@ -193,7 +200,7 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
   const start = (slot: number, role: "serving" | "replacing" = "serving"): Worker => {
     const worker = cluster.fork();
     running.set(worker.id, { slot, startedAt: Date.now(), listened: false, role, timers: [] });
-    worker.on("error", (error) => log(`worker ${worker.id}: ${String(error)}`));
+    worker.on("error", (error) => log.error(`worker ${worker.id}: its channel failed`, error));
     worker.on("message", (message: unknown) => {
       if (isLinkMessage(message)) broadcast(message, worker);
       else if (isCannotStart(message)) {
@@ -222,14 +229,14 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
   /** Replaces the workers one at a time; resolves once each slot's new worker serves, or the reload stopped. */
   const replaceAll = async (): Promise<void> => {
     const began = Date.now();
-    log(`reload: replacing the ${settings.workers} workers one at a time`);
+    log.info(`reload: replacing the ${settings.workers} workers one at a time`);
     const replaced: number[] = [];
     for (let slot = 0; slot < settings.workers; slot++) {
       if (phase !== "up") return;
       const fresh = start(slot, "replacing");
       const failure = await new Promise<string | null>((resolve) => (running.get(fresh.id)!.onReady = resolve));
       if (failure !== null) {
-        log(
+        log.error(
           `reload stopped: the new worker ${fresh.id} ${failure}; the workers that serve go on${replaced.length ? ` (${replaced.length} of ${settings.workers} already replaced)` : ""}`,
         );
         return;
@@ -242,7 +249,7 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
         }
       }
     }
-    log(`reload done in ${seconds(Date.now() - began)}: workers ${replaced.join(", ")} drain and end, ${servedBy()} serve`);
+    log.info(`reload done in ${seconds(Date.now() - began)}: workers ${replaced.join(", ")} drain and end, ${servedBy()} serve`);
   };
   const servedBy = () =>
     Array.from({ length: settings.workers }, (_, slot) => servingIn(slot)?.id)
@@ -253,11 +260,11 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
   let reloadAgain = false;
   const reload = () => {
     if (phase !== "up") {
-      log(`reload refused: the service is ${phase === "starting" ? "still starting" : "stopping"}`);
+      log.warn(`reload refused: the service is ${phase === "starting" ? "still starting" : "stopping"}`);
       return;
     }
     if (reloading) {
-      log(reloadAgain ? "reload asked for again: one already follows the running one" : "reload asked for while one runs: another follows it");
+      log.info(reloadAgain ? "reload asked for again: one already follows the running one" : "reload asked for while one runs: another follows it");
       reloadAgain = true;
       return;
     }
@@ -290,14 +297,17 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
     running.delete(worker.id);
     if (!state) return;
     for (const timer of state.timers) clearTimeout(timer);
-    if (phase === "ending") return;
+    if (phase === "ending") {
+      state.onReady?.("was stopped");
+      return;
+    }
     const how = state.cannotStart ?? describeEnd(code, signal);
     if (phase === "starting") {
       fail("start", state.listened ? `worker ${worker.id} ended (${how}) before the others listened` : `worker ${worker.id} ended (${how}) before it listened`);
       return;
     }
     if (state.role === "draining") {
-      log(`worker ${worker.id} drained and ended (${how})`);
+      log.info(`worker ${worker.id} drained and ended (${how})`);
       return;
     }
     if (state.role === "replacing") {
@@ -313,7 +323,7 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
       fail("running", `a worker died ${deaths} times in a row, each within ${seconds(timings.steadyMs)} of its start; the last: ${how}`);
       return;
     }
-    log(`worker ${worker.id} ended (${how}) ${seconds(ranFor)} after its start; starting another${pause > 0 ? ` in ${seconds(pause)}` : ""}`);
+    log.warn(`worker ${worker.id} ended (${how}) ${seconds(ranFor)} after its start; starting another${pause > 0 ? ` in ${seconds(pause)}` : ""}`);
     const timer = setTimeout(() => {
       pending.delete(timer);
       // A reload may have filled the slot meanwhile.

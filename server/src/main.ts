@@ -5,6 +5,7 @@ import { isDrainMessage, reportCannotStart, runPrimary, type Primary } from "./c
 import { makePrivateFolder } from "./fileModes";
 import { answerPrimary, clusterMetrics, startMetricsServer } from "./metrics/metricsServer";
 import { guardProcess } from "./processGuard";
+import { processLog, type ProcessLabel } from "./processLog";
 import { workerLink } from "./processes/processLink";
 import { readSettings, type ServerSettings } from "./settings";
 import { startLog } from "./startLog";
@@ -15,9 +16,8 @@ import { servingStop } from "./stopServing";
 // waiting polls answer "", no new requests are taken, the database closes. SIGHUP to the primary
 // replaces its workers one at a time with ones of the code now on disk (cluster.ts); a single
 // process cannot hand its port over and says so. A start that cannot succeed ends with exit code
-// 1 and one line that says why.
-
-guardProcess();
+// 1 and one line on the standard error that says why; everything else is the JSON log on the
+// standard output (processLog.ts), but for the start lines told to a person at a terminal.
 
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
   let stopping = false;
@@ -27,7 +27,7 @@ function onStopSignal(stop: (signal: string) => Promise<void>): void {
     stop(signal).then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(error);
+        log.error({ err: error }, `${signal}: the stop failed`);
         process.exit(1);
       },
     );
@@ -65,7 +65,7 @@ function listenProblem(error: unknown, settings: ServerSettings): string {
 async function serve(settings: ServerSettings, worker: boolean): Promise<FastifyInstance> {
   // Over SQLite a worker tells the others through the primary, which ends the stale sessions.
   const sqliteWorker = worker && !settings.databaseUrl;
-  const app = await buildServer(settings, { logger: true, ...(sqliteWorker ? { link: workerLink(), sharedSweep: true } : {}) });
+  const app = await buildServer(settings, { logger: true, worker: label, ...(sqliteWorker ? { link: workerLink(), sharedSweep: true } : {}) });
   if (worker) {
     const id = String(cluster.worker?.id ?? 0);
     // Which process served a request, for whoever looks behind the proxy.
@@ -117,8 +117,14 @@ function readStartSettings(): ServerSettings {
   }
 }
 
+/** The start lines, whatever LOG_LEVEL says: plain at a terminal, where a person reads them, else log lines. */
 const sayStarted = (settings: ServerSettings) => {
-  for (const line of startLog(settings)) console.log(line);
+  const lines = startLog(settings);
+  if (process.stdout.isTTY) for (const line of lines) console.log(line);
+  else {
+    const said = processLog("info", label);
+    for (const line of lines) said.info(line);
+  }
 };
 
 /** The metrics' port, when METRICS_PORT is set; one it cannot listen on stops the start. */
@@ -156,15 +162,19 @@ async function runWorker(settings: ServerSettings): Promise<void> {
 /** The primary of several workers. */
 async function runWorkers(settings: ServerSettings): Promise<void> {
   let primary: Primary | null = null;
-  process.on("SIGHUP", () => (primary ? primary.reload() : console.log("SIGHUP: the service is still starting; no reload")));
+  process.on("SIGHUP", () => (primary ? primary.reload() : log.warn("SIGHUP: the service is still starting; no reload")));
   try {
     await serveMetrics(settings, clusterMetrics());
     primary = await runPrimary(settings, {
-      log: (message) => console.log(message),
+      log: {
+        info: (message) => log.info(message),
+        warn: (message) => log.warn(message),
+        error: (message, error) => (error === undefined ? log.error(message) : log.error({ err: error }, message)),
+      },
       listening: () => sayStarted(settings),
       failed(when, message) {
         if (when === "start") cannotStart(message);
-        console.error(`The server stops: ${message}`);
+        log.fatal(`The server stops: ${message}`);
         process.exit(1);
       },
     });
@@ -175,6 +185,9 @@ async function runWorkers(settings: ServerSettings): Promise<void> {
 }
 
 const settings = readStartSettings();
+const label: ProcessLabel = cluster.isWorker ? cluster.worker!.id : settings.workers > 1 ? "primary" : "single";
+const log = processLog(settings.logLevel, label);
+guardProcess((what, error) => log.error({ err: error }, `${what}, the server goes on`));
 if (cluster.isWorker) await runWorker(settings);
 else if (settings.workers > 1) await runWorkers(settings);
 else await runAlone(settings);

@@ -16,7 +16,7 @@ if (cluster.isWorker) {
   await runPrimary(
     settings,
     {
-      log: (message) => console.log(message),
+      log: { info: (message) => console.log(message), warn: (message) => console.log(message), error: (message) => console.log(message) },
       listening: () => console.log("listening"),
       failed(when, message) {
         console.log(`failed at ${when}: ${message}`);
