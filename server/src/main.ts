@@ -94,15 +94,11 @@ async function serve(settings: ServerSettings, worker: boolean): Promise<Fastify
       stopping.stop("drain").then(
         () => process.exit(0),
         (error: unknown) => {
-          app.log.error(error);
+          app.log.error({ err: error }, "the drain failed");
           process.exit(1);
         },
       );
     });
-    // The primary's signal: a terminal's hangup reaches the whole process group, workers too.
-    process.on("SIGHUP", () => app.log.debug("SIGHUP: the primary reloads"));
-  } else {
-    process.on("SIGHUP", () => app.log.warn("SIGHUP: a reload needs WORKERS above 1 (it replaces one worker at a time); this process serves on"));
   }
   return app;
 }
@@ -139,6 +135,7 @@ async function serveMetrics(settings: ServerSettings, ...answer: Parameters<type
 
 /** One process serves. */
 async function runAlone(settings: ServerSettings): Promise<void> {
+  process.on("SIGHUP", () => log.warn("SIGHUP: a reload needs WORKERS above 1 (it replaces one worker at a time); this process serves on"));
   try {
     await serveMetrics(settings);
     await serve(settings, false);
@@ -150,6 +147,8 @@ async function runAlone(settings: ServerSettings): Promise<void> {
 
 /** A worker of several: the primary speaks for the service, its failure too. */
 async function runWorker(settings: ServerSettings): Promise<void> {
+  // The primary's signal: a terminal's hangup reaches the whole process group, workers too.
+  process.on("SIGHUP", () => log.debug("SIGHUP: the primary reloads"));
   if (settings.metricsPort !== null) answerPrimary();
   try {
     await serve(settings, true);
