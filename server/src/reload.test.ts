@@ -214,6 +214,31 @@ describe("a reload (SIGHUP to the primary)", () => {
   }, 60_000);
 });
 
+describe.skipIf(testStore() === "postgres")("the metrics port during a reload", () => {
+  it("answers every scrape, also while a new worker is still loading its code", async () => {
+    const { env } = await seedPairs(1);
+    const metricsPort = await freePort();
+    const server = await fleet.start({ ...env, WORKERS: "2", METRICS_PORT: String(metricsPort), LOG_LEVEL: "info" });
+    const statuses: string[] = [];
+    let stop = false;
+    const scrapes = (async () => {
+      while (!stop) {
+        const answer = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+        const text = await answer.text();
+        statuses.push(answer.status === 200 && text.includes("pager_http_requests_total") ? "200" : `${answer.status} ${text.slice(0, 100)}`);
+        await pause(20);
+      }
+    })();
+    await pause(200);
+    server.child.kill("SIGHUP");
+    await expect.poll(() => lines(server.output(), "reload done").length, { timeout: 30_000, interval: 100 }).toBe(1);
+    stop = true;
+    await scrapes;
+    expect(statuses.length).toBeGreaterThan(10);
+    expect(statuses.filter((status) => status !== "200")).toEqual([]);
+  }, 60_000);
+});
+
 describe.skipIf(testStore() === "postgres")("a reload whose new worker cannot start", () => {
   const root = fileURLToPath(new URL("../..", import.meta.url));
 
