@@ -239,6 +239,18 @@ describe.skipIf(testStore() === "postgres")("the metrics port during a reload", 
   }, 60_000);
 });
 
+/** The pid of the worker that answers a request on a connection of its own. */
+const servedBy = (port: number): Promise<number> =>
+  new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: "/", agent: false }, (response) => {
+        let text = "";
+        response.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        response.on("end", () => resolve(Number(text)));
+      })
+      .on("error", reject);
+  });
+
 describe.skipIf(testStore() === "postgres")("a reload whose new worker cannot start", () => {
   const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -264,14 +276,14 @@ describe.skipIf(testStore() === "postgres")("a reload whose new worker cannot st
         .poll(() => lines(output, "reload stopped"), { timeout: 15_000 })
         .toEqual(["reload stopped: the new worker 3 ended (this build is broken) before it listened; the workers that serve go on"]);
       expect(workerPids(child.pid!, "reloadingWorkers")).toEqual(before);
-      expect(before).toContain(Number(await (await fetch(`http://127.0.0.1:${port}/`)).text()));
+      expect(before).toContain(await servedBy(port));
 
       rmSync(path.join(dataDir, "broken"));
       child.kill("SIGHUP");
       await expect.poll(() => lines(output, "reload done").length, { timeout: 15_000 }).toBe(1);
       expect(lines(output, "reload done")[0]).toMatch(/workers 1, 2 drain and end, 4, 5 serve$/);
       await expect.poll(() => workerPids(child.pid!, "reloadingWorkers").filter((pid) => before.includes(pid)), { timeout: 10_000 }).toEqual([]);
-      expect(before).not.toContain(Number(await (await fetch(`http://127.0.0.1:${port}/`)).text()));
+      expect(before).not.toContain(await servedBy(port));
       expect(child.exitCode).toBe(null);
     } finally {
       child.kill("SIGTERM");
