@@ -235,12 +235,13 @@ export async function runPrimary(settings: ServerSettings, events: PrimaryEvents
       if (phase !== "up") return;
       const fresh = start(slot, "replacing");
       const failure = await new Promise<string | null>((resolve) => (running.get(fresh.id)!.onReady = resolve));
-      if (failure !== null) {
+      // A stop of the whole service ends the reload too, and says so itself.
+      if (failure !== null && phase === "up") {
         log.error(
           `reload stopped: the new worker ${fresh.id} ${failure}; the workers that serve go on${replaced.length ? ` (${replaced.length} of ${settings.workers} already replaced)` : ""}`,
         );
-        return;
       }
+      if (failure !== null) return;
       for (const worker of workers()) {
         const state = running.get(worker.id);
         if (worker !== fresh && state?.slot === slot && state.role === "serving") {

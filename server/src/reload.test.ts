@@ -214,6 +214,23 @@ describe("a reload (SIGHUP to the primary)", () => {
   }, 60_000);
 });
 
+describe.skipIf(testStore() === "postgres")("SIGTERM during a reload", () => {
+  it("stops the service cleanly, the new workers and the draining ones too", async () => {
+    const { env } = await seedPairs(1);
+    const server = await fleet.start({ ...env, WORKERS: "2", LOG_LEVEL: "info" });
+    const primary = server.child.pid!;
+    const before = workerPids(primary);
+    server.child.kill("SIGHUP");
+    // The first new worker listens and its predecessor drains; the second is on its way.
+    await expect.poll(() => lines(server.output(), "draining").length, { timeout: 15_000, interval: 20 }).toBe(1);
+    const during = workerPids(primary);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    for (const pid of new Set([...before, ...during])) expect(() => process.kill(pid, 0)).toThrow();
+    expect(lines(server.output(), "reload stopped")).toEqual([]);
+  }, 60_000);
+});
+
 describe.skipIf(testStore() === "postgres")("the metrics port during a reload", () => {
   it("answers every scrape, also while a new worker is still loading its code", async () => {
     const { env } = await seedPairs(1);
