@@ -18,7 +18,7 @@ export default defineConfig({
         // The server's protocol tests again, on a PostgreSQL that the run starts (or TEST_DATABASE_URL).
         test: {
           name: "postgres",
-          include: ["server/src/{routes,service,db}/**/*.test.ts", "server/src/cluster.test.ts"],
+          include: ["server/src/{routes,service,db}/**/*.test.ts", "server/src/{cluster,reload}.test.ts"],
           environment: "node",
           env: { PAGER_TEST_STORE: "postgres" },
           globalSetup: ["server/src/testing/postgresGlobalSetup.ts"],

@@ -12,6 +12,7 @@ import { profileRoutes } from "./routes/profile";
 import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
 import { loggedRequest, loggedUrl } from "./routes/loggedUrl";
+import { answerRequestId, requestIds } from "./routes/requestId";
 import { answerNativeOrigins } from "./routes/nativeOrigins";
 import { refuseForeignOrigins } from "./routes/originCheck";
 import { sendSecurityHeaders } from "./routes/securityHeaders";
@@ -30,12 +31,15 @@ import { createService } from "./service/createService";
 import { startSweeps, sweepPresence, writePollTimes } from "./service/presence";
 import { pushMessages } from "./service/pushes";
 import type { ProcessLink } from "./processes/processLink";
+import { logOptions, type ProcessLabel } from "./processLog";
 import type { ServerSettings } from "./settings";
 
 export interface BuildOptions {
   logger?: boolean;
   /** Where the log lines go instead of the standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** The process its log lines name; "single" unless a worker of several. */
+  worker?: ProcessLabel;
   /** The clock; tests move it. */
   now?: () => number;
   /** How often sessions that stopped polling are ended; 0 leaves it to the caller (tests). */
@@ -109,14 +113,19 @@ function unavailableLog(warn: (message: string) => void): (because: GivenUpBecau
 
 /** The service's server as one Fastify app; every endpoint family is a plugin of its own. */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logged = logOptions(settings.logLevel, options.worker ?? "single");
   const app = Fastify({
     logger: options.logger
-      ? { level: settings.logLevel, serializers: { req: loggedRequest }, ...(options.logStream ? { stream: options.logStream } : {}) }
+      ? { ...logged, serializers: { ...logged.serializers, req: loggedRequest }, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
+    genReqId: requestIds(settings.trustProxy !== false && !(Array.isArray(settings.trustProxy) && settings.trustProxy.length === 0)),
     // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
     logController: new StartQuietLog({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // While closing, a request that comes on a connection already open is served (the database is
+    // still open), its answer saying `Connection: close`, rather than failed with a 503.
+    return503OnClosing: false,
   });
   const log = {
     info: (message: string) => app.log.info(message),
@@ -140,6 +149,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     done();
   });
 
+  answerRequestId(app);
   app.addHook("preValidation", refuseNul);
   answerNativeOrigins(app, settings.nativeOrigins);
   refuseForeignOrigins(app, settings);
@@ -184,6 +194,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook("preClose", async () => {
     shutdown.closing = true;
     svc.holds.closeAll();
+  });
+  // From then on every answer ends its connection, so that the client's next request opens a new
+  // one, which goes to a process still serving (Fastify says so itself only to the requests that
+  // came after the close began, not to the polls that were waiting).
+  app.addHook("onSend", (_request, reply, _payload, done) => {
+    if (shutdown.closing) reply.header("connection", "close");
+    done();
   });
   app.addHook("onClose", async () => {
     unwatch();

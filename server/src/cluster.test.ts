@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { RESTART_TIMINGS, restartPause } from "./cluster";
 import { openDatabase } from "./db/openDatabase";
 import { makeFriends, seedSessions, type SeededSession } from "./testing/seedSessions";
-import { freePort, startServerProcess, type ServerProcess } from "./testing/serverProcess";
+import { freePort, logLines, startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, testStore, type TestDatabase } from "./testing/testDatabase";
 
 // Several worker processes on one port over one database, as WORKERS starts them: the SQLite file
@@ -233,7 +233,16 @@ describe("the primary's word", () => {
     const store = database
       ? `the PostgreSQL database "${new URL(database.url).pathname.slice(1)}" on 127.0.0.1:${new URL(database.url).port}`
       : `the SQLite database ${path.join(dataDir, "pager.sqlite")}`;
-    expect(output.split("\n").filter((line) => line.includes("is running"))).toEqual([`QUELDARi Pager is running (2 workers, ${store}): open ${server.url}/`]);
+    // Every line is a log line, naming the process that wrote it.
+    expect(
+      output
+        .trim()
+        .split("\n")
+        .filter((line) => !line.startsWith("{")),
+    ).toEqual([]);
+    expect(new Set(logLines(output).map((line) => line.worker))).toEqual(new Set(["primary", 1, 2]));
+    const said = logLines(output).filter((line) => line.msg?.includes("is running"));
+    expect(said.map((line) => [line.msg, line.worker])).toEqual([[`QUELDARi Pager is running (2 workers, ${store}): open ${server.url}/`, "primary"]]);
     expect(output.split("Android pushes (FCM) are not set up")).toHaveLength(2);
     expect(output.split("iOS pushes (APNs) are not set up")).toHaveLength(2);
     expect(output).not.toContain("Server listening");

@@ -5,22 +5,23 @@ import { findCircles, layerIn, readImportGraph } from "../../common/importGraph"
 
 // Imports run downward. The layers, lowest first; a file may import its own layer and those
 // below it, never one above (type imports count too: a type names the layer it comes from):
-//   settings.ts, fileModes.ts, processGuard.ts   what every part reads: the settings, private files
+//   settings.ts, fileModes.ts, processGuard.ts,  what every part reads: the settings, private files,
+//   processLog.ts                                the log
 //   db, mail, pages, pictures, push, processes,  the database and the outside: mail, page templates,
 //   metrics                                      picture files, push services, the link between
 //                                                the processes that share a PostgreSQL database,
 //                                                the counts the operator's scraper reads
 //   service                                      the service's rules, over those
 //   routes                                       the HTTP endpoints, over the service
-//   app.ts, cluster.ts, startLog.ts, backup.ts,  the assembly: the app of the routes, the workers,
-//   admin.ts                                     the operator's commands
+//   app.ts, cluster.ts, startLog.ts,             the assembly: the app of the routes, the workers,
+//   stopServing.ts, backup.ts, admin.ts          how a process stops serving, the operator's commands
 //   main.ts, testing                             the process's start, and the tests' helpers
 const LAYERS: readonly (readonly string[])[] = [
-  ["settings.ts", "fileModes.ts", "processGuard.ts"],
+  ["settings.ts", "fileModes.ts", "processGuard.ts", "processLog.ts"],
   ["db", "mail", "pages", "pictures", "push", "processes", "metrics"],
   ["service"],
   ["routes"],
-  ["app.ts", "cluster.ts", "startLog.ts", "backup.ts", "admin.ts"],
+  ["app.ts", "cluster.ts", "startLog.ts", "stopServing.ts", "backup.ts", "admin.ts"],
   ["main.ts", "testing"],
 ];
 

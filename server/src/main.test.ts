@@ -54,6 +54,17 @@ describe("the server process", () => {
     30_000,
   );
 
+  it("on SIGHUP says that a reload needs several workers, and serves on", async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "pager-main-"));
+    const server = await startServerProcess({ DATA_DIR: dataDir });
+    server.child.kill("SIGHUP");
+    await expect.poll(() => server.output(), { timeout: 10_000 }).toContain("a reload needs WORKERS above 1");
+    const answer = await fetch(`${server.url}/healthz`);
+    expect([answer.status, await answer.text()]).toEqual([200, "ok"]);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  }, 30_000);
+
   it.each([
     [{ WORKERS: "two" }, 'WORKERS must be a whole number of at least 1 or "auto", not "two"'],
     [{ WORKERS: "0" }, "WORKERS must be a whole number"],

@@ -3,11 +3,16 @@
 // place has failed; every request and every connection stands on its own, and a server that ends
 // for one of them would drop all the others.
 
-export function guardProcess(log: (message: string) => void = (message) => console.error(message)): void {
+/** Tells what happened ("an error nothing caught") and the error itself. */
+export type GuardLog = (what: string, error: unknown) => void;
+
+const told: GuardLog = (what, error) =>
+  console.error(`${what}, the server goes on: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+
+export function guardProcess(log: GuardLog = told): void {
   const tell = (what: string) => (error: unknown) => {
-    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
     try {
-      log(`${what}, the server goes on: ${text}`);
+      log(what, error);
     } catch {
       // Logging itself failed; there is nothing left to tell it to.
     }

@@ -1,5 +1,4 @@
 import { createServer, type Server } from "node:http";
-import { AggregatorRegistry } from "prom-client";
 import type { ServerSettings } from "../settings";
 import { processMetrics, startDefaultMetrics } from "./metrics";
 
@@ -7,18 +6,6 @@ import { processMetrics, startDefaultMetrics } from "./metrics";
 // not for the users, and no proxy in front of the service passes them on.
 
 type Answer = () => Promise<{ type: string; text: string }>;
-
-/** All workers' metrics together, asked of them over the cluster's IPC; for the cluster's primary. */
-export function clusterMetrics(): Answer {
-  const aggregator = new AggregatorRegistry();
-  return async () => ({ type: aggregator.contentType, text: await aggregator.clusterMetrics() });
-}
-
-/** A worker's side of that: it answers the primary's asks with its own metrics. */
-export function answerPrimary(): void {
-  // Making an aggregator is what sets up prom-client's listener, in a worker as in the primary.
-  new AggregatorRegistry();
-}
 
 /** Answers GET /metrics on METRICS_PORT; null when that is not set. */
 export async function startMetricsServer(settings: ServerSettings, answer: Answer = processMetrics): Promise<Server | null> {

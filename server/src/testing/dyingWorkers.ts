@@ -16,13 +16,13 @@ if (cluster.isWorker) {
   await runPrimary(
     settings,
     {
-      log: (message) => console.log(message),
+      log: { info: (message) => console.log(message), warn: (message) => console.log(message), error: (message) => console.log(message) },
       listening: () => console.log("listening"),
       failed(when, message) {
         console.log(`failed at ${when}: ${message}`);
         process.exit(1);
       },
     },
-    { steadyMs: 60_000, firstPauseMs: 20, maxPauseMs: 80, giveUpAfter: 6, stopMs: 5000 },
+    { steadyMs: 60_000, firstPauseMs: 20, maxPauseMs: 80, giveUpAfter: 6, stopMs: 5000, drainMs: 5000 },
   );
 }

@@ -72,3 +72,20 @@ export async function failedStart(env: Record<string, string>, timeoutMs = 15_00
   }
   return { code, output };
 }
+
+/** A line of the JSON log, as pino writes it. */
+export interface LogLine {
+  level: number;
+  msg?: string;
+  worker?: number | string;
+  reqId?: string;
+  [field: string]: unknown;
+}
+
+/** The JSON log lines among what a process printed (the start's failure, on the standard error, is plain). */
+export function logLines(output: string): LogLine[] {
+  return output
+    .split("\n")
+    .filter((line) => line.startsWith("{"))
+    .map((line) => JSON.parse(line) as LogLine);
+}
