@@ -93,7 +93,8 @@ async function applyOnce(app: BenchApp, round: number, shape: BatchShape): Promi
   applyRefreshBatch(app, entries);
   const apply = performance.now() - start;
   if (app.stores.htS.first("fid", 100)?.name !== lastNameOf100(shape, round)) throw new Error("the batch was not applied");
-  if (app.stores.msS.first("fid", 100)?.name !== lastNameOf100(shape, round)) throw new Error("the batch did not reach the messages");
+  const message = app.stores.msS.first("fid", 100);
+  if (!message || app.stores.msS.current(message).name !== lastNameOf100(shape, round)) throw new Error("the batch did not reach the messages");
   await app.platform.records.flushed();
   const parse = time(() => void JSON.parse(text));
   return { read, apply, parse };

@@ -63,7 +63,8 @@ export function notifyMessage(app: App, entry: RefreshEntry): void {
     beep: beep.checked.value,
   });
   if (!decision.show) return;
-  device.notify({ title: message.name || message.email, body: message.title, tag: tagOf(target), silent: decision.silent }, () =>
+  const sender = app.stores.msS.current(message);
+  device.notify({ title: sender.name || sender.email, body: message.title, tag: tagOf(target), silent: decision.silent }, () =>
     openNotifiedMessage(app, target),
   );
 }

@@ -141,7 +141,8 @@ export function settle<T>(order: RecordOrder<T>): void {
     order,
     [...unplaced].filter((r) => keys.has(r)),
   );
-  if (order.stale || waiting.length > FEW) order.records = order.records.filter((r) => keys.has(r) && !unplaced.has(r));
+  if (order.stale) order.records = order.records.filter((r) => keys.has(r) && !unplaced.has(r));
+  else if (waiting.length > FEW) order.records = order.records.filter((r) => !unplaced.has(r));
   else for (const r of waiting) order.records.splice(order.records.indexOf(r), 1);
   unplaced.clear();
   order.stale = false;

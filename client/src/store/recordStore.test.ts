@@ -4,6 +4,7 @@ import { createMemoryRecords } from "../platform/memory/records";
 import { createRecordStore, reachAll } from "./recordStore";
 import { makeFriend, makeMessage } from "./records";
 import { createStores, FRIEND_ORDER, MESSAGE_ORDER } from "./stores";
+import { presenceOf } from "./time";
 
 const friends = (port = createMemoryRecords()) => createRecordStore("htS", port, makeFriend);
 const messages = (port = createMemoryRecords()) => createRecordStore("msS", port, makeMessage);
@@ -432,5 +433,109 @@ describe("a batch of changes", () => {
     ).toThrow("fault");
     expect(store.version.value).toBe(before + 1);
     expect(store.records().map((m) => m.sid)).toEqual([300, 301]);
+  });
+});
+
+describe("a change of a whole group (a person's messages)", () => {
+  /** Ann (100) with a text, a stored message and one hidden by the filter; Bob (101) with one; a folder entry. */
+  function held(later: boolean) {
+    const port = createMemoryRecords({ later });
+    const store = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+    store.setOrder(MESSAGE_ORDER);
+    const person = (fid: number, name: string) => ({ fid, name, email: `${name.toLowerCase()}@x.test`, offline1: new Date(2013, 4, 20, 8) });
+    store.add({ ...person(100, "Ann"), sid: 0, sent: new Date(2013, 4, 20, 9) });
+    store.add({ ...person(100, "Ann"), sid: 300, sent: new Date(2013, 4, 20, 10) });
+    store.add({ ...person(100, "Ann"), sid: 301, sent: new Date(2013, 4, 20, 11), title: "hidden" });
+    store.add({ ...person(101, "Bob"), sid: 302, sent: new Date(2013, 4, 20, 12) });
+    store.add({ fid: 3, sid: 303, sent: new Date(2013, 4, 20, 13) });
+    store.sync();
+    return { port, store };
+  }
+  const shown = (store: ReturnType<typeof held>["store"], fid: number) => store.where("fid", fid).map((m) => store.current(m).name);
+  const online = new Date(10000, 0, 31, 23, 59, 59);
+
+  it.each([
+    { port: "writing at once", later: false },
+    { port: "writing after the frame", later: true },
+  ])("every record of the group shows the change, hidden ones too, and a restart finds it: $port", async ({ later }) => {
+    const { port, store } = held(later);
+    store.addFilter((m) => m.title !== "hidden");
+    const before = store.version.value;
+    store.batch(() => {
+      store.updateWhere("fid", 100, { name: "Ann B" });
+      store.updateWhere("fid", 100, { offline1: online });
+      store.updateWhere("fid", 100, { name: "Ann C" });
+    });
+    expect(store.version.value).toBe(before + 1);
+    expect(shown(store, 100)).toEqual(["Ann C", "Ann C", "Ann C"]);
+    expect(store.where("fid", 100).every((m) => store.current(m).offline1.getTime() === online.getTime())).toBe(true);
+    expect(shown(store, 101)).toEqual(["Bob"]);
+    store.sync();
+    await port.flushed();
+    // The records themselves hold it once they are written, and so does the copy.
+    expect(
+      store
+        .all()
+        .filter((m) => m.fid === 100)
+        .map((m) => m.name),
+    ).toEqual(["Ann C", "Ann C", "Ann C"]);
+    const restarted = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+    restarted.load();
+    expect(restarted.all().map((m) => [m.fid, m.name])).toEqual([
+      [100, "Ann C"],
+      [100, "Ann C"],
+      [100, "Ann C"],
+      [101, "Bob"],
+      [3, ""],
+    ]);
+    expect(restarted.where("fid", 100).every((m) => m.offline1.getTime() === online.getTime())).toBe(true);
+  });
+
+  it("a sync writes the group's records and nothing else", async () => {
+    const { port, store } = held(true);
+    await port.flushed();
+    store.updateWhere("fid", 100, { name: "Ann B" });
+    store.sync();
+    await port.flushed();
+    expect(port.writes.at(-1)).toEqual({ store: "msS", put: 3, remove: 0 });
+  });
+
+  it("a record's own later change, and a new record of the group, keep their own values", async () => {
+    const { port, store } = held(true);
+    const text = store.first("sid", 0)!;
+    const stored = store.first("sid", 300)!;
+    store.updateWhere("fid", 100, { name: "Ann B", offline1: online });
+    const added = store.add({ fid: 100, sid: 304, name: "Ann new", email: "ann@x.test", sent: new Date(2013, 4, 21) });
+    store.updateWhere("fid", 100, { fale: 1 });
+    store.set(stored, "title", "a change of another field");
+    store.set(text, "name", "Own name");
+    expect(store.current(text).name).toBe("Own name");
+    expect(store.current(text).offline1).toEqual(online);
+    expect(store.current(stored)).toMatchObject({ name: "Ann B", title: "a change of another field" });
+    expect(store.current(added)).toMatchObject({ name: "Ann new", fale: 1 });
+    expect(presenceOf(store.current(added).offline1)).toBe("neverSeen");
+    store.sync();
+    await port.flushed();
+    const copy = new Map(persisted(port, "msS").map((r) => [r.sid, r.name]));
+    expect([copy.get(0), copy.get(300), copy.get(301), copy.get(304)]).toEqual(["Own name", "Ann B", "Ann B", "Ann new"]);
+  });
+
+  it("a record that moves to another person takes its own values along, not those waiting for the other", () => {
+    const { store } = held(true);
+    const text = store.first("sid", 0)!;
+    store.updateWhere("fid", 100, { name: "Ann B" });
+    store.updateWhere("fid", 101, { name: "Bob B" });
+    store.set(text, "fid", 101);
+    expect(store.current(text).name).toBe("Ann B");
+    expect(shown(store, 101).sort()).toEqual(["Ann B", "Bob B"]);
+    expect(shown(store, 100)).toEqual(["Ann B", "Ann B"]);
+  });
+
+  it("the filters judge each record as it is shown", () => {
+    const { store } = held(true);
+    store.addFilter("email", "ann.b@");
+    expect(store.count()).toBe(0);
+    store.updateWhere("fid", 100, { email: "ann.b@x.test" });
+    expect(store.records().map((m) => m.sid)).toEqual([301, 300, 0]);
   });
 });
