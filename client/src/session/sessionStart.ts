@@ -303,20 +303,13 @@ export function openingHook(app: App): void {
  */
 export function refillHook(app: App): void {
   const { msS, htS } = app.stores;
-  const hot = new Map(htS.all().map((f) => [f.fid, f]));
   let touched = false;
-  msS.batch(() => {
-    for (const message of msS.all()) {
-      const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
-      if (!friend) continue;
-      const offline1 = localLastSeen(friend.offline1);
-      if (message.name !== friend.name) msS.set(message, "name", friend.name);
-      if (message.email !== friend.email) msS.set(message, "email", friend.email);
-      if (message.img !== friend.img) msS.set(message, "img", friend.img);
-      if (message.fale !== friend.fale) msS.set(message, "fale", friend.fale);
-      if (message.offline1.getTime() !== offline1.getTime()) msS.set(message, "offline1", offline1);
-      touched = true;
-    }
-  });
+  for (const friend of htS.all()) {
+    if (msS.where("fid", friend.fid).length === 0) continue;
+    const { name, email, img, fale } = friend;
+    // One change per friend, however many messages he has.
+    msS.updateWhere("fid", friend.fid, { name, email, img, fale, offline1: localLastSeen(friend.offline1) });
+    touched = true;
+  }
   if (touched) msS.sync();
 }
