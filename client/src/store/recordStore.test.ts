@@ -419,6 +419,42 @@ describe("a batch of changes", () => {
     expect(store.at(41)!.sid).toBe(999);
   });
 
+  it.each([1, 2, 3, 4, 5])("random moves, removals and additions in batches leave the order a sort gives (seed %i)", (seed) => {
+    let state = seed;
+    const random = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const port = createMemoryRecords();
+    const store = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+    store.setOrder(MESSAGE_ORDER);
+    // Few distinct times, so that many records share one and their keys decide.
+    const time = () => new Date(2013, 0, 1 + random(20));
+    let sid = 300;
+    for (let i = 0; i < 200; i++) store.add({ fid: 100 + random(10), sid: sid++, sent: time() });
+    for (let round = 0; round < 20; round++) {
+      store.batch(() => {
+        for (let step = 0; step < 1 + random(80); step++) {
+          const all = store.all();
+          const pick = all[random(all.length)];
+          const what = random(4);
+          if (what === 0 && pick) store.remove(pick);
+          else if (what === 1 || !pick) store.add({ fid: 100 + random(10), sid: sid++, sent: time() });
+          else store.set(pick, "sent", time());
+          if (random(10) === 0) expect(store.count()).toBeGreaterThanOrEqual(0);
+        }
+      });
+      const times = store.records().map((m) => m.sent.getTime());
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      store.sync();
+      const reloaded = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+      reloaded.load();
+      reloaded.setOrder(MESSAGE_ORDER);
+      expect(store.records().map((m) => m.sid)).toEqual(reloaded.records().map((m) => m.sid));
+      for (const fid of [100, 105]) expect(store.where("fid", fid)).toEqual(store.records().filter((m) => m.fid === fid));
+    }
+  });
+
   it("a failing batch still leaves the store in order and tells the view", () => {
     const store = messages();
     store.setOrder(MESSAGE_ORDER);

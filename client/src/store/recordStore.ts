@@ -4,11 +4,13 @@ import { createPersistedCopy, erasePersisted, forgetChanges, makeOwedForms, mark
 import { addGroupChange, createGroupChanges, currentOf, foldGroup, forgetGroups, groupKeyOf, waitingFor } from "./recordGroups";
 import { createRecordIndexes, indexKey } from "./recordIndexes";
 import {
+  beginWaiting,
   clearOrder,
   createRecordOrder,
   holdRecord,
   insertRecord,
   moveRecord,
+  noteLeaving,
   ordered,
   rankRecords,
   renumber,
@@ -164,8 +166,9 @@ export function createRecordStore<T extends StoredRecord>(
   };
   // A change of fields: the indexes of the indexed fields that change (`only`, null for several)
   // follow, and a record that moves by a sorting field has its buckets put in order again.
-  const beforeWrite = (record: T, only: FieldName<T> | null | undefined) => {
+  const beforeWrite = (record: T, moves: boolean, only: FieldName<T> | null | undefined) => {
     makeOwedForms(copy, record);
+    if (moves) noteLeaving(order, record);
     if (only !== undefined) indexes.remove(record, only);
   };
   const afterWrite = (record: T, moves: boolean, only: FieldName<T> | null | undefined) => {
@@ -194,6 +197,7 @@ export function createRecordStore<T extends StoredRecord>(
     where: (field, value) => indexes.lookUp(field, value, all),
     first: (field, value) => store.where(field, value)[0],
     batch(work) {
+      if (order.depth === 0) beginWaiting(order);
       order.depth++;
       try {
         return work();
@@ -241,7 +245,7 @@ export function createRecordStore<T extends StoredRecord>(
       if (same(record[field], value)) return;
       const moves = order.sortFields.has(field as string);
       const only = indexes.has(field as FieldName<T>) ? (field as FieldName<T>) : undefined;
-      beforeWrite(record, only);
+      beforeWrite(record, moves, only);
       record[field] = value;
       afterWrite(record, moves, only);
     },
@@ -259,7 +263,7 @@ export function createRecordStore<T extends StoredRecord>(
         if (indexes.has(field)) only = only === undefined ? field : null;
       }
       if (!any) return;
-      beforeWrite(record, only);
+      beforeWrite(record, moves, only);
       for (const field of names) record[field] = fields[field]!;
       afterWrite(record, moves, only);
     },
