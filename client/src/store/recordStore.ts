@@ -139,7 +139,10 @@ export function createRecordStore<T extends StoredRecord>(
     if (field === groups.field) {
       fold(groupKeyOf(groups, record));
       fold(indexKey(value));
-    } else if (waitingFor(groups, record)?.[field] !== undefined) fold(groupKeyOf(groups, record));
+    } else {
+      const waiting = waitingFor(groups, record);
+      if (waiting && field in waiting) fold(groupKeyOf(groups, record));
+    }
   };
   const drop = (record: T): boolean => {
     const key = order.keys.get(record);
@@ -252,7 +255,7 @@ export function createRecordStore<T extends StoredRecord>(
     update(record, fields) {
       if (!order.keys.has(record)) return;
       const names = Object.keys(fields) as FieldName<T>[];
-      for (const field of names) foldBefore(record, field, fields[field]);
+      if (groups.byValue.size > 0) for (const field of names) foldBefore(record, field, fields[field]);
       let moves = false;
       let only: FieldName<T> | null | undefined;
       let any = false;
