@@ -25,7 +25,8 @@ export function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   reveal(app, batch, "text");
   setFiltersAside(app, batch);
   const msS = app.stores.msS;
-  const existing = textRecordOf(app, entry.fid);
+  // Making the text visible changes no message: the record found above is the one.
+  const existing = held;
   if (existing) {
     msS.update(existing, { sid: 0, title, body, tat: "close", sent });
     batch.messages = true;

@@ -61,7 +61,7 @@ export function createRecordIndexes<T>(fields: readonly (keyof T & string)[], ra
       if (!index) indexes.set(field, (index = build(field, all())));
       const bucket = index.get(indexKey(value));
       if (!bucket) return NONE;
-      if (unsorted.delete(bucket)) bucket.sort(rank);
+      if (unsorted.size > 0 && unsorted.delete(bucket)) bucket.sort(rank);
       return bucket;
     },
     add(record, only = null) {

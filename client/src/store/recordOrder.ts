@@ -213,37 +213,37 @@ function takeAt<T>(order: RecordOrder<T>, at: number): void {
 
 /**
  * Settling with one sort key: the records that stay are those that stood in order and did not
- * leave, found by their places alone; the waiting ones are merged in by their values.
+ * leave, found by their places alone, and the waiting ones are merged in by their values, in
+ * one pass that reads no record but on equal values.
  */
 function settleByValues<T>(order: RecordOrder<T>, values: SortValue[], leaving: readonly number[], waiting: readonly T[]): void {
-  const { records, placed } = order;
+  const { records, placed, keys } = order;
+  const sign = order.sortKeys[0]!.descending ? -1 : 1;
   const gone = new Uint8Array(placed);
   for (const at of leaving) gone[at] = 1;
-  const keptRecords: T[] = [];
-  const keptValues: SortValue[] = [];
-  for (let i = 0; i < placed; i++) {
-    if (gone[i] === 1) continue;
-    keptRecords.push(records[i]!);
-    keptValues.push(values[i]!);
-  }
-  order.records = keptRecords;
-  order.values = keptValues;
   const mergedRecords: T[] = [];
   const mergedValues: SortValue[] = [];
-  let from = 0;
-  for (const r of waiting) {
-    const to = placeOf(order, r, from);
-    for (let i = from; i < to; i++) {
-      mergedRecords.push(keptRecords[i]!);
-      mergedValues.push(keptValues[i]!);
+  let next = 0;
+  let nextValue = next < waiting.length ? valueOf(order, waiting[0]!) : null;
+  for (let i = 0; i < placed; i++) {
+    if (gone[i] === 1) continue;
+    const record = records[i]!;
+    const value = values[i]!;
+    // A waiting record goes before every record that sorts after it; equal values go by their keys.
+    while (nextValue !== null) {
+      const c = sign * compareSortValues(nextValue, value);
+      if (c > 0 || (c === 0 && (keys.get(waiting[next]!) ?? 0) > (keys.get(record) ?? 0))) break;
+      mergedRecords.push(waiting[next]!);
+      mergedValues.push(nextValue);
+      next++;
+      nextValue = next < waiting.length ? valueOf(order, waiting[next]!) : null;
     }
-    mergedRecords.push(r);
-    mergedValues.push(valueOf(order, r));
-    from = to;
+    mergedRecords.push(record);
+    mergedValues.push(value);
   }
-  for (let i = from; i < keptRecords.length; i++) {
-    mergedRecords.push(keptRecords[i]!);
-    mergedValues.push(keptValues[i]!);
+  for (; next < waiting.length; next++) {
+    mergedRecords.push(waiting[next]!);
+    mergedValues.push(valueOf(order, waiting[next]!));
   }
   order.records = mergedRecords;
   order.values = mergedValues;

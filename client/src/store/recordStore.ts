@@ -255,7 +255,8 @@ export function createRecordStore<T extends StoredRecord>(
     update(record, fields) {
       if (!order.keys.has(record)) return;
       const names = Object.keys(fields) as FieldName<T>[];
-      if (groups.byValue.size > 0) for (const field of names) foldBefore(record, field, fields[field]);
+      // Only what waits for this record's group, or a move to another group, needs writing first.
+      if (groups.field !== null && (groups.field in fields || waitingFor(groups, record))) for (const field of names) foldBefore(record, field, fields[field]);
       let moves = false;
       let only: FieldName<T> | null | undefined;
       let any = false;
@@ -271,14 +272,14 @@ export function createRecordStore<T extends StoredRecord>(
       afterWrite(record, moves, only);
     },
     updateWhere(field, value, fields) {
-      const names = Object.keys(fields) as FieldName<T>[];
-      // Fields that place the records in the order or an index take each record's own steps.
-      if (names.some((name) => name === field || order.sortFields.has(name) || indexes.has(name))) {
-        for (const record of [...store.where(field, value)]) store.update(record, fields);
-        return;
-      }
       const group = store.where(field, value);
       if (group.length === 0) return;
+      // Fields that place the records in the order or an index take each record's own steps.
+      for (const name in fields) {
+        if (name !== (field as string) && !order.sortFields.has(name) && !indexes.has(name)) continue;
+        for (const record of [...group]) store.update(record, fields);
+        return;
+      }
       if (groups.field !== null && groups.field !== field) foldAll();
       // A sync not yet written keeps what it synced.
       if (copy.owed.length > 0) for (const record of group) makeOwedForms(copy, record);
