@@ -21,6 +21,10 @@ import { sql } from "../../server/src/db/database";
 
 const SIZES = [1_000, 10_000];
 const RUNS = 3;
+/** Connect to the main screen drawn at the larger size, on this machine's loopback. */
+const CONNECT_GOAL_MS = 150;
+/** How much Connect may grow from the smaller size to the larger. */
+const GROWTH_GOAL = 2;
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const clientDir = path.join(root, "dist/client");
 
@@ -163,4 +167,12 @@ export async function run(): Promise<void> {
     ),
   );
   console.log(`\nJS the store page loads: ${storePageScriptKb().toFixed(1)} KB gzipped`);
+  const growth = large.connectMs / small.connectMs;
+  console.log(
+    [
+      "\ngoals:",
+      `- Connect to the main screen drawn at ${SIZES[1]!.toLocaleString("en")} messages: ${large.connectMs.toFixed(0)} ms, goal at most ${CONNECT_GOAL_MS} ms ${large.connectMs <= CONNECT_GOAL_MS ? "holds" : "does NOT hold"}`,
+      `- its growth from ${SIZES[0]!.toLocaleString("en")} messages: ${growth.toFixed(2)}x, goal less than ${GROWTH_GOAL}x ${growth < GROWTH_GOAL ? "holds" : "does NOT hold"}`,
+    ].join("\n"),
+  );
 }
