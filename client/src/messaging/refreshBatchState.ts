@@ -5,7 +5,7 @@ import { uiText } from "../core/textTables";
 import type { Filter, FriendStore } from "../store/recordStore";
 import type { FriendRecord, MessageRecord } from "../store/records";
 import { toLocalTime } from "../store/time";
-import { revealKind, type IncomingKind } from "./messageListSteps";
+import { hidesIncoming, revealKind, type IncomingKind } from "./messageListSteps";
 import { deselectKeepingFields, selectedBelongsTo } from "./selectedMessage";
 
 // What a batch of refresh entries has changed so far, and the steps its entries share.
@@ -71,6 +71,8 @@ export function setFiltersAside(app: App, batch: Batch): void {
  */
 export function reveal(app: App, batch: Batch, kind: IncomingKind): void {
   if (batch.filters === null) return revealKind(app, kind);
+  // Nothing hides it: the filters stay aside as they are, for each of a batch's many texts.
+  if (!hidesIncoming(app, kind)) return;
   const msS = app.stores.msS;
   msS.setFilters(batch.filters);
   revealKind(app, kind);
