@@ -257,6 +257,9 @@ async function keepSessionToken(app: App): Promise<void> {
   }
   // A later start has replaced this one meanwhile: its own token counts.
   if (app.state.sessionToken === token) app.platform.storage.set(DEVICE_KEY, token);
+  // The first screen is drawn and the copies written: the lookups' indexes are built now, not
+  // by the first refresh batch, which may bring news of every friend at once.
+  for (const store of storeList(app.stores)) store.buildIndexes();
 }
 
 /** The session payload, asked for until one answer is accepted; with it the refresh loop starts. */

@@ -23,6 +23,8 @@ export interface RecordIndexes<T> {
   reorder(record: T): void;
   /** The records changed wholesale: every index waits for its next lookup. */
   drop(): void;
+  /** Builds every index that waits for its next lookup; `all` gives every record in store order. */
+  buildAll(all: () => readonly T[]): void;
 }
 
 /** Indexes of these fields; `rank` compares two records by their place in the store. */
@@ -101,6 +103,9 @@ export function createRecordIndexes<T>(fields: readonly (keyof T & string)[], ra
         bucket.splice(bucket.indexOf(record), 1);
         bucket.splice(placeIn(bucket, record), 0, record);
       }
+    },
+    buildAll(all) {
+      for (const [field, index] of indexes) if (!index) indexes.set(field, build(field, all()));
     },
     drop() {
       for (const field of indexes.keys()) indexes.set(field, null);

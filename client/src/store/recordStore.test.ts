@@ -366,6 +366,23 @@ describe("lookups by an indexed field", () => {
     expectLookupsMatchScan(store);
   });
 
+  it.each(cases)("$name: indexes built at a quiet moment after every operation are kept up to date", ({ steps }) => {
+    const store = createRecordStore("msS", createMemoryRecords(), makeMessage, ["fid", "sid"]);
+    const building = new Proxy(store, {
+      get(target, name) {
+        const value: unknown = Reflect.get(target, name);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          const result: unknown = value.apply(target, args);
+          target.buildIndexes();
+          return result;
+        };
+      },
+    });
+    steps(building);
+    expectLookupsMatchScan(store);
+  });
+
   it.each(cases)("$name: indexes built afterwards give the same", ({ steps }) => {
     const store = messages();
     steps(store);

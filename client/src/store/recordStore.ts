@@ -49,6 +49,8 @@ export interface RecordStore<T extends StoredRecord> {
   where<K extends keyof T & string>(field: K, value: T[K]): readonly T[];
   /** The first record, hidden or not, whose `field` holds `value`. */
   first<K extends keyof T & string>(field: K, value: T[K]): T | undefined;
+  /** Builds the indexes of the fields looked up from the start now, at a quiet moment, so that no later lookup waits for them. */
+  buildIndexes(): void;
   /**
    * Runs work whose changes count as one: the version moves once, at the end, and the records
    * that the work adds or moves by a sorting field take their sorted places in one pass.
@@ -199,6 +201,7 @@ export function createRecordStore<T extends StoredRecord>(
     all,
     where: (field, value) => indexes.lookUp(field, value, all),
     first: (field, value) => store.where(field, value)[0],
+    buildIndexes: () => indexes.buildAll(all),
     batch(work) {
       if (order.depth === 0) beginWaiting(order);
       order.depth++;
