@@ -7,25 +7,49 @@ import { answer } from "../../client/src/platform/memory/http";
 import { benchApp, benchProfile, benchSettings, friendList, median, messageList, ms, ratio, time, type BenchApp } from "./support/clientData";
 import { table } from "./support/table";
 
-// A refresh batch of 1,000 entries from 20 friends (presence, name changes, then texts) applied
-// by a client that holds 10,000 messages (or 500) and 500 friends: from the entries read to the
-// stores changed and synced, and from the answer's text, beside JSON.parse of the same answer.
-// The first batch after the session start builds the stores' indexes; a later one finds them.
-// The database writes run afterwards, outside the measured part, as in the browser.
+// A refresh batch of 1,000 entries applied by a client that holds 10,000 messages (or 500) and
+// 500 friends: from the entries read to the stores changed and synced, and from the answer's
+// text, beside JSON.parse of the same answer. Two batches: one from 20 friends (presence, name
+// changes, then texts), each change reaching about 20 messages, and one of a client back from a
+// while away, whose changes come from 400 different friends. The first batch after the session
+// start builds the stores' indexes; a later one finds them. The database writes run afterwards,
+// outside the measured part, as in the browser.
 
 const RUNS = 15;
-const SENDERS = 20;
+
+/** What a batch holds: how many presence changes, renames and texts, and from how many friends each kind. */
+interface BatchShape {
+  name: string;
+  presence: [entries: number, friends: number];
+  names: [entries: number, friends: number];
+  texts: [entries: number, friends: number];
+}
+
+const FEW_FRIENDS: BatchShape = { name: "from 20 friends: 500 presence, 400 names, 100 texts", presence: [500, 20], names: [400, 20], texts: [100, 20] };
+const MANY_FRIENDS: BatchShape = {
+  name: "from 400 friends: 400 presence (400 friends), 200 names (200 friends), 400 texts (400 friends)",
+  presence: [400, 400],
+  names: [200, 200],
+  texts: [400, 400],
+};
+
+/** The goal of the batch from many friends, as a ratio to JSON.parse of the same answer. */
+const MANY_FRIENDS_GOAL = 3;
 
 /** Batch `round` as the service sends it, grouped by kind, each entry with its queue id. */
-export function batchText(round: number): string {
+export function batchText(round: number, shape: BatchShape = FEW_FRIENDS): string {
   const entries: Record<string, unknown>[] = [];
-  const fid = (j: number) => 100 + (j % SENDERS);
+  const fid = (j: number, friends: number) => 100 + (j % friends);
   const two = (n: number) => String(n % 60).padStart(2, "0");
-  for (let j = 0; j < 500; j++) entries.push(j % 2 ? { fid: fid(j), sid: 1 } : { fid: fid(j), sid: 0, value: `2013-06-0${1 + round} 10:${two(j)}:00` });
-  for (let j = 0; j < 400; j++) entries.push({ fid: fid(j), sid: 2, value: `Friend ${j} renamed ${round}` });
-  for (let j = 0; j < 100; j++) {
+  const [presence, presenceFriends] = shape.presence;
+  for (let j = 0; j < presence; j++) {
+    const who = fid(j, presenceFriends);
+    entries.push(j % 2 ? { fid: who, sid: 1 } : { fid: who, sid: 0, value: `2013-06-0${1 + round} 10:${two(j)}:00` });
+  }
+  for (let j = 0; j < shape.names[0]; j++) entries.push({ fid: fid(j, shape.names[1]), sid: 2, value: `Friend ${j} renamed ${round}` });
+  for (let j = 0; j < shape.texts[0]; j++) {
     entries.push({
-      fid: fid(j),
+      fid: fid(j, shape.texts[1]),
       sid: 32,
       sent: `2013-06-0${2 + round} 11:${two(j)}:00`,
       title: `News ${round}/${j}`,
@@ -53,8 +77,14 @@ interface Measured {
   parse: number;
 }
 
-async function applyOnce(app: BenchApp, round: number): Promise<Measured> {
-  const text = batchText(round);
+/** The name friend 100 has after batch `round`: that of the last rename entry for him. */
+const lastNameOf100 = (shape: BatchShape, round: number) => {
+  const [entries, friends] = shape.names;
+  return `Friend ${Math.floor((entries - 1) / friends) * friends} renamed ${round}`;
+};
+
+async function applyOnce(app: BenchApp, round: number, shape: BatchShape): Promise<Measured> {
+  const text = batchText(round, shape);
   let entries = readRefreshAnswer(text)!.entries;
   const read = time(() => {
     entries = readRefreshAnswer(text)!.entries;
@@ -62,37 +92,50 @@ async function applyOnce(app: BenchApp, round: number): Promise<Measured> {
   const start = performance.now();
   applyRefreshBatch(app, entries);
   const apply = performance.now() - start;
-  if (app.stores.htS.first("fid", 100)?.name !== `Friend 380 renamed ${round}`) throw new Error("the batch was not applied");
+  if (app.stores.htS.first("fid", 100)?.name !== lastNameOf100(shape, round)) throw new Error("the batch was not applied");
+  const message = app.stores.msS.first("fid", 100);
+  if (!message || app.stores.msS.current(message).name !== lastNameOf100(shape, round)) throw new Error("the batch did not reach the messages");
   await app.platform.records.flushed();
   const parse = time(() => void JSON.parse(text));
   return { read, apply, parse };
 }
 
 export default async function benchBatch(): Promise<void> {
-  const rows: string[][] = [];
-  for (const messages of [500, 10_000]) {
-    const first: Measured[] = [];
-    const later: Measured[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const app = await heldClient(messages);
-      first.push(await applyOnce(app, 0));
-      later.push(await applyOnce(app, 1));
-      app.platform.records.close();
+  const notes: string[] = [];
+  for (const shape of [FEW_FRIENDS, MANY_FRIENDS]) {
+    const rows: string[][] = [];
+    for (const messages of [500, 10_000]) {
+      const first: Measured[] = [];
+      const later: Measured[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const app = await heldClient(messages);
+        first.push(await applyOnce(app, 0, shape));
+        later.push(await applyOnce(app, 1, shape));
+        app.platform.records.close();
+      }
+      const held = `${messages.toLocaleString("en")} messages, 500 friends`;
+      for (const [which, runs] of [
+        ["first batch after the session start", first],
+        ["a later batch", later],
+      ] as const) {
+        const parse = median(runs.map((r) => r.parse));
+        const apply = median(runs.map((r) => r.apply));
+        const whole = median(runs.map((r) => r.read + r.apply));
+        rows.push([`${which}, ${held}: applied`, ms(apply), ms(parse), ratio(apply, parse)]);
+        rows.push([`${which}, ${held}: read and applied`, ms(whole), ms(parse), ratio(whole, parse)]);
+        if (shape === MANY_FRIENDS && messages === 10_000) {
+          const holds = apply / parse <= MANY_FRIENDS_GOAL;
+          notes.push(
+            `${which}, ${held}: applied in ${ratio(apply, parse)} JSON.parse, goal at most ${MANY_FRIENDS_GOAL}x ${holds ? "holds" : "does NOT hold"}`,
+          );
+        }
+      }
     }
-    const held = `${messages.toLocaleString("en")} messages, 500 friends`;
-    for (const [which, runs] of [
-      ["first batch after the session start", first],
-      ["a later batch", later],
-    ] as const) {
-      const parse = median(runs.map((r) => r.parse));
-      const apply = median(runs.map((r) => r.apply));
-      const whole = median(runs.map((r) => r.read + r.apply));
-      rows.push([`${which}, ${held}: applied`, ms(apply), ms(parse), ratio(apply, parse)]);
-      rows.push([`${which}, ${held}: read and applied`, ms(whole), ms(parse), ratio(whole, parse)]);
-    }
+    console.log(`a refresh batch of 1,000 entries ${shape.name} (median of ${RUNS} runs)\n`);
+    console.log(table(["case", "measured", "JSON.parse of the answer", "ratio"], rows));
+    console.log("");
   }
-  console.log(`a refresh batch of 1,000 entries from ${SENDERS} friends: 500 presence, 400 names, 100 texts (median of ${RUNS} runs)\n`);
-  console.log(table(["case", "measured", "JSON.parse of the answer", "ratio"], rows));
+  console.log(`goals:\n${notes.map((n) => `- ${n}`).join("\n")}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchBatch();

@@ -21,6 +21,10 @@ import { sql } from "../../server/src/db/database";
 
 const SIZES = [1_000, 10_000];
 const RUNS = 3;
+/** Connect to the main screen drawn at the larger size, on this machine's loopback. */
+const CONNECT_GOAL_MS = 150;
+/** How much Connect may grow from the smaller size to the larger. */
+const GROWTH_GOAL = 2;
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const clientDir = path.join(root, "dist/client");
 
@@ -48,6 +52,8 @@ interface Figures {
   connectMs: number;
   /** Of that, the session start's request: from its start to the answer's last byte. */
   answerMs: number;
+  /** Of that, the sign-in request, where the service checks the password. */
+  signInMs: number;
   elements: number;
   filterMs: number;
   searchMs: number;
@@ -84,10 +90,13 @@ async function measure(browser: Browser, server: RunningServer, password: string
     document.querySelector("#inButton").click();
     requestAnimationFrame(check);
   })`);
-  const answerMs = await page.evaluate(() => {
-    const entry = performance.getEntriesByType("resource").find((e) => e.name.includes("/src/iso/in.php")) as PerformanceResourceTiming | undefined;
-    return entry ? entry.responseEnd - entry.startTime : NaN;
-  });
+  const requestMs = (path: string) =>
+    page.evaluate((wanted) => {
+      const entry = performance.getEntriesByType("resource").find((e) => e.name.includes(wanted)) as PerformanceResourceTiming | undefined;
+      return entry ? entry.responseEnd - entry.startTime : NaN;
+    }, path);
+  const answerMs = await requestMs("/src/iso/in.php");
+  const signInMs = await requestMs("/reg.php");
   const elements = await page.evaluate(() => document.getElementById("mnPanel")!.querySelectorAll("*").length);
   const filterMs = await drawnWithin(
     page,
@@ -102,7 +111,7 @@ async function measure(browser: Browser, server: RunningServer, password: string
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   await context.close();
-  return { connectMs, answerMs, elements, filterMs, searchMs, heapMb: heap.usedSize / 2 ** 20 };
+  return { connectMs, answerMs, signInMs, elements, filterMs, searchMs, heapMb: heap.usedSize / 2 ** 20 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -128,6 +137,7 @@ export async function run(): Promise<void> {
         results.push({
           connectMs: median(runs.map((r) => r.connectMs)),
           answerMs: median(runs.map((r) => r.answerMs)),
+          signInMs: median(runs.map((r) => r.signInMs)),
           elements: median(runs.map((r) => r.elements)),
           filterMs: median(runs.map((r) => r.filterMs)),
           searchMs: median(runs.map((r) => r.searchMs)),
@@ -153,8 +163,9 @@ export async function run(): Promise<void> {
       ["", `${SIZES[0]!.toLocaleString("en")} messages`, `${SIZES[1]!.toLocaleString("en")} messages`, "ratio"],
       [
         row("Connect to the main screen drawn, ms", (f) => f.connectMs, 0),
+        row("of which the sign-in request, ms", (f) => f.signInMs, 0),
         row("of which the session start's request, ms", (f) => f.answerMs, 0),
-        row("of which the client's part, ms", (f) => f.connectMs - f.answerMs, 0),
+        row("of which the client's part, ms", (f) => f.connectMs - f.signInMs - f.answerMs, 0),
         row("elements on the main screen", (f) => f.elements, 0),
         row("view filter change drawn, ms", (f) => f.filterMs, 1),
         row("search drawn, ms", (f) => f.searchMs, 1),
@@ -163,4 +174,12 @@ export async function run(): Promise<void> {
     ),
   );
   console.log(`\nJS the store page loads: ${storePageScriptKb().toFixed(1)} KB gzipped`);
+  const growth = large.connectMs / small.connectMs;
+  console.log(
+    [
+      "\ngoals:",
+      `- Connect to the main screen drawn at ${SIZES[1]!.toLocaleString("en")} messages: ${large.connectMs.toFixed(0)} ms, goal at most ${CONNECT_GOAL_MS} ms ${large.connectMs <= CONNECT_GOAL_MS ? "holds" : "does NOT hold"}`,
+      `- its growth from ${SIZES[0]!.toLocaleString("en")} messages: ${growth.toFixed(2)}x, goal less than ${GROWTH_GOAL}x ${growth < GROWTH_GOAL ? "holds" : "does NOT hold"}`,
+    ].join("\n"),
+  );
 }

@@ -17,6 +17,8 @@ import { table } from "./support/table";
 // in Node); the database writes themselves run after the measured part, as in the browser.
 
 const RUNS = 11;
+/** The session start's goal, from the answer to the main screen, as a ratio to JSON.parse of the answer. */
+const START_GOAL = 2;
 
 async function sessionStartRun(text: string): Promise<{ start: number; written: number }> {
   const app = benchApp();
@@ -94,6 +96,10 @@ export default async function benchSession(): Promise<void> {
         ["the same sync until it is written to IndexedDB", ms(syncWritten), ms(syncParse), ratio(syncWritten, syncParse)],
       ],
     ),
+  );
+  const holds = start / parse <= START_GOAL;
+  console.log(
+    `\ngoals:\n- session start, answer to main screen: ${ratio(start, parse)} JSON.parse, goal at most ${START_GOAL}x ${holds ? "holds" : "does NOT hold"}`,
   );
 }
 

@@ -5,7 +5,7 @@ import { personFieldsOf } from "../store/persons";
 import { isTextSid, readFlag, type MessageRecord } from "../store/records";
 import { announceMessage } from "./notices";
 import type { RefreshEntry } from "./refreshAnswer";
-import { CURRENT_HOT, deselectPerson, findIn, localTime, messagesOf, reveal, setFiltersAside, settlePerson, type Batch } from "./refreshBatchState";
+import { CURRENT_HOT, deselectPerson, findIn, localTime, messagesOf, reveal, setFiltersAside, type Batch } from "./refreshBatchState";
 import { deselectKeepingFields, selectedBelongsTo } from "./selectedMessage";
 
 // The refresh entries about messages: a new text, and a stored message's arrival, change or deletion.
@@ -25,7 +25,8 @@ export function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   reveal(app, batch, "text");
   setFiltersAside(app, batch);
   const msS = app.stores.msS;
-  const existing = textRecordOf(app, entry.fid);
+  // Making the text visible changes no message: the record found above is the one.
+  const existing = held;
   if (existing) {
     msS.update(existing, { sid: 0, title, body, tat: "close", sent });
     batch.messages = true;
@@ -33,8 +34,7 @@ export function newText(app: App, batch: Batch, entry: RefreshEntry): void {
   } else {
     const sender = findIn(app, entry.fid, CURRENT_HOT);
     if (sender) {
-      // The new message takes the person as he is now; the older ones take what came before it first.
-      settlePerson(app, batch, entry.fid);
+      // The new message takes the person as he is now.
       msS.add({ fid: entry.fid, sid: 0, sent, title, body, tat: "close", ...personFieldsOf(sender.record) });
       batch.messages = true;
     }
@@ -80,7 +80,6 @@ export function storedMessage(app: App, batch: Batch, entry: RefreshEntry): void
     case StoredChange.New: {
       const sender = findIn(app, entry.fid, CURRENT_HOT);
       if (sender) {
-        settlePerson(app, batch, entry.fid);
         msS.add({ ...entry.fields, fid: entry.fid, sid: entry.sid, sent, tat: "close", ...personFieldsOf(sender.record) });
         batch.messages = true;
       }

@@ -50,11 +50,13 @@ const tagOf = (target: NotifiedMessage): string => (target.kind === "text" ? `te
  * title. A message that gave no record (a sender who is not a friend) notifies nobody.
  */
 export function notifyMessage(app: App, entry: RefreshEntry): void {
+  const device = app.platform.device;
+  // Seen by the user, a message needs no notice of this kind: a batch of texts asks nothing more.
+  if (device.isVisible()) return;
   const target = notifiedMessageOf(entry);
   const message = target && findNotified(app, target);
   if (!target || !message) return;
-  const device = app.platform.device;
-  if (!device.isVisible()) void offerPush(app);
+  void offerPush(app);
   const [vibrate, beep] = app.view.settings.boxes;
   const decision = notificationFor({
     visible: device.isVisible(),
@@ -63,7 +65,8 @@ export function notifyMessage(app: App, entry: RefreshEntry): void {
     beep: beep.checked.value,
   });
   if (!decision.show) return;
-  device.notify({ title: message.name || message.email, body: message.title, tag: tagOf(target), silent: decision.silent }, () =>
+  const sender = app.stores.msS.current(message);
+  device.notify({ title: sender.name || sender.email, body: message.title, tag: tagOf(target), silent: decision.silent }, () =>
     openNotifiedMessage(app, target),
   );
 }

@@ -31,16 +31,18 @@ export interface MessageRowModel {
 export function messageRow(app: App, m: MessageRecord): MessageRowModel {
   const address = (path: string) => servicePictureUrl(app, path);
   const isFolder = m.fid < 32;
-  const lines = presenceLines(m);
+  // The person as the message shows him now: a change of a person reaches his messages as one change.
+  const person = app.stores.msS.current(m);
+  const lines = presenceLines(person);
   return {
-    picture: isFolder ? "im/folder.png" : personPicture(address, "messages", m.fid, m.img),
-    pictureBorder: isFolder ? null : frameColour(m.fale),
+    picture: isFolder ? "im/folder.png" : personPicture(address, "messages", m.fid, person.img),
+    pictureBorder: isFolder ? null : frameColour(person.fale),
     privateMarker: isStoredSid(m.sid) ? (m.privat === 1 ? "im/pri1.png" : "im/pri0.png") : null,
     time: listTimeText(m.sent),
     title: m.title,
     bold: m.tat === "close",
     folder: isFolder ? folderName(app.view.folderOptions, m.fid) : null,
-    person: isFolder ? null : { name: m.name, presence: lines.presence, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
+    person: isFolder ? null : { name: person.name, presence: lines.presence, colour: lines.colour, localPart: lines.localPart, lastSeen: lines.time },
     thumbnail: m.ext !== "" ? address(messageThumbnailPath(m)) : null,
     replyMarker: !isStoredSid(m.sid) ? (m.sid === 0 ? "im/reply0.png" : "im/reply1.png") : null,
     deletePicture: app.view.main.deleting.value.has(m.sid) && isStoredSid(m.sid) ? "im/delete1.png" : "im/delete.png",

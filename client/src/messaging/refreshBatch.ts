@@ -7,7 +7,7 @@ import { rebuildViewFilterChecked } from "./messageListSteps";
 import { newText, storedMessage } from "./messageEntries";
 import { deletedYou, friendAdded, movedYouToBlack, movedYouToHot, personField, presence, profileDeleted } from "./personEntries";
 import type { RefreshEntry } from "./refreshAnswer";
-import { settlePerson, type Batch } from "./refreshBatchState";
+import type { Batch } from "./refreshBatchState";
 
 function applyEntry(app: App, batch: Batch, entry: RefreshEntry): void {
   switch (entry.sid) {
@@ -42,7 +42,6 @@ function applyEntry(app: App, batch: Batch, entry: RefreshEntry): void {
 /** Puts the filters back and redraws and syncs each store the batch changed, once. */
 export function finishRefreshBatch(app: App, batch: Batch): void {
   const { msS, frS, htS, hdS, wtS } = app.stores;
-  for (const fid of [...batch.personFields.keys()]) settlePerson(app, batch, fid);
   if (batch.filters !== null && batch.filters.length > 0) msS.setFilters(batch.filters);
   if (batch.messages) msS.sync();
   if (batch.current !== "no") {
@@ -58,7 +57,7 @@ export function finishRefreshBatch(app: App, batch: Batch): void {
 /** Applies a batch of refresh entries to the stores, in their order, then finishes it; the views hear of it once. */
 export function applyRefreshBatch(app: App, entries: readonly RefreshEntry[]): void {
   if (entries.length === 0) return;
-  const batch: Batch = { filters: null, messages: false, current: "no", hot: "no", black: false, waiting: false, personFields: new Map() };
+  const batch: Batch = { filters: null, messages: false, current: "no", hot: "no", black: false, waiting: false };
   changeTogether(app.stores, () => {
     try {
       for (const entry of entries) applyEntry(app, batch, entry);

@@ -5,7 +5,7 @@ import { uiText } from "../core/textTables";
 import type { Filter, FriendStore } from "../store/recordStore";
 import type { FriendRecord, MessageRecord } from "../store/records";
 import { toLocalTime } from "../store/time";
-import { revealKind, type IncomingKind } from "./messageListSteps";
+import { hidesIncoming, revealKind, type IncomingKind } from "./messageListSteps";
 import { deselectKeepingFields, selectedBelongsTo } from "./selectedMessage";
 
 // What a batch of refresh entries has changed so far, and the steps its entries share.
@@ -22,12 +22,6 @@ export interface Batch {
   hot: FriendFlag;
   black: boolean;
   waiting: boolean;
-  /**
-   * The person fields still to be set on each person's messages. Only the last value of a
-   * field counts, so each message takes each field once, when the batch finishes, or earlier
-   * when a message of that person is added.
-   */
-  personFields: Map<number, Partial<MessageRecord>>;
 }
 
 export type FriendList = "current" | "hot" | "black" | "waiting";
@@ -48,12 +42,14 @@ export interface Found {
 }
 
 /** The first record of the person in the given lists, searched in their order. */
+const storeOf = (app: App, list: FriendList): FriendStore =>
+  list === "current" ? app.stores.frS : list === "hot" ? app.stores.htS : list === "black" ? app.stores.hdS : app.stores.wtS;
+
 export function findIn(app: App, fid: number, lists: readonly FriendList[]): Found | null {
-  const { frS, htS, hdS, wtS } = app.stores;
-  const stores: Record<FriendList, FriendStore> = { current: frS, hot: htS, black: hdS, waiting: wtS };
   for (const list of lists) {
-    const record = stores[list].first("fid", fid);
-    if (record) return { record, store: stores[list], list };
+    const store = storeOf(app, list);
+    const record = store.first("fid", fid);
+    if (record) return { record, store, list };
   }
   return null;
 }
@@ -75,6 +71,8 @@ export function setFiltersAside(app: App, batch: Batch): void {
  */
 export function reveal(app: App, batch: Batch, kind: IncomingKind): void {
   if (batch.filters === null) return revealKind(app, kind);
+  // Nothing hides it: the filters stay aside as they are, for each of a batch's many texts.
+  if (!hidesIncoming(app, kind)) return;
   const msS = app.stores.msS;
   msS.setFilters(batch.filters);
   revealKind(app, kind);
@@ -84,28 +82,16 @@ export function reveal(app: App, batch: Batch, kind: IncomingKind): void {
 
 export const messagesOf = (app: App, fid: number): readonly MessageRecord[] => app.stores.msS.where("fid", fid);
 
+/** A person's field on all his messages: one change, however many they are. */
 export function setOnMessages<K extends keyof MessageRecord>(app: App, batch: Batch, fid: number, field: K, value: MessageRecord[K]): void {
   setFiltersAside(app, batch);
   if (messagesOf(app, fid).length === 0) return;
-  let fields = batch.personFields.get(fid);
-  if (!fields) batch.personFields.set(fid, (fields = {}));
-  fields[field] = value;
+  app.stores.msS.updateWhere("fid", fid, { [field]: value });
   batch.messages = true;
-}
-
-/** Sets the person fields that wait for this person's messages. */
-export function settlePerson(app: App, batch: Batch, fid: number): void {
-  const fields = batch.personFields.get(fid);
-  if (!fields) return;
-  batch.personFields.delete(fid);
-  const msS = app.stores.msS;
-  const entries = Object.entries(fields) as [keyof MessageRecord, never][];
-  for (const message of messagesOf(app, fid)) for (const [field, value] of entries) msS.set(message, field, value);
 }
 
 export function removeMessagesOf(app: App, batch: Batch, fid: number): void {
   setFiltersAside(app, batch);
-  batch.personFields.delete(fid);
   for (const message of [...messagesOf(app, fid)]) {
     app.stores.msS.remove(message);
     batch.messages = true;

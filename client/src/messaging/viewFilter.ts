@@ -115,6 +115,12 @@ const STAYS: Record<RevealKind, string[]> = {
   savedStored: [ALL, OWN, STORED],
 };
 
+/** Whether a new message of this kind would be hidden: by a search, or by a view filter that hides the kind. */
+export function hidesKind(app: App, kind: RevealKind): boolean {
+  const main = app.view.main;
+  return main.search.value !== "" || main.appliedSearch !== "" || !STAYS[kind].includes(main.filterValue.value);
+}
+
 /** Makes sure a new message of this kind will be visible: the search goes, and the filter if it hides the kind. */
 export function revealKind(app: App, kind: RevealKind): void {
   const main = app.view.main;

@@ -257,6 +257,9 @@ async function keepSessionToken(app: App): Promise<void> {
   }
   // A later start has replaced this one meanwhile: its own token counts.
   if (app.state.sessionToken === token) app.platform.storage.set(DEVICE_KEY, token);
+  // The first screen is drawn and the copies written: the lookups' indexes are built now, not
+  // by the first refresh batch, which may bring news of every friend at once.
+  for (const store of storeList(app.stores)) store.buildIndexes();
 }
 
 /** The session payload, asked for until one answer is accepted; with it the refresh loop starts. */
@@ -303,20 +306,13 @@ export function openingHook(app: App): void {
  */
 export function refillHook(app: App): void {
   const { msS, htS } = app.stores;
-  const hot = new Map(htS.all().map((f) => [f.fid, f]));
   let touched = false;
-  msS.batch(() => {
-    for (const message of msS.all()) {
-      const friend = message.fid > 31 ? hot.get(message.fid) : undefined;
-      if (!friend) continue;
-      const offline1 = localLastSeen(friend.offline1);
-      if (message.name !== friend.name) msS.set(message, "name", friend.name);
-      if (message.email !== friend.email) msS.set(message, "email", friend.email);
-      if (message.img !== friend.img) msS.set(message, "img", friend.img);
-      if (message.fale !== friend.fale) msS.set(message, "fale", friend.fale);
-      if (message.offline1.getTime() !== offline1.getTime()) msS.set(message, "offline1", offline1);
-      touched = true;
-    }
-  });
+  for (const friend of htS.all()) {
+    if (msS.where("fid", friend.fid).length === 0) continue;
+    const { name, email, img, fale } = friend;
+    // One change per friend, however many messages he has.
+    msS.updateWhere("fid", friend.fid, { name, email, img, fale, offline1: localLastSeen(friend.offline1) });
+    touched = true;
+  }
   if (touched) msS.sync();
 }

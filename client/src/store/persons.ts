@@ -67,7 +67,13 @@ export function friendFieldsFiller(htS: FriendStore): (message: MessageRecord) =
   for (const f of htS.all()) if (!hot.has(f.fid)) hot.set(f.fid, personFieldsOf(f));
   return (message) => {
     const person = message.fid > 31 ? hot.get(message.fid) : undefined;
-    if (person) Object.assign(message, person);
+    if (person) {
+      message.name = person.name;
+      message.fale = person.fale;
+      message.email = person.email;
+      message.offline1 = person.offline1;
+      message.img = person.img;
+    }
     if (tzShiftHours !== 0) message.sent = shiftHours(message.sent, -tzShiftHours);
   };
 }

@@ -4,6 +4,7 @@ import { createMemoryRecords } from "../platform/memory/records";
 import { createRecordStore, reachAll } from "./recordStore";
 import { makeFriend, makeMessage } from "./records";
 import { createStores, FRIEND_ORDER, MESSAGE_ORDER } from "./stores";
+import { presenceOf } from "./time";
 
 const friends = (port = createMemoryRecords()) => createRecordStore("htS", port, makeFriend);
 const messages = (port = createMemoryRecords()) => createRecordStore("msS", port, makeMessage);
@@ -365,6 +366,23 @@ describe("lookups by an indexed field", () => {
     expectLookupsMatchScan(store);
   });
 
+  it.each(cases)("$name: indexes built at a quiet moment after every operation are kept up to date", ({ steps }) => {
+    const store = createRecordStore("msS", createMemoryRecords(), makeMessage, ["fid", "sid"]);
+    const building = new Proxy(store, {
+      get(target, name) {
+        const value: unknown = Reflect.get(target, name);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          const result: unknown = value.apply(target, args);
+          target.buildIndexes();
+          return result;
+        };
+      },
+    });
+    steps(building);
+    expectLookupsMatchScan(store);
+  });
+
   it.each(cases)("$name: indexes built afterwards give the same", ({ steps }) => {
     const store = messages();
     steps(store);
@@ -418,6 +436,42 @@ describe("a batch of changes", () => {
     expect(store.at(41)!.sid).toBe(999);
   });
 
+  it.each([1, 2, 3, 4, 5])("random moves, removals and additions in batches leave the order a sort gives (seed %i)", (seed) => {
+    let state = seed;
+    const random = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const port = createMemoryRecords();
+    const store = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+    store.setOrder(MESSAGE_ORDER);
+    // Few distinct times, so that many records share one and their keys decide.
+    const time = () => new Date(2013, 0, 1 + random(20));
+    let sid = 300;
+    for (let i = 0; i < 200; i++) store.add({ fid: 100 + random(10), sid: sid++, sent: time() });
+    for (let round = 0; round < 20; round++) {
+      store.batch(() => {
+        for (let step = 0; step < 1 + random(80); step++) {
+          const all = store.all();
+          const pick = all[random(all.length)];
+          const what = random(4);
+          if (what === 0 && pick) store.remove(pick);
+          else if (what === 1 || !pick) store.add({ fid: 100 + random(10), sid: sid++, sent: time() });
+          else store.set(pick, "sent", time());
+          if (random(10) === 0) expect(store.count()).toBeGreaterThanOrEqual(0);
+        }
+      });
+      const times = store.records().map((m) => m.sent.getTime());
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      store.sync();
+      const reloaded = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+      reloaded.load();
+      reloaded.setOrder(MESSAGE_ORDER);
+      expect(store.records().map((m) => m.sid)).toEqual(reloaded.records().map((m) => m.sid));
+      for (const fid of [100, 105]) expect(store.where("fid", fid)).toEqual(store.records().filter((m) => m.fid === fid));
+    }
+  });
+
   it("a failing batch still leaves the store in order and tells the view", () => {
     const store = messages();
     store.setOrder(MESSAGE_ORDER);
@@ -432,5 +486,109 @@ describe("a batch of changes", () => {
     ).toThrow("fault");
     expect(store.version.value).toBe(before + 1);
     expect(store.records().map((m) => m.sid)).toEqual([300, 301]);
+  });
+});
+
+describe("a change of a whole group (a person's messages)", () => {
+  /** Ann (100) with a text, a stored message and one hidden by the filter; Bob (101) with one; a folder entry. */
+  function held(later: boolean) {
+    const port = createMemoryRecords({ later });
+    const store = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+    store.setOrder(MESSAGE_ORDER);
+    const person = (fid: number, name: string) => ({ fid, name, email: `${name.toLowerCase()}@x.test`, offline1: new Date(2013, 4, 20, 8) });
+    store.add({ ...person(100, "Ann"), sid: 0, sent: new Date(2013, 4, 20, 9) });
+    store.add({ ...person(100, "Ann"), sid: 300, sent: new Date(2013, 4, 20, 10) });
+    store.add({ ...person(100, "Ann"), sid: 301, sent: new Date(2013, 4, 20, 11), title: "hidden" });
+    store.add({ ...person(101, "Bob"), sid: 302, sent: new Date(2013, 4, 20, 12) });
+    store.add({ fid: 3, sid: 303, sent: new Date(2013, 4, 20, 13) });
+    store.sync();
+    return { port, store };
+  }
+  const shown = (store: ReturnType<typeof held>["store"], fid: number) => store.where("fid", fid).map((m) => store.current(m).name);
+  const online = new Date(10000, 0, 31, 23, 59, 59);
+
+  it.each([
+    { port: "writing at once", later: false },
+    { port: "writing after the frame", later: true },
+  ])("every record of the group shows the change, hidden ones too, and a restart finds it: $port", async ({ later }) => {
+    const { port, store } = held(later);
+    store.addFilter((m) => m.title !== "hidden");
+    const before = store.version.value;
+    store.batch(() => {
+      store.updateWhere("fid", 100, { name: "Ann B" });
+      store.updateWhere("fid", 100, { offline1: online });
+      store.updateWhere("fid", 100, { name: "Ann C" });
+    });
+    expect(store.version.value).toBe(before + 1);
+    expect(shown(store, 100)).toEqual(["Ann C", "Ann C", "Ann C"]);
+    expect(store.where("fid", 100).every((m) => store.current(m).offline1.getTime() === online.getTime())).toBe(true);
+    expect(shown(store, 101)).toEqual(["Bob"]);
+    store.sync();
+    await port.flushed();
+    // The records themselves hold it once they are written, and so does the copy.
+    expect(
+      store
+        .all()
+        .filter((m) => m.fid === 100)
+        .map((m) => m.name),
+    ).toEqual(["Ann C", "Ann C", "Ann C"]);
+    const restarted = createRecordStore("msS", port, makeMessage, ["fid", "sid"]);
+    restarted.load();
+    expect(restarted.all().map((m) => [m.fid, m.name])).toEqual([
+      [100, "Ann C"],
+      [100, "Ann C"],
+      [100, "Ann C"],
+      [101, "Bob"],
+      [3, ""],
+    ]);
+    expect(restarted.where("fid", 100).every((m) => m.offline1.getTime() === online.getTime())).toBe(true);
+  });
+
+  it("a sync writes the group's records and nothing else", async () => {
+    const { port, store } = held(true);
+    await port.flushed();
+    store.updateWhere("fid", 100, { name: "Ann B" });
+    store.sync();
+    await port.flushed();
+    expect(port.writes.at(-1)).toEqual({ store: "msS", put: 3, remove: 0 });
+  });
+
+  it("a record's own later change, and a new record of the group, keep their own values", async () => {
+    const { port, store } = held(true);
+    const text = store.first("sid", 0)!;
+    const stored = store.first("sid", 300)!;
+    store.updateWhere("fid", 100, { name: "Ann B", offline1: online });
+    const added = store.add({ fid: 100, sid: 304, name: "Ann new", email: "ann@x.test", sent: new Date(2013, 4, 21) });
+    store.updateWhere("fid", 100, { fale: 1 });
+    store.set(stored, "title", "a change of another field");
+    store.set(text, "name", "Own name");
+    expect(store.current(text).name).toBe("Own name");
+    expect(store.current(text).offline1).toEqual(online);
+    expect(store.current(stored)).toMatchObject({ name: "Ann B", title: "a change of another field" });
+    expect(store.current(added)).toMatchObject({ name: "Ann new", fale: 1 });
+    expect(presenceOf(store.current(added).offline1)).toBe("neverSeen");
+    store.sync();
+    await port.flushed();
+    const copy = new Map(persisted(port, "msS").map((r) => [r.sid, r.name]));
+    expect([copy.get(0), copy.get(300), copy.get(301), copy.get(304)]).toEqual(["Own name", "Ann B", "Ann B", "Ann new"]);
+  });
+
+  it("a record that moves to another person takes its own values along, not those waiting for the other", () => {
+    const { store } = held(true);
+    const text = store.first("sid", 0)!;
+    store.updateWhere("fid", 100, { name: "Ann B" });
+    store.updateWhere("fid", 101, { name: "Bob B" });
+    store.set(text, "fid", 101);
+    expect(store.current(text).name).toBe("Ann B");
+    expect(shown(store, 101).sort()).toEqual(["Ann B", "Bob B"]);
+    expect(shown(store, 100)).toEqual(["Ann B", "Ann B"]);
+  });
+
+  it("the filters judge each record as it is shown", () => {
+    const { store } = held(true);
+    store.addFilter("email", "ann.b@");
+    expect(store.count()).toBe(0);
+    store.updateWhere("fid", 100, { email: "ann.b@x.test" });
+    expect(store.records().map((m) => m.sid)).toEqual([301, 300, 0]);
   });
 });

@@ -1,13 +1,16 @@
 import { signal, type Signal } from "@preact/signals";
 import type { RecordsPort, StoreId } from "../platform/records";
-import { createPersistedCopy, erasePersisted, forgetChanges, makeOwedForms, syncCopy } from "./recordCopy";
-import { createRecordIndexes } from "./recordIndexes";
+import { createPersistedCopy, erasePersisted, forgetChanges, makeOwedForms, markGroup, syncCopy } from "./recordCopy";
+import { addGroupChange, createGroupChanges, currentOf, foldGroup, forgetGroups, groupKeyOf, waitingFor } from "./recordGroups";
+import { createRecordIndexes, indexKey } from "./recordIndexes";
 import {
+  beginWaiting,
   clearOrder,
   createRecordOrder,
   holdRecord,
   insertRecord,
   moveRecord,
+  noteLeaving,
   ordered,
   rankRecords,
   renumber,
@@ -39,10 +42,15 @@ export interface RecordStore<T extends StoredRecord> {
    * Every record, hidden or not, whose `field` holds `value`, in store order, found without a
    * scan; read-only, and only valid until the next change. The first call for a field builds
    * its index, which the store keeps up to date from then on.
+   *
+   * The records handed out by this and the calls above hold their own fields; what `updateWhere`
+   * set for their group may not be written onto them yet: `current` gives a record as it is.
    */
   where<K extends keyof T & string>(field: K, value: T[K]): readonly T[];
   /** The first record, hidden or not, whose `field` holds `value`. */
   first<K extends keyof T & string>(field: K, value: T[K]): T | undefined;
+  /** Builds the indexes of the fields looked up from the start now, at a quiet moment, so that no later lookup waits for them. */
+  buildIndexes(): void;
   /**
    * Runs work whose changes count as one: the version moves once, at the end, and the records
    * that the work adds or moves by a sorting field take their sorted places in one pass.
@@ -57,6 +65,15 @@ export interface RecordStore<T extends StoredRecord> {
   set<K extends keyof T>(record: T, field: K, value: T[K]): void;
   /** Changes several fields at once, as `set` does each. */
   update(record: T, fields: Partial<T>): void;
+  /**
+   * Changes the same fields on every record, hidden or not, whose `field` holds `value`, as
+   * `update` on each would, at the cost of one change: a person's change reaches all his
+   * messages, whatever their number. The fields are written onto the records when the store
+   * writes them to the device; until then `current` and the filters see them.
+   */
+  updateWhere<K extends keyof T & string>(field: K, value: T[K], fields: Partial<T>): void;
+  /** The record as it is now, with what `updateWhere` set for it; the record itself when nothing waits. */
+  current(record: T): T;
   /**
    * Replaces every record in memory; nothing is written until the next sync. `complete`
    * finishes each new record before the store holds it, so a full load is made in one pass.
@@ -98,6 +115,7 @@ export function createRecordStore<T extends StoredRecord>(
   const view = createRecordView<T>();
   const copy = createPersistedCopy<T>();
   const indexes = createRecordIndexes<T>(indexedFields, (a, b) => rankRecords(order, a, b));
+  const groups = createGroupChanges<T>();
 
   const changed = () => {
     view.visible = null;
@@ -105,7 +123,29 @@ export function createRecordStore<T extends StoredRecord>(
     else version.value++;
   };
   const all = () => ordered(order);
-  const shown = () => shownRecords(view, all());
+  const current = (record: T) => currentOf(groups, record);
+  const shown = () => shownRecords(view, all(), groups.byValue.size > 0 ? current : null);
+  /** Writes what waits for a group onto its records. */
+  const fold = (key: unknown) => {
+    if (groups.field !== null && groups.byValue.has(key)) foldGroup(groups, key, indexes.lookUp(groups.field, key as T[FieldName<T>], all));
+  };
+  const foldAll = () => {
+    for (const key of [...groups.byValue.keys()]) fold(key);
+  };
+  /**
+   * Before a record's own change of these fields: what waits for its group is written first
+   * if the change touches it, or moves the record to another group, so the change is not undone.
+   */
+  const foldBefore = (record: T, field: FieldName<T>, value: unknown) => {
+    if (groups.field === null || groups.byValue.size === 0) return;
+    if (field === groups.field) {
+      fold(groupKeyOf(groups, record));
+      fold(indexKey(value));
+    } else {
+      const waiting = waitingFor(groups, record);
+      if (waiting && field in waiting) fold(groupKeyOf(groups, record));
+    }
+  };
   const drop = (record: T): boolean => {
     const key = order.keys.get(record);
     if (key === undefined) return false;
@@ -127,17 +167,20 @@ export function createRecordStore<T extends StoredRecord>(
     copy.removed.clear();
     forget();
     indexes.drop();
+    forgetGroups(groups);
   };
-  // A change of fields: a record that moves by a sorting field moves in every index, otherwise
-  // only the index of the one indexed field that changes (`only`) follows.
+  // A change of fields: the indexes of the indexed fields that change (`only`, null for several)
+  // follow, and a record that moves by a sorting field has its buckets put in order again.
   const beforeWrite = (record: T, moves: boolean, only: FieldName<T> | null | undefined) => {
     makeOwedForms(copy, record);
-    if (moves || only !== undefined) indexes.remove(record, moves ? null : (only ?? null));
+    if (moves) noteLeaving(order, record);
+    if (only !== undefined) indexes.remove(record, only);
   };
   const afterWrite = (record: T, moves: boolean, only: FieldName<T> | null | undefined) => {
     copy.dirty.add(record);
     if (moves) moveRecord(order, record);
-    if (moves || only !== undefined) indexes.add(record, moves ? null : (only ?? null));
+    if (only !== undefined) indexes.add(record, only);
+    if (moves) indexes.reorder(record);
     changed();
   };
   /** After the records were replaced: their order, their numbering and the indexes. */
@@ -158,7 +201,9 @@ export function createRecordStore<T extends StoredRecord>(
     all,
     where: (field, value) => indexes.lookUp(field, value, all),
     first: (field, value) => store.where(field, value)[0],
+    buildIndexes: () => indexes.buildAll(all),
     batch(work) {
+      if (order.depth === 0) beginWaiting(order);
       order.depth++;
       try {
         return work();
@@ -175,6 +220,9 @@ export function createRecordStore<T extends StoredRecord>(
     },
     add(fields) {
       const record = make(fields);
+      // A new record of a group keeps its own fields: what waits for the others is written first if it differs.
+      const waiting = waitingFor(groups, record);
+      if (waiting && (Object.keys(waiting) as FieldName<T>[]).some((name) => !same(record[name], waiting[name]))) fold(groupKeyOf(groups, record));
       insertRecord(order, record);
       copy.dirty.add(record);
       indexes.add(record);
@@ -198,7 +246,9 @@ export function createRecordStore<T extends StoredRecord>(
       changed();
     },
     set(record, field, value) {
-      if (!order.keys.has(record) || same(record[field], value)) return;
+      if (!order.keys.has(record)) return;
+      foldBefore(record, field as FieldName<T>, value);
+      if (same(record[field], value)) return;
       const moves = order.sortFields.has(field as string);
       const only = indexes.has(field as FieldName<T>) ? (field as FieldName<T>) : undefined;
       beforeWrite(record, moves, only);
@@ -208,6 +258,8 @@ export function createRecordStore<T extends StoredRecord>(
     update(record, fields) {
       if (!order.keys.has(record)) return;
       const names = Object.keys(fields) as FieldName<T>[];
+      // Only what waits for this record's group, or a move to another group, needs writing first.
+      if (groups.field !== null && (groups.field in fields || waitingFor(groups, record))) for (const field of names) foldBefore(record, field, fields[field]);
       let moves = false;
       let only: FieldName<T> | null | undefined;
       let any = false;
@@ -222,6 +274,23 @@ export function createRecordStore<T extends StoredRecord>(
       for (const field of names) record[field] = fields[field]!;
       afterWrite(record, moves, only);
     },
+    updateWhere(field, value, fields) {
+      const group = store.where(field, value);
+      if (group.length === 0) return;
+      // Fields that place the records in the order or an index take each record's own steps.
+      for (const name in fields) {
+        if (name !== (field as string) && !order.sortFields.has(name) && !indexes.has(name)) continue;
+        for (const record of [...group]) store.update(record, fields);
+        return;
+      }
+      if (groups.field !== null && groups.field !== field) foldAll();
+      // A sync not yet written keeps what it synced.
+      if (copy.owed.length > 0) for (const record of group) makeOwedForms(copy, record);
+      addGroupChange(groups, field, indexKey(value), fields);
+      markGroup(copy, field, indexKey(value));
+      changed();
+    },
+    current,
     replaceAll(list, complete) {
       dropAll();
       for (const item of list) {
@@ -236,6 +305,7 @@ export function createRecordStore<T extends StoredRecord>(
       // Read first: the port may still have to make the forms of this store's last sync.
       const entries = port.read(id);
       forget();
+      forgetGroups(groups);
       forgetChanges(copy, false);
       if (entries === null) {
         console.info(`${id}: no stored copy on this device; the store starts empty`);
@@ -256,7 +326,11 @@ export function createRecordStore<T extends StoredRecord>(
       }
       refilled();
     },
-    sync: () => syncCopy(copy, port, id, order.keys, all),
+    sync: () =>
+      syncCopy(copy, port, id, order.keys, all, {
+        lookUp: (field, value) => store.where(field as FieldName<T>, value as T[FieldName<T>]),
+        beforeForms: foldAll,
+      }),
     clearPersisted: () => erasePersisted(copy, port, id, all()),
     setOrder(list) {
       if (setSortKeys(order, list)) indexes.drop();

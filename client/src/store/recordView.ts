@@ -13,10 +13,11 @@ export interface RecordView<T> {
 
 export const createRecordView = <T>(): RecordView<T> => ({ filters: [], visible: null });
 
-/** The records of `all` that every filter lets through. */
-export function shownRecords<T>(view: RecordView<T>, all: T[]): T[] {
+/** The records of `all` that every filter lets through, each judged as `current` gives it when given. */
+export function shownRecords<T>(view: RecordView<T>, all: T[], current: ((record: T) => T) | null): T[] {
   if (view.filters.length === 0) return all;
-  return (view.visible ??= all.filter((r) => view.filters.every((f) => f(r))));
+  const passes = (r: T) => view.filters.every((f) => f(r));
+  return (view.visible ??= all.filter(current ? (r) => passes(current(r)) : passes));
 }
 
 /** The records whose field's text starts with `value`, without letter case. */

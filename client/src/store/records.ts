@@ -88,20 +88,23 @@ export function readStoredDate(value: unknown, fallback: () => Date = NEVER_SEEN
 
 type Fields = Partial<Record<keyof MessageRecord, unknown>> & Record<string, unknown>;
 
+// A full load makes ten thousand messages once, before the code is warm: the values that are
+// already what they should be are taken as they are, without a call.
 export function makeMessage(fields: Fields): MessageRecord {
+  const { fid, sid, title, body, privat, ext, name, email, img, fale } = fields;
   return {
-    fid: readNumber(fields.fid),
-    sid: readNumber(fields.sid),
+    fid: typeof fid === "number" && Number.isFinite(fid) ? fid : readNumber(fid),
+    sid: typeof sid === "number" && Number.isFinite(sid) ? sid : readNumber(sid),
     sent: readStoredDate(fields.sent),
-    title: readText(fields.title),
-    body: readText(fields.body),
-    privat: readFlag(fields.privat),
-    ext: readText(fields.ext),
+    title: typeof title === "string" ? title : readText(title),
+    body: typeof body === "string" ? body : readText(body),
+    privat: privat === 0 || privat === 1 ? privat : readFlag(privat),
+    ext: typeof ext === "string" ? ext : readText(ext),
     tat: fields.tat === "close" ? "close" : "open",
-    name: readText(fields.name),
-    email: readText(fields.email),
-    img: readText(fields.img),
-    fale: readFlag(fields.fale),
+    name: typeof name === "string" ? name : readText(name),
+    email: typeof email === "string" ? email : readText(email),
+    img: typeof img === "string" ? img : readText(img),
+    fale: fale === 0 || fale === 1 ? fale : readFlag(fale),
     offline1: readStoredDate(fields.offline1),
   };
 }
