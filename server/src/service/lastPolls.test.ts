@@ -51,7 +51,7 @@ describe("last-poll times", () => {
     expect(runs.mock.calls.map(([, params]) => params?.[1])).toEqual([ann]);
   });
 
-  it("of a process that holds many polls go a few hundred a statement, and a part that fails keeps its own and the rest", async () => {
+  it("of a process that holds many polls go a few hundred a transaction, and a part that fails keeps its own and the rest", async () => {
     db = await openDatabase({ dataDir: ":memory:" });
     const count = 2 * POLL_TIMES_AT_ONCE + 1;
     const ids: number[] = [];
@@ -69,8 +69,24 @@ describe("last-poll times", () => {
     const runs = vi.spyOn(db, "run");
     await polls.write(db);
     expect(transactions).toHaveBeenCalledTimes(2);
-    expect(runs.mock.calls.map(([, params]) => params?.length)).toEqual([2 * POLL_TIMES_AT_ONCE, 2]);
+    expect(runs).toHaveBeenCalledTimes(POLL_TIMES_AT_ONCE + 1);
     for (const id of [ids[0]!, ids[POLL_TIMES_AT_ONCE]!, ids[count - 1]!]) expect(await lastPollOf(id)).toBe(5000);
     expect(await lastPollOf(ids[1]!)).toBe(7000);
+  });
+
+  it("of many polls leave the process to its other work between their parts", async () => {
+    db = await openDatabase({ dataDir: ":memory:" });
+    const polls = createLastPolls();
+    for (let i = 0; i < 2 * POLL_TIMES_AT_ONCE; i++) polls.note((await createAccount(db, `user${i}@example.com`, 0, 0)).id, 5000);
+    const steps: string[] = [];
+    const transaction = db.transaction.bind(db);
+    vi.spyOn(db, "transaction").mockImplementation(async (fn) => {
+      const written = await transaction(fn);
+      steps.push("part");
+      return written;
+    });
+    setImmediate(() => steps.push("a request"));
+    await polls.write(db);
+    expect(steps).toEqual(["part", "a request", "part"]);
   });
 });
