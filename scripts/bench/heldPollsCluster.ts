@@ -1,5 +1,5 @@
 import { fork, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import { availableParallelism, tmpdir, totalmem } from "node:os";
 import path from "node:path";
@@ -9,15 +9,18 @@ import { sql } from "../../server/src/db/database";
 import { openDatabase } from "../../server/src/db/openDatabase";
 import { makeFriends, seedSessions, type SeededSession } from "../../server/src/testing/seedSessions";
 import { freePort, startServerProcess } from "../../server/src/testing/serverProcess";
-import { clusterMemory, memoryProbe, type ClusterMemory } from "./support/clusterMemory";
-import type { ClientReport, ClientSession, ClientStart } from "./support/heldPollClient";
+import { clusterHeld, clusterMemory, memoryProbe, processTree, type ClusterMemory } from "./support/clusterMemory";
+import type { ClientCommand, ClientReport, ClientSession, ClientStart } from "./support/heldPollClient";
 import { table } from "./support/table";
 
 // 100,000 polls held at once by one server of 8 workers over SQLite, at the default poll settings,
 // the load from 8 processes of 127.0.0.2 and up: the memory a held poll takes in all the server's
 // processes beside a plain Node HTTP server of as many workers that holds as many requests and
 // does nothing else, and the delivery of texts sent while they wait beside the same on the idle
-// server. BENCH_HELD_POLLS sets another count.
+// server. BENCH_HELD_POLLS sets another count; BENCH_HELD_REFERENCE=skip leaves the plain server
+// out; BENCH_VERBOSE=1 tells the progress, the slowest texts, where the heap grew and every stop of
+// a server process's event loop (support/memoryProbe.cjs); BENCH_CPU_PROFILE names a folder for
+// the server processes' CPU profiles.
 
 const HELD = Number(process.env.BENCH_HELD_POLLS ?? 100_000);
 const WORKERS = 8;
@@ -25,11 +28,19 @@ const CLIENT_PROCESSES = 8;
 /** Recipients of the texts: half of them take the idle run's texts, half the loaded run's. */
 const RECIPIENTS = 400;
 const ACKED = 1000;
+/** Polls opened beyond those held: a cluster's primary keeps what it accepted until a worker takes it. */
+const OPENING_WINDOW = 4000;
+const SETTLE_MS = 5000;
 const GOALS = { heapKb: 4, rssKb: 6, medianMs: 20, p99Ms: 100 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const fds = (pid: number) =>
+  processTree(pid)
+    .map((p) => readdirSync(`/proc/${p}/fd`).length)
+    .join(" ");
 
 /** The open-files limit of this process and what it starts (`ulimit -n`). */
 function openFilesLimit(): number {
@@ -38,15 +49,17 @@ function openFilesLimit(): number {
 }
 
 interface Clients {
-  sent(): number;
+  /** Lets the processes open polls up to `count` in all. */
+  allow(count: number): void;
+  opened(): number;
   failures(): number;
   arrivals: Map<string, number>;
   stop(): Promise<void>;
 }
 
-/** One client process an address, 127.0.0.2 and up, each holding its share of the sessions' polls. */
-function startClients(port: number, groups: ClientSession[][], mode: ClientStart["mode"]): Clients {
-  const sent = groups.map(() => 0);
+/** One client process an address, 127.0.0.2 and up (from `firstAddress`), each holding its share of the sessions' polls. */
+function startClients(port: number, groups: ClientSession[][], mode: ClientStart["mode"], firstAddress: number): Clients {
+  const opened = groups.map(() => 0);
   const failures = groups.map(() => 0);
   const arrivals = new Map<string, number>();
   const children: ChildProcess[] = groups.map((sessions, i) => {
@@ -54,29 +67,39 @@ function startClients(port: number, groups: ClientSession[][], mode: ClientStart
     child.on("message", (message: ClientReport) => {
       if ("arrived" in message) arrivals.set(message.arrived, message.at);
       else {
-        sent[i] = message.sent;
+        opened[i] = message.opened;
         failures[i] = message.failures;
       }
     });
-    child.send({ port, localAddress: `127.0.0.${2 + i}`, sessions, mode } satisfies ClientStart);
+    child.send({ port, localAddress: `127.0.0.${firstAddress + i}`, sessions, mode } satisfies ClientStart);
     return child;
   });
+  const sum = (counts: number[]) => counts.reduce((a, b) => a + b, 0);
   return {
-    sent: () => sent.reduce((a, b) => a + b, 0),
-    failures: () => failures.reduce((a, b) => a + b, 0),
+    allow: (count) => {
+      for (const child of children) child.send({ allow: Math.ceil(count / children.length) } satisfies ClientCommand);
+    },
+    opened: () => sum(opened),
+    failures: () => sum(failures),
     arrivals,
     async stop() {
-      await Promise.all(children.map((child) => new Promise((resolve) => (child.once("exit", resolve), child.send("stop")))));
+      await Promise.all(children.map((child) => new Promise((resolve) => (child.once("exit", resolve), child.send("stop" satisfies ClientCommand)))));
     },
   };
 }
 
-/** Resolves once `held()` counts `count`, or throws after `ms`. */
-async function waitForHeld(held: () => Promise<number>, count: number, ms: number): Promise<void> {
+/**
+ * Opens the clients' polls a window at a time until `held()` counts `count`, or throws after
+ * `ms`. `already` of those held are other clients'.
+ */
+async function openPolls(clients: Clients, held: () => Promise<number>, count: number, already: number, ms: number): Promise<void> {
   const deadline = Date.now() + ms;
-  let last = 0;
-  while ((last = await held()) < count) {
-    if (Date.now() > deadline) throw new Error(`only ${last} of ${count} requests are waiting`);
+  for (;;) {
+    const last = await held();
+    if (last >= count) return;
+    if (Date.now() > deadline) throw new Error(`only ${last} of ${count} requests are waiting (${clients.opened()} opened)`);
+    if (process.env.BENCH_VERBOSE) console.log(`${new Date().toISOString()} held ${last}, opened ${clients.opened()}`);
+    clients.allow(last - already + OPENING_WINDOW);
     await pause(500);
   }
 }
@@ -109,18 +132,24 @@ async function seed(): Promise<Seeded> {
 async function bareReference(groups: ClientSession[][], memoryDir: string): Promise<{ before: ClusterMemory; after: ClusterMemory }> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "support/bareCluster.ts")], {
-    env: { ...process.env, PORT: String(port), WORKERS: String(WORKERS), BENCH_MEMORY_DIR: memoryDir, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --require ${memoryProbe}` },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      WORKERS: String(WORKERS),
+      BENCH_MEMORY_DIR: memoryDir,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --require ${memoryProbe}`,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   try {
     await new Promise<void>((resolve, reject) => {
-      child.stdout!.on("data", (chunk: Buffer) => chunk.toString().includes("listening") && resolve());
+      child.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("listening") && resolve());
       child.once("exit", (code) => reject(new Error(`the bare server ended with ${code}`)));
     });
     await pause(1000);
     const before = await clusterMemory(child.pid!, memoryDir);
-    const clients = startClients(port, groups, "bare");
-    await waitForHeld(async () => (await clusterMemory(child.pid!, memoryDir)).held, HELD, 180_000);
+    const clients = startClients(port, groups, "bare", 2);
+    await openPolls(clients, async () => clusterHeld(child.pid!, memoryDir), HELD, 0, 240_000);
     await pause(2000);
     const after = await clusterMemory(child.pid!, memoryDir);
     await clients.stop();
@@ -133,7 +162,14 @@ async function bareReference(groups: ClientSession[][], memoryDir: string): Prom
 function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: "127.0.0.1", port, path: target, method: "POST", agent, headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie } },
+      {
+        host: "127.0.0.1",
+        port,
+        path: target,
+        method: "POST",
+        agent,
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
+      },
       (response) => {
         let text = "";
         response.setEncoding("utf8");
@@ -150,17 +186,30 @@ function post(agent: http.Agent, port: number, target: string, body: string, coo
 async function deliveries(port: number, ann: SeededSession, recipients: SeededSession[], arrivals: Map<string, number>, name: string): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const sentAt = new Map<string, number>();
+  const answeredAt = new Map<string, number>();
   try {
     for (const [k, recipient] of recipients.entries()) {
       const title = `${name}${k}`;
       const fields = `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([recipient.fid]))}&sent=20261225120000&title=${title}&body=b`;
-      sentAt.set(title, now());
+      const at = now();
+      sentAt.set(title, at);
       const answer = await post(agent, port, "/sp/1/sa.php", fields, ann.cookie);
+      answeredAt.set(title, now() - at);
       if (answer.startsWith("-")) throw new Error(`the text was refused: ${answer}`);
       await pause(20 + Math.random() * 80);
     }
     const deadline = Date.now() + 30_000;
     while ([...sentAt.keys()].some((title) => !arrivals.has(title)) && Date.now() < deadline) await pause(50);
+    if (process.env.BENCH_VERBOSE) {
+      const slowest = [...sentAt]
+        .filter(([title]) => arrivals.has(title))
+        .map(([title, at]) => [title, arrivals.get(title)! - at, answeredAt.get(title)!] as const);
+      slowest.sort((a, b) => b[1] - a[1]);
+      for (const [title, took, send] of slowest.slice(0, 5))
+        console.log(
+          `${title}: delivered after ${took.toFixed(0)} ms, the send answered after ${send.toFixed(0)} ms, sent ${new Date(sentAt.get(title)!).toISOString()}`,
+        );
+    }
     return [...sentAt]
       .filter(([title]) => arrivals.has(title))
       .map(([title, at]) => arrivals.get(title)! - at)
@@ -170,10 +219,11 @@ async function deliveries(port: number, ann: SeededSession, recipients: SeededSe
   }
 }
 
-
 interface Run {
   before: ClusterMemory;
   after: ClusterMemory;
+  /** The polls held while the loaded run's texts were sent. */
+  heldAtEnd: number;
   idle: number[];
   loaded: number[];
   failures: number;
@@ -187,28 +237,38 @@ async function pagerRun(seeded: Seeded, groups: ClientSession[][], memoryDir: st
     WORKERS: String(WORKERS),
     METRICS_PORT: String(metricsPort),
     BENCH_MEMORY_DIR: memoryDir,
-    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --require ${memoryProbe}`,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} ${process.env.BENCH_SERVER_NODE_OPTIONS ?? ""} --require ${memoryProbe}`,
   });
+  // A scrape that fails (the primary busy handing out connections) counts as none yet.
   const held = async () => {
-    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const text = await fetch(`http://127.0.0.1:${metricsPort}/metrics`).then(
+      (response) => response.text(),
+      (error: Error) => (process.env.BENCH_VERBOSE && console.log(`metrics: ${error.message}`), ""),
+    );
+    if (process.env.BENCH_VERBOSE) console.log(`open files ${fds(server.child.pid!)}`);
     return Number(/^pager_held_polls (\d+)/m.exec(text)?.[1] ?? 0);
   };
   const half = seeded.recipients.length / 2;
-  const recipients = startClients(server.port, [seeded.recipients.map(asClient)], "pager");
+  const recipients = startClients(server.port, [seeded.recipients.map(asClient)], "pager", 2);
   let others: Clients | null = null;
   try {
-    await waitForHeld(held, seeded.recipients.length, 60_000);
+    await openPolls(recipients, held, seeded.recipients.length, 0, 60_000);
     const idle = await deliveries(server.port, seeded.ann, seeded.recipients.slice(0, half), recipients.arrivals, "idle");
-    await waitForHeld(held, seeded.recipients.length, 60_000);
+    await openPolls(recipients, held, seeded.recipients.length, 0, 60_000);
     const before = await clusterMemory(server.child.pid!, memoryDir);
-    others = startClients(server.port, groups, "pager");
+    others = startClients(server.port, groups, "pager", 3);
     // Polls answered at their hold's end come back at once; a few are always on their way.
-    await waitForHeld(held, Math.floor(HELD * 0.998), 240_000);
+    await openPolls(others, held, Math.floor(HELD * 0.998), seeded.recipients.length, 300_000);
     await pause(2000);
     const after = await clusterMemory(server.child.pid!, memoryDir);
-    after.held = await held();
+    // The measurement's own collections stopped every worker for a while: the polls whose bounds
+    // passed meanwhile come back together.
+    await pause(SETTLE_MS);
     const loaded = await deliveries(server.port, seeded.ann, seeded.recipients.slice(half), recipients.arrivals, "loaded");
-    return { before, after, idle, loaded, failures: recipients.failures() + others.failures() };
+    // After the texts: a scrape costs every worker a look at each of its connections.
+    const heldAtEnd = await held();
+    if (process.env.BENCH_VERBOSE) for (const line of server.output().split("\n")) if (/^(stall|gc):/.test(line)) console.log(line);
+    return { before, after, heldAtEnd, idle, loaded, failures: recipients.failures() + others.failures() };
   } finally {
     await others?.stop();
     await recipients.stop();
@@ -231,15 +291,25 @@ export async function run(): Promise<void> {
   try {
     const othersGroups = split(seeded.others.map(asClient), CLIENT_PROCESSES - 1);
     const bareGroups = split([...seeded.recipients, ...seeded.others].map(asClient), CLIENT_PROCESSES);
-    const bare = await bareReference(bareGroups, memoryDir);
+    const bare = process.env.BENCH_HELD_REFERENCE === "skip" ? null : await bareReference(bareGroups, memoryDir);
+    // Closing the reference's 100,000 connections keeps the kernel busy for a while.
+    if (bare) await pause(SETTLE_MS);
     const pager = await pagerRun(seeded, othersGroups, memoryDir);
     const count = seeded.others.length;
     const per = (run: { before: ClusterMemory; after: ClusterMemory }, key: "heapUsed" | "rss", n: number) => (run.after[key] - run.before[key]) / n / 1024;
-    const bareHeap = per(bare, "heapUsed", HELD);
-    const bareRss = per(bare, "rss", HELD);
+    const bareHeap = bare ? per(bare, "heapUsed", HELD) : NaN;
+    const bareRss = bare ? per(bare, "rss", HELD) : NaN;
     const heap = per(pager, "heapUsed", count);
     const rss = per(pager, "rss", count);
-    const [idleMedian, idleP99, median, p99] = [percentile(pager.idle, 50), percentile(pager.idle, 99), percentile(pager.loaded, 50), percentile(pager.loaded, 99)];
+    const [idleMedian, idleP99, median, p99] = [
+      percentile(pager.idle, 50),
+      percentile(pager.idle, 99),
+      percentile(pager.loaded, 50),
+      percentile(pager.loaded, 99),
+    ];
+    if (process.env.BENCH_VERBOSE)
+      for (const name of Object.keys(pager.after.detail))
+        console.log(`${name}: ${((pager.after.detail[name]! - pager.before.detail[name]!) / count / 1024).toFixed(2)} KB a poll`);
     const holds = (ok: boolean) => (ok ? "holds" : "missed");
     console.log(
       `${HELD.toLocaleString("en")} polls held at once by one server of ${WORKERS} workers (SQLite, POLL_SECONDS 30, POLL_HOLD_SECONDS 25), ` +
@@ -260,7 +330,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       table(
-        ["delivery", "idle server", `${(pager.after.held).toLocaleString("en")} held`, "ratio", "goal", ""],
+        ["delivery", "idle server", `${pager.heldAtEnd.toLocaleString("en")} held`, "ratio", "goal", ""],
         [
           ["median ms", idleMedian.toFixed(1), median.toFixed(1), (median / idleMedian).toFixed(2), `< ${GOALS.medianMs}`, holds(median < GOALS.medianMs)],
           ["p99 ms", idleP99.toFixed(1), p99.toFixed(1), (p99 / idleP99).toFixed(2), `< ${GOALS.p99Ms}`, holds(p99 < GOALS.p99Ms)],
