@@ -26,27 +26,29 @@ setInterval(() => {
   if (typeof globalThis.benchHeld === "function") writeFileSync(path.join(folder, `${process.pid}.held`), String(globalThis.benchHeld()));
 }, 250).unref();
 
-// An event loop stopped for long is told on the standard error, with when.
-const STALL_MS = 200;
-let last = performance.now();
-setInterval(() => {
-  const now = performance.now();
-  if (now - last > STALL_MS) process.stderr.write(`stall: process ${process.pid} stopped ${Math.round(now - last)} ms until ${new Date().toISOString()}\n`);
-  last = now;
-}, 20).unref();
+// With BENCH_VERBOSE, an event loop stopped for long is told on the standard error, with when, and
+// so is a collection that took long, to tell such stops apart from the process's own work.
+if (process.env.BENCH_VERBOSE) {
+  const STALL_MS = 200;
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    if (now - last > STALL_MS) process.stderr.write(`stall: process ${process.pid} stopped ${Math.round(now - last)} ms until ${new Date().toISOString()}\n`);
+    last = now;
+  }, 20).unref();
 
-// So is a collection that took long, to tell such stops apart from the process's own work.
-const kinds = {
-  [constants.NODE_PERFORMANCE_GC_MAJOR]: "major",
-  [constants.NODE_PERFORMANCE_GC_MINOR]: "minor",
-  [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: "incremental",
-  [constants.NODE_PERFORMANCE_GC_WEAKCB]: "weak callbacks",
-};
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries())
-    if (entry.duration > 50)
-      process.stderr.write(`gc: process ${process.pid} ${kinds[entry.detail?.kind] ?? "other"} collection took ${Math.round(entry.duration)} ms\n`);
-}).observe({ entryTypes: ["gc"] });
+  const kinds = {
+    [constants.NODE_PERFORMANCE_GC_MAJOR]: "major",
+    [constants.NODE_PERFORMANCE_GC_MINOR]: "minor",
+    [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: "incremental",
+    [constants.NODE_PERFORMANCE_GC_WEAKCB]: "weak callbacks",
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.duration > 50)
+        process.stderr.write(`gc: process ${process.pid} ${kinds[entry.detail?.kind] ?? "other"} collection took ${Math.round(entry.duration)} ms\n`);
+  }).observe({ entryTypes: ["gc"] });
+}
 
 // BENCH_CPU_PROFILE names a folder: from the first measurement on, the process is profiled, and
 // the profile is written there when it ends.
