@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
@@ -158,11 +159,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // A client that closes its request before the answer: the database calls made for it give up,
   // and its transaction, not committed yet, is rolled back. A callback hook, so that the
   // handler runs inside the scope.
+  // One listener for all, not a closure each: a hundred thousand polls wait with theirs.
+  const callers = new WeakMap<ServerResponse, AbortController>();
+  function callerLeft(this: ServerResponse): void {
+    this.off("close", callerLeft);
+    if (!this.writableFinished) callers.get(this)?.abort();
+  }
   app.addHook("preHandler", (request, reply, done) => {
     const gone = new AbortController();
-    reply.raw.once("close", () => {
-      if (!reply.raw.writableFinished) gone.abort();
-    });
+    callers.set(reply.raw, gone);
+    reply.raw.on("close", callerLeft);
     runForCaller(gone.signal, done);
   });
 

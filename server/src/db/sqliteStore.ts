@@ -11,6 +11,35 @@ import { makePrivateFolder, PRIVATE_FILE } from "../fileModes";
 
 export const SQLITE_FILE = "pager.sqlite";
 
+/** How long a call waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+/** The longest pause between two tries of a transaction's start while another process writes. */
+const BUSY_PAUSE_MS = 8;
+
+/**
+ * Takes the write lock at the start: a transaction that read first and wrote later could find
+ * another process's commit in between and fail, where this one waits for the lock. It waits
+ * between tries on the event loop: SQLite's own wait would stop this process, with every poll it
+ * holds, for as long as the other writes, and its pauses grow to a tenth of a second.
+ */
+async function beginImmediate(connection: Connection): Promise<void> {
+  const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+  connection.pragma("busy_timeout = 0");
+  try {
+    for (let pause = 1; ; pause = Math.min(2 * pause, BUSY_PAUSE_MS)) {
+      try {
+        connection.exec("BEGIN IMMEDIATE");
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() >= giveUpAt) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  } finally {
+    connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
+}
+
 /** The statements of one connection, prepared once. */
 function statements(connection: Connection): (text: string) => Statement {
   const prepared = new Map<string, Statement>();
@@ -58,7 +87,7 @@ export function sqliteStore(dataDir: string): Store {
   connection.pragma("journal_mode = WAL");
   connection.pragma("synchronous = NORMAL");
   connection.pragma("foreign_keys = ON");
-  connection.pragma("busy_timeout = 5000");
+  connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // A statement answers arrays or objects for good, so those that answer arrays are kept apart.
   const raw = statements(connection);
   const calls = direct(connection, statements(connection), (text) => raw(text).raw(true));
@@ -92,9 +121,7 @@ export function sqliteStore(dataDir: string): Store {
     async begin(): Promise<Transaction> {
       await lock.acquire();
       try {
-        // Takes the write lock at the start: a transaction that read first and wrote later could
-        // find another process's commit in between and fail, where this one waits for the lock.
-        connection.exec("BEGIN IMMEDIATE");
+        await beginImmediate(connection);
       } catch (error) {
         lock.release();
         throw error;

@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { createHoldDeadlines } from "./holdDeadlines";
 
 // Polls that found nothing queued wait here for news. One poll an account waits at a time: the
 // account has one current session, and a newer poll of it answers the older one "". Waking is
@@ -31,30 +32,68 @@ export interface PollHolds {
   readonly size: number;
 }
 
+/** A waiting poll: a plain record, so that a hundred thousand of them hold no closures of their own. */
 interface Waiting {
   poll: HeldPoll;
   take: () => Promise<string>;
-  /** Ends the wait; while a take runs, its answer is the one given (what it took must reach the client). */
-  finish(outcome: { text: string } | { error: unknown }): void;
+  connection: ServerResponse;
+  resolve: (text: string) => void;
+  reject: (error: unknown) => void;
+  /** Where its bound is filed. */
+  slot: number;
   gathering: ReturnType<typeof setTimeout> | null;
   taking: boolean;
   /** A wake came while a take ran: take again after it. */
   wokenAgain: boolean;
   /** The wait ended while a take ran: its answer goes out whatever it is. */
   ended: boolean;
-  settle(outcome: { text: string } | { error: unknown }): void;
+  settled: boolean;
 }
+
+type Outcome = { text: string } | { error: unknown };
 
 export interface HoldOptions {
   /** The code a poll of that session would get now ("-1" or "-2"), or null while it is current. */
   sessionAnswer(poll: HeldPoll): Promise<string | null>;
   gatherMs?: number;
+  /** How late a bound may be answered, at most: the bounds share one timer of this tick. */
+  tickMs?: number;
 }
+
+const EMPTY: Outcome = { text: "" };
 
 export function createPollHolds(options: HoldOptions): PollHolds {
   const gatherMs = options.gatherMs ?? 5;
   const waiting = new Map<number, Waiting>();
+  const byConnection = new WeakMap<ServerResponse, Waiting>();
+  const bounds = createHoldDeadlines<Waiting>((entry) => finish(entry, EMPTY), options.tickMs);
   let closing = false;
+
+  /** Ends the wait; while a take runs, its answer is the one given (what it took must reach the client). */
+  function finish(entry: Waiting, outcome: Outcome): void {
+    if (entry.ended) return;
+    entry.ended = true;
+    if (waiting.get(entry.poll.accountId) === entry) waiting.delete(entry.poll.accountId);
+    if (!entry.taking || "error" in outcome) settle(entry, outcome);
+  }
+
+  function settle(entry: Waiting, outcome: Outcome): void {
+    if (entry.settled) return;
+    entry.settled = true;
+    entry.ended = true;
+    if (waiting.get(entry.poll.accountId) === entry) waiting.delete(entry.poll.accountId);
+    bounds.remove(entry, entry.slot);
+    if (entry.gathering) clearTimeout(entry.gathering);
+    entry.connection.off("close", connectionClosed);
+    byConnection.delete(entry.connection);
+    if ("error" in outcome) entry.reject(outcome.error);
+    else entry.resolve(outcome.text);
+  }
+
+  function connectionClosed(this: ServerResponse): void {
+    const entry = byConnection.get(this);
+    if (entry) finish(entry, EMPTY);
+  }
 
   async function takeNow(entry: Waiting): Promise<void> {
     entry.gathering = null;
@@ -65,73 +104,66 @@ export function createPollHolds(options: HoldOptions): PollHolds {
       text = await entry.take();
     } catch (error) {
       entry.taking = false;
-      return entry.settle({ error });
+      return settle(entry, { error });
     }
     entry.taking = false;
-    if (text !== "" || entry.ended) return entry.settle({ text });
-    if (entry.wokenAgain) entry.gathering = setTimeout(() => void takeNow(entry), gatherMs);
+    if (text !== "" || entry.ended) return settle(entry, { text });
+    if (entry.wokenAgain) gather(entry);
+  }
+
+  function gather(entry: Waiting): void {
+    entry.gathering = setTimeout(() => void takeNow(entry), gatherMs);
   }
 
   return {
     hold(poll, ms, take, connection) {
       if (closing) return Promise.resolve("");
-      waiting.get(poll.accountId)?.finish({ text: "" });
+      const before = waiting.get(poll.accountId);
+      if (before) finish(before, EMPTY);
       return new Promise<string>((resolve, reject) => {
-        const bound = setTimeout(() => entry.finish({ text: "" }), ms);
-        const onClose = () => entry.finish({ text: "" });
-        let settled = false;
         const entry: Waiting = {
           poll,
           take,
+          connection,
+          resolve,
+          reject,
+          slot: 0,
           gathering: null,
           taking: false,
           wokenAgain: false,
           ended: false,
-          finish(outcome) {
-            if (entry.ended) return;
-            entry.ended = true;
-            if (waiting.get(poll.accountId) === entry) waiting.delete(poll.accountId);
-            if (!entry.taking || "error" in outcome) entry.settle(outcome);
-          },
-          settle(outcome) {
-            if (settled) return;
-            settled = true;
-            entry.ended = true;
-            if (waiting.get(poll.accountId) === entry) waiting.delete(poll.accountId);
-            clearTimeout(bound);
-            if (entry.gathering) clearTimeout(entry.gathering);
-            connection.off("close", onClose);
-            if ("error" in outcome) reject(outcome.error);
-            else resolve(outcome.text);
-          },
+          settled: false,
         };
+        entry.slot = bounds.add(entry, ms);
         waiting.set(poll.accountId, entry);
-        connection.once("close", onClose);
+        byConnection.set(connection, entry);
+        connection.on("close", connectionClosed);
       });
     },
     release(accountId) {
-      waiting.get(accountId)?.finish({ text: "" });
+      const entry = waiting.get(accountId);
+      if (entry) finish(entry, EMPTY);
     },
     wake(accountId) {
       const entry = waiting.get(accountId);
       if (!entry || entry.gathering) return;
       if (entry.taking) entry.wokenAgain = true;
-      else entry.gathering = setTimeout(() => void takeNow(entry), gatherMs);
+      else gather(entry);
     },
     recheck(accountId) {
       const entry = waiting.get(accountId);
       if (!entry) return;
       options.sessionAnswer(entry.poll).then(
         (answer) => {
-          if (answer !== null) entry.finish({ text: answer });
+          if (answer !== null) finish(entry, { text: answer });
         },
-        (error: unknown) => entry.finish({ error }),
+        (error: unknown) => finish(entry, { error }),
       );
     },
     heldAccounts: () => waiting.keys(),
     closeAll() {
       closing = true;
-      for (const entry of [...waiting.values()]) entry.finish({ text: "" });
+      for (const entry of [...waiting.values()]) finish(entry, EMPTY);
     },
     get size() {
       return waiting.size;
