@@ -28,6 +28,7 @@ import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
 import { createService } from "./service/createService";
 import { startSweeps, sweepPresence, writePollTimes } from "./service/presence";
+import { watchOutsideWrites } from "./service/outsideWrites";
 import { pushMessages } from "./service/pushes";
 import type { ProcessLink } from "./processes/processLink";
 import type { ServerSettings } from "./settings";
@@ -185,8 +186,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     shutdown.closing = true;
     svc.holds.closeAll();
   });
+  const unwatchWrites = watchOutsideWrites(db, svc.marks);
   app.addHook("onClose", async () => {
     unwatch();
+    unwatchWrites();
     await svc.lastPolls.write(db);
     await svc.link.close?.();
     await svc.sweepLock?.close();
