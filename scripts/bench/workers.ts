@@ -19,6 +19,8 @@ import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
 // hold a poll open.
 
 const SESSIONS = 10_000;
+/** The empty polls are of the first this many sessions. */
+const SESSION_COUNTS = [1_000, SESSIONS];
 const WORKER_COUNTS = [1, 8];
 const CONNECTIONS = 200;
 const DURATION_S = 5;
@@ -36,7 +38,8 @@ interface Seeded {
 
 async function seed(databaseUrl?: string): Promise<Seeded> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pager-bench-workers-"));
-  const db = await openDatabase({ dataDir, databaseUrl });
+  // Without the calls' time bound: 10,000 accounts in one transaction take PostgreSQL longer than a request may.
+  const db = await openDatabase({ dataDir, databaseUrl, databaseTimeoutMs: 0 });
   const [ann, bob, ...others] = await seedSessions(db, SESSIONS + 2, Date.now(), "workers");
   await sql(db, "UPDATE accounts SET queue_sent_id = ?, queue_last_id = ?").run(ACKED, ACKED);
   await makeFriends(db, ann!, bob!);
@@ -128,9 +131,19 @@ async function deliveries(port: number, { ann, bob, others }: Seeded): Promise<n
 
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
-/** The rows of one store: 1 and 8 workers. */
-async function measure(seeded: Seeded, bare: number, rows: string[][]): Promise<void> {
-  let one = 0;
+/** The load of a server of this many workers: more of autocannon's threads for more workers. */
+const loadOf = (workers: number) => ({ ...LOAD, threads: workers > 1 ? 6 : 4 });
+
+interface Bare {
+  perSecond: number;
+  p99: number;
+  failures: number;
+}
+
+/** The rows of one store: 1 and 8 workers, the empty polls of 1,000 and 10,000 sessions. */
+async function measure(seeded: Seeded, bare: ReadonlyMap<number, Bare>, sqliteOne: Map<number, number>, rows: string[][]): Promise<void> {
+  const store = seeded.databaseUrl ? "PostgreSQL" : "SQLite";
+  const one = new Map<number, number>();
   for (const workers of WORKER_COUNTS) {
     const env = {
       DATA_DIR: seeded.dataDir,
@@ -139,23 +152,31 @@ async function measure(seeded: Seeded, bare: number, rows: string[][]): Promise<
       ...(seeded.databaseUrl ? { DATABASE_URL: seeded.databaseUrl } : {}),
     };
     const fast = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "0" });
-    const polls = await pollLoad(fast.port, acknowledging(seeded.others), LOAD);
+    const polls = new Map<number, Awaited<ReturnType<typeof pollLoad>>>();
+    for (const count of SESSION_COUNTS) polls.set(count, await pollLoad(fast.port, acknowledging(seeded.others.slice(0, count)), loadOf(workers)));
     fast.child.kill("SIGTERM");
     await fast.exited;
     const held = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "25" });
     const took = await deliveries(held.port, seeded);
     held.child.kill("SIGTERM");
     await held.exited;
-    if (workers === 1) one = polls.perSecond;
-    rows.push([
-      `${workers} worker${workers > 1 ? "s" : ""}, ${seeded.databaseUrl ? "PostgreSQL" : "SQLite"}`,
-      polls.perSecond.toFixed(0),
-      (polls.perSecond / bare).toFixed(2),
-      polls.p99.toFixed(1),
-      String(polls.failures),
-      `${percentile(took, 50).toFixed(0)} / ${percentile(took, 99).toFixed(0)}`,
-      one > 0 ? (polls.perSecond / one).toFixed(2) : "",
-    ]);
+    for (const count of SESSION_COUNTS) {
+      const load = polls.get(count)!;
+      if (workers === 1) one.set(count, load.perSecond);
+      if (workers === 1 && !seeded.databaseUrl) sqliteOne.set(count, load.perSecond);
+      const sqlite = workers === 1 && seeded.databaseUrl ? sqliteOne.get(count) : undefined;
+      rows.push([
+        `${workers} worker${workers > 1 ? "s" : ""}, ${store}`,
+        count.toLocaleString("en"),
+        load.perSecond.toFixed(0),
+        (load.perSecond / bare.get(workers)!.perSecond).toFixed(2),
+        load.p99.toFixed(1),
+        String(load.failures),
+        count === SESSIONS ? `${percentile(took, 50).toFixed(0)} / ${percentile(took, 99).toFixed(0)}` : "",
+        workers > 1 ? (load.perSecond / one.get(count)!).toFixed(2) : "",
+        sqlite ? (load.perSecond / sqlite).toFixed(2) : "",
+      ]);
+    }
   }
 }
 
@@ -164,16 +185,36 @@ export async function run(): Promise<void> {
   const stores: Seeded[] = [await seed()];
   try {
     if (postgres) stores.push(await seed(await postgres.database()));
-    const bareServer = await startBenchServer("bareRoute", {});
-    const bare = await pollLoad(bareServer.port, bareServer.sessions, LOAD);
-    await bareServer.stop();
-    const rows: string[][] = [[`bare route, 1 process`, bare.perSecond.toFixed(0), "1.00", bare.p99.toFixed(1), String(bare.failures), "", ""]];
-    for (const seeded of stores) await measure(seeded, bare.perSecond, rows);
+    const bare = new Map<number, Bare>();
+    for (const workers of WORKER_COUNTS) {
+      const server = await startBenchServer(workers > 1 ? "bareWorkers" : "bareRoute", { WORKERS: String(workers) });
+      bare.set(workers, await pollLoad(server.port, server.sessions, loadOf(workers)));
+      await server.stop();
+    }
+    const rows: string[][] = WORKER_COUNTS.map((workers) => {
+      const reference = bare.get(workers)!;
+      return [
+        `bare route, ${workers} process${workers > 1 ? "es" : ""}`,
+        "",
+        reference.perSecond.toFixed(0),
+        "1.00",
+        reference.p99.toFixed(1),
+        String(reference.failures),
+        "",
+        "",
+        "",
+      ];
+    });
+    const sqliteOne = new Map<number, number>();
+    for (const seeded of stores) await measure(seeded, bare, sqliteOne, rows);
     console.log(
-      `empty acknowledging polls of ${SESSIONS.toLocaleString("en")} sessions, ${CONNECTIONS} connections, ${DURATION_S} s; ` +
-        `delivery of ${TEXTS} texts while the ${SESSIONS.toLocaleString("en")} others hold a poll open; loopback, ${availableParallelism()} cores\n`,
+      `empty acknowledging polls of 1,000 and ${SESSIONS.toLocaleString("en")} sessions, ${CONNECTIONS} connections, ${DURATION_S} s, beside the bare ` +
+        `Fastify route with as many processes; delivery of ${TEXTS} texts while the ${SESSIONS.toLocaleString("en")} others hold a poll open; ` +
+        `loopback, ${availableParallelism()} cores, the load generator (autocannon) on the same machine\n`,
     );
-    console.log(table(["server", "polls /s", "/ bare route", "p99 ms", "failures", "delivery median / p99 ms", "/ 1 worker"], rows));
+    console.log(
+      table(["server", "sessions", "polls /s", "/ bare route", "p99 ms", "failures", "delivery median / p99 ms", "/ 1 worker", "/ SQLite, 1 worker"], rows),
+    );
   } finally {
     for (const seeded of stores) rmSync(seeded.dataDir, { recursive: true, force: true });
     postgres?.stop();
