@@ -22,7 +22,7 @@ import { textTableRoutes } from "./routes/textTables";
 import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
-import { runForCaller } from "./db/callerSignal";
+import { leavingCaller, runForCaller } from "./db/callerSignal";
 import { observeRequest, startDefaultMetrics, watchSource } from "./metrics/metrics";
 import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
@@ -150,11 +150,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // and its transaction, not committed yet, is rolled back. A callback hook, so that the
   // handler runs inside the scope.
   app.addHook("preHandler", (request, reply, done) => {
-    const gone = new AbortController();
+    const caller = leavingCaller();
     reply.raw.once("close", () => {
-      if (!reply.raw.writableFinished) gone.abort();
+      if (!reply.raw.writableFinished) caller.left();
     });
-    runForCaller(gone.signal, done);
+    runForCaller(caller.signal, done);
   });
 
   const noteUnavailable = unavailableLog(log.warn);
