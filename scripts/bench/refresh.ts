@@ -1,6 +1,6 @@
 import { benchPostgres } from "./support/benchDatabase";
 import { startBenchServer } from "./support/benchProcess";
-import { pollLoad, type PollLoad } from "./support/pollLoad";
+import { pollLoadsInTurn, type PollLoad } from "./support/pollLoad";
 import { table } from "./support/table";
 
 // Empty polls a second of /src/ajx/ref.php for many running sessions, each poll acknowledging as
@@ -12,15 +12,21 @@ import { table } from "./support/table";
 const SESSION_COUNTS = [1_000, 10_000];
 const CONNECTIONS = 100;
 const WARM_UP_S = 1;
-const DURATION_S = 5;
+const DURATION_S = 2;
+/** The bare route and the server take turns this many times, so that both meet the machine alike. */
+const ROUNDS = 3;
 const LOAD = { connections: CONNECTIONS, threads: 2, warmUpSeconds: WARM_UP_S, seconds: DURATION_S };
 
-async function measure(name: "pagerServer" | "bareRoute", env: Record<string, string>): Promise<PollLoad> {
-  const server = await startBenchServer(name, env);
+/** The bare route and the server, loaded in turn. */
+async function measure(env: Record<string, string>): Promise<{ bare: PollLoad; polls: PollLoad }> {
+  const bareServer = await startBenchServer("bareRoute", {});
+  const pager = await startBenchServer("pagerServer", env);
   try {
-    return await pollLoad(server.port, server.sessions, LOAD);
+    const [bare, polls] = await pollLoadsInTurn([bareServer, pager], LOAD, ROUNDS);
+    return { bare: bare!, polls: polls! };
   } finally {
-    await server.stop();
+    await pager.stop();
+    await bareServer.stop();
   }
 }
 
@@ -32,8 +38,7 @@ export async function run(): Promise<void> {
       let sqlite = 0;
       for (const store of postgres ? ["SQLite", "PostgreSQL"] : ["SQLite"]) {
         const databaseUrl = store === "PostgreSQL" ? await postgres!.database() : null;
-        const bare = await measure("bareRoute", {});
-        const polls = await measure("pagerServer", { SESSIONS: String(count), POLL_HOLD_SECONDS: "0", ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+        const { bare, polls } = await measure({ SESSIONS: String(count), POLL_HOLD_SECONDS: "0", ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
         if (databaseUrl) await postgres!.drop(databaseUrl);
         else sqlite = polls.perSecond;
         rows.push([
@@ -53,7 +58,8 @@ export async function run(): Promise<void> {
     postgres?.stop();
   }
   console.log(
-    `/src/ajx/ref.php, empty queues, one process, ${CONNECTIONS} keep-alive connections, ${DURATION_S} s each after ${WARM_UP_S} s, ` +
+    `/src/ajx/ref.php, empty queues, one process, ${CONNECTIONS} keep-alive connections, the bare route and the server in turn ` +
+      `${ROUNDS} times ${DURATION_S} s each after ${WARM_UP_S} s, ` +
       `loopback (the load generator shares the machine)\n`,
   );
   console.log(table(["sessions", "store", "bare route /s", "polls /s", "/ bare route", "/ SQLite", "bare p99 ms", "polls p99 ms", "failures"], rows));

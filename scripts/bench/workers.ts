@@ -8,7 +8,7 @@ import { makeFriends, seedSessions, type SeededSession } from "../../server/src/
 import { startServerProcess } from "../../server/src/testing/serverProcess";
 import { benchPostgres } from "./support/benchDatabase";
 import { startBenchServer } from "./support/benchProcess";
-import { pollLoad } from "./support/pollLoad";
+import { pollLoadsInTurn } from "./support/pollLoad";
 import { table } from "./support/table";
 import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
 
@@ -23,7 +23,9 @@ const SESSIONS = 10_000;
 const SESSION_COUNTS = [1_000, SESSIONS];
 const WORKER_COUNTS = [1, 8];
 const CONNECTIONS = 200;
-const DURATION_S = 5;
+const DURATION_S = 2;
+/** The bare route and the server take turns this many times, so that both meet the machine alike. */
+const ROUNDS = 3;
 const TEXTS = 100;
 const ACKED = 1000;
 
@@ -134,14 +136,8 @@ const percentile = (sorted: number[], p: number): number => sorted[Math.min(sort
 /** The load of a server of this many workers: more of autocannon's threads for more workers. */
 const loadOf = (workers: number) => ({ ...LOAD, threads: workers > 1 ? 6 : 4 });
 
-interface Bare {
-  perSecond: number;
-  p99: number;
-  failures: number;
-}
-
-/** The rows of one store: 1 and 8 workers, the empty polls of 1,000 and 10,000 sessions. */
-async function measure(seeded: Seeded, bare: ReadonlyMap<number, Bare>, sqliteOne: Map<number, number>, rows: string[][]): Promise<void> {
+/** The rows of one store: 1 and 8 workers, the empty polls of 1,000 and 10,000 sessions in turn with the bare route of as many processes. */
+async function measure(seeded: Seeded, sqliteOne: Map<number, number>, rows: string[][]): Promise<void> {
   const store = seeded.databaseUrl ? "PostgreSQL" : "SQLite";
   const one = new Map<number, number>();
   for (const workers of WORKER_COUNTS) {
@@ -151,25 +147,31 @@ async function measure(seeded: Seeded, bare: ReadonlyMap<number, Bare>, sqliteOn
       POLL_SECONDS: "30",
       ...(seeded.databaseUrl ? { DATABASE_URL: seeded.databaseUrl } : {}),
     };
+    const bareServer = await startBenchServer(workers > 1 ? "bareWorkers" : "bareRoute", { WORKERS: String(workers) });
     const fast = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "0" });
-    const polls = new Map<number, Awaited<ReturnType<typeof pollLoad>>>();
-    for (const count of SESSION_COUNTS) polls.set(count, await pollLoad(fast.port, acknowledging(seeded.others.slice(0, count)), loadOf(workers)));
+    const [bare, ...polls] = await pollLoadsInTurn(
+      [bareServer, ...SESSION_COUNTS.map((count) => ({ port: fast.port, sessions: acknowledging(seeded.others.slice(0, count)) }))],
+      loadOf(workers),
+      ROUNDS,
+    );
     fast.child.kill("SIGTERM");
     await fast.exited;
+    await bareServer.stop();
     const held = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "25" });
     const took = await deliveries(held.port, seeded);
     held.child.kill("SIGTERM");
     await held.exited;
-    for (const count of SESSION_COUNTS) {
-      const load = polls.get(count)!;
+    for (const [at, count] of SESSION_COUNTS.entries()) {
+      const load = polls[at]!;
       if (workers === 1) one.set(count, load.perSecond);
       if (workers === 1 && !seeded.databaseUrl) sqliteOne.set(count, load.perSecond);
       const sqlite = workers === 1 && seeded.databaseUrl ? sqliteOne.get(count) : undefined;
       rows.push([
         `${workers} worker${workers > 1 ? "s" : ""}, ${store}`,
         count.toLocaleString("en"),
+        bare!.perSecond.toFixed(0),
         load.perSecond.toFixed(0),
-        (load.perSecond / bare.get(workers)!.perSecond).toFixed(2),
+        (load.perSecond / bare!.perSecond).toFixed(2),
         load.p99.toFixed(1),
         String(load.failures),
         count === SESSIONS ? `${percentile(took, 50).toFixed(0)} / ${percentile(took, 99).toFixed(0)}` : "",
@@ -185,35 +187,30 @@ export async function run(): Promise<void> {
   const stores: Seeded[] = [await seed()];
   try {
     if (postgres) stores.push(await seed(await postgres.database()));
-    const bare = new Map<number, Bare>();
-    for (const workers of WORKER_COUNTS) {
-      const server = await startBenchServer(workers > 1 ? "bareWorkers" : "bareRoute", { WORKERS: String(workers) });
-      bare.set(workers, await pollLoad(server.port, server.sessions, loadOf(workers)));
-      await server.stop();
-    }
-    const rows: string[][] = WORKER_COUNTS.map((workers) => {
-      const reference = bare.get(workers)!;
-      return [
-        `bare route, ${workers} process${workers > 1 ? "es" : ""}`,
-        "",
-        reference.perSecond.toFixed(0),
-        "1.00",
-        reference.p99.toFixed(1),
-        String(reference.failures),
-        "",
-        "",
-        "",
-      ];
-    });
+    const rows: string[][] = [];
     const sqliteOne = new Map<number, number>();
-    for (const seeded of stores) await measure(seeded, bare, sqliteOne, rows);
+    for (const seeded of stores) await measure(seeded, sqliteOne, rows);
     console.log(
-      `empty acknowledging polls of 1,000 and ${SESSIONS.toLocaleString("en")} sessions, ${CONNECTIONS} connections, ${DURATION_S} s, beside the bare ` +
-        `Fastify route with as many processes; delivery of ${TEXTS} texts while the ${SESSIONS.toLocaleString("en")} others hold a poll open; ` +
+      `empty acknowledging polls of 1,000 and ${SESSIONS.toLocaleString("en")} sessions, ${CONNECTIONS} connections, in turn with the bare ` +
+        `Fastify route of as many processes, ${ROUNDS} times ${DURATION_S} s each; delivery of ${TEXTS} texts while the ${SESSIONS.toLocaleString("en")} others hold a poll open; ` +
         `loopback, ${availableParallelism()} cores, the load generator (autocannon) on the same machine\n`,
     );
     console.log(
-      table(["server", "sessions", "polls /s", "/ bare route", "p99 ms", "failures", "delivery median / p99 ms", "/ 1 worker", "/ SQLite, 1 worker"], rows),
+      table(
+        [
+          "server",
+          "sessions",
+          "bare route /s",
+          "polls /s",
+          "/ bare route",
+          "p99 ms",
+          "failures",
+          "delivery median / p99 ms",
+          "/ 1 worker",
+          "/ SQLite, 1 worker",
+        ],
+        rows,
+      ),
     );
   } finally {
     for (const seeded of stores) rmSync(seeded.dataDir, { recursive: true, force: true });

@@ -59,26 +59,64 @@ async function pollEachOnce(port: number, sessions: readonly { body: string; coo
   }
 }
 
-/** The sessions' poll bodies (`fid`, `device`, and `ack` where they acknowledge) and cookies. */
-export async function pollLoad(port: number, sessions: readonly { body: string; cookie: string }[], options: PollLoadOptions): Promise<PollLoad> {
+type Sessions = readonly { body: string; cookie: string }[];
+
+/** A target of the load: where it listens and the sessions it polls as. */
+export interface PollTarget {
+  port: number;
+  sessions: Sessions;
+}
+
+/**
+ * Loads the targets in turn, `rounds` times each, so that all of them meet the machine as it is
+ * while they run (other work on it comes and goes): each one's polls a second over all its rounds,
+ * the median of its rounds' p99 and its failures.
+ */
+export async function pollLoadsInTurn(targets: readonly PollTarget[], options: PollLoadOptions, rounds: number): Promise<PollLoad[]> {
   const folder = mkdtempSync(path.join(tmpdir(), "pager-bench-load-"));
-  const file = path.join(folder, "sessions.json");
-  writeFileSync(file, JSON.stringify(sessions.map(({ body, cookie }) => ({ body, cookie }))));
-  process.env.BENCH_SESSIONS_FILE = file;
-  const run = (duration: number) =>
-    autocannon({
-      url: `http://127.0.0.1:${port}`,
+  const files = targets.map((target, at) => {
+    const file = path.join(folder, `sessions${at}.json`);
+    writeFileSync(file, JSON.stringify(target.sessions.map(({ body, cookie }) => ({ body, cookie }))));
+    return file;
+  });
+  const run = (at: number, duration: number) => {
+    // autocannon's threads read it as they start.
+    process.env.BENCH_SESSIONS_FILE = files[at];
+    return autocannon({
+      url: `http://127.0.0.1:${targets[at]!.port}`,
       connections: options.connections,
       workers: options.threads,
       duration,
       requests: [{ method: "POST", path: "/src/ajx/ref.php", headers: { "content-type": "application/x-www-form-urlencoded" }, setupRequest: rotate }],
     });
+  };
   try {
-    await pollEachOnce(port, sessions);
-    if (options.warmUpSeconds > 0) await run(options.warmUpSeconds);
-    const result = await run(options.seconds);
-    return { perSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+    for (const [at, target] of targets.entries()) {
+      await pollEachOnce(target.port, target.sessions);
+      if (options.warmUpSeconds > 0) await run(at, options.warmUpSeconds);
+    }
+    const results = targets.map(() => ({ requests: 0, seconds: 0, p99: [] as number[], failures: 0 }));
+    for (let round = 0; round < rounds; round++) {
+      for (const [at, result] of results.entries()) {
+        const load = await run(at, options.seconds);
+        result.requests += load.requests.average * load.duration;
+        result.seconds += load.duration;
+        result.p99.push(load.latency.p99);
+        result.failures += load.non2xx + load.errors + load.timeouts;
+      }
+    }
+    return results.map(({ requests, seconds, p99, failures }) => ({
+      perSecond: requests / seconds,
+      p99: [...p99].sort((a, b) => a - b)[Math.floor(p99.length / 2)]!,
+      failures,
+    }));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** The sessions' poll bodies (`fid`, `device`, and `ack` where they acknowledge) and cookies. */
+export async function pollLoad(port: number, sessions: Sessions, options: PollLoadOptions): Promise<PollLoad> {
+  const [load] = await pollLoadsInTurn([{ port, sessions }], options, 1);
+  return load!;
 }
