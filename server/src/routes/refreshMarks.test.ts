@@ -100,6 +100,38 @@ describe(`empty polls over ${testStore()}`, () => {
     expect((await post(server, bob, "/src/ajx/ref.php", `${bob.body}&ack=1`)).status).toBe(400);
   });
 
+  it("that would wait answer at once a text queued while their read of the queue ran", async () => {
+    const server = await started({ POLL_HOLD_SECONDS: "3" });
+    const { ann, bob } = await friends(server);
+    const poll = (ack: number) => post(server, bob, "/src/ajx/ref.php", `${bob.body}&ack=${ack}`);
+    expect((await post(server, ann, "/sp/1/sa.php", textFields(ann, bob, "first"))).text).toBe("1");
+    const qid = (JSON.parse((await poll(0)).text) as [number, { qid: number }])[1].qid;
+    // Acknowledged: the queue is empty, and no mark is known yet.
+    expect((await poll(qid)).text).toBe("");
+    const { db } = server.app.pager;
+    const get = db.get.bind(db);
+    let reading!: () => void;
+    const reached = new Promise<void>((resolve) => (reading = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let delayed = false;
+    vi.spyOn(db, "get").mockImplementation(async (text, params) => {
+      const row = await get(text, params);
+      if (!delayed && text.includes("AS queued FROM accounts")) {
+        delayed = true;
+        reading();
+        await released;
+      }
+      return row;
+    });
+    const waiting = poll(qid);
+    await reached;
+    // Queued once the read has found nothing, before the poll waits: its wake finds no poll waiting.
+    expect((await post(server, ann, "/sp/1/sa.php", textFields(ann, bob, "second"))).text).toBe("1");
+    release();
+    expect(titles((await waiting).text)).toEqual(["second"]);
+  }, 20_000);
+
   it("answer a text queued through another process, and its acknowledgement there, at the next poll", async () => {
     const [first, second] = await twoProcesses();
     const { ann, bob } = await friends(first);

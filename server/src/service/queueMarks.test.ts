@@ -24,7 +24,7 @@ function pendingRead(marks: QueueMarks, state: QueueState) {
 describe("queue marks", () => {
   it("keep what a read found when nothing is queued, and nothing when something is", async () => {
     const { marks } = marksWith();
-    await marks.read(ANN, async () => ({ sent: 40, queued: true }));
+    expect(await marks.read(ANN, async () => ({ sent: 40, queued: true }))).toEqual({ sent: 40, queued: true, overtaken: false });
     expect(marks.emptyUpTo(ANN)).toBeUndefined();
     await marks.read(ANN, async () => ({ sent: 40, queued: false }));
     expect(marks.emptyUpTo(ANN)).toBe(40);
@@ -43,7 +43,7 @@ describe("queue marks", () => {
     const read = pendingRead(marks, { sent: 7, queued: false });
     overtake(marks, link);
     read.answer();
-    expect(await read.done).toEqual({ sent: 7, queued: false });
+    expect(await read.done).toEqual({ sent: 7, queued: false, overtaken: true });
     expect(marks.emptyUpTo(ANN)).toBeUndefined();
   });
 
@@ -53,7 +53,8 @@ describe("queue marks", () => {
     const read = pendingRead(marks, { sent: 7, queued: false });
     link.up = true;
     read.answer();
-    await read.done;
+    // Nothing it could hear came: reading again would tell no more.
+    expect(await read.done).toEqual({ sent: 7, queued: false, overtaken: false });
     expect(marks.emptyUpTo(ANN)).toBeUndefined();
     await marks.read(ANN, async () => ({ sent: 7, queued: false }));
     expect(marks.emptyUpTo(ANN)).toBe(7);

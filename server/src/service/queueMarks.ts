@@ -19,8 +19,11 @@ export interface QueueMarks {
    * undefined when that is not known.
    */
   emptyUpTo(accountId: number): number | undefined;
-  /** Reads the account's queue state, keeping it as the account's mark when nothing is queued and nothing overtook the read. */
-  read(accountId: number, reading: () => Promise<QueueState>): Promise<QueueState>;
+  /**
+   * Reads the account's queue state, keeping it as the account's mark when nothing is queued and
+   * nothing overtook the read; `overtaken` when a notice about the account came while it ran.
+   */
+  read(accountId: number, reading: () => Promise<QueueState>): Promise<QueueState & { overtaken: boolean }>;
   /** Something may have changed the account's queue: its mark goes. */
   forget(accountId: number): void;
   /** Notices may have been missed: every mark goes, and so does every read still under way. */
@@ -74,10 +77,9 @@ export function createQueueMarks(options: QueueMarkOptions): QueueMarks {
       if (trusted) reading.set(accountId, token);
       try {
         const state = await read();
-        if (trusted && !state.queued && reading.get(accountId) === token && epoch === startedEpoch && options.hearing()) {
-          keep(accountId, { sent: state.sent, at });
-        }
-        return state;
+        const overtaken = trusted && (reading.get(accountId) !== token || epoch !== startedEpoch);
+        if (!state.queued && trusted && !overtaken && options.hearing()) keep(accountId, { sent: state.sent, at });
+        return { ...state, overtaken };
       } finally {
         if (reading.get(accountId) === token) reading.delete(accountId);
       }

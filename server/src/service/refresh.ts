@@ -1,6 +1,6 @@
 import { refreshGroupOf } from "../../../common/refreshKinds";
 import type { Database } from "../db/database";
-import { deleteAcknowledged, deleteEvent, markSent, queuedEvents, queueState, type QueuedEvent } from "../db/events";
+import { deleteAcknowledged, deleteEvent, markSent, queuedEvents, queueState, type QueuedEvent, type QueueState } from "../db/events";
 import { setView } from "../db/relations";
 import { observeAnswered, queueMetrics } from "../metrics/metrics";
 import { lockAccount, lockingTransaction } from "../db/accounts";
@@ -80,8 +80,16 @@ export function knownEmpty(marks: QueueMarks, owner: number, ack: number | undef
   return sent !== undefined && (ack === undefined || ack <= sent);
 }
 
-/** The account's queue state, read once and kept as its mark when nothing is queued. */
-const stateOf = ({ db, marks }: Poller, owner: number) => marks.read(owner, () => queueState(db, owner));
+/**
+ * The account's queue state, kept as its mark when nothing is queued. A read that found nothing
+ * while a notice about the account came reads again: what the notice told of committed before it
+ * was sent, and a poll that waited now would never hear of it.
+ */
+async function stateOf({ db, marks }: Poller, owner: number): Promise<QueueState> {
+  const state = await marks.read(owner, () => queueState(db, owner));
+  if (state.queued || !state.overtaken) return state;
+  return marks.read(owner, () => queueState(db, owner));
+}
 
 /** A poll without acknowledgement: the answered entries leave the queue. "" when nothing is queued. */
 export async function takeRefreshBatch(svc: Poller, owner: number): Promise<string> {
