@@ -147,6 +147,19 @@ describe(`empty polls over ${testStore()}`, () => {
     expect(titles(await pollUntilNews(first, bob, 5000))).toEqual(["again"]);
   });
 
+  it("of a session another process served write its poll time at their first poll only when the time there is a poll interval old", async () => {
+    const [first, second] = await twoProcesses();
+    const { ann, bob } = await friends(first);
+    for (const who of [ann, bob]) expect((await post(first, who, "/src/ajx/ref.php", `${who.body}&ack=0`)).text).toBe("");
+    const writes = vi.spyOn(second.app.pager.db, "run");
+    const pollTimeWrites = () => writes.mock.calls.filter(([text]) => text.includes("SET last_poll_at")).length;
+    expect((await post(second, ann, "/src/ajx/ref.php", `${ann.body}&ack=0`)).text).toBe("");
+    expect(pollTimeWrites()).toBe(0);
+    second.clock.advance(31_000);
+    expect((await post(second, bob, "/src/ajx/ref.php", `${bob.body}&ack=0`)).text).toBe("");
+    expect(pollTimeWrites()).toBe(1);
+  });
+
   it.skipIf(testStore() !== "sqlite")("answer what a writer without a link queued, such as the operator's command", async () => {
     const server = await started();
     const { ann, bob } = await friends(server);
