@@ -134,7 +134,7 @@ async function deliveries(port: number, { ann, bob, others }: Seeded): Promise<n
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 /** The load of a server of this many workers: more of autocannon's threads for more workers. */
-const loadOf = (workers: number) => ({ ...LOAD, threads: workers > 1 ? 6 : 4 });
+const loadOf = (workers: number) => ({ ...LOAD, threads: workers > 1 ? 6 : 4, warmUpPasses: workers });
 
 /** The rows of one store: 1 and 8 workers, the empty polls of 1,000 and 10,000 sessions in turn with the bare route of as many processes. */
 async function measure(seeded: Seeded, sqliteOne: Map<number, number>, rows: string[][]): Promise<void> {

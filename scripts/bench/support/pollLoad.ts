@@ -20,19 +20,25 @@ export interface PollLoadOptions {
   threads: number;
   warmUpSeconds: number;
   seconds: number;
+  /** How often every session is polled before: as often as the server has workers. */
+  warmUpPasses?: number;
 }
 
 const rotate = path.join(path.dirname(fileURLToPath(import.meta.url)), "rotateSessions.cjs");
+type Sessions = readonly { body: string; cookie: string }[];
+
 /** Polls the warm-up keeps open at once. */
 const WARM_UP_AT_ONCE = 64;
 
 /**
- * One poll of every session first: a process reads a session from the database at its first
- * poll there, and the load measures what comes after.
+ * Every session polled first, `passes` times: a process reads a session from the database at its
+ * first poll there, and the load measures what comes after. Each lane keeps one connection (which
+ * one worker of several serves) and takes every lane-th session, one further at each pass, so that
+ * over as many passes as workers each session reaches every worker.
  */
-async function pollEachOnce(port: number, sessions: readonly { body: string; cookie: string }[]): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: WARM_UP_AT_ONCE });
-  const one = ({ body, cookie }: { body: string; cookie: string }) =>
+async function pollEachFirst(port: number, sessions: Sessions, passes: number): Promise<void> {
+  const lanes = [...Array(WARM_UP_AT_ONCE).keys()].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  const one = (agent: http.Agent, { body, cookie }: { body: string; cookie: string }) =>
     new Promise<void>((resolve, reject) => {
       const request = http.request(
         {
@@ -48,18 +54,18 @@ async function pollEachOnce(port: number, sessions: readonly { body: string; coo
       request.on("error", reject);
       request.end(body);
     });
-  let next = 0;
-  const lane = async () => {
-    while (next < sessions.length) await one(sessions[next++]!);
-  };
   try {
-    await Promise.all([...Array(WARM_UP_AT_ONCE).keys()].map(lane));
+    for (let pass = 0; pass < passes; pass++) {
+      await Promise.all(
+        lanes.map(async (agent, lane) => {
+          for (let at = (lane + pass) % lanes.length; at < sessions.length; at += lanes.length) await one(agent, sessions[at]!);
+        }),
+      );
+    }
   } finally {
-    agent.destroy();
+    for (const agent of lanes) agent.destroy();
   }
 }
-
-type Sessions = readonly { body: string; cookie: string }[];
 
 /** A target of the load: where it listens and the sessions it polls as. */
 export interface PollTarget {
@@ -92,7 +98,7 @@ export async function pollLoadsInTurn(targets: readonly PollTarget[], options: P
   };
   try {
     for (const [at, target] of targets.entries()) {
-      await pollEachOnce(target.port, target.sessions);
+      await pollEachFirst(target.port, target.sessions, options.warmUpPasses ?? 1);
       if (options.warmUpSeconds > 0) await run(at, options.warmUpSeconds);
     }
     const results = targets.map(() => ({ requests: 0, seconds: 0, p99: [] as number[], failures: 0 }));
