@@ -5,8 +5,8 @@ import type { QueueState } from "../db/events";
 // read found it, and forgotten at every notice about the account: an entry queued, in whichever
 // process, or its session changed. A mark is only taken while the process hears every notice of
 // the others, and only from a read that no notice about its account overtook, so a kept mark
-// never says "nothing" while something is queued. Whatever it does not know, a poll reads as
-// before.
+// says "nothing" only until the notice of whatever is queued next arrives, as a poll that read
+// the queue just before that commit would. Whatever it does not know, a poll reads as before.
 
 /** How long a mark is trusted at most: a notice lost where nothing could tell costs no more than this. */
 export const MARK_LIFETIME_MS = 60_000;
