@@ -8,7 +8,7 @@ import { makeFriends, seedSessions, type SeededSession } from "../../server/src/
 import { startServerProcess } from "../../server/src/testing/serverProcess";
 import { benchPostgres } from "./support/benchDatabase";
 import { startBenchServer } from "./support/benchProcess";
-import { pollLoad } from "./support/pollLoad";
+import { pollLoadsInTurn } from "./support/pollLoad";
 import { table } from "./support/table";
 import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
 
@@ -19,9 +19,13 @@ import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
 // hold a poll open.
 
 const SESSIONS = 10_000;
+/** The empty polls are of the first this many sessions. */
+const SESSION_COUNTS = [1_000, SESSIONS];
 const WORKER_COUNTS = [1, 8];
 const CONNECTIONS = 200;
-const DURATION_S = 5;
+const DURATION_S = 2;
+/** The bare route and the server take turns this many times, so that both meet the machine alike. */
+const ROUNDS = 3;
 const TEXTS = 100;
 const ACKED = 1000;
 
@@ -36,7 +40,8 @@ interface Seeded {
 
 async function seed(databaseUrl?: string): Promise<Seeded> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pager-bench-workers-"));
-  const db = await openDatabase({ dataDir, databaseUrl });
+  // Without the calls' time bound: 10,000 accounts in one transaction take PostgreSQL longer than a request may.
+  const db = await openDatabase({ dataDir, databaseUrl, databaseTimeoutMs: 0 });
   const [ann, bob, ...others] = await seedSessions(db, SESSIONS + 2, Date.now(), "workers");
   await sql(db, "UPDATE accounts SET queue_sent_id = ?, queue_last_id = ?").run(ACKED, ACKED);
   await makeFriends(db, ann!, bob!);
@@ -128,9 +133,13 @@ async function deliveries(port: number, { ann, bob, others }: Seeded): Promise<n
 
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
-/** The rows of one store: 1 and 8 workers. */
-async function measure(seeded: Seeded, bare: number, rows: string[][]): Promise<void> {
-  let one = 0;
+/** The load of a server of this many workers: more of autocannon's threads for more workers. */
+const loadOf = (workers: number) => ({ ...LOAD, threads: workers > 1 ? 6 : 4, warmUpPasses: workers });
+
+/** The rows of one store: 1 and 8 workers, the empty polls of 1,000 and 10,000 sessions in turn with the bare route of as many processes. */
+async function measure(seeded: Seeded, sqliteOne: Map<number, number>, rows: string[][]): Promise<void> {
+  const store = seeded.databaseUrl ? "PostgreSQL" : "SQLite";
+  const one = new Map<number, number>();
   for (const workers of WORKER_COUNTS) {
     const env = {
       DATA_DIR: seeded.dataDir,
@@ -138,24 +147,38 @@ async function measure(seeded: Seeded, bare: number, rows: string[][]): Promise<
       POLL_SECONDS: "30",
       ...(seeded.databaseUrl ? { DATABASE_URL: seeded.databaseUrl } : {}),
     };
+    const bareServer = await startBenchServer(workers > 1 ? "bareWorkers" : "bareRoute", { WORKERS: String(workers) });
     const fast = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "0" });
-    const polls = await pollLoad(fast.port, acknowledging(seeded.others), LOAD);
+    const [bare, ...polls] = await pollLoadsInTurn(
+      [bareServer, ...SESSION_COUNTS.map((count) => ({ port: fast.port, sessions: acknowledging(seeded.others.slice(0, count)) }))],
+      loadOf(workers),
+      ROUNDS,
+    );
     fast.child.kill("SIGTERM");
     await fast.exited;
+    await bareServer.stop();
     const held = await startServerProcess({ ...env, POLL_HOLD_SECONDS: "25" });
     const took = await deliveries(held.port, seeded);
     held.child.kill("SIGTERM");
     await held.exited;
-    if (workers === 1) one = polls.perSecond;
-    rows.push([
-      `${workers} worker${workers > 1 ? "s" : ""}, ${seeded.databaseUrl ? "PostgreSQL" : "SQLite"}`,
-      polls.perSecond.toFixed(0),
-      (polls.perSecond / bare).toFixed(2),
-      polls.p99.toFixed(1),
-      String(polls.failures),
-      `${percentile(took, 50).toFixed(0)} / ${percentile(took, 99).toFixed(0)}`,
-      one > 0 ? (polls.perSecond / one).toFixed(2) : "",
-    ]);
+    for (const [at, count] of SESSION_COUNTS.entries()) {
+      const load = polls[at]!;
+      if (workers === 1) one.set(count, load.perSecond);
+      if (workers === 1 && !seeded.databaseUrl) sqliteOne.set(count, load.perSecond);
+      const sqlite = workers === 1 && seeded.databaseUrl ? sqliteOne.get(count) : undefined;
+      rows.push([
+        `${workers} worker${workers > 1 ? "s" : ""}, ${store}`,
+        count.toLocaleString("en"),
+        bare!.perSecond.toFixed(0),
+        load.perSecond.toFixed(0),
+        (load.perSecond / bare!.perSecond).toFixed(2),
+        load.p99.toFixed(1),
+        String(load.failures),
+        count === SESSIONS ? `${percentile(took, 50).toFixed(0)} / ${percentile(took, 99).toFixed(0)}` : "",
+        workers > 1 ? (load.perSecond / one.get(count)!).toFixed(2) : "",
+        sqlite ? (load.perSecond / sqlite).toFixed(2) : "",
+      ]);
+    }
   }
 }
 
@@ -164,16 +187,31 @@ export async function run(): Promise<void> {
   const stores: Seeded[] = [await seed()];
   try {
     if (postgres) stores.push(await seed(await postgres.database()));
-    const bareServer = await startBenchServer("bareRoute", {});
-    const bare = await pollLoad(bareServer.port, bareServer.sessions, LOAD);
-    await bareServer.stop();
-    const rows: string[][] = [[`bare route, 1 process`, bare.perSecond.toFixed(0), "1.00", bare.p99.toFixed(1), String(bare.failures), "", ""]];
-    for (const seeded of stores) await measure(seeded, bare.perSecond, rows);
+    const rows: string[][] = [];
+    const sqliteOne = new Map<number, number>();
+    for (const seeded of stores) await measure(seeded, sqliteOne, rows);
     console.log(
-      `empty acknowledging polls of ${SESSIONS.toLocaleString("en")} sessions, ${CONNECTIONS} connections, ${DURATION_S} s; ` +
-        `delivery of ${TEXTS} texts while the ${SESSIONS.toLocaleString("en")} others hold a poll open; loopback, ${availableParallelism()} cores\n`,
+      `empty acknowledging polls of 1,000 and ${SESSIONS.toLocaleString("en")} sessions, ${CONNECTIONS} connections, in turn with the bare ` +
+        `Fastify route of as many processes, ${ROUNDS} times ${DURATION_S} s each; delivery of ${TEXTS} texts while the ${SESSIONS.toLocaleString("en")} others hold a poll open; ` +
+        `loopback, ${availableParallelism()} cores, the load generator (autocannon) on the same machine\n`,
     );
-    console.log(table(["server", "polls /s", "/ bare route", "p99 ms", "failures", "delivery median / p99 ms", "/ 1 worker"], rows));
+    console.log(
+      table(
+        [
+          "server",
+          "sessions",
+          "bare route /s",
+          "polls /s",
+          "/ bare route",
+          "p99 ms",
+          "failures",
+          "delivery median / p99 ms",
+          "/ 1 worker",
+          "/ SQLite, 1 worker",
+        ],
+        rows,
+      ),
+    );
   } finally {
     for (const seeded of stores) rmSync(seeded.dataDir, { recursive: true, force: true });
     postgres?.stop();

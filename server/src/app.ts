@@ -24,12 +24,13 @@ import { textTableRoutes } from "./routes/textTables";
 import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
-import { runForCaller } from "./db/callerSignal";
+import { leavingCaller, runForCaller, type LeavingCaller } from "./db/callerSignal";
 import { observeRequest, startDefaultMetrics, watchSource } from "./metrics/metrics";
 import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
 import { createService } from "./service/createService";
 import { startSweeps, sweepPresence, writePollTimes } from "./service/presence";
+import { watchOutsideWrites } from "./service/outsideWrites";
 import { pushMessages } from "./service/pushes";
 import type { ProcessLink } from "./processes/processLink";
 import { logOptions, type ProcessLabel } from "./processLog";
@@ -160,16 +161,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // and its transaction, not committed yet, is rolled back. A callback hook, so that the
   // handler runs inside the scope.
   // One listener for all, not a closure each: a hundred thousand polls wait with theirs.
-  const callers = new WeakMap<ServerResponse, AbortController>();
+  const callers = new WeakMap<ServerResponse, LeavingCaller>();
   function callerLeft(this: ServerResponse): void {
     this.off("close", callerLeft);
-    if (!this.writableFinished) callers.get(this)?.abort();
+    if (!this.writableFinished) callers.get(this)?.left();
   }
   app.addHook("preHandler", (request, reply, done) => {
-    const gone = new AbortController();
-    callers.set(reply.raw, gone);
+    const caller = leavingCaller();
+    callers.set(reply.raw, caller);
     reply.raw.on("close", callerLeft);
-    runForCaller(gone.signal, done);
+    runForCaller(caller.signal, done);
   });
 
   const noteUnavailable = unavailableLog(log.warn);
@@ -208,8 +209,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     if (shutdown.closing) reply.header("connection", "close");
     done();
   });
+  const unwatchWrites = watchOutsideWrites(db, svc.marks);
   app.addHook("onClose", async () => {
     unwatch();
+    unwatchWrites();
     await svc.lastPolls.write(db);
     await svc.link.close?.();
     await svc.sweepLock?.close();

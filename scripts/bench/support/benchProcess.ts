@@ -45,8 +45,8 @@ export function serveBenchCommands(served: Served): void {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Starts `pagerServer` or `bareRoute` with these settings and waits until it listens. */
-export function startBenchServer(name: "pagerServer" | "bareRoute", env: Record<string, string>): Promise<BenchServer> {
+/** Starts `pagerServer`, `bareRoute` or `bareWorkers` with these settings and waits until it listens. */
+export function startBenchServer(name: "pagerServer" | "bareRoute" | "bareWorkers", env: Record<string, string>): Promise<BenchServer> {
   const child = fork(path.join(here, `${name}.ts`), [], {
     // BENCH_CPU_PROFILE names a folder for CPU profiles of the servers under load.
     execArgv: ["--import", "tsx", ...(process.env.BENCH_CPU_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [])],

@@ -4,6 +4,7 @@ import path from "node:path";
 import { buildServer } from "../../../server/src/app";
 import { readSettings } from "../../../server/src/settings";
 import { sql } from "../../../server/src/db/database";
+import { openDatabase } from "../../../server/src/db/openDatabase";
 import { seedSessions } from "../../../server/src/testing/seedSessions";
 import { serveBenchCommands } from "./benchProcess";
 
@@ -15,9 +16,12 @@ const ACKED = 1000;
 const dataDir = mkdtempSync(path.join(tmpdir(), "pager-bench-"));
 const settings = readSettings({ ...process.env, DATA_DIR: dataDir, PORT: "1", CLIENT_DIR: path.join(dataDir, "none") });
 const app = await buildServer(settings, { logger: true });
-const { db } = app.pager;
-const sessions = await seedSessions(db, Number(process.env.SESSIONS ?? 1000), Date.now(), "bench");
-await sql(db, "UPDATE accounts SET queue_sent_id = ?, queue_last_id = ?").run(ACKED, ACKED);
+// Seeded through a connection of its own without the calls' time bound: 10,000 accounts in one
+// transaction take PostgreSQL longer than a request may.
+const seeding = await openDatabase({ ...settings, databaseTimeoutMs: 0 });
+const sessions = await seedSessions(seeding, Number(process.env.SESSIONS ?? 1000), Date.now(), "bench");
+await sql(seeding, "UPDATE accounts SET queue_sent_id = ?, queue_last_id = ?").run(ACKED, ACKED);
+await seeding.close();
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 serveBenchCommands({

@@ -19,6 +19,8 @@ export interface QueuedEvent {
   fields: string;
   /** Relation entries: the list the owner's client holds `fid` in once the entry is applied (-1 none). */
   to_list: number | null;
+  /** When it was queued (milliseconds since the epoch); null for entries from before that was kept. */
+  queued_at: number | null;
 }
 
 /** An entry as it is queued: its owner, the person it is about, its kind and its own fields. */
@@ -52,13 +54,14 @@ export async function queueEvent(
     const counter = (await sql(db, "UPDATE accounts SET queue_last_id = queue_last_id + 1 WHERE id = ? RETURNING queue_last_id AS qid").get(owner)) as
       { qid: number } | undefined;
     if (!counter) return false;
-    await sql(db, "INSERT INTO events (owner_id, qid, fid, kind, fields, to_list) VALUES (?, ?, ?, ?, ?, ?)").run(
+    await sql(db, "INSERT INTO events (owner_id, qid, fid, kind, fields, to_list, queued_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
       owner,
       counter.qid,
       fid,
       kind,
       JSON.stringify(fields),
       toList === undefined ? null : (toList ?? -1),
+      Date.now(),
     );
     return true;
   });
@@ -98,9 +101,9 @@ export async function queueForEach(
       await sql(db, `UPDATE accounts SET queue_last_id = queue_last_id + 1 WHERE id IN (${marks})`).run(...chunk);
       await sql(
         db,
-        `INSERT INTO events (owner_id, qid, fid, kind, fields, to_list)
-         SELECT id, queue_last_id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), NULL FROM accounts WHERE id IN (${marks})`,
-      ).run(fid, kind, fieldsText, ...chunk);
+        `INSERT INTO events (owner_id, qid, fid, kind, fields, to_list, queued_at)
+         SELECT id, queue_last_id, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), NULL, CAST(? AS BIGINT) FROM accounts WHERE id IN (${marks})`,
+      ).run(fid, kind, fieldsText, Date.now(), ...chunk);
     }),
   );
   db.afterCommit(() => {
@@ -127,11 +130,10 @@ export async function dropQueued(db: Database, owner: number, fid: number, kinds
 }
 
 export async function queuedEvents(db: Database, owner: number, limit: number): Promise<QueuedEvent[]> {
-  return (await sql(db, "SELECT id, qid, fid, kind, fields, to_list FROM events WHERE owner_id = ? ORDER BY qid LIMIT ?").all(owner, limit)) as QueuedEvent[];
-}
-
-export async function hasQueuedEvents(db: Database, owner: number): Promise<boolean> {
-  return (await sql(db, "SELECT 1 FROM events WHERE owner_id = ? LIMIT 1").get(owner)) !== undefined;
+  return (await sql(db, "SELECT id, qid, fid, kind, fields, to_list, queued_at FROM events WHERE owner_id = ? ORDER BY qid LIMIT ?").all(
+    owner,
+    limit,
+  )) as QueuedEvent[];
 }
 
 export async function deleteEvent(db: Database, id: number): Promise<void> {
@@ -153,8 +155,11 @@ export async function queueState(db: Database, owner: number): Promise<QueueStat
   return { sent: row?.sent ?? 0, queued: row?.queued === 1 };
 }
 
-export async function markSent(db: Database, owner: number, upTo: number): Promise<void> {
+/** Raises the highest queue id answered to the account; answers the one before. */
+export async function markSent(db: Database, owner: number, upTo: number): Promise<number> {
+  const before = (await sql(db, "SELECT queue_sent_id AS sent FROM accounts WHERE id = ?").get(owner)) as { sent: number } | undefined;
   await sql(db, "UPDATE accounts SET queue_sent_id = ? WHERE id = ? AND queue_sent_id < ?").run(upTo, owner, upTo);
+  return Number(before?.sent ?? 0);
 }
 
 /** The entries the client acknowledged leave the queue. */

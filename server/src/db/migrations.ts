@@ -13,6 +13,8 @@ const sendKeys = `
   CREATE INDEX send_keys_created ON send_keys (created_at);
 `;
 
+const queuedAt = "ALTER TABLE events ADD COLUMN queued_at BIGINT";
+
 /**
  * The schema, one step a version. A database is brought up to the newest version when it opens;
  * a step never changes once released: later changes are new steps. Times are milliseconds since
@@ -295,4 +297,6 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  // When each entry was queued, for the time to its first answer. Entries from before have none.
+  { sqlite: queuedAt, postgres: queuedAt },
 ];

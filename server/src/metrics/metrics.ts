@@ -90,7 +90,18 @@ export const queueMetrics = {
     help: "Entries answered to polls, those answered again before their acknowledgement included",
   }),
   acknowledged: new Counter({ name: "pager_entries_acknowledged_total", help: "Entries the clients acknowledged, leaving the queue" }),
+  answerSeconds: new Histogram({
+    name: "pager_entry_answer_seconds",
+    help: "Time from an entry queued to the first poll answer that carries it",
+    // From a held poll woken at once to a phone that was off for a day.
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 300, 1800, 3600, 21_600, 86_400],
+  }),
 };
+
+/** The first answers of entries queued at `queuedAt` (milliseconds), answered at `now`. */
+export function observeAnswered(queuedAt: readonly number[], now: number): void {
+  for (const at of queuedAt) queueMetrics.answerSeconds.observe(Math.max(0, now - at) / 1000);
+}
 
 export const signInMetrics = {
   refused: new Counter({

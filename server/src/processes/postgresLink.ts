@@ -34,7 +34,11 @@ export interface PostgresLink extends ProcessLink {
   close(): Promise<void>;
 }
 
-export function postgresLink(url: string, log: (message: string) => void, onReconnect: () => void): PostgresLink {
+/**
+ * `onLost`: the listening connection failed, and notices of the others are being missed until
+ * `onReconnect`.
+ */
+export function postgresLink(url: string, log: (message: string) => void, onReconnect: () => void, onLost: () => void = () => {}): PostgresLink {
   const self = randomUUID();
   const listeners: ((message: unknown) => void)[] = [];
   let listener: pg.Client | null = null;
@@ -81,7 +85,10 @@ export function postgresLink(url: string, log: (message: string) => void, onReco
       if (failed) return;
       failed = true;
       log(`the link's listening connection failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (listener === client) listener = null;
+      if (listener === client) {
+        listener = null;
+        onLost();
+      }
       void client.end().catch(() => {});
       reconnectLater();
     };
@@ -125,6 +132,7 @@ export function postgresLink(url: string, log: (message: string) => void, onReco
   });
   return {
     ...link,
+    hearing: () => listener !== null,
     async close() {
       closed = true;
       if (reconnecting !== null) clearTimeout(reconnecting);

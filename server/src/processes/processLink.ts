@@ -18,6 +18,8 @@ export interface ProcessLink {
   attach(handlers: LinkHandlers): void;
   /** Ends what the link holds open (its connections). */
   close?(): Promise<void>;
+  /** Whether every notice of the others reaches this process now; a link without it always hears them. */
+  hearing?(): boolean;
 }
 
 /** The message between a worker and the primary: the accounts told since the last one. */

@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import { sql } from "../db/database";
 import { startMetricsServer } from "../metrics/metricsServer";
 import { readSettings } from "../settings";
 import { makeFriends, seedSessions } from "../testing/seedSessions";
@@ -127,6 +128,56 @@ describe("the metrics port", () => {
     await post(bob, "/src/ajx/ref.php", `${bob!.body}&ack=${answered[1]!.qid}`);
     const after = await counts();
     expect(after.map((n, i) => n - before[i]!)).toEqual([1, 1, 1]);
+  });
+
+  it("times an entry from its queueing to its first answer, and leaves out entries from before the times were kept", async () => {
+    await start();
+    const { db } = server.app.pager;
+    const [ann, bob] = await seedSessions(db, 2, server.clock.now, "answer-times");
+    await makeFriends(db, ann!, bob!);
+    const poll = async (ack: number) => {
+      const answer = await fetch(`${server.url}/src/ajx/ref.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", cookie: bob!.cookie },
+        body: `${bob!.body}&ack=${ack}`,
+      });
+      const text = await answer.text();
+      return text === "" ? [] : (JSON.parse(text) as { qid: number }[]).slice(1).map((entry) => entry.qid);
+    };
+    const send = async (title: string) => {
+      const fields = `${ann!.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob!.fid]))}&sent=20261223120000&title=${title}&body=b`;
+      const answer = await fetch(`${server.url}/sp/1/sa.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded", cookie: ann!.cookie },
+        body: fields,
+      });
+      expect(await answer.text()).toBe("1");
+    };
+    const histogram = async () => {
+      const { text } = await scrape();
+      const value = (suffix: string) => Number(new RegExp(`^pager_entry_answer_seconds_${suffix} (\\S+)$`, "m").exec(text)?.[1] ?? NaN);
+      return { count: value("count"), sum: value("sum") };
+    };
+    await poll(0);
+    const before = await histogram();
+
+    await send("timed");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const [qid] = await poll(0);
+    const first = await histogram();
+    expect(first.count - before.count).toBe(1);
+    expect(first.sum - before.sum).toBeGreaterThanOrEqual(0.03);
+    expect(first.sum - before.sum).toBeLessThan(60);
+    // Answered again before its acknowledgement: its time was taken at the first answer.
+    expect(await poll(0)).toEqual([qid]);
+    expect((await histogram()).count).toBe(first.count);
+
+    // An entry from before the times were kept is answered and not timed.
+    await poll(qid!);
+    await send("untimed");
+    await sql(db, "UPDATE events SET queued_at = NULL WHERE owner_id = ?").run(bob!.fid);
+    expect(await poll(qid!)).toHaveLength(1);
+    expect((await histogram()).count).toBe(first.count);
   });
 
   it("is off when METRICS_PORT is unset", async () => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Service } from "../service/context";
-import { acknowledgeAndAnswer, answerQueued, takeRefreshBatch } from "../service/refresh";
+import { acknowledgeAndAnswer, answerQueued, knownEmpty, takeRefreshBatch } from "../service/refresh";
 import { checkPoll } from "../service/sessions";
 import { sessionSecretOf, formSchema, sessionFields, text } from "./common";
 
@@ -27,13 +27,18 @@ export const refreshRoutes =
       if (!check.ok) return text(reply, check.answer);
       const owner = check.poll.accountId;
       svc.holds.release(owner);
-      const answer = ack === undefined ? await takeRefreshBatch(svc.db, owner) : await acknowledgeAndAnswer(svc.db, owner, Number(ack));
+      const acked = ack === undefined ? undefined : Number(ack);
+      const answer = knownEmpty(svc.marks, owner, acked)
+        ? ""
+        : acked === undefined
+          ? await takeRefreshBatch(svc, owner)
+          : await acknowledgeAndAnswer(svc, owner, acked);
       if (answer === null) {
         reply.status(400);
         return text(reply, "bad request: ack is above every queue id this account was sent");
       }
       if (answer !== "" || holdMs === 0) return text(reply, answer);
-      const take = ack === undefined ? () => takeRefreshBatch(svc.db, owner) : () => answerQueued(svc.db, owner);
+      const take = ack === undefined ? () => takeRefreshBatch(svc, owner) : () => answerQueued(svc, owner);
       const started = performance.now();
       const held = await svc.holds.hold(check.poll, holdMs, take, reply.raw);
       request.heldMs = performance.now() - started;

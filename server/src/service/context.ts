@@ -5,6 +5,7 @@ import type { PushSettings } from "../push/webPush";
 import type { ServerSettings } from "../settings";
 import type { LastPolls } from "./lastPolls";
 import type { PollHolds } from "./pollHolds";
+import type { QueueMarks } from "./queueMarks";
 import type { ProcessLink } from "../processes/processLink";
 import type { SessionCache } from "./sessionCache";
 import type { SweepLock } from "../processes/sweepLock";
@@ -29,6 +30,8 @@ export interface Service {
   sessions: SessionCache;
   /** The running sessions' last polls, written at each presence sweep. */
   lastPolls: LastPolls;
+  /** The accounts whose queues are known empty, so that their empty polls read nothing. */
+  marks: QueueMarks;
   /** The polls waiting for news. */
   holds: PollHolds;
   /** How the processes that share the database tell each other of queued entries and changed sessions. */

@@ -5,6 +5,7 @@ import type { ServerSettings } from "../settings";
 import type { Service, ServiceLog } from "./context";
 import { createLastPolls } from "./lastPolls";
 import { createPollHolds } from "./pollHolds";
+import { createQueueMarks } from "./queueMarks";
 import { localLink, type ProcessLink } from "../processes/processLink";
 import { postgresLink } from "../processes/postgresLink";
 import { postgresSweepLock } from "../processes/sweepLock";
@@ -30,17 +31,29 @@ export async function createService(settings: ServerSettings, options: ServiceOp
   const push = { keys: vapidKeys(settings.dataDir, settings.vapidKeys), subject: settings.vapidSubject, allowLocal: settings.pushAllowLocal };
   const sessions = createSessionCache(db);
   const logError = (message: string) => options.log.error(message);
+  const now = options.now ?? Date.now;
+  const marks = createQueueMarks({ now, hearing: () => link.hearing?.() ?? true });
   // Over PostgreSQL every process may share the database with others, on other machines too.
-  const link = options.link ?? (settings.databaseUrl ? postgresLink(settings.databaseUrl, logError, () => lookAgainAtEverything()) : localLink());
+  const link =
+    options.link ??
+    (settings.databaseUrl
+      ? postgresLink(
+          settings.databaseUrl,
+          logError,
+          () => lookAgainAtEverything(),
+          () => marks.forgetAll(),
+        )
+      : localLink());
   const svc: Service = {
     db,
     settings,
     mailer: createMailer(settings, options.log),
     texts: loadTexts(settings.tablesDir),
-    now: options.now ?? Date.now,
+    now,
     log: options.log,
     sessions,
     lastPolls: createLastPolls(),
+    marks,
     holds: createPollHolds({ sessionAnswer: (poll) => sessionAnswer(svc, poll) }),
     link,
     sweepLock: settings.databaseUrl ? postgresSweepLock(settings.databaseUrl, logError) : null,
@@ -48,8 +61,12 @@ export async function createService(settings: ServerSettings, options: ServiceOp
     pushSenders: pushSenders(push, nativeSenders),
   };
   link.attach({
-    queued: (accountId) => svc.holds.wake(accountId),
+    queued(accountId) {
+      marks.forget(accountId);
+      svc.holds.wake(accountId);
+    },
     accountChanged(accountId) {
+      marks.forget(accountId);
       sessions.forget(accountId);
       svc.holds.recheck(accountId);
     },
@@ -57,6 +74,7 @@ export async function createService(settings: ServerSettings, options: ServiceOp
   onQueued(db, (entry) => link.queued(entry.owner));
   /** After notices may have been missed: nothing cached is trusted, every waiting poll looks again. */
   function lookAgainAtEverything(): void {
+    marks.forgetAll();
     sessions.forgetAll();
     for (const accountId of [...svc.holds.heldAccounts()]) {
       svc.holds.recheck(accountId);

@@ -1,16 +1,21 @@
 import { refreshGroupOf } from "../../../common/refreshKinds";
 import type { Database } from "../db/database";
-import { deleteAcknowledged, deleteEvent, hasQueuedEvents, markSent, queuedEvents, queueState, type QueuedEvent } from "../db/events";
+import { deleteAcknowledged, deleteEvent, markSent, queuedEvents, queueState, type QueuedEvent, type QueueState } from "../db/events";
 import { setView } from "../db/relations";
-import { queueMetrics } from "../metrics/metrics";
+import { observeAnswered, queueMetrics } from "../metrics/metrics";
 import { lockAccount, lockingTransaction } from "../db/accounts";
+import type { Service } from "./context";
+import type { QueueMarks } from "./queueMarks";
 
 // /src/ajx/ref.php answers the queued entries of a user as [count, ...entries], grouped by kind,
 // each entry with its queue id `qid`. A poll that acknowledges (`ack`) leaves the entries queued
 // until a later poll acknowledges them, so an answer lost on its way is answered again; a poll
 // without it takes them off the queue as they are answered. A poll holds its account's row, which
 // whatever changes the queue or the relation views holds first: it need not be serializable, so
-// it waits for a fan-out to its account rather than failing after it.
+// it waits for a fan-out to its account rather than failing after it. Most polls find nothing:
+// their account's mark (queueMarks.ts) says so without the database, else one read does.
+
+type Poller = Pick<Service, "db" | "marks">;
 
 /** A poll's transaction: its account's row first. */
 function pollTransaction<T>(db: Database, owner: number, fn: () => Promise<T>): Promise<T> {
@@ -51,8 +56,13 @@ async function answerOf(db: Database, owner: number, picked: QueuedEvent[]): Pro
   for (const event of picked) {
     if (event.to_list !== null) await setView(db, owner, event.fid, event.to_list === -1 ? null : (event.to_list as 0 | 1 | 2));
   }
-  await markSent(db, owner, picked[picked.length - 1]!.qid);
-  db.afterCommit(() => queueMetrics.answered.inc(picked.length));
+  const sentBefore = await markSent(db, owner, picked[picked.length - 1]!.qid);
+  // Entries answered again before their acknowledgement waited for their first answer only.
+  const firstAnswered = picked.filter((event) => event.qid > sentBefore && event.queued_at !== null).map((event) => Number(event.queued_at));
+  db.afterCommit(() => {
+    queueMetrics.answered.inc(picked.length);
+    observeAnswered(firstAnswered, Date.now());
+  });
   const entries = picked
     .map((event) => ({ event, group: refreshGroupOf(event.kind)! }))
     .sort((a, b) => a.group - b.group || a.event.qid - b.event.qid)
@@ -60,10 +70,32 @@ async function answerOf(db: Database, owner: number, picked: QueuedEvent[]): Pro
   return JSON.stringify([entries.length, ...entries]);
 }
 
+/**
+ * Whether a poll of the account is answered "" without the database: its queue is known empty,
+ * and its `ack` (undefined: a poll without one) takes nothing and is no id the account was never
+ * answered.
+ */
+export function knownEmpty(marks: QueueMarks, owner: number, ack: number | undefined): boolean {
+  const sent = marks.emptyUpTo(owner);
+  return sent !== undefined && (ack === undefined || ack <= sent);
+}
+
+/**
+ * The account's queue state, kept as its mark when nothing is queued. A read that found nothing
+ * while a notice about the account came reads again: what the notice told of committed before it
+ * was sent, and a poll that waited now would never hear of it.
+ */
+async function stateOf({ db, marks }: Poller, owner: number): Promise<QueueState> {
+  const state = await marks.read(owner, () => queueState(db, owner));
+  if (state.queued || !state.overtaken) return state;
+  return marks.read(owner, () => queueState(db, owner));
+}
+
 /** A poll without acknowledgement: the answered entries leave the queue. "" when nothing is queued. */
-export async function takeRefreshBatch(db: Database, owner: number): Promise<string> {
+export async function takeRefreshBatch(svc: Poller, owner: number): Promise<string> {
+  const { db } = svc;
   // Most polls find nothing: they need no write transaction.
-  if (!(await hasQueuedEvents(db, owner))) return "";
+  if (!(await stateOf(svc, owner)).queued) return "";
   return pollTransaction(db, owner, async () => {
     const picked = await answerable(db, owner);
     for (const event of picked) await deleteEvent(db, event.id);
@@ -72,8 +104,9 @@ export async function takeRefreshBatch(db: Database, owner: number): Promise<str
 }
 
 /** Everything still queued, also what was answered before and not acknowledged. "" when nothing is. */
-export async function answerQueued(db: Database, owner: number): Promise<string> {
-  if (!(await hasQueuedEvents(db, owner))) return "";
+export async function answerQueued(svc: Poller, owner: number): Promise<string> {
+  const { db } = svc;
+  if (!(await stateOf(svc, owner)).queued) return "";
   return pollTransaction(db, owner, async () => answerOf(db, owner, await answerable(db, owner)));
 }
 
@@ -82,8 +115,9 @@ export async function answerQueued(db: Database, owner: number): Promise<string>
  * what is still queued. Null, changing nothing, when `ack` is above every queue id the account
  * has been answered.
  */
-export async function acknowledgeAndAnswer(db: Database, owner: number, ack: number): Promise<string | null> {
-  const { sent, queued } = await queueState(db, owner);
+export async function acknowledgeAndAnswer(svc: Poller, owner: number, ack: number): Promise<string | null> {
+  const { db } = svc;
+  const { sent, queued } = await stateOf(svc, owner);
   if (ack > sent) return null;
   if (!queued) return "";
   return pollTransaction(db, owner, async () => {

@@ -1,3 +1,4 @@
+import * as crypto from "node:crypto";
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -45,7 +46,14 @@ export const newConfirmationCode = (): string => drawn(20);
 export const newSecret = (): string => randomBytes(32).toString("base64url");
 
 /** Secrets are kept only as their hash, so a copy of the database opens no session. */
-export const secretHash = (secret: string): string => createHash("sha256").update(secret).digest("base64url");
+// Every poll hashes its secret: one call is several times cheaper than a Hash object (Node 20.12
+// and later have it).
+const sha256 =
+  typeof crypto.hash === "function"
+    ? (text: string): string => crypto.hash("sha256", text, "base64url")
+    : (text: string): string => createHash("sha256").update(text).digest("base64url");
+
+export const secretHash = (secret: string): string => sha256(secret);
 
 /**
  * What a sign-in hands out: the session secret, and the picture key that a page puts into picture

@@ -15,6 +15,11 @@ export interface CachedSession {
   /** When that sign-in's last use was written; null when it does not exist. */
   usedAt: number | null;
   online: boolean;
+  /**
+   * The account's last poll as the database had it when the session was read: older than it is
+   * there by now, never newer (it only grows there).
+   */
+  lastPollAt: number | null;
 }
 
 export interface SessionCache {
@@ -33,6 +38,7 @@ interface SessionRow {
   token: string;
   online: number;
   usedAt: number | null;
+  lastPollAt: number | null;
 }
 
 export function createSessionCache(db: Database): SessionCache {
@@ -47,14 +53,15 @@ export function createSessionCache(db: Database): SessionCache {
       const changesBefore = changes;
       const row = (await sql(
         db,
-        `SELECT a.session_secret AS "secretHash", a.last_token AS token, a.online AS online,
+        `SELECT a.session_secret AS "secretHash", a.last_token AS token, a.online AS online, a.last_poll_at AS "lastPollAt",
            (SELECT s.used_at FROM signins s WHERE s.secret_hash = a.session_secret AND s.account_id = a.id) AS "usedAt"
          FROM accounts a WHERE a.id = ?`,
       ).get(accountId)) as SessionRow | undefined;
       // Unknown ids are not kept: anyone can send them.
       if (!row) return undefined;
       const usedAt = row.usedAt === null ? null : Number(row.usedAt);
-      const session = { secretHash: row.secretHash, token: row.token, online: row.online === 1, signedIn: usedAt !== null, usedAt };
+      const lastPollAt = row.lastPollAt === null ? null : Number(row.lastPollAt);
+      const session = { secretHash: row.secretHash, token: row.token, online: row.online === 1, signedIn: usedAt !== null, usedAt, lastPollAt };
       if (changes === changesBefore) sessions.set(accountId, session);
       return session;
     },

@@ -89,10 +89,11 @@ async function checkPollFromDatabase(svc: Service, poll: HeldPoll): Promise<Poll
   const { accountId: fid, device, secretHash: hash } = poll;
   const current = await currentSession(svc, fid, device, hash);
   // A poll checked from the database is the first of its session in this process (or since the
-  // session changed): its time there may be long past.
+  // session changed): its time there may be long past, and is written when it is (each process's
+  // first poll of every session writes nothing when another process wrote it lately).
   if (current) {
     await noteSessionUse(svc, fid, current);
-    await markPolled(svc, fid, current.online, svc.now(), null);
+    await markPolled(svc, fid, current.online, svc.now(), current.lastPollAt);
     return { ok: true, poll };
   }
   const check = await checkHashed(svc, fid, device, hash);

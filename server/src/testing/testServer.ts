@@ -34,7 +34,7 @@ export interface Letter {
   text: string;
 }
 
-export async function startTestServer(env: Record<string, string> = {}, build: Pick<BuildOptions, "logger" | "logStream"> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, build: Pick<BuildOptions, "logger" | "logStream" | "link"> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pager-server-"));
   const clock = {
     now: Date.UTC(2026, 0, 15, 10, 0, 0),
