@@ -90,7 +90,9 @@ describe(`empty polls over ${testStore()}`, () => {
     const { db } = server.app.pager;
     const calls = (["get", "all", "values", "run", "exec", "transaction"] as const).map((method) => vi.spyOn(db, method));
     for (let k = 0; k < 3; k++) expect(await post(server, bob, "/src/ajx/ref.php", `${bob.body}${ack}`)).toEqual({ status: 200, text: "" });
-    expect(calls.map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0]);
+    // The watch for outside writes looks at SQLite's data version on a timer of its own, which a slow run meets.
+    const byPolls = (call: (typeof calls)[number]) => call.mock.calls.filter(([text]) => !String(text).includes("PRAGMA data_version")).length;
+    expect(calls.map(byPolls)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
   it("refuses from the database an ack above every id answered, also while the queue is known empty", async () => {
