@@ -1,9 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { X509Certificate, createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { userInfo } from "node:os";
 import path from "node:path";
+import { portAccepts } from "./portAccepts";
 
 // Debian's nginx with deploy/nginx.conf, run by a test: the file as it is, with only what names a
 // machine (the listening ports, the servers' addresses, the certificate) and the places nginx
@@ -132,16 +132,6 @@ export interface RunningProxy {
   stop(): Promise<void>;
 }
 
-const accepts = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-
 /** Runs nginx with deploy/nginx.conf put in place; resolves once it listens. */
 export async function startProxy(host: string, places: ProxyPlaces): Promise<RunningProxy> {
   mkdirSync(path.join(places.dir, "temp"), { recursive: true });
@@ -153,7 +143,7 @@ export async function startProxy(host: string, places: ProxyPlaces): Promise<Run
   child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  for (let tries = 0; !(await accepts(places.httpsPort)); tries++) {
+  for (let tries = 0; !(await portAccepts(places.httpsPort)); tries++) {
     if (child.exitCode !== null || tries > 100) throw new Error(`nginx did not start:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -1,11 +1,11 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../server/src/testing/serverProcess";
+import { portAccepts } from "./portAccepts";
 
 // `npm start &` as an operator runs it: a build, then the built server with plain node, whose
 // process the PID of npm's start reaches. The client is built into a folder of the test's own,
@@ -58,16 +58,6 @@ const alive = (pid: number): boolean => {
   }
 };
 
-const listened = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-
 /** Resolves once `child` printed `text`; fails when it ends first. */
 function printed(child: ChildProcess, text: string): { done: Promise<void>; output(): string } {
   let output = "";
@@ -118,7 +108,7 @@ describe("npm start", () => {
 
       npm.kill("SIGTERM");
       await expect.poll(() => serving.filter(alive), { timeout: 15_000 }).toEqual([]);
-      expect(await listened(port)).toBe(false);
+      expect(await portAccepts(port)).toBe(false);
     },
     60_000,
   );

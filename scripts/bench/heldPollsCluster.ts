@@ -11,6 +11,7 @@ import { makeFriends, seedSessions, type SeededSession } from "../../server/src/
 import { freePort, startServerProcess } from "../../server/src/testing/serverProcess";
 import { clusterHeld, clusterMemory, memoryProbe, processTree, type ClusterMemory } from "./support/clusterMemory";
 import type { ClientCommand, ClientReport, ClientSession, ClientStart } from "./support/heldPollClient";
+import { formPost } from "./support/formPost";
 import { table } from "./support/table";
 
 // 100,000 polls held at once by one server of 8 workers over SQLite, at the default poll settings,
@@ -28,6 +29,8 @@ const CLIENT_PROCESSES = 8;
 /** Recipients of the texts: half of them take the idle run's texts, half the loaded run's. */
 const RECIPIENTS = 400;
 const ACKED = 1000;
+/** Longer than a poll's whole hold: a request still without an answer then has failed. */
+const POST_TIMEOUT_MS = 60_000;
 /** Polls opened beyond those held: a cluster's primary keeps what it accepted until a worker takes it. */
 const OPENING_WINDOW = 4000;
 const SETTLE_MS = 5000;
@@ -159,27 +162,11 @@ async function bareReference(groups: ClientSession[][], memoryDir: string): Prom
   }
 }
 
-function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: target,
-        method: "POST",
-        agent,
-        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
-      },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => (text += chunk));
-        response.on("end", () => resolve(text));
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
-  });
+/** A POST's answer text; a failed or timed-out request ends the run. */
+async function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
+  const outcome = await formPost(agent, port, target, body, cookie, POST_TIMEOUT_MS);
+  if (outcome.kind === "answer") return outcome.text;
+  throw new Error(`${target}: ${outcome.kind === "timeout" ? "no answer in time" : outcome.message}`);
 }
 
 /** Ann sends one text to each recipient, at random gaps; the time from each send to its recipient's answer. */

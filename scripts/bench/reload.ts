@@ -7,6 +7,7 @@ import { makeFriends, seedSessions, type SeededSession } from "../../server/src/
 import { startServerProcess } from "../../server/src/testing/serverProcess";
 import { textBody } from "../../server/src/testing/textTraffic";
 import { benchPostgres } from "./support/benchDatabase";
+import { formPost } from "./support/formPost";
 import { table } from "./support/table";
 
 // A reload (SIGHUP to the primary) of 4 workers while pairs of friends send each other texts and
@@ -16,6 +17,8 @@ import { table } from "./support/table";
 
 const WORKERS = 4;
 const PAIRS = 8;
+/** Longer than a poll's whole hold: a request still without an answer then has failed. */
+const POST_TIMEOUT_MS = 60_000;
 const STEADY_MS = 3000;
 
 interface Seeded {
@@ -37,27 +40,10 @@ async function seed(databaseUrl?: string): Promise<Seeded> {
   return { dataDir, databaseUrl, pairs };
 }
 
-function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: target,
-        method: "POST",
-        agent,
-        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
-      },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => (text += chunk));
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
-      },
-    );
-    request.on("error", () => resolve({ status: 0, text: "" }));
-    request.end(body);
-  });
+/** A POST's status and text; one that failed or timed out counts as status 0. */
+async function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<{ status: number; text: string }> {
+  const outcome = await formPost(agent, port, target, body, cookie, POST_TIMEOUT_MS);
+  return outcome.kind === "answer" ? outcome : { status: 0, text: "" };
 }
 
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;

@@ -9,6 +9,7 @@ import { startServerProcess } from "../../server/src/testing/serverProcess";
 import { benchPostgres } from "./support/benchDatabase";
 import { startBenchServer } from "./support/benchProcess";
 import { pollLoadsInTurn } from "./support/pollLoad";
+import { formPost } from "./support/formPost";
 import { table } from "./support/table";
 import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
 
@@ -28,6 +29,8 @@ const DURATION_S = 2;
 const ROUNDS = 3;
 const TEXTS = 100;
 const ACKED = 1000;
+/** Longer than a poll's whole hold: a request still without an answer then has failed. */
+const POST_TIMEOUT_MS = 60_000;
 
 interface Seeded {
   dataDir: string;
@@ -53,27 +56,11 @@ const LOAD = { connections: CONNECTIONS, threads: 4, warmUpSeconds: 1, seconds: 
 
 const acknowledging = (sessions: readonly SeededSession[]) => sessions.map(({ body, cookie }) => ({ body: `${body}&ack=${ACKED}`, cookie }));
 
-function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: target,
-        method: "POST",
-        agent,
-        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
-      },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => (text += chunk));
-        response.on("end", () => resolve(text));
-      },
-    );
-    request.on("error", reject);
-    request.end(body);
-  });
+/** A POST's answer text; a failed or timed-out request ends the run. */
+async function post(agent: http.Agent, port: number, target: string, body: string, cookie: string): Promise<string> {
+  const outcome = await formPost(agent, port, target, body, cookie, POST_TIMEOUT_MS);
+  if (outcome.kind === "answer") return outcome.text;
+  throw new Error(`${target}: ${outcome.kind === "timeout" ? "no answer in time" : outcome.message}`);
 }
 
 /** Bob polls as our client does while Ann sends; the others' polls wait all the while. */
