@@ -175,7 +175,7 @@ export function createRecordStore<T extends StoredRecord>(
     copy.removed.clear();
     forget();
     indexes.drop();
-    tallies.drop();
+    tallies.clear();
     forgetGroups(groups);
   };
   // A change of fields: the indexes of the indexed fields that change (`only`, null for several)
@@ -199,7 +199,6 @@ export function createRecordStore<T extends StoredRecord>(
     sortAll(order);
     renumber(order);
     indexes.drop();
-    tallies.drop();
     changed();
   };
 
@@ -311,6 +310,7 @@ export function createRecordStore<T extends StoredRecord>(
         const record = make(typeof item === "object" && item !== null ? (item as Record<string, unknown>) : {});
         complete?.(record);
         holdRecord(order, record, order.nextKey++);
+        tallies.add(record);
       }
       // The next sync writes the copy whole: nothing needs to be marked as changed.
       refilled();
@@ -320,6 +320,7 @@ export function createRecordStore<T extends StoredRecord>(
       const entries = port.read(id);
       forget();
       forgetGroups(groups);
+      tallies.clear();
       forgetChanges(copy, false);
       if (entries === null) {
         console.info(`${id}: no stored copy on this device; the store starts empty`);
@@ -334,7 +335,9 @@ export function createRecordStore<T extends StoredRecord>(
             copy.removed.add(key);
             continue;
           }
-          holdRecord(order, make(value as Record<string, unknown>), key);
+          const record = make(value as Record<string, unknown>);
+          holdRecord(order, record, key);
+          tallies.add(record);
         }
         if (unreadable > 0) console.warn(`${id}: ${unreadable} stored records could not be read and were left out`);
       }

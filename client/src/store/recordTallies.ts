@@ -2,7 +2,8 @@ import { indexKey } from "./recordIndexes";
 
 // Counts of the records that hold one value in one field (the unread messages), kept as the
 // records change, so that a count after each change costs nothing. A count is made by a scan
-// when first asked for, and again after a wholesale change.
+// when first asked for; a wholesale change counts its records as it takes them in, since the
+// first screen waits for it.
 
 export interface RecordTallies<T> {
   /** Whether the field has a count kept; its records' changes then take their own steps. */
@@ -13,8 +14,8 @@ export interface RecordTallies<T> {
   add(record: T): void;
   /** The record goes out, or its fields are about to be written. */
   remove(record: T): void;
-  /** The records changed wholesale: every count is made again when next asked for. */
-  drop(): void;
+  /** The records are all taken out: every count is zero, and the records taken in are added. */
+  clear(): void;
 }
 
 interface Tally<T> {
@@ -48,8 +49,8 @@ export function createRecordTallies<T>(): RecordTallies<T> {
     },
     add: (record) => step(record, 1),
     remove: (record) => step(record, -1),
-    drop() {
-      for (const tally of tallies) tally.n = null;
+    clear() {
+      for (const tally of tallies) tally.n = 0;
     },
   };
 }
