@@ -270,13 +270,19 @@ export function createRecordStore<T extends StoredRecord>(
     },
     update(record, fields) {
       if (!order.keys.has(record)) return;
-      const names = Object.keys(fields) as FieldName<T>[];
       // Only what waits for this record's group, or a move to another group, needs writing first.
-      if (groups.field !== null && (groups.field in fields || waitingFor(groups, record))) for (const field of names) foldBefore(record, field, fields[field]);
+      if (groups.field !== null && groups.byValue.size > 0) {
+        if (groups.field in fields) for (const field in fields) foldBefore(record, field, fields[field]);
+        else {
+          const waiting = waitingFor(groups, record);
+          if (waiting) for (const field in fields) if (field in waiting) fold(groupKeyOf(groups, record));
+        }
+      }
       let moves = false;
       let only: FieldName<T> | null | undefined;
       let any = false;
-      for (const field of names) {
+      // Each field is looked at once: a new text changes five of them on each of many records.
+      for (const field in fields) {
         if (same(record[field], fields[field])) continue;
         any = true;
         if (order.sortFields.has(field)) moves = true;
@@ -284,7 +290,7 @@ export function createRecordStore<T extends StoredRecord>(
       }
       if (!any) return;
       beforeWrite(record, moves, only);
-      for (const field of names) record[field] = fields[field]!;
+      for (const field in fields) record[field] = fields[field]!;
       afterWrite(record, moves, only);
     },
     updateWhere(field, value, fields) {
