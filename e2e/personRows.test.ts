@@ -14,7 +14,7 @@ import { fingerPage, tapMessageAway, tapSignInNewUser } from "./touch";
 import { front } from "./browserFlows";
 
 // On the phone, a friend who renames and who comes and goes: every row of hers on the main
-// screen shows her new name and her presence as it changes.
+// screen shows her new name and her presence as it changes, and the title counts her unread ones.
 
 let server: RunningServer;
 let browser: Browser;
@@ -70,6 +70,8 @@ describe("a friend's rows on the phone's main screen", () => {
     await saveStoredMessages(ann.app, bobFid, MESSAGES, (k) => ({ title: `from Ann ${k}`, body: `message ${k} of Ann` }));
     await expect.poll(() => annRows(bob, annFid).count(), { timeout: 15_000 }).toBe(MESSAGES);
     await expect.poll(() => personLines(bob, annFid), { timeout: 15_000 }).toEqual(everyRow("Ann presence-online -"));
+    // Her messages are unread: the window's title counts them, and keeps counting through her changes.
+    expect(await bob.title()).toBe(`(${MESSAGES}) QUELDARi Pager`);
 
     await rename(ann.app, "Annie");
     await expect.poll(() => personLines(bob, annFid), { timeout: 15_000 }).toEqual(everyRow("Annie presence-online -"));
@@ -82,6 +84,7 @@ describe("a friend's rows on the phone's main screen", () => {
     // A tap on one of her rows still makes her the recipient, with her new name.
     await annRows(bob, annFid).first().locator(".row-text").tap();
     await expect.poll(() => bob.locator("#fdBar").textContent()).toContain("Annie");
+    expect(await bob.title()).toBe(`(${MESSAGES - 1}) QUELDARi Pager`);
 
     await signInWith(ann.app, "ann@rows.test", ann.password);
     await expect.poll(() => personLines(bob, annFid), { timeout: 15_000 }).toEqual(everyRow("Annie presence-online -"));

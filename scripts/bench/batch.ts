@@ -3,6 +3,7 @@ import { performance } from "node:perf_hooks";
 import { startSession } from "../../client/src/session/sessionStart";
 import { readRefreshAnswer } from "../../client/src/messaging/refreshAnswer";
 import { applyRefreshBatch } from "../../client/src/messaging/refreshBatch";
+import { showUnreadCount } from "../../client/src/messaging/unreadCount";
 import { answer } from "../../client/src/platform/memory/http";
 import { benchApp, benchProfile, benchSettings, friendList, median, messageList, ms, ratio, time, type BenchApp } from "./support/clientData";
 import { table } from "./support/table";
@@ -63,6 +64,8 @@ export function batchText(round: number, shape: BatchShape = FEW_FRIENDS): strin
 /** A client after a session start that filled its stores with `messages` messages and 500 Hot friends. */
 export async function heldClient(messages: number): Promise<BenchApp> {
   const app = benchApp();
+  // The badge and the title follow each batch, as in the app.
+  showUnreadCount(app);
   const text = JSON.stringify([benchProfile, benchSettings(), messageList(messages, 500), friendList(500, 100), [], []]);
   app.platform.http.handler = (request) => answer(request.path === "/src/iso/in.php" ? text : request.path === "/src/ajx/ref.php" ? "" : "payload");
   await startSession(app, null, null, null);

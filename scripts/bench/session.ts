@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { ScreenCode } from "../../client/src/core/screenCode";
 import { startSession } from "../../client/src/session/sessionStart";
+import { showUnreadCount } from "../../client/src/messaging/unreadCount";
 import { createBrowserRecords } from "../../client/src/platform/browser/records";
 import { answer } from "../../client/src/platform/memory/http";
 import { createRecordStore } from "../../client/src/store/recordStore";
@@ -22,6 +23,8 @@ const START_GOAL = 2;
 
 async function sessionStartRun(text: string): Promise<{ start: number; written: number }> {
   const app = benchApp();
+  // The badge and the title follow the messages from the start, as in the app.
+  showUnreadCount(app);
   let arrived = 0;
   app.platform.http.handler = (request) => {
     if (request.path === "/src/ajx/ref.php") return answer("");

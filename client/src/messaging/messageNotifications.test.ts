@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { signedInTestApp, type TestApp } from "../testing/fixtures";
-import { FRIEND_ORDER, MESSAGE_ORDER } from "../store/stores";
+import { fixtureUiTexts, signedInTestApp, type TestApp } from "../testing/fixtures";
+import { FRIEND_ORDER, MESSAGE_ORDER, storeList } from "../store/stores";
+import { createApp } from "../createApp";
+import { storeBuildConfig } from "../core/buildConfig";
+import { createMemoryPlatform } from "../platform/memory/platform";
+import { createMemoryRecords, type MemoryRecords } from "../platform/memory/records";
+import { deleteMessage } from "./deleteMessage";
 import { ScreenCode } from "../core/screenCode";
 import { showScreen } from "../core/screens";
 import { readRefreshAnswer } from "./refreshAnswer";
@@ -11,9 +16,9 @@ import { showUnreadCount, titleFor, unreadCount } from "./unreadCount";
 const ANN = 100;
 const BOB = 101;
 
-/** A signed-in client covered by another app, with Ann in Hot and Bob in Black. */
-function coveredClient(): TestApp {
-  const app = signedInTestApp();
+/** A signed-in client covered by another app, with Ann in Hot and Bob in Black; `records` is what the device keeps. */
+function coveredClient(records?: MemoryRecords): TestApp {
+  const app = records ? deviceClient(records) : signedInTestApp();
   const { msS, htS, hdS } = app.stores;
   htS.setOrder(FRIEND_ORDER);
   hdS.setOrder(FRIEND_ORDER);
@@ -24,6 +29,15 @@ function coveredClient(): TestApp {
   showScreen(app, ScreenCode.settings);
   app.platform.device.visible = false;
   app.platform.device.permission = "granted";
+  return app;
+}
+
+/** A signed-in client whose device keeps `records`, as after a restart. */
+function deviceClient(records: MemoryRecords): TestApp {
+  const app = createApp(storeBuildConfig(), createMemoryPlatform({}, records), { serviceBaseAddress: "http://pager.test" }) as TestApp;
+  app.tables.ui = fixtureUiTexts();
+  app.state.userId = 4711;
+  app.state.sessionToken = "7abc";
   return app;
 }
 
@@ -129,5 +143,37 @@ describe("the unread count", () => {
     expect([device.badge, device.title]).toEqual([2, "(2) QUELDARi Pager"]);
     device.notices[0]!.tap();
     expect([device.badge, device.title]).toEqual([1, "(1) QUELDARi Pager"]);
+  });
+
+  it("stays right through a batch, a read, a deletion and a restart", async () => {
+    const records = createMemoryRecords();
+    const app = coveredClient(records);
+    const [CAT, DAN] = [102, 103];
+    app.stores.htS.add({ fid: CAT, name: "Cat", email: "cat@x.test" });
+    app.stores.htS.add({ fid: DAN, name: "Dan", email: "dan@x.test" });
+    showUnreadCount(app);
+    const device = app.platform.device;
+    const text = (fid: number, minute: number) => ({ fid, sid: 32, sent: `2013-05-21 10:0${minute}:00`, title: `t${fid}`, body: "b" });
+    applyRefreshBatch(
+      app,
+      entries(text(ANN, 0), text(CAT, 1), text(DAN, 2), { fid: ANN, sid: 0, value: "2013-05-21 10:03:00" }, { fid: CAT, sid: 2, value: "Cat B" }),
+    );
+    expect(device.badge).toBe(3);
+    device.notices[0]!.tap();
+    expect([device.badge, device.title]).toEqual([2, "(2) QUELDARi Pager"]);
+    await deleteMessage(app, CAT, 0);
+    expect(app.stores.msS.first("fid", CAT)).toBeUndefined();
+    expect(device.badge).toBe(1);
+    // A new text of a person whose text was read makes it unread again, in place.
+    applyRefreshBatch(app, entries(text(ANN, 4), { fid: DAN, sid: 1 }));
+    expect([device.badge, app.stores.msS.where("fid", ANN).length]).toEqual([2, 1]);
+    for (const store of storeList(app.stores)) store.sync();
+    await records.flushed();
+
+    const restarted = deviceClient(records);
+    showUnreadCount(restarted);
+    for (const store of storeList(restarted.stores)) store.load();
+    expect([restarted.platform.device.badge, restarted.platform.device.title]).toEqual([2, "(2) QUELDARi Pager"]);
+    expect(unreadCount(restarted.stores.msS.all())).toBe(2);
   });
 });

@@ -15,7 +15,8 @@ export function showUnreadCount(app: App): void {
   let shown = -1;
   effect(() => {
     void msS.version.value;
-    const unread = unreadCount(msS.all());
+    // Kept by the store as messages come, are read and go: a batch does not count them all again.
+    const unread = msS.tally("tat", "close");
     if (unread === shown) return;
     shown = unread;
     app.platform.device.setBadge(unread);

@@ -153,10 +153,24 @@ function sortedList<T>(order: RecordOrder<T>, list: readonly T[], values?: SortV
   if (sortKeys.length === 1) {
     const { field, descending } = sortKeys[0]!;
     const sign = descending ? -1 : 1;
-    const single = list.map((record) => ({ record, value: sortValue(record[field]), key: keys.get(record) ?? 0 }));
-    single.sort((a, b) => sign * compareSortValues(a.value, b.value) || a.key - b.key);
-    if (values) for (const d of single) values.push(d.value);
-    return single.map((d) => d.record);
+    // Places sorted by their values, read from plain arrays: a full load sorts 10,000 messages before the first screen.
+    const n = list.length;
+    const of = new Array<SortValue>(n);
+    const keyOf = new Array<number>(n);
+    let numbers = true;
+    for (let i = 0; i < n; i++) {
+      const value = sortValue(list[i]![field]);
+      if (typeof value !== "number") numbers = false;
+      of[i] = value;
+      keyOf[i] = keys.get(list[i]!) ?? 0;
+    }
+    const places = Array.from({ length: n }, (_, i) => i);
+    if (numbers) {
+      const times = of as number[];
+      places.sort((a, b) => sign * (times[a]! - times[b]!) || keyOf[a]! - keyOf[b]!);
+    } else places.sort((a, b) => sign * compareSortValues(of[a]!, of[b]!) || keyOf[a]! - keyOf[b]!);
+    if (values) for (const i of places) values.push(of[i]!);
+    return places.map((i) => list[i]!);
   }
   const decorated = list.map((record) => ({ record, values: sortKeys.map((k) => sortValue(record[k.field])), key: keys.get(record) ?? 0 }));
   decorated.sort((a, b) => {

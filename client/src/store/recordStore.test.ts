@@ -592,3 +592,53 @@ describe("a change of a whole group (a person's messages)", () => {
     expect(store.records().map((m) => m.sid)).toEqual([301, 300, 0]);
   });
 });
+
+describe("a count kept by the store (the unread messages)", () => {
+  type Messages = ReturnType<typeof messages>;
+  const fill = (store: Messages) =>
+    store.replaceAll([
+      { fid: 100, sid: 300, tat: "close" },
+      { fid: 100, sid: 301, tat: "open" },
+      { fid: 101, sid: 302, tat: "close" },
+      { fid: 101, sid: 303, tat: "close" },
+    ]);
+  const of = (store: Messages, sid: number) => store.all().find((m) => m.sid === sid)!;
+  const scan = (store: Messages) => store.all().filter((m) => store.current(m).tat === "close").length;
+
+  // Each case changes a store whose count was asked for before; the count must then be what a scan gives.
+  const cases: { name: string; steps: (store: Messages, port: ReturnType<typeof createMemoryRecords>) => void }[] = [
+    { name: "added, closed and open", steps: (s) => (s.add({ fid: 100, sid: 304, tat: "close" }), s.add({ fid: 100, sid: 305 })) },
+    { name: "read by set", steps: (s) => s.set(of(s, 300), "tat", "open") },
+    { name: "read by update with other fields", steps: (s) => s.update(of(s, 302), { tat: "open", title: "t" }) },
+    { name: "the same value again", steps: (s) => (s.set(of(s, 300), "tat", "close"), s.update(of(s, 301), { tat: "open" })) },
+    { name: "closed again", steps: (s) => s.set(of(s, 301), "tat", "close") },
+    { name: "removed by record and by position", steps: (s) => (s.remove(of(s, 300)), s.removeAt(0)) },
+    { name: "removed twice", steps: (s) => (s.remove(of(s, 302)), s.remove(of(s, 302) ?? makeMessage({}))) },
+    { name: "a person's messages changed as one", steps: (s) => (s.updateWhere("fid", 100, { name: "Ann B" }), s.updateWhere("fid", 101, { tat: "open" })) },
+    { name: "changed in a batch", steps: (s) => s.batch(() => (s.set(of(s, 300), "tat", "open"), s.add({ sid: 306, tat: "close" }), s.remove(of(s, 302)))) },
+    { name: "replaced wholesale", steps: (s) => s.replaceAll([{ sid: 1, tat: "close" }]) },
+    { name: "all removed", steps: (s) => s.removeAll() },
+    { name: "loaded from the device", steps: (s) => (s.set(of(s, 300), "tat", "open"), s.sync(), s.replaceAll([]), s.load()) },
+    { name: "filtered", steps: (s) => (s.addFilter("fid", "100"), s.set(of(s, 302), "tat", "open")) },
+  ];
+
+  it.each(cases)("stays what a scan counts: $name", async ({ steps }) => {
+    const port = createMemoryRecords();
+    const store = messages(port);
+    store.setOrder(MESSAGE_ORDER);
+    fill(store);
+    store.sync();
+    await port.flushed();
+    expect(store.tally("tat", "close")).toBe(3);
+    steps(store, port);
+    expect(store.tally("tat", "close")).toBe(scan(store));
+  });
+
+  it("another value of the field has its own count", () => {
+    const store = messages();
+    fill(store);
+    expect([store.tally("tat", "close"), store.tally("tat", "open")]).toEqual([3, 1]);
+    store.set(of(store, 300), "tat", "open");
+    expect([store.tally("tat", "close"), store.tally("tat", "open")]).toEqual([2, 2]);
+  });
+});

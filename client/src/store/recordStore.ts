@@ -3,6 +3,7 @@ import type { RecordsPort, StoreId } from "../platform/records";
 import { createPersistedCopy, erasePersisted, forgetChanges, makeOwedForms, markGroup, syncCopy } from "./recordCopy";
 import { addGroupChange, createGroupChanges, currentOf, foldGroup, forgetGroups, groupKeyOf, waitingFor } from "./recordGroups";
 import { createRecordIndexes, indexKey } from "./recordIndexes";
+import { createRecordTallies } from "./recordTallies";
 import {
   beginWaiting,
   clearOrder,
@@ -49,6 +50,11 @@ export interface RecordStore<T extends StoredRecord> {
   where<K extends keyof T & string>(field: K, value: T[K]): readonly T[];
   /** The first record, hidden or not, whose `field` holds `value`. */
   first<K extends keyof T & string>(field: K, value: T[K]): T | undefined;
+  /**
+   * How many records, hidden or not, hold `value` in `field`, without a scan: the first call
+   * for them counts, and the store keeps the count up to date from then on.
+   */
+  tally<K extends keyof T & string>(field: K, value: T[K]): number;
   /** Builds the indexes of the fields looked up from the start now, at a quiet moment, so that no later lookup waits for them. */
   buildIndexes(): void;
   /**
@@ -116,6 +122,7 @@ export function createRecordStore<T extends StoredRecord>(
   const copy = createPersistedCopy<T>();
   const indexes = createRecordIndexes<T>(indexedFields, (a, b) => rankRecords(order, a, b));
   const groups = createGroupChanges<T>();
+  const tallies = createRecordTallies<T>();
 
   const changed = () => {
     view.visible = null;
@@ -151,6 +158,7 @@ export function createRecordStore<T extends StoredRecord>(
     if (key === undefined) return false;
     makeOwedForms(copy, record);
     indexes.remove(record);
+    tallies.remove(record);
     takeOut(order, record);
     copy.dirty.delete(record);
     copy.removed.add(key);
@@ -167,6 +175,7 @@ export function createRecordStore<T extends StoredRecord>(
     copy.removed.clear();
     forget();
     indexes.drop();
+    tallies.clear();
     forgetGroups(groups);
   };
   // A change of fields: the indexes of the indexed fields that change (`only`, null for several)
@@ -175,9 +184,11 @@ export function createRecordStore<T extends StoredRecord>(
     makeOwedForms(copy, record);
     if (moves) noteLeaving(order, record);
     if (only !== undefined) indexes.remove(record, only);
+    tallies.remove(record);
   };
   const afterWrite = (record: T, moves: boolean, only: FieldName<T> | null | undefined) => {
     copy.dirty.add(record);
+    tallies.add(record);
     if (moves) moveRecord(order, record);
     if (only !== undefined) indexes.add(record, only);
     if (moves) indexes.reorder(record);
@@ -201,6 +212,7 @@ export function createRecordStore<T extends StoredRecord>(
     all,
     where: (field, value) => indexes.lookUp(field, value, all),
     first: (field, value) => store.where(field, value)[0],
+    tally: (field, value) => tallies.count(field, value, all),
     buildIndexes: () => indexes.buildAll(all),
     batch(work) {
       if (order.depth === 0) beginWaiting(order);
@@ -226,6 +238,7 @@ export function createRecordStore<T extends StoredRecord>(
       insertRecord(order, record);
       copy.dirty.add(record);
       indexes.add(record);
+      tallies.add(record);
       changed();
       return record;
     },
@@ -257,13 +270,19 @@ export function createRecordStore<T extends StoredRecord>(
     },
     update(record, fields) {
       if (!order.keys.has(record)) return;
-      const names = Object.keys(fields) as FieldName<T>[];
       // Only what waits for this record's group, or a move to another group, needs writing first.
-      if (groups.field !== null && (groups.field in fields || waitingFor(groups, record))) for (const field of names) foldBefore(record, field, fields[field]);
+      if (groups.field !== null && groups.byValue.size > 0) {
+        if (groups.field in fields) for (const field in fields) foldBefore(record, field, fields[field]);
+        else {
+          const waiting = waitingFor(groups, record);
+          if (waiting) for (const field in fields) if (field in waiting) fold(groupKeyOf(groups, record));
+        }
+      }
       let moves = false;
       let only: FieldName<T> | null | undefined;
       let any = false;
-      for (const field of names) {
+      // Each field is looked at once: a new text changes five of them on each of many records.
+      for (const field in fields) {
         if (same(record[field], fields[field])) continue;
         any = true;
         if (order.sortFields.has(field)) moves = true;
@@ -271,15 +290,15 @@ export function createRecordStore<T extends StoredRecord>(
       }
       if (!any) return;
       beforeWrite(record, moves, only);
-      for (const field of names) record[field] = fields[field]!;
+      for (const field in fields) record[field] = fields[field]!;
       afterWrite(record, moves, only);
     },
     updateWhere(field, value, fields) {
       const group = store.where(field, value);
       if (group.length === 0) return;
-      // Fields that place the records in the order or an index take each record's own steps.
+      // Fields that place the records in the order, an index or a count take each record's own steps.
       for (const name in fields) {
-        if (name !== (field as string) && !order.sortFields.has(name) && !indexes.has(name)) continue;
+        if (name !== (field as string) && !order.sortFields.has(name) && !indexes.has(name) && !tallies.has(name)) continue;
         for (const record of [...group]) store.update(record, fields);
         return;
       }
@@ -297,6 +316,7 @@ export function createRecordStore<T extends StoredRecord>(
         const record = make(typeof item === "object" && item !== null ? (item as Record<string, unknown>) : {});
         complete?.(record);
         holdRecord(order, record, order.nextKey++);
+        tallies.add(record);
       }
       // The next sync writes the copy whole: nothing needs to be marked as changed.
       refilled();
@@ -306,6 +326,7 @@ export function createRecordStore<T extends StoredRecord>(
       const entries = port.read(id);
       forget();
       forgetGroups(groups);
+      tallies.clear();
       forgetChanges(copy, false);
       if (entries === null) {
         console.info(`${id}: no stored copy on this device; the store starts empty`);
@@ -320,7 +341,9 @@ export function createRecordStore<T extends StoredRecord>(
             copy.removed.add(key);
             continue;
           }
-          holdRecord(order, make(value as Record<string, unknown>), key);
+          const record = make(value as Record<string, unknown>);
+          holdRecord(order, record, key);
+          tallies.add(record);
         }
         if (unreadable > 0) console.warn(`${id}: ${unreadable} stored records could not be read and were left out`);
       }
