@@ -11,6 +11,7 @@ import { startServerProcess, type ServerProcess } from "../../server/src/testing
 import { benchPostgres, type BenchPostgres } from "./support/benchDatabase";
 import { formPost, type PostOutcome } from "./support/formPost";
 import { table } from "./support/table";
+import { textBody } from "../../server/src/testing/textTraffic";
 
 // Bursts over shared rows, on SQLite and on PostgreSQL, with 1 and 4 workers, each client with its
 // own poll held open and a 20 s time-out of its own:
@@ -278,7 +279,7 @@ async function pairTexts(store: StoreKind, workers: number): Promise<PairFigures
           const to = clients[2 * pair + (forth ? 1 : 0)]!;
           // Each sender has connections of its own beside the in-flight count.
           const agent = new http.Agent({ keepAlive: false });
-          const fields = `${from.session.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([to.session.fid]))}&sent=20261223120000&title=p${k}&body=b`;
+          const fields = textBody(from.session, to.session, `p${k}`);
           count(texts, await formPost(agent, server.port, "/sp/1/sa.php", fields, from.session.cookie, CLIENT_TIMEOUT_MS));
           agent.destroy();
         }

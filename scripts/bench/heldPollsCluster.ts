@@ -13,6 +13,7 @@ import { clusterHeld, clusterMemory, memoryProbe, processTree, type ClusterMemor
 import type { ClientCommand, ClientReport, ClientSession, ClientStart } from "./support/heldPollClient";
 import { formPost } from "./support/formPost";
 import { table } from "./support/table";
+import { textBody } from "../../server/src/testing/textTraffic";
 
 // 100,000 polls held at once by one server of 8 workers over SQLite, at the default poll settings,
 // the load from 8 processes of 127.0.0.2 and up: the memory a held poll takes in all the server's
@@ -177,7 +178,7 @@ async function deliveries(port: number, ann: SeededSession, recipients: SeededSe
   try {
     for (const [k, recipient] of recipients.entries()) {
       const title = `${name}${k}`;
-      const fields = `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([recipient.fid]))}&sent=20261225120000&title=${title}&body=b`;
+      const fields = textBody(ann, recipient, title);
       const at = now();
       sentAt.set(title, at);
       const answer = await post(agent, port, "/sp/1/sa.php", fields, ann.cookie);

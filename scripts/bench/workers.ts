@@ -12,6 +12,7 @@ import { pollLoadsInTurn } from "./support/pollLoad";
 import { formPost } from "./support/formPost";
 import { table } from "./support/table";
 import { openWaitingPolls, sendInSteps } from "./support/waitingPolls";
+import { textBody } from "../../server/src/testing/textTraffic";
 
 // The server as `npm start` runs it with 1 and with 8 worker processes over one SQLite database,
 // and over one PostgreSQL database (BENCH_DATABASE_URL, a server whose user may create databases,
@@ -96,7 +97,7 @@ async function deliveries(port: number, { ann, bob, others }: Seeded): Promise<n
   for (let k = 0; k < TEXTS; k++) {
     const title = `w${k}`;
     sentAt.set(title, performance.now());
-    const fields = `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob.fid]))}&sent=20261223120000&title=${title}&body=b`;
+    const fields = textBody(ann, bob, title);
     await post(anns, port, "/sp/1/sa.php", fields, ann.cookie);
     await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
   }
@@ -104,13 +105,7 @@ async function deliveries(port: number, { ann, bob, others }: Seeded): Promise<n
   while (sentAt.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   stop = true;
   // The last poll waits out its hold unless something comes: a text ends it.
-  await post(
-    anns,
-    port,
-    "/sp/1/sa.php",
-    `${ann.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob.fid]))}&sent=20261223120000&title=end&body=b`,
-    ann.cookie,
-  );
+  await post(anns, port, "/sp/1/sa.php", textBody(ann, bob, "end"), ann.cookie);
   await loop;
   bobs.destroy();
   anns.destroy();

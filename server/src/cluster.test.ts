@@ -11,6 +11,7 @@ import { openDatabase } from "./db/openDatabase";
 import { makeFriends, seedSessions, type SeededSession } from "./testing/seedSessions";
 import { freePort, logLines, startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, testStore, type TestDatabase } from "./testing/testDatabase";
+import { textBody } from "./testing/textTraffic";
 
 // Several worker processes on one port over one database, as WORKERS starts them: the SQLite file
 // in the data folder, or (in the PostgreSQL run) a PostgreSQL database of the test's own.
@@ -85,9 +86,6 @@ function connection(port: number, timeoutMs = 30_000) {
   };
 }
 
-const textFields = (from: SeededSession, to: SeededSession, title: string) =>
-  `${from.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([to.fid]))}&sent=20261223120000&title=${encodeURIComponent(title)}&body=b`;
-
 const entries = (text: string): { sid: number; qid: number; title?: string }[] =>
   text.startsWith("[") ? (JSON.parse(text) as { sid: number; qid: number; title?: string }[]).slice(1) : [];
 
@@ -117,7 +115,7 @@ describe("several workers", () => {
     const anns = await connectionBeside(server.port, bobsWorker);
     const poll = bobs.request("POST", "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const sent = await anns.request("POST", "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie);
+    const sent = await anns.request("POST", "/sp/1/sa.php", textBody(ann, bob, "across"), ann.cookie);
     expect([sent.status, sent.text]).toEqual([200, "1"]);
     expect(sent.worker).not.toBe(bobsWorker);
     const answer = await poll;
@@ -139,7 +137,7 @@ describe("several workers", () => {
       for (let n = 0; !stop; n++) {
         const title = `s${k}-${n}`;
         try {
-          const answer = await link.request("POST", "/sp/1/sa.php", textFields(ann, bob, title), ann.cookie);
+          const answer = await link.request("POST", "/sp/1/sa.php", textBody(ann, bob, title), ann.cookie);
           if (answer.status === 200 && answer.text === "1") acknowledged.push(title);
         } catch {
           // the worker died under this connection: the send was never acknowledged

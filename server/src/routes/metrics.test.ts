@@ -7,6 +7,7 @@ import { makeFriends, seedSessions } from "../testing/seedSessions";
 import { freePort } from "../testing/serverProcess";
 import { testStore } from "../testing/testDatabase";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { textBody } from "../testing/textTraffic";
 
 // The metrics' own port beside a test server; the counters live for the whole test process, so
 // the tests look at how they move.
@@ -121,7 +122,7 @@ describe("the metrics port", () => {
     // Bob's first poll takes what making friends queued.
     await post(bob, "/src/ajx/ref.php", `${bob!.body}&ack=0`);
     const before = await counts();
-    const fields = `${ann!.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob!.fid]))}&sent=20261223120000&title=t&body=b`;
+    const fields = textBody(ann!, bob!, "t");
     expect(await post(ann, "/sp/1/sa.php", fields)).toBe("1");
     const answered = JSON.parse(await post(bob, "/src/ajx/ref.php", `${bob!.body}&ack=0`)) as [number, ...{ qid: number }[]];
     expect(answered[0]).toBe(1);
@@ -145,7 +146,7 @@ describe("the metrics port", () => {
       return text === "" ? [] : (JSON.parse(text) as { qid: number }[]).slice(1).map((entry) => entry.qid);
     };
     const send = async (title: string) => {
-      const fields = `${ann!.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([bob!.fid]))}&sent=20261223120000&title=${title}&body=b`;
+      const fields = textBody(ann!, bob!, title);
       const answer = await fetch(`${server.url}/sp/1/sa.php`, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded", cookie: ann!.cookie },

@@ -6,6 +6,7 @@ import { sharedLink, type LinkMessage, type ProcessLink } from "../processes/pro
 import { makeFriends, seedSessions, type SeededSession } from "../testing/seedSessions";
 import { testStore } from "../testing/testDatabase";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { textBody } from "../testing/textTraffic";
 
 // An empty poll whose account has nothing new is answered from memory; whatever may have queued
 // something since (another process, a link that was down, a writer with no link) makes the next
@@ -57,9 +58,6 @@ const post = async (server: TestServer, who: SeededSession, target: string, body
   return { status: answer.status, text: await answer.text() };
 };
 
-const textFields = (from: SeededSession, to: SeededSession, title: string) =>
-  `${from.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([to.fid]))}&sent=20261223120000&title=${title}&body=b`;
-
 const titles = (text: string): string[] => (text.startsWith("[") ? (JSON.parse(text) as { title?: string }[]).slice(1).map((e) => e.title ?? "") : []);
 
 /** Polls as an acknowledging client until an answer carries something, or the time is up. */
@@ -106,7 +104,7 @@ describe(`empty polls over ${testStore()}`, () => {
     const server = await started({ POLL_HOLD_SECONDS: "3" });
     const { ann, bob } = await friends(server);
     const poll = (ack: number) => post(server, bob, "/src/ajx/ref.php", `${bob.body}&ack=${ack}`);
-    expect((await post(server, ann, "/sp/1/sa.php", textFields(ann, bob, "first"))).text).toBe("1");
+    expect((await post(server, ann, "/sp/1/sa.php", textBody(ann, bob, "first"))).text).toBe("1");
     const qid = (JSON.parse((await poll(0)).text) as [number, { qid: number }])[1].qid;
     // Acknowledged: the queue is empty, and no mark is known yet.
     expect((await poll(qid)).text).toBe("");
@@ -129,7 +127,7 @@ describe(`empty polls over ${testStore()}`, () => {
     const waiting = poll(qid);
     await reached;
     // Queued once the read has found nothing, before the poll waits: its wake finds no poll waiting.
-    expect((await post(server, ann, "/sp/1/sa.php", textFields(ann, bob, "second"))).text).toBe("1");
+    expect((await post(server, ann, "/sp/1/sa.php", textBody(ann, bob, "second"))).text).toBe("1");
     release();
     expect(titles((await waiting).text)).toEqual(["second"]);
   }, 20_000);
@@ -138,14 +136,14 @@ describe(`empty polls over ${testStore()}`, () => {
     const [first, second] = await twoProcesses();
     const { ann, bob } = await friends(first);
     expect((await post(first, bob, "/src/ajx/ref.php", `${bob.body}&ack=0`)).text).toBe("");
-    expect((await post(second, ann, "/sp/1/sa.php", textFields(ann, bob, "across"))).text).toBe("1");
+    expect((await post(second, ann, "/sp/1/sa.php", textBody(ann, bob, "across"))).text).toBe("1");
     const answer = await pollUntilNews(first, bob, 5000);
     expect(titles(answer)).toEqual(["across"]);
     // Acknowledged through the other process: the first one answers nothing more, and then the next text.
     const qid = (JSON.parse(answer) as [number, { qid: number }])[1].qid;
     expect((await post(second, bob, "/src/ajx/ref.php", `${bob.body}&ack=${qid}`)).text).toBe("");
     expect((await post(first, bob, "/src/ajx/ref.php", `${bob.body}&ack=${qid}`)).text).toBe("");
-    expect((await post(second, ann, "/sp/1/sa.php", textFields(ann, bob, "again"))).text).toBe("1");
+    expect((await post(second, ann, "/sp/1/sa.php", textBody(ann, bob, "again"))).text).toBe("1");
     expect(titles(await pollUntilNews(first, bob, 5000))).toEqual(["again"]);
   });
 
@@ -192,7 +190,7 @@ describe(`empty polls over ${testStore()}`, () => {
         await admin.end();
       }
       // Sent while the first process does not listen: its notice never reaches it.
-      expect((await post(second, ann, "/sp/1/sa.php", textFields(ann, bob, "meanwhile"))).text).toBe("1");
+      expect((await post(second, ann, "/sp/1/sa.php", textBody(ann, bob, "meanwhile"))).text).toBe("1");
       expect(titles(await pollUntilNews(first, bob, 8000))).toEqual(["meanwhile"]);
     },
     20_000,

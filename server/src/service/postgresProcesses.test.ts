@@ -4,6 +4,7 @@ import { makeFriends, seedSessions, type SeededSession } from "../testing/seedSe
 import { serverFleet } from "../testing/serverFleet";
 import type { ServerProcess } from "../testing/serverProcess";
 import { testStore } from "../testing/testDatabase";
+import { textBody } from "../testing/textTraffic";
 
 // Server processes of their own over one PostgreSQL database, as several machines run them:
 // what one queues or changes reaches the polls waiting in another through LISTEN/NOTIFY.
@@ -30,9 +31,6 @@ const post = async (server: ServerProcess, target: string, body: string, cookie:
   return { status: response.status, text: await response.text() };
 };
 
-const textFields = (from: SeededSession, to: SeededSession, title: string) =>
-  `${from.body}&lg=0&sid=1&q=1&opp=${encodeURIComponent(JSON.stringify([to.fid]))}&sent=20261223120000&title=${encodeURIComponent(title)}&body=b`;
-
 const titles = (text: string): string[] => (text.startsWith("[") ? (JSON.parse(text) as { title?: string }[]).slice(1).map((e) => e.title ?? "") : []);
 
 describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL database", () => {
@@ -42,7 +40,7 @@ describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL datab
     const started = Date.now();
     const poll = post(second, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await post(first, "/sp/1/sa.php", textFields(ann, bob, "across"), ann.cookie)).toEqual({ status: 200, text: "1" });
+    expect(await post(first, "/sp/1/sa.php", textBody(ann, bob, "across"), ann.cookie)).toEqual({ status: 200, text: "1" });
     const answer = await poll;
     expect(titles(answer.text)).toEqual(["across"]);
     expect(Date.now() - started).toBeLessThan(10_000);
@@ -70,7 +68,7 @@ describe.skipIf(testStore() !== "postgres")("processes over one PostgreSQL datab
     // Keep-alive connections go to the workers in turn: the poll and the send are likely served by two.
     const poll = post(server, "/src/ajx/ref.php", `${bob.body}&ack=0`, bob.cookie);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    for (const title of ["one", "two"]) expect((await post(server, "/sp/1/sa.php", textFields(ann, bob, title), ann.cookie)).text).toBe("1");
+    for (const title of ["one", "two"]) expect((await post(server, "/sp/1/sa.php", textBody(ann, bob, title), ann.cookie)).text).toBe("1");
     expect(titles((await poll).text)[0]).toBe("one");
     expect(server.output()).not.toMatch(/error/i);
   }, 30_000);
