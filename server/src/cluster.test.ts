@@ -11,6 +11,7 @@ import { openDatabase } from "./db/openDatabase";
 import { makeFriends, seedSessions, type SeededSession } from "./testing/seedSessions";
 import { freePort, logLines, startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, testStore, type TestDatabase } from "./testing/testDatabase";
+import { formRequest } from "./testing/formRequest";
 import { textBody } from "./testing/textTraffic";
 
 // Several worker processes on one port over one database, as WORKERS starts them: the SQLite file
@@ -56,28 +57,10 @@ interface Answer {
  */
 function connection(port: number, timeoutMs = 30_000) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const request = (method: "GET" | "POST", target: string, body: string, cookie = ""): Promise<Answer> =>
-    new Promise((resolve, reject) => {
-      const call = http.request(
-        {
-          host: "127.0.0.1",
-          port,
-          path: target,
-          method,
-          agent,
-          headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
-        },
-        (response) => {
-          let text = "";
-          response.setEncoding("utf8");
-          response.on("data", (chunk: string) => (text += chunk));
-          response.on("end", () => resolve({ status: response.statusCode ?? 0, text, worker: String(response.headers["x-pager-worker"]) }));
-        },
-      );
-      call.setTimeout(timeoutMs, () => call.destroy(new Error(`no answer in ${timeoutMs} ms`)));
-      call.on("error", reject);
-      call.end(body);
-    });
+  const request = async (method: "GET" | "POST", target: string, body: string, cookie = ""): Promise<Answer> => {
+    const { status, text, headers } = await formRequest(agent, port, method, target, body, cookie, timeoutMs);
+    return { status, text, worker: String(headers["x-pager-worker"]) };
+  };
   return {
     request,
     /** Which worker serves this connection. */

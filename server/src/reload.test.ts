@@ -9,6 +9,7 @@ import { makeFriends, seedSessions, type SeededSession } from "./testing/seedSes
 import { serverFleet } from "./testing/serverFleet";
 import { freePort } from "./testing/serverProcess";
 import { testStore } from "./testing/testDatabase";
+import { formRequest } from "./testing/formRequest";
 import { textBody } from "./testing/textTraffic";
 
 // SIGHUP to the primary of several workers, as an operator reloads a new build: the workers are
@@ -54,29 +55,10 @@ interface Answer {
  */
 function client(port: number) {
   const agent = new http.Agent({ keepAlive: true, timeout: 2000 });
-  const request = (target: string, body: string, cookie: string): Promise<Answer> =>
-    new Promise((resolve, reject) => {
-      const call = http.request(
-        {
-          host: "127.0.0.1",
-          port,
-          path: target,
-          method: "POST",
-          agent,
-          headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body), cookie },
-        },
-        (response) => {
-          let text = "";
-          response.setEncoding("utf8");
-          response.on("data", (chunk: string) => (text += chunk));
-          response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
-          response.on("error", reject);
-        },
-      );
-      call.setTimeout(40_000, () => call.destroy(new Error("no answer in 40 s")));
-      call.on("error", reject);
-      call.end(body);
-    });
+  const request = async (target: string, body: string, cookie: string): Promise<Answer> => {
+    const { status, text } = await formRequest(agent, port, "POST", target, body, cookie, 40_000);
+    return { status, text };
+  };
   return { request, close: () => agent.destroy() };
 }
 
