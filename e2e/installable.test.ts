@@ -153,8 +153,8 @@ describe("the settings screen's push box", () => {
       calls.push({ sent: new URLSearchParams(request.postData() ?? ""), answer: request.response().then((r) => r?.text() ?? "") });
     });
     await signInNewUser(page, server, "push.box@pager.test");
-    await page.click("#tt1Back");
-    await page.click("#settingsButton");
+    await page.tap("#tt1Back");
+    await page.tap("#settingsButton");
     await expect.poll(() => front(page)).toBe("stPanel");
     await expect.poll(() => page.locator("label[for=puField]").textContent()).toBe(APP_TEXTS[0].pushBox);
     expect(await page.isChecked("#puField")).toBe(false);
@@ -253,7 +253,7 @@ describe("a message while the app is covered", () => {
     const bob = await context.newPage();
     bob.on("pageerror", (error) => console.error("page error:", error));
     await signInNewUser(bob, server, "bob.covered@pager.test");
-    await bob.click("#tt1Back");
+    await bob.tap("#tt1Back");
     await expect.poll(() => front(bob)).toBe("mnPanel");
 
     const ann = nodeClient(server.url);
@@ -296,7 +296,7 @@ describe("a message while the app is covered", () => {
     // a push would have told of it with the app closed: the offer waits for the user's return
     await expect.poll(() => bob.locator("#msgBoxText").textContent()).toBe(APP_TEXTS[0].pushOffer);
     await snap(bob, "installable-notification-tapped");
-    await bob.click("#msgBoxNo");
+    await bob.tap("#msgBoxNo");
     expect(await bob.evaluate(() => localStorage.getItem("pu"))).toBe("false");
     expect(await bob.locator("#msgBox").count()).toBe(0);
     await context.close();

@@ -54,20 +54,20 @@ describe("the store build in the Android shell", () => {
 
     const email = "sam@pager.test";
     await page.fill("#idField", email);
-    await page.click("#inButton");
+    await page.tap("#inButton");
     expect(await closeMessage(page)).not.toBe("");
     await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
     await page.fill("#psField", mailedPassword(server.dataDir, email)!);
     await page.check("#rmField");
-    await page.click("#inButton");
+    await page.tap("#inButton");
     // A new user lands on the profile screen: the session start went through with the header.
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
     const secure = await page.evaluate(() => (window as unknown as FakeShellWindow).shell.secure);
     expect(Object.entries(secure).find(([key]) => key.endsWith("f1"))?.[1]).toContain(mailedPassword(server.dataDir, email)!);
 
-    await page.click("#jcamera");
+    await page.tap("#jcamera");
     await expect.poll(() => page.locator("#jfPicture").getAttribute("src")).toMatch(/^blob:/);
-    await page.click("#jpButton");
+    await page.tap("#jpButton");
     await expect.poll(() => page.locator("#fl-14").getAttribute("src"), { timeout: 10_000 }).toMatch(/\/ur\/0\/d\d+\.jpg\?pk=/);
     await expect.poll(() => page.locator("#fl-14").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await snap(page, "shell-profile-picture");
