@@ -303,17 +303,28 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     const annId = (await bob.locator("#fdBar .recipient").getAttribute("data-fid"))!;
     const bobId = (await ann.locator("#fdBar .recipient").getAttribute("data-fid"))!;
 
-    const from = proxy.accessLog().length;
-    await tapSend(ann, "Hello", "Over TLS, through nginx.");
-    await expect.poll(() => titlesFrom(bob, annId), { timeout: 30_000 }).toEqual(["Hello"]);
-    await tapSend(bob, "Hi", "Back through the other one.");
-    await expect.poll(() => titlesFrom(ann, bobId), { timeout: 30_000 }).toEqual(["Hi"]);
+    // Which server takes a send is nginx's choice, so the two keep writing, by turns, until a text
+    // taken by one server has been answered to a poll waiting on the other.
+    const answeredPolls = (lines: ProxyLogLine[]) => lines.filter((l) => l.path === "/src/ajx/ref.php" && l.status === 200 && l.bytes > 0);
+    const seen: ProxyLogLine[] = [];
+    let crossed = false;
+    for (let n = 1; n <= 10 && !crossed; n++) {
+      const [writer, reader, writerId] = n % 2 === 1 ? [ann, bob, annId] : [bob, ann, bobId];
+      await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+      const from = proxy.accessLog().length;
+      await tapSend(writer, `Hello ${n}`, "Over TLS, through nginx.");
+      await expect.poll(() => titlesFrom(reader, writerId), { timeout: 30_000 }).toContain(`Hello ${n}`);
+      await expect.poll(() => answeredPolls(logSince(from)).length).toBeGreaterThan(0);
+      const lines = logSince(from);
+      const taken = lines.find((l) => l.method === "POST" && l.path === "/sp/1/sa.php" && l.status === 200);
+      expect(taken).toBeDefined();
+      crossed = answeredPolls(lines).some((l) => l.upstreams.at(-1) !== taken!.upstreams.at(-1));
+      seen.push(...lines);
+      console.log(n, lines.map((l) => `${l.method} ${l.path} ${l.status} ${l.bytes} ${l.upstreams.join(",")}`).join("\n"));
+    }
     await snap(bob, "proxy-text");
-    await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
-    // The texts came to the phones in answers of both servers, over HTTP/2.
-    const answered = logSince(from).filter((l) => l.path === "/src/ajx/ref.php" && l.status === 200 && l.bytes > 0);
-    expect(new Set(answered.map((l) => l.upstreams.at(-1))).size).toBe(2);
-    expect(answered.every((l) => l.protocol === "HTTP/2.0")).toBe(true);
+    expect(crossed).toBe(true);
+    expect(answeredPolls(seen).every((l) => l.protocol === "HTTP/2.0")).toBe(true);
   });
 
   it("a picture near the largest taken, uploaded through one server, loads through the other", async () => {

@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { makeFriends, seedSessions, type SeededSession } from "./testing/seedSes
 import { freePort, logLines, startServerProcess, type ServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, testStore, type TestDatabase } from "./testing/testDatabase";
 import { formRequest } from "./testing/formRequest";
+import { workerPids } from "./testing/workerPids";
 import { textBody } from "./testing/textTraffic";
 
 // Several worker processes on one port over one database, as WORKERS starts them: the SQLite file
@@ -80,13 +81,6 @@ async function connectionBeside(port: number, other: string) {
     candidate.close();
   }
   throw new Error("every connection went to the same worker");
-}
-
-function workerPids(primary: number): number[] {
-  return execFileSync("ps", ["-o", "pid=", "--ppid", String(primary)], { encoding: "utf8" })
-    .split("\n")
-    .map((line) => Number(line.trim()))
-    .filter((pid) => pid > 0);
 }
 
 describe("several workers", () => {

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -10,6 +10,7 @@ import { serverFleet } from "./testing/serverFleet";
 import { freePort } from "./testing/serverProcess";
 import { testStore } from "./testing/testDatabase";
 import { formRequest } from "./testing/formRequest";
+import { workerPids } from "./testing/workerPids";
 import { textBody } from "./testing/textTraffic";
 
 // SIGHUP to the primary of several workers, as an operator reloads a new build: the workers are
@@ -32,15 +33,6 @@ async function seedPairs(pairs: number): Promise<{ env: Record<string, string>; 
   }
   await db.close();
   return { env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, users };
-}
-
-/** The primary's workers (not the helpers tsx may start beside them). */
-function workerPids(primary: number, script = "main.ts"): number[] {
-  return execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(primary)], { encoding: "utf8" })
-    .split("\n")
-    .filter((line) => line.includes(script))
-    .map((line) => Number(line.trim().split(" ")[0]))
-    .filter((pid) => pid > 0);
 }
 
 interface Answer {
