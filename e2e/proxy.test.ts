@@ -303,13 +303,14 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     const annId = (await bob.locator("#fdBar .recipient").getAttribute("data-fid"))!;
     const bobId = (await ann.locator("#fdBar .recipient").getAttribute("data-fid"))!;
 
-    // Which server takes a send is nginx's choice, so the two keep writing, by turns, until a text
-    // taken by one server has been answered to a poll waiting on the other.
+    // Which server takes a send is nginx's choice: with a poll held on each, least_conn breaks the tie
+    // by turns, so users writing strictly by turns could always land on the reader's own server. They
+    // write two texts each, by turns, until one taken by one server reaches a poll waiting on the other.
     const answeredPolls = (lines: ProxyLogLine[]) => lines.filter((l) => l.path === "/src/ajx/ref.php" && l.status === 200 && l.bytes > 0);
     const seen: ProxyLogLine[] = [];
     let crossed = false;
     for (let n = 1; n <= 10 && !crossed; n++) {
-      const [writer, reader, writerId] = n % 2 === 1 ? [ann, bob, annId] : [bob, ann, bobId];
+      const [writer, reader, writerId] = Math.ceil(n / 2) % 2 === 1 ? [ann, bob, annId] : [bob, ann, bobId];
       await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
       const from = proxy.accessLog().length;
       await tapSend(writer, `Hello ${n}`, "Over TLS, through nginx.");
@@ -320,7 +321,6 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
       expect(taken).toBeDefined();
       crossed = answeredPolls(lines).some((l) => l.upstreams.at(-1) !== taken!.upstreams.at(-1));
       seen.push(...lines);
-      console.log(n, lines.map((l) => `${l.method} ${l.path} ${l.status} ${l.bytes} ${l.upstreams.join(",")}`).join("\n"));
     }
     await snap(bob, "proxy-text");
     expect(crossed).toBe(true);
