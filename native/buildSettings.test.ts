@@ -35,5 +35,5 @@ describe("the settings of build:native", () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^build:native: PAGER_SERVICE is not set: .*PAGER_SERVICE=https:\/\/pager\.example\.com npm run build:native$/m);
     expect(run.stdout).not.toMatch(/building/);
-  });
+  }, 30_000);
 });

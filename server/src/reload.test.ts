@@ -160,7 +160,7 @@ describe("a reload (SIGHUP to the primary)", () => {
     await done;
 
     expect(server.child.exitCode).toBe(null);
-    expect(traffic.failures).toEqual([]);
+    expect(traffic.failures, `the server said:\n${server.output()}`).toEqual([]);
     expect(traffic.codes).toEqual([]);
     expect([...traffic.acknowledged.values()].flat().length).toBeGreaterThan(30);
     expect(notOnce(traffic)).toEqual([]);

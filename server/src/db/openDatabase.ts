@@ -35,8 +35,8 @@ export async function openDatabase(settings: DatabaseSettings, log?: (message: s
   }
   const db = new Database(store, { timeoutMs });
   try {
-    // The calls after this run again while the database cannot be reached; a start finds out at
-    // once, from one try, so that a wrong address ends it instead of keeping it waiting.
+    // A start waits for a database that cannot be reached up to one call's bound (it may be
+    // starting beside the server), then ends, saying how the connection failed.
     await store.get("SELECT 1", [], { deadline: Date.now() + (timeoutMs || DEFAULT_TIMEOUT_MS) });
     await db.migrate();
   } catch (error) {

@@ -133,6 +133,7 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
 
   /** A connection within the bound; while the server takes none, asked again until the bound. */
   async function lease(limits: Limits): Promise<Lease> {
+    let lost: unknown;
     for (let attempt = 1; ; attempt++) {
       const connecting = pool.connect();
       try {
@@ -149,7 +150,10 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
         leases.set(client, leased);
         return leased;
       } catch (error) {
+        // The bound ran out while a try was still connecting: how the tries before it failed says why.
+        if (error instanceof DatabaseUnavailable && error.because === "timeout" && lost !== undefined) throw new DatabaseUnavailable("unavailable", lost);
         if (error instanceof DatabaseUnavailable || !connectionLost(error)) throw error;
+        lost = error;
         const wait = retryDelayMs("unavailable", attempt);
         // Without a bound (the start) an unreachable database is said at once.
         if (limits.deadline === Infinity) throw error;
