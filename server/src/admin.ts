@@ -24,10 +24,6 @@ export const USAGE = `usage: npm run admin -- COMMAND [--json]
   delete ADDRESS [--yes]  deletes the account as its own deletion does (asks first unless --yes)
   stats                   counts of the whole service`;
 
-/** Where a running SQLite server learns of a change made here: the other processes' link is PostgreSQL's. */
-export const SQLITE_NOTE =
-  "Over SQLite a running server is not told: it may keep passing this account's polls from its memory (a waiting poll stays unanswered) until the account's session changes there or the server restarts, while the account's other calls get \"-1\" at once; the friends' waiting polls get the news at their next poll. Restart the server for it to take effect at once.";
-
 export interface AdminIo {
   out(line: string): void;
   err(line: string): void;
@@ -108,7 +104,6 @@ export async function runAdmin(args: readonly string[], settings: ServerSettings
   } catch (error) {
     return fail(error instanceof Error ? error.message : String(error));
   }
-  const sqlite = !settings.databaseUrl;
   try {
     switch (parsed.command) {
       case "stats": {
@@ -125,11 +120,8 @@ export async function runAdmin(args: readonly string[], settings: ServerSettings
       }
       case "signout": {
         const { id } = await signOutAccount(svc, parsed.address);
-        if (parsed.json) io.out(JSON.stringify({ signedOut: id, ...(sqlite ? { note: SQLITE_NOTE } : {}) }));
-        else {
-          io.out(`ended every sign-in of account ${id} (${parsed.address})`);
-          if (sqlite) io.out(SQLITE_NOTE);
-        }
+        if (parsed.json) io.out(JSON.stringify({ signedOut: id }));
+        else io.out(`ended every sign-in of account ${id} (${parsed.address})`);
         return 0;
       }
       case "delete": {
@@ -141,11 +133,8 @@ export async function runAdmin(args: readonly string[], settings: ServerSettings
           }
         }
         const { id } = await deleteAccountByAddress(svc, parsed.address);
-        if (parsed.json) io.out(JSON.stringify({ deleted: id, ...(sqlite ? { note: SQLITE_NOTE } : {}) }));
-        else {
-          io.out(`deleted account ${id} (${report.address}); its friends are told`);
-          if (sqlite) io.out(SQLITE_NOTE);
-        }
+        if (parsed.json) io.out(JSON.stringify({ deleted: id }));
+        else io.out(`deleted account ${id} (${report.address}); its friends are told`);
         return 0;
       }
     }

@@ -209,7 +209,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     if (shutdown.closing) reply.header("connection", "close");
     done();
   });
-  const unwatchWrites = watchOutsideWrites(db, svc.marks);
+  const unwatchWrites = watchOutsideWrites(db, svc.marks, svc.told);
   app.addHook("onClose", async () => {
     unwatch();
     unwatchWrites();

@@ -15,6 +15,17 @@ const sendKeys = `
 
 const queuedAt = "ALTER TABLE events ADD COLUMN queued_at BIGINT";
 
+/** What the operator's command changed over SQLite, for the running servers it has no link to (outsideNotices.ts). */
+const outsideNotices = `
+  CREATE TABLE outside_notices (
+    account_id BIGINT NOT NULL,
+    kind TEXT NOT NULL,
+    seq BIGINT NOT NULL,
+    PRIMARY KEY (account_id, kind)
+  );
+  CREATE INDEX outside_notices_seq ON outside_notices (seq);
+`;
+
 /**
  * The schema, one step a version. A database is brought up to the newest version when it opens;
  * a step never changes once released: later changes are new steps. Times are milliseconds since
@@ -299,4 +310,5 @@ export const migrations: readonly Migration[] = [
   },
   // When each entry was queued, for the time to its first answer. Entries from before have none.
   { sqlite: queuedAt, postgres: queuedAt },
+  { sqlite: outsideNotices, postgres: outsideNotices },
 ];

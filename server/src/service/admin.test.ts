@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
-import { runAdmin, SQLITE_NOTE, USAGE, type AdminIo } from "../admin";
+import { runAdmin, USAGE, type AdminIo } from "../admin";
 import { openDatabaseAsIs } from "../db/adminCounts";
 import { migrations } from "../db/migrations";
 import { readSettings, type ServerSettings } from "../settings";
@@ -107,34 +107,35 @@ describe("npm run admin", () => {
     const done = await admin(settings, ["signout", "ann@example.com"]);
     expect(done.code).toBe(0);
     expect(done.out).toContain(`ended every sign-in of account ${ann.fid}`);
-    expect(done.out.includes(SQLITE_NOTE)).toBe(!postgres);
     expect((await sendText(ann, [bob.fid])).text).toBe("-1");
     expect((await json(settings, ["find", "ann@example.com"])).signIns).toEqual({ count: 0, lastUsedAt: null });
     expect((await sendText(bob, [ann.fid])).text).not.toBe("-1");
   });
 
-  it.runIf(postgres)(
-    "over PostgreSQL a running server hears of a sign-out: a waiting poll gets -1, and so does the next",
-    async () => {
-      const { server, settings } = await start({ POLL_HOLD_SECONDS: "30" });
-      const ann = await joinedUser(server, "ann@example.com");
-      // The waiting poll's server keeps the session in its memory: only the notice can tell it.
-      const waiting = ann.poll();
-      await expect.poll(() => server.app.pager.holds.size).toBe(1);
-      expect((await admin(settings, ["signout", "ann@example.com"])).code).toBe(0);
-      expect((await waiting).text).toBe("-1");
-      expect((await ann.poll()).text).toBe("-1");
-    },
-    30_000,
-  );
-
-  it.runIf(!postgres)("over SQLite a running server's polls pass from memory after a sign-out, its other calls get -1", async () => {
-    const { settings, ann, bob } = await withFriends();
-    await ann.poll();
+  it("a running server hears of a sign-out at once: a waiting poll gets -1, and so does the next", async () => {
+    const { server, settings } = await start({ POLL_HOLD_SECONDS: "30" });
+    const ann = await joinedUser(server, "ann@example.com");
+    // The waiting poll's server keeps the session in its memory: only the notice can tell it.
+    const waiting = ann.poll();
+    await expect.poll(() => server.app.pager.holds.size).toBe(1);
+    const asked = Date.now();
     expect((await admin(settings, ["signout", "ann@example.com"])).code).toBe(0);
-    expect((await ann.poll()).text).not.toBe("-1");
-    expect((await sendText(ann, [bob.fid])).text).toBe("-1");
-  });
+    expect((await waiting).text).toBe("-1");
+    expect(Date.now() - asked).toBeLessThan(10_000);
+    expect((await ann.poll()).text).toBe("-1");
+  }, 30_000);
+
+  it("a running server hears of a deletion at once: the friend's waiting poll gets ProfileDeleted", async () => {
+    const { server, settings } = await start({ POLL_HOLD_SECONDS: "30" });
+    const ann = await joinedUser(server, "ann@example.com");
+    const bob = await joinedUser(server, "bob@example.com");
+    await ann.post("/addopp.php", { ...ann.page(), FIELD: "bob@example.com" });
+    await bob.entries();
+    const waiting = bob.entries();
+    await expect.poll(() => server.app.pager.holds.size).toBe(1);
+    expect((await admin(settings, ["delete", "ann@example.com", "--yes"])).code).toBe(0);
+    expect(await waiting).toEqual([{ fid: ann.fid, sid: 9 }]);
+  }, 30_000);
 
   it("delete asks first, then deletes as the user's own deletion does: the friends get ProfileDeleted", async () => {
     const { settings, ann, bob } = await withFriends();

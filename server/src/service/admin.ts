@@ -39,7 +39,7 @@ export async function openAdmin(settings: ServerSettings, log: ServiceLog): Prom
   // The command sends no pushes: no key of theirs is read, nor a VAPID pair made in DATA_DIR (over
   // PostgreSQL that folder may not be there at all on the operator's machine).
   const noPushes = { vapidKeys: settings.vapidKeys ?? { publicKey: "", privateKey: "" }, fcm: null, apns: null };
-  return createService({ ...settings, ...noPushes }, { log });
+  return createService({ ...settings, ...noPushes }, { log, outside: true });
 }
 
 export async function closeAdmin(svc: Service): Promise<void> {

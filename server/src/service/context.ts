@@ -6,7 +6,7 @@ import type { ServerSettings } from "../settings";
 import type { LastPolls } from "./lastPolls";
 import type { PollHolds } from "./pollHolds";
 import type { QueueMarks } from "./queueMarks";
-import type { ProcessLink } from "../processes/processLink";
+import type { LinkHandlers, ProcessLink } from "../processes/processLink";
 import type { SessionCache } from "./sessionCache";
 import type { SweepLock } from "../processes/sweepLock";
 import type { ServerTexts } from "./texts";
@@ -36,6 +36,8 @@ export interface Service {
   holds: PollHolds;
   /** How the processes that share the database tell each other of queued entries and changed sessions. */
   link: ProcessLink;
+  /** What this process does when it is told of a queued entry or a changed session, by whichever way. */
+  told: LinkHandlers;
   /** With PostgreSQL: the lock that makes one of the processes end the stale sessions. */
   sweepLock: SweepLock | null;
   /** The service's VAPID keys and contact, and where pushes may go. */

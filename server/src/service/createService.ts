@@ -7,6 +7,7 @@ import { createLastPolls } from "./lastPolls";
 import { createPollHolds } from "./pollHolds";
 import { createQueueMarks } from "./queueMarks";
 import { localLink, type ProcessLink } from "../processes/processLink";
+import { outsideNoticeLink } from "../processes/outsideNoticeLink";
 import { postgresLink } from "../processes/postgresLink";
 import { postgresSweepLock } from "../processes/sweepLock";
 import { createSessionCache } from "./sessionCache";
@@ -21,6 +22,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** How this process tells the others that share the database; alone, only itself. */
   link?: ProcessLink;
+  /** A process beside the running servers (the operator's command): over SQLite it tells them through the database. */
+  outside?: boolean;
 }
 
 /** The service over the database in the settings' data folder, which it opens (and creates or upgrades). */
@@ -43,7 +46,9 @@ export async function createService(settings: ServerSettings, options: ServiceOp
           () => lookAgainAtEverything(),
           () => marks.forgetAll(),
         )
-      : localLink());
+      : options.outside
+        ? outsideNoticeLink(db)
+        : localLink());
   const svc: Service = {
     db,
     settings,
@@ -59,18 +64,19 @@ export async function createService(settings: ServerSettings, options: ServiceOp
     sweepLock: settings.databaseUrl ? postgresSweepLock(settings.databaseUrl, logError) : null,
     push,
     pushSenders: pushSenders(push, nativeSenders),
+    told: {
+      queued(accountId) {
+        marks.forget(accountId);
+        svc.holds.wake(accountId);
+      },
+      accountChanged(accountId) {
+        marks.forget(accountId);
+        sessions.forget(accountId);
+        svc.holds.recheck(accountId);
+      },
+    },
   };
-  link.attach({
-    queued(accountId) {
-      marks.forget(accountId);
-      svc.holds.wake(accountId);
-    },
-    accountChanged(accountId) {
-      marks.forget(accountId);
-      sessions.forget(accountId);
-      svc.holds.recheck(accountId);
-    },
-  });
+  link.attach(svc.told);
   onQueued(db, (entry) => link.queued(entry.owner));
   /** After notices may have been missed: nothing cached is trusted, every waiting poll looks again. */
   function lookAgainAtEverything(): void {
