@@ -321,6 +321,10 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
       crossed = answeredPolls(lines).some((l) => l.upstreams.at(-1) !== taken!.upstreams.at(-1));
       seen.push(...lines);
       console.log(n, lines.map((l) => `${l.method} ${l.path} ${l.status} ${l.bytes} ${l.upstreams.join(",")}`).join("\n"));
+      // With a poll held on each server, least_conn breaks the tie by turns, and every round asks
+      // as many requests as the last: the turns can keep bringing each send to its reader's own
+      // server. One more request moves them on by one for the next round.
+      if (!crossed) await ask("/index.html", { headers: { "accept-encoding": "identity" } });
     }
     await snap(bob, "proxy-text");
     expect(crossed).toBe(true);
