@@ -255,7 +255,10 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     expect(await ann.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe("h2");
     const worker = await ann.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      return { scope: registration.scope, active: registration.active?.state };
+      // Ready names the worker as its activation starts; its own event tells when that is done.
+      const active = registration.active;
+      if (active?.state === "activating") await new Promise((resolve) => active.addEventListener("statechange", resolve, { once: true }));
+      return { scope: registration.scope, active: active?.state };
     });
     expect(worker).toEqual({ scope: proxy.url + "/", active: "activated" });
     await ann.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
