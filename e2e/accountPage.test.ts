@@ -35,7 +35,7 @@ async function signInOnPhone(page: Page, email: string, password: string): Promi
 /** A desktop browser; the pager the sign-in page opens is not under test here. */
 async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
   // (The page's policy would keep the accessibility checker out.)
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, hasTouch: false, isMobile: false, bypassCSP: true });
   await context.route("**/web.html", (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>pager</title>" }));
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));

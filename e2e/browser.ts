@@ -78,6 +78,14 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** A desktop window of the given size, driven by mouse and keyboard: no touch screen. */
+export async function desktopPage(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, hasTouch: false, isMobile: false });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error));
+  return page;
+}
+
 /** A touch page of the given size: a phone, or a tablet when its shorter side is 600 or more. */
 export async function sizedPage(browser: Browser, width: number, height: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, hasTouch: true, isMobile: true });

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { policyViolations } from "./browser";
+import { desktopPage, policyViolations } from "./browser";
 import { front } from "./browserFlows";
 import { browserSuite } from "./browserSuite";
 import { mailedPassword } from "./outbox";
@@ -71,8 +71,7 @@ describe("the service's policy", () => {
   });
 
   it("lets the browser variant sign in on the service's page and open, by mouse and keyboard", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    const page = await desktopPage(browser, 1280, 800);
     await page.goto(server.url + "/index.php?LG=0");
     await page.click("#email");
     await page.keyboard.type("quinn@pager.test");
@@ -84,7 +83,7 @@ describe("the service's policy", () => {
     await page.waitForURL(/\/web\.html$/);
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
     await snap(page, "policy-browser-variant");
-    await context.close();
+    await page.context().close();
   });
 
   it("refuses a script written into the page, and the watch reports it", async () => {

@@ -77,11 +77,11 @@ describe("the camera path", () => {
     const page = await previewPage();
     expect(await page.locator("#ifBar input[type=file]").count()).toBe(0);
     expect(await page.locator("#ifBar").evaluate((e) => e.getBoundingClientRect().width)).toBe(40);
-    await page.click("#iphotos");
+    await page.locator("#iphotos").tap();
     await expect.poll(() => shownPicture(page, "ifPicture")).toEqual({ src: "blob", w: 40, h: 40, natural: 72 });
     await snap(page, "camera-path-chosen");
 
-    await page.click("#atButton");
+    await page.locator("#atButton").tap();
     await expect.poll(() => page.locator("#ifPicture").getAttribute("src")).toBe("im/loading.gif");
     expect(await disabled(page, ["icamera", "iphotos", "atButton", "sendButton", "eraseButton", "exitButton"])).toEqual([true, true, true, true, true, true]);
     await snap(page, "camera-path-uploading");
@@ -103,11 +103,11 @@ describe("the camera path", () => {
 
   it("the profile's picture bar: the camera's picture shows as a 40 by 60 thumbnail", async () => {
     const page = await previewPage();
-    await page.click("#profileButton");
+    await page.locator("#profileButton").tap();
     await expect.poll(() => front(page)).toBe("ftPanel");
     // Polled: while the screen still slides in, its boxes measure a hair off.
     await expect.poll(() => page.locator("#jfBar").evaluate((e) => e.getBoundingClientRect().width)).toBe(40);
-    await page.click("#jcamera");
+    await page.locator("#jcamera").tap();
     await expect.poll(() => shownPicture(page, "jfPicture")).toEqual({ src: "blob", w: 40, h: 60, natural: 72 });
     await snap(page, "camera-path-profile");
     await page.context().close();

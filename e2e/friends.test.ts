@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { phonePage } from "./browser";
 import { closeMessage, front, signInNewUser } from "./browserFlows";
 import { snap } from "./screenshots";
-import { doubleTap, fingerPage, tapMessageAway, tapSignInNewUser } from "./touch";
+import { doubleTap, fingerPage } from "./touch";
 import { nodeClient, signInWith } from "./nodeClient";
 import { mailedPassword } from "./outbox";
 import { saveProfile } from "../client/src/friends/ownProfile";
@@ -22,7 +22,7 @@ const rows = (page: Page, list: string) => page.locator(`#${list} li`);
 
 async function addByEmail(page: Page, email: string, shot: string): Promise<string> {
   await page.fill("#emField", email);
-  await page.click("#adButton");
+  await page.locator("#adButton").tap();
   return closeMessage(page, shot);
 }
 
@@ -34,8 +34,8 @@ describe("the friend lists", () => {
 
     const page = await phonePage(browser);
     await signInNewUser(page, server, "ann@pager.test");
-    await page.click("#tt1Back");
-    await page.click("#friendsButton");
+    await page.locator("#tt1Back").tap();
+    await page.locator("#friendsButton").tap();
     await expect.poll(() => front(page)).toBe("addPanel");
     expect(await page.getAttribute("#emField", "placeholder")).toBe("new Email");
 
@@ -53,42 +53,42 @@ describe("the friend lists", () => {
     await snap(page, "friends-hot-and-waiting");
 
     // the profile screen lists him with a page link and a delete button; a phone hides its Current column
-    await page.click("#adBack");
-    await page.click("#profileButton");
+    await page.locator("#adBack").tap();
+    await page.locator("#profileButton").tap();
     await expect.poll(() => front(page)).toBe("ftPanel");
     await expect.poll(() => rows(page, "ftList").count()).toBe(1);
     expect(await page.locator("#ffList").boundingBox()).toMatchObject({ width: 0 });
     await snap(page, "profile-lists");
-    await page.click("#tt1Back");
-    await page.click("#friendsButton");
+    await page.locator("#tt1Back").tap();
+    await page.locator("#friendsButton").tap();
     await expect.poll(() => front(page)).toBe("addPanel");
 
     // a tap moves Bob to Current; leaving the screen shows him on the recipients bar
     const bob = page.locator("#htList .friend-row");
     const bobId = await bob.getAttribute("data-fid");
-    await bob.click();
+    await bob.tap();
     await expect.poll(() => rows(page, "frList").count()).toBe(1);
     expect(await rows(page, "htList").count()).toBe(0);
     await snap(page, "friends-current");
-    await page.click("#adBack");
+    await page.locator("#adBack").tap();
     await expect.poll(() => front(page)).toBe("mnPanel");
     await expect.poll(() => page.locator("#fdBar .recipient").count()).toBe(1);
     expect(await page.locator("#fdBar").textContent()).toContain("bob");
     await snap(page, "main-recipients-bar");
     // his picture on the bar opens his user page, and its back button returns to the main screen
-    await page.click(`#fl${bobId}2`);
+    await page.locator(`#fl${bobId}2`).tap();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
-    await page.click("#cvBack");
+    await page.locator("#cvBack").tap();
     await expect.poll(() => front(page)).toBe("mnPanel");
 
     // back in Hot, a double tap sends him to Black and neither tap makes him a recipient
-    await page.click("#friendsButton");
-    await page.click("#frList .friend-row");
+    await page.locator("#friendsButton").tap();
+    await page.locator("#frList .friend-row").tap();
     await expect.poll(() => rows(page, "htList").count()).toBe(1);
-    await page.dblclick("#htList .friend-row");
+    await doubleTap(page, page.locator("#htList .friend-row"));
     // it asks first
     expect(await page.locator("#msgBoxText").textContent()).toBe("Block bob? You will no longer receive his messages, and your messages with him are removed.");
-    await page.click("#msgBoxYes");
+    await page.locator("#msgBoxYes").tap();
     await expect.poll(() => rows(page, "hdList").count(), { timeout: 10_000 }).toBe(1);
     await page.waitForTimeout(500);
     expect(await rows(page, "frList").count()).toBe(0);
@@ -96,15 +96,15 @@ describe("the friend lists", () => {
     await snap(page, "friends-black");
 
     // deleting asks first
-    await page.click(`#a${bobId}`);
+    await page.locator(`#a${bobId}`).tap();
     expect(await page.locator("#msgBoxText").textContent()).toBe("Are you sure you want to delete this Friend?");
     await snap(page, "friends-delete-confirm");
-    await page.click("#msgBoxYes");
+    await page.locator("#msgBoxYes").tap();
     await expect.poll(() => rows(page, "hdList").count()).toBe(0);
     expect(await rows(page, "wtList").count()).toBe(1);
 
     // with nobody in Current the recipients bar is gone
-    await page.click("#adBack");
+    await page.locator("#adBack").tap();
     await expect.poll(() => page.locator("#fdBar").count()).toBe(0);
     await snap(page, "friends-after-delete");
     await page.context().close();
@@ -120,7 +120,7 @@ describe("the friend lists by finger, on a phone", () => {
   it("a tap moves between Hot and Current; a double tap asks before it blocks: No keeps him, Yes blocks him and clears their messages on both phones", async () => {
     // Bob names himself with the on-screen keyboard
     const bob = await fingerPage(browser);
-    await tapSignInNewUser(bob, server, "bob.finger@pager.test");
+    await signInNewUser(bob, server, "bob.finger@pager.test");
     await bob.locator("#tt1Field").tap();
     await tapKeys(bob, "page2", "key19", "page1", "key1", "key19");
     expect(await bob.inputValue("#tt1Field")).toBe("Bob");
@@ -128,15 +128,15 @@ describe("the friend lists by finger, on a phone", () => {
     await expect.poll(() => front(bob)).toBe("mnPanel");
 
     const ann = await fingerPage(browser);
-    await tapSignInNewUser(ann, server, "ann.finger@pager.test");
+    await signInNewUser(ann, server, "ann.finger@pager.test");
     await ann.locator("#tt1Back").tap();
     await ann.locator("#friendsButton").tap();
     await expect.poll(() => front(ann)).toBe("addPanel");
     await ann.fill("#emField", "bob.finger@pager.test");
     await ann.locator("#adButton").tap();
-    expect(await tapMessageAway(ann)).toBe("Your new Friend, having bob.finger@pager.test Email, is added.");
+    expect(await closeMessage(ann)).toBe("Your new Friend, having bob.finger@pager.test Email, is added.");
     await expect.poll(() => rows(ann, "htList").count()).toBe(1);
-    expect(await tapMessageAway(bob)).toBe("ann.finger@pager.test new Friend is added to Hot list.");
+    expect(await closeMessage(bob)).toBe("ann.finger@pager.test new Friend is added to Hot list.");
 
     // a tap on his Hot row makes him Current, a tap on his Current row takes him back
     await ann.locator("#htList .friend-row").tap();
@@ -183,7 +183,7 @@ describe("the friend lists by finger, on a phone", () => {
     expect(await rows(ann, "frList").count()).toBe(0);
     expect(await ann.locator("#msList .message-row").count()).toBe(0);
     await snap(ann, "friends-touch-blocked");
-    expect(await tapMessageAway(bob)).toBe("ann.finger@pager.test Friend moved you from Hot to Black list.");
+    expect(await closeMessage(bob)).toBe("ann.finger@pager.test Friend moved you from Hot to Black list.");
     await expect.poll(() => bob.locator("#msList .message-row").count()).toBe(0);
 
     // a double tap on his Black row brings him back, without a question
@@ -191,7 +191,7 @@ describe("the friend lists by finger, on a phone", () => {
     await expect.poll(() => rows(ann, "htList").count(), { timeout: 10_000 }).toBe(1);
     expect(await rows(ann, "hdList").count()).toBe(0);
     expect(await ann.locator("#msgBox").count()).toBe(0);
-    expect(await tapMessageAway(bob)).toBe("ann.finger@pager.test Friend moved you to Hot list.");
+    expect(await closeMessage(bob)).toBe("ann.finger@pager.test Friend moved you to Hot list.");
     await ann.context().close();
     await bob.context().close();
   });
@@ -237,13 +237,13 @@ describe("the friends screen's columns on a 390 pixel phone", () => {
     ];
     for (const f of friends) await namedUser(f.email, f.name);
     const page = await fingerPage(browser);
-    await tapSignInNewUser(page, server, "zoe@names.test");
+    await signInNewUser(page, server, "zoe@names.test");
     await page.locator("#tt1Back").tap();
     await page.locator("#friendsButton").tap();
     for (const f of friends) {
       await page.fill("#emField", f.email);
       await page.locator("#adButton").tap();
-      await tapMessageAway(page);
+      await closeMessage(page);
     }
     await expect.poll(() => rows(page, "htList").count()).toBe(friends.length);
     const row = (name: string) => page.locator("#htList .friend-row", { hasText: name });

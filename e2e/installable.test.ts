@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { AppTexts } from "../client/src/core/appTexts";
 import { pageParams, serviceUrl, sessionParams } from "../client/src/core/serverLink";
 import { toServerTime } from "../client/src/store/time";
-import { closeMessage, front, signInNewUser } from "./browserFlows";
+import { closeMessage, front, setChecked, signInNewUser } from "./browserFlows";
 import { browserSuite } from "./browserSuite";
 import { nodeClient, signInWith } from "./nodeClient";
 import { mailedPassword } from "./outbox";
@@ -159,7 +159,7 @@ describe("the settings screen's push box", () => {
     await expect.poll(() => page.locator("label[for=puField]").textContent()).toBe(APP_TEXTS[0].pushBox);
     expect(await page.isChecked("#puField")).toBe(false);
 
-    await page.check("#puField");
+    await setChecked(page, "#puField");
     await expect.poll(() => calls.length).toBe(1);
     expect(await calls[0]!.answer).toBe("1");
     expect(await page.evaluate(() => (window as unknown as { __subscribed: number[] }).__subscribed)).toEqual([65]);
@@ -174,7 +174,7 @@ describe("the settings screen's push box", () => {
     await expect.poll(keptPage).toBe("/");
     await snap(page, "installable-push-box");
 
-    await page.uncheck("#puField");
+    await setChecked(page, "#puField", false);
     await expect.poll(() => calls.length).toBe(2);
     expect(calls[1]!.sent.get("sub")).toBe("");
     expect(calls[1]!.sent.get("device")).toBe(sent.get("device"));
@@ -190,7 +190,7 @@ describe("a start without a network", () => {
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("page error:", error));
     await page.goto(server.url + "/");
-    await page.check("#auField");
+    await setChecked(page, "#auField");
     await signInNewUser(page, server, "offline@pager.test");
     await controlled(page);
 

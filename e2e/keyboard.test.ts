@@ -3,11 +3,11 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phonePage } from "./browser";
-import { front, signInNewUser } from "./browserFlows";
+import { closeMessage, front, signInNewUser } from "./browserFlows";
 import { snap } from "./screenshots";
 import { startServer, type RunningServer } from "./server";
 import { ALPHABET_TABLE } from "../client/src/script/alphabetTable";
-import { doubleTap, fingerPage, tapMessageAway, tapOn, tapSignInNewUser } from "./touch";
+import { doubleTap, fingerPage, tapOn } from "./touch";
 import { mailedPassword } from "./outbox";
 
 let server: RunningServer;
@@ -35,41 +35,40 @@ afterAll(async () => {
   upstream?.close();
 });
 
+/** Taps the keys one after the other, each a whole touch as a finger makes it. */
+async function tapKeys(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.locator(`#${key}`).tap();
+}
+
 describe("the on-screen keyboard", () => {
   it("types the profile name in the chosen alphabet and saves it on the way out", async () => {
     const page = await phonePage(browser);
     await signInNewUser(page, server, "kim@pager.test");
-    await page.click("#tt1Field");
+    await page.locator("#tt1Field").tap();
     await expect.poll(() => page.locator("#kbPanel").count()).toBe(1);
     // upper page, then K, i, m on the lower page (slots 13 and 4, 15)
-    await page.click("#page2");
-    await page.click("#key13");
-    await page.click("#page1");
-    await page.click("#key4");
-    await page.click("#key15");
+    await tapKeys(page, "page2", "key13", "page1", "key4", "key15");
     expect(await page.locator("#tt1Field").inputValue()).toBe("Kim");
     await snap(page, "keyboard-profile-latin");
-    await page.click("#backspace");
+    await tapKeys(page, "backspace");
     expect(await page.locator("#tt1Field").inputValue()).toBe("Ki");
-    await page.click("#key15");
+    await tapKeys(page, "key15");
 
     // the translate key sends the field through the service's relay, which adds its own key
-    await page.click("#ethnic");
-    await page.click("#msgBoxOk");
+    await tapKeys(page, "ethnic");
+    await closeMessage(page);
     await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("¡Kim!");
     expect(asked.at(-1)?.get("key")).toBe("service-key");
     expect(asked.at(-1)?.get("target")).toBe("es");
-    await page.click("#backspace");
-    await page.click("#backspace");
-    // Both backspaces drawn before the field is typed over, or a late redraw mixes the two.
+    await tapKeys(page, "backspace", "backspace");
     await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("¡Ki");
-    // The field takes the focus back and puts its caret where it was before it is typed over: a
-    // fill that focused it itself could have its select-all undone by that, under load.
-    await page.focus("#tt1Field");
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await page.fill("#tt1Field", "Kim");
+    // the name typed anew: the field keeps the focus, so the keys go on typing where the caret is
+    await tapKeys(page, "backspace", "backspace", "backspace");
+    await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("");
+    await tapKeys(page, "page2", "key13", "page1", "key4", "key15");
+    expect(await page.locator("#tt1Field").inputValue()).toBe("Kim");
 
-    await page.click("#tt1Back");
+    await page.locator("#tt1Back").tap();
     await expect.poll(() => front(page)).toBe("mnPanel");
     await expect.poll(() => page.locator("#ttPanel .own-name").textContent()).toBe("Kim");
     await page.context().close();
@@ -83,15 +82,10 @@ const focused = (page: Page) =>
     return { id: active?.id ?? "", inputMode: active?.getAttribute("inputmode") ?? "" };
   });
 
-/** Taps the keys one after the other, each a whole touch as a finger makes it. */
-async function tapKeys(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.locator(`#${key}`).tap();
-}
-
 describe("the on-screen keyboard by finger, on a phone", () => {
   it("types each tap once into the chosen field, with the page keys, variants, digits, symbols, backspace and the translate key", async () => {
     const page = await fingerPage(browser);
-    await tapSignInNewUser(page, server, "lev@pager.test");
+    await signInNewUser(page, server, "lev@pager.test");
     await page.locator("#tt1Field").tap();
     await expect.poll(() => page.locator("#kbPanel").count()).toBe(1);
     const name = () => page.locator("#tt1Field").inputValue();
@@ -119,7 +113,7 @@ describe("the on-screen keyboard by finger, on a phone", () => {
 
     // the translate key sends the field through the relay; its notice box goes by a tap
     await tapKeys(page, "ethnic");
-    await tapMessageAway(page);
+    await closeMessage(page);
     await expect.poll(name).toBe("¡Kiä31@12!");
     await page.context().close();
   });
@@ -130,7 +124,7 @@ describe("the on-screen keyboard by finger, on a phone", () => {
     { alphabet: 0, language: "Latin" },
   ])("types the $language letters of a tapped key into the message fields", async ({ alphabet }) => {
     const page = await fingerPage(browser);
-    await tapSignInNewUser(page, server, `type${alphabet}@pager.test`);
+    await signInNewUser(page, server, `type${alphabet}@pager.test`);
     await page.locator("#tt1Back").tap();
     await expect.poll(() => front(page)).toBe("mnPanel");
     await page.locator("#settingsButton").tap();

@@ -1,9 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sizedPage } from "./browser";
-import { closeMessage, front, registerInBrowser, signInNewUser, signInToMain } from "./browserFlows";
+import { closeMessage, front, registerInBrowser, setChecked, signIn, signInNewUser, signInToMain } from "./browserFlows";
 import { snap } from "./screenshots";
 import { browserSuite } from "./browserSuite";
+import { tapText } from "./touch";
 import type { RunningServer } from "./server";
 
 let server: RunningServer;
@@ -25,18 +26,17 @@ async function makeAnn(): Promise<void> {
   await bob.context().close();
   const ann = await sizedPage(browser, 400, 760);
   password = await registerInBrowser(ann, server, ANN);
-  await ann.fill("#psField", password);
-  await ann.click("#inButton");
-  await expect.poll(() => front(ann), { timeout: 10_000 }).toBe("ftPanel");
-  await ann.click("#tt1Back");
-  await ann.click("#friendsButton");
+  await signIn(ann, password);
+  expect(await front(ann)).toBe("ftPanel");
+  await ann.locator("#tt1Back").tap();
+  await ann.locator("#friendsButton").tap();
   await ann.fill("#emField", "bob@pager.test");
-  await ann.click("#adButton");
+  await ann.locator("#adButton").tap();
   await closeMessage(ann);
   await expect.poll(() => ann.locator("#htList .friend-row").count()).toBe(1);
   // an invited address waits, and its row must show the whole of it
   await ann.fill("#emField", "christopher.long@pager.test");
-  await ann.click("#adButton");
+  await ann.locator("#adButton").tap();
   await closeMessage(ann);
   await expect.poll(() => ann.locator("#wtList li").count()).toBe(1);
   await ann.context().close();
@@ -69,10 +69,10 @@ async function annOnMain(w: number, h: number): Promise<Page> {
   const page = await sizedPage(browser, w, h);
   await signInToMain(page, server, ANN, password);
   // A session starts with nobody in Current: Bob becomes the one recipient, so the recipients bar has someone to show.
-  await page.click("#friendsButton");
-  await page.click("#htList .friend-row");
+  await page.locator("#friendsButton").tap();
+  await page.locator("#htList .friend-row").tap();
   await expect.poll(() => page.locator("#frList .friend-row").count()).toBe(1);
-  await page.click("#adBack");
+  await page.locator("#adBack").tap();
   await expect.poll(() => page.locator("#fdBar .recipient").count()).toBe(h > 400 ? 1 : 0);
   return page;
 }
@@ -80,7 +80,7 @@ async function annOnMain(w: number, h: number): Promise<Page> {
 describe("the adaptive layout", () => {
   it("a phone's widths and rows follow the window as it turns and resizes", async () => {
     const page = await annOnMain(480, 800);
-    await page.check("input[name=mode][value=photo]");
+    await setChecked(page, "input[name=mode][value=photo]");
     const cases = [
       { w: 480, h: 800, title: 316, search: 64, viewFilter: 220, folder: 160, body: 240, rows: true },
       { w: 800, h: 480, title: 316, search: 384, viewFilter: 220, folder: 160, body: 560, rows: true },
@@ -108,7 +108,7 @@ describe("the adaptive layout", () => {
 
   it("touching the body widens it over the list and hides the recipients bar; choosing the title restores both", async () => {
     const page = await annOnMain(390, 844);
-    await page.click("#taField");
+    await page.locator("#taField").tap();
     await expect.poll(() => width(page, "#taField")).toBe(390);
     expect(await shown(page, "#fdBar")).toBe(false);
     await snap(page, "layout-wide-body-390x844");
@@ -118,7 +118,7 @@ describe("the adaptive layout", () => {
     expect(await font("#key0")).toMatch(/^18px ethnic0\b/);
     expect(await font("#page0")).toMatch(/^10px Verdana\b/);
     // in portrait the field typed into is the wider of title and search
-    await page.click("#srField");
+    await page.locator("#srField").tap();
     await expect.poll(() => width(page, "#taField")).toBe(150);
     expect(await shown(page, "#fdBar")).toBe(true);
     expect(await width(page, "#srField")).toBe(200);
@@ -131,9 +131,9 @@ describe("the adaptive layout", () => {
     [1024, 768],
   ])("a %ix%i tablet keeps the widths the controls are created with; its friends lists take H − 80", async (w, h) => {
     const page = await annOnMain(w, h);
-    await page.check("input[name=mode][value=photo]");
+    await setChecked(page, "input[name=mode][value=photo]");
     expect(await mainLayout(page)).toMatchObject({ title: 316, search: 180, viewFilter: 200, folder: 175, body: w - 240, header: true });
-    await page.click("#friendsButton");
+    await page.locator("#friendsButton").tap();
     await expect.poll(() => front(page)).toBe("addPanel");
     expect(await width(page, "#emField")).toBe(185);
     for (const id of ["fdPanel", "frList", "htList", "hdList", "wtList"]) {
@@ -148,11 +148,11 @@ describe("the adaptive layout", () => {
 
   it("turning the phone while the profile screen shows the keyboard undocks it and gives the lists H − 142", async () => {
     const page = await annOnMain(390, 844);
-    await page.click("#profileButton");
+    await page.locator("#profileButton").tap();
     await expect.poll(() => front(page)).toBe("ftPanel");
     const listHeight = () => page.locator("#fd1Panel").evaluate((e) => Math.round(e.getBoundingClientRect().height));
     await expect.poll(listHeight).toBe(844 - 142);
-    await page.click("#tt1Field");
+    await page.locator("#tt1Field").tap();
     await expect.poll(() => page.locator("#ftPanel #kbPanel").count()).toBe(1);
     await expect.poll(listHeight).toBe(844 - 142 - 160);
     await snap(page, "layout-profile-keyboard-390x844");
@@ -173,26 +173,27 @@ describe("the adaptive layout", () => {
   ])("the main, friends, profile and settings screens at %ix%i", async (w, h) => {
     const page = await annOnMain(w, h);
     const size = `${w}x${h}`;
-    await page.fill("#ttField", "Lunch?");
-    await page.click("#taField");
+    await page.locator("#ttField").tap();
+    await tapText(page, "Lunch?");
+    await page.locator("#taField").tap();
     await snap(page, `layout-main-keyboard-${size}`);
-    await page.click("#exitButton");
+    await page.locator("#exitButton").tap();
     // a low window has no compose-mode bar to choose Photo mode with
-    if (h > 400) await page.check("input[name=mode][value=photo]");
+    if (h > 400) await setChecked(page, "input[name=mode][value=photo]");
     await snap(page, `layout-main-${size}`);
-    if (h > 400) await page.check("input[name=mode][value=text]");
-    await page.click("#friendsButton");
+    if (h > 400) await setChecked(page, "input[name=mode][value=text]");
+    await page.locator("#friendsButton").tap();
     await expect.poll(() => front(page)).toBe("addPanel");
     // the Waiting row shows the whole address, however narrow its column
     const waiting = page.locator("#wtList .waiting-block .user-small");
     expect(await waiting.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await snap(page, `layout-friends-${size}`);
-    await page.click("#adBack");
-    await page.click("#profileButton");
+    await page.locator("#adBack").tap();
+    await page.locator("#profileButton").tap();
     await expect.poll(() => front(page)).toBe("ftPanel");
     await snap(page, `layout-profile-${size}`);
-    await page.click("#tt1Back");
-    await page.click("#settingsButton");
+    await page.locator("#tt1Back").tap();
+    await page.locator("#settingsButton").tap();
     await expect.poll(() => front(page)).toBe("stPanel");
     await snap(page, `layout-settings-${size}`);
     await page.context().close();
@@ -201,15 +202,15 @@ describe("the adaptive layout", () => {
   it("at 360 the friends screen's help line and headings fit their 40 pixels in all three languages", async () => {
     const page = await annOnMain(360, 640);
     for (const language of ["0", "2", "1"]) {
-      await page.click("#settingsButton");
+      await page.locator("#settingsButton").tap();
       await page.selectOption("#lg1Select", language);
-      await page.click("#stBack");
-      await page.click("#friendsButton");
+      await page.locator("#stBack").tap();
+      await page.locator("#friendsButton").tap();
       await expect.poll(() => front(page)).toBe("addPanel");
       expect(await page.locator("#lsBar").evaluate((e) => Math.round(e.getBoundingClientRect().height))).toBe(40);
       expect(await page.locator("#fdPanel").evaluate((e) => Math.round(e.getBoundingClientRect().height))).toBe(640 - 80);
       await snap(page, `layout-friends-help-${language}-360x640`);
-      await page.click("#adBack");
+      await page.locator("#adBack").tap();
     }
     await page.context().close();
   });

@@ -9,6 +9,7 @@ import { browserSuite } from "./browserSuite";
 import { nodeClient, signInWith } from "./nodeClient";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
+import { tapText } from "./touch";
 import { saveStoredMessages } from "./storedMessages";
 import type { RunningServer } from "./server";
 
@@ -55,7 +56,7 @@ describe("a list of thousands of messages", () => {
   it("draws only the rows in view, and scrolls, selects, deletes, filters, searches and takes news as a short one does", async () => {
     const bob = await phonePage(browser);
     await signInNewUser(bob, server, "bob@long.test");
-    await bob.click("#tt1Back");
+    await bob.locator("#tt1Back").tap();
     await expect.poll(() => front(bob)).toBe("mnPanel");
     const ann = await signedInNode("ann@long.test");
     const added = await ann.platform.http.post(serviceUrl(ann, "/addopp.php"), { ...pageParams(ann), FIELD: "bob@long.test" });
@@ -75,25 +76,26 @@ describe("a list of thousands of messages", () => {
     const oldest = bob.locator(`#msList .message-row:has(.row-title:text-is("${titleOf(0)}"))`);
     await expect.poll(() => oldest.count()).toBe(1);
     expect(await oldest.getAttribute("aria-posinset")).toBe(String(MESSAGES));
-    await oldest.locator(".row-text").click();
+    await oldest.locator(".row-text").tap();
     await expect.poll(() => oldest.getAttribute("aria-current")).toBe("true");
     expect(await bob.inputValue("#taField")).toBe(`body of ${titleOf(0)}`);
     await snap(bob, "long-list-oldest-selected");
 
     // deleting it takes it out of the list, which stays where it was
-    await oldest.locator(".row-delete").click();
-    if (await bob.locator("#msgBoxYes").count()) await bob.click("#msgBoxYes");
+    await oldest.locator(".row-delete").tap();
+    if (await bob.locator("#msgBoxYes").count()) await bob.locator("#msgBoxYes").tap();
     await expect.poll(() => setSize(bob), { timeout: 10_000 }).toBe(String(MESSAGES - 1));
     expect(await oldest.count()).toBe(0);
     expect((await list(bob)).scrollTop).toBeGreaterThan(0);
 
     // a search shows its matches from the first, and its clear icon brings every message back
-    await bob.fill("#srField", titleOf(1234));
-    await bob.click("#ttPanel .logo");
+    await bob.locator("#srField").tap();
+    await tapText(bob, titleOf(1234));
+    await bob.locator("#ttPanel .logo").tap();
     await expect.poll(() => setSize(bob)).toBe("1");
     expect((await list(bob)).scrollTop).toBe(0);
     expect(await rows(bob).first().locator(".row-title").textContent()).toBe(titleOf(1234));
-    await bob.click("#srClear");
+    await bob.locator("#srClear").tap();
     await expect.poll(() => setSize(bob)).toBe(String(MESSAGES - 1));
 
     // the view filter: the texts are none, the stored messages all of them

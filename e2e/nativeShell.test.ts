@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeMessage, front } from "./browserFlows";
+import { closeMessage, front, setChecked } from "./browserFlows";
 import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
@@ -58,7 +58,7 @@ describe("the store build in the Android shell", () => {
     expect(await closeMessage(page)).not.toBe("");
     await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
     await page.fill("#psField", mailedPassword(server.dataDir, email)!);
-    await page.check("#rmField");
+    await setChecked(page, "#rmField");
     await page.tap("#inButton");
     // A new user lands on the profile screen: the session start went through with the header.
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");

@@ -10,8 +10,8 @@ import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import type { RunningServer } from "./server";
 import { saveStoredMessages } from "./storedMessages";
-import { fingerPage, tapMessageAway, tapSignInNewUser } from "./touch";
-import { front } from "./browserFlows";
+import { fingerPage } from "./touch";
+import { closeMessage, front, signInNewUser } from "./browserFlows";
 
 // On the phone, a friend who renames and who comes and goes: every row of hers on the main
 // screen shows her new name and her presence as it changes, and the title counts her unread ones.
@@ -57,7 +57,7 @@ async function rename(app: App, name: string): Promise<void> {
 describe("a friend's rows on the phone's main screen", () => {
   it("show her new name and her presence as she renames, leaves and comes back", async () => {
     const bob = await fingerPage(browser);
-    await tapSignInNewUser(bob, server, "bob@rows.test");
+    await signInNewUser(bob, server, "bob@rows.test");
     await bob.locator("#tt1Back").tap();
     await expect.poll(() => front(bob)).toBe("mnPanel");
 
@@ -65,7 +65,7 @@ describe("a friend's rows on the phone's main screen", () => {
     await rename(ann.app, "Ann");
     const added = await ann.app.platform.http.post(serviceUrl(ann.app, "/addopp.php"), { ...pageParams(ann.app), FIELD: "bob@rows.test" });
     const bobFid = (JSON.parse(added.kind === "answer" ? added.text : "{}") as { fid: number }).fid;
-    expect(await tapMessageAway(bob)).toContain("ann@rows.test");
+    expect(await closeMessage(bob)).toContain("ann@rows.test");
     const annFid = ann.app.state.userId!;
     await saveStoredMessages(ann.app, bobFid, MESSAGES, (k) => ({ title: `from Ann ${k}`, body: `message ${k} of Ann` }));
     await expect.poll(() => annRows(bob, annFid).count(), { timeout: 15_000 }).toBe(MESSAGES);

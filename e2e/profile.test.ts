@@ -2,9 +2,10 @@ import sharp from "sharp";
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phonePage } from "./browser";
-import { front, signInNewUser } from "./browserFlows";
+import { front, setChecked, signInNewUser } from "./browserFlows";
 import { snap } from "./screenshots";
 import { browserSuite } from "./browserSuite";
+import { tapText } from "./touch";
 import type { RunningServer } from "./server";
 
 let server: RunningServer;
@@ -23,7 +24,7 @@ describe("the own profile", () => {
       .jpeg()
       .toBuffer();
     await page.setInputFiles("#jfFile", { name: "me.jpg", mimeType: "image/jpeg", buffer: picture });
-    await page.click("#jpButton");
+    await page.locator("#jpButton").tap();
     await expect.poll(() => page.locator("#fl-14").getAttribute("src"), { timeout: 10_000 }).toMatch(/\/ur\/0\/d\d+\.jpg$/);
     // the service hands the picture to its signed-in owner
     await expect.poll(() => page.locator("#fl-14").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -41,20 +42,23 @@ describe("the own profile", () => {
     await page.selectOption("#fd1Select", "1");
     expect(await page.locator("#tt2Field").inputValue()).toBe("A");
     expect(await page.locator("#tt2Clear").count()).toBe(1);
-    await page.fill("#tt2Field", "Trips");
-    await page.click("#rnButton");
+    await page.locator("#tt2Clear").tap();
+    expect(await page.locator("#tt2Field").inputValue()).toBe("");
+    await page.locator("#tt2Field").tap();
+    await tapText(page, "Trips");
+    await page.locator("#rnButton").tap();
     await expect.poll(() => page.locator("#fd1Select option:checked").textContent()).toBe("Trips");
 
-    await page.check("#flField");
+    await setChecked(page, "#flField");
     await snap(page, "profile-picture-folder");
-    await page.click("#tt1Back");
+    await page.locator("#tt1Back").tap();
     await expect.poll(() => front(page)).toBe("mnPanel");
     await expect.poll(() => page.locator("#fl-13").getAttribute("style")).toContain("rgb(255, 160, 122)");
     await snap(page, "profile-main-header");
     // the header's own picture opens the own page, and its back returns to the main screen
-    await page.click("#fl-13");
+    await page.locator("#fl-13").tap();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
-    await page.click("#cvBack");
+    await page.locator("#cvBack").tap();
     await expect.poll(() => front(page)).toBe("mnPanel");
     await page.context().close();
   });
@@ -62,18 +66,18 @@ describe("the own profile", () => {
   it("the own picture and the folder link open the service's pages in the page view", async () => {
     const page = await phonePage(browser);
     await signInNewUser(page, server, "max@pager.test");
-    await page.click("#fl-14");
+    await page.locator("#fl-14").tap();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
     await expect.poll(() => page.locator("#cvContent .pg-own").count()).toBe(1);
     expect(await page.locator("#cvContent script").count()).toBe(0);
     await snap(page, "page-own");
-    await page.click("#cvBack");
+    await page.locator("#cvBack").tap();
     await expect.poll(() => front(page)).toBe("ftPanel");
-    await page.click("#fl02");
+    await page.locator("#fl02").tap();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("cvPanel");
     await expect.poll(() => page.locator("#cvContent .pg-folder").count()).toBe(1);
     await snap(page, "page-folder");
-    await page.click("#cvBack");
+    await page.locator("#cvBack").tap();
     await expect.poll(() => front(page)).toBe("ftPanel");
     await page.context().close();
   });

@@ -13,12 +13,12 @@ import webPush from "web-push";
 import { startPostgres, type PostgresServer } from "../server/src/testing/postgresServer";
 import { freePort } from "../server/src/testing/serverProcess";
 import { launchBrowser } from "./browser";
-import { front } from "./browserFlows";
+import { closeMessage, front, signIn } from "./browserFlows";
 import { nginxInstalled, selfSignedCertificate, startProxy, type Certificate, type ProxyLogLine, type RunningProxy } from "./nginxProxy";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import { deployedSettings, deployedUnit, startMachine, stopMachine, type ServiceMachine } from "./serviceMachines";
-import { fingerPage, tapMessageAway, tapSignIn } from "./touch";
+import { fingerPage } from "./touch";
 
 // The service as README.md deploys it: nginx with deploy/nginx.conf (TLS, HTTP/2) in front of two
 // servers run as deploy/pager.service runs them, with deploy/pager.env, over one PostgreSQL
@@ -109,7 +109,7 @@ async function tapRegister(page: Page, email: string): Promise<string> {
   await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
   await page.fill("#idField", email);
   await page.locator("#inButton").tap();
-  expect(await tapMessageAway(page)).toContain(email);
+  expect(await closeMessage(page)).toContain(email);
   const password = () =>
     outboxes()
       .map((d) => mailedPassword(d, email))
@@ -245,7 +245,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
   it("the store build signs in over https and HTTP/2, with a Secure cookie, and its service worker installs", async () => {
     ann = await fingerPage(browser);
     const password = await tapRegister(ann, "ann@pager.test");
-    await tapSignIn(ann, password);
+    await signIn(ann, password);
     expect(await front(ann)).toBe("ftPanel");
     await snap(ann, "proxy-signed-in");
     await tapTo(ann, "#tt1Back", "mnPanel");
@@ -255,7 +255,10 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     expect(await ann.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe("h2");
     const worker = await ann.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      return { scope: registration.scope, active: registration.active?.state };
+      // Ready names the worker as its activation starts; its own event tells when that is done.
+      const active = registration.active;
+      if (active?.state === "activating") await new Promise((resolve) => active.addEventListener("statechange", resolve, { once: true }));
+      return { scope: registration.scope, active: active?.state };
     });
     expect(worker).toEqual({ scope: proxy.url + "/", active: "activated" });
     await ann.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
@@ -287,7 +290,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
   it("a text goes between two users whose polls wait on different servers", { timeout: 180_000 }, async () => {
     bob = await fingerPage(browser);
     const password = await tapRegister(bob, "bob@pager.test");
-    await tapSignIn(bob, password);
+    await signIn(bob, password);
     await tapTo(bob, "#tt1Back", "mnPanel");
     // One poll waits on each server: the proxy counts open connections.
     await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
@@ -295,10 +298,10 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     await tapTo(ann, "#friendsButton", "addPanel");
     await ann.fill("#emField", "bob@pager.test");
     await ann.locator("#adButton").tap();
-    await tapMessageAway(ann);
+    await closeMessage(ann);
     await tapTo(ann, "#adBack", "mnPanel");
     await chooseOnlyFriend(ann);
-    expect(await tapMessageAway(bob)).toBe("ann@pager.test new Friend is added to Hot list.");
+    expect(await closeMessage(bob)).toBe("ann@pager.test new Friend is added to Hot list.");
     await chooseOnlyFriend(bob);
     const annId = (await bob.locator("#fdBar .recipient").getAttribute("data-fid"))!;
     const bobId = (await ann.locator("#fdBar .recipient").getAttribute("data-fid"))!;
@@ -321,6 +324,8 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
       expect(taken).toBeDefined();
       crossed = answeredPolls(lines).some((l) => l.upstreams.at(-1) !== taken!.upstreams.at(-1));
       seen.push(...lines);
+      // One more request moves the turns on by one, whatever the rounds ask.
+      if (!crossed) await ask("/index.html", { headers: { "accept-encoding": "identity" } });
     }
     await snap(bob, "proxy-text");
     expect(crossed).toBe(true);
@@ -427,7 +432,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
         const ownRow = page.locator("#msList .message-row .row-title", { hasText: new RegExp(`^${title}$`) });
         const box = page.locator("#msgBox");
         await expect.poll(async () => (await box.count()) > 0 || (await ownRow.count()) > 0, { timeout: 30_000 }).toBe(true);
-        if ((await box.count()) > 0) problems.push(`${name}: ${await tapMessageAway(page)}`);
+        if ((await box.count()) > 0) problems.push(`${name}: ${await closeMessage(page)}`);
         else sent[name]!.push(title);
       }
     };

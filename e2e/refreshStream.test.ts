@@ -4,6 +4,7 @@ import { phonePage } from "./browser";
 import { closeMessage, front, signInNewUser } from "./browserFlows";
 import { browserSuite } from "./browserSuite";
 import { snap } from "./screenshots";
+import { tapText } from "./touch";
 import type { RunningServer } from "./server";
 
 // The refresh stream in Chromium with the service's usual 30-second interval: a poll is always
@@ -21,14 +22,16 @@ const POLL = "**/src/ajx/ref.php";
 const rows = (page: Page) => page.locator("#msList .message-row");
 
 async function toMain(page: Page): Promise<void> {
-  await page.click("#tt1Back");
+  await page.locator("#tt1Back").tap();
   await expect.poll(() => front(page)).toBe("mnPanel");
 }
 
 async function sendText(page: Page, title: string): Promise<void> {
-  await page.fill("#ttField", title);
-  await page.fill("#taField", `${title}, in full.`);
-  await page.click("#sendButton");
+  await page.locator("#ttField").tap();
+  await tapText(page, title);
+  await page.locator("#taField").tap();
+  await tapText(page, `${title}, in full.`);
+  await page.locator("#sendButton").tap();
   await expect.poll(() => page.locator("#msList .message-row").first().textContent(), { timeout: 10_000 }).toContain(title);
 }
 
@@ -76,15 +79,15 @@ describe("the refresh stream", () => {
     // Ann adds Bob: Bob's open poll answers with the news at once. A loop on the 30-second
     // interval would send its next poll only about 30 s after that one.
     const news = bob.waitForResponse((r) => isPoll(r.url()) && r.status() === 200, { timeout: 10_000 });
-    await ann.click("#friendsButton");
+    await ann.locator("#friendsButton").tap();
     await expect.poll(() => front(ann)).toBe("addPanel");
     await ann.fill("#emField", "bob@stream.test");
-    await ann.click("#adButton");
+    await ann.locator("#adButton").tap();
     await closeMessage(ann);
     await news;
-    await ann.click("#htList .friend-row");
+    await ann.locator("#htList .friend-row").tap();
     await expect.poll(() => ann.locator("#frList .friend-row").count()).toBe(1);
-    await ann.click("#adBack");
+    await ann.locator("#adBack").tap();
     await expect.poll(() => front(ann)).toBe("mnPanel");
 
     const sentAt = Date.now();

@@ -5,6 +5,7 @@ import { sizedPage } from "./browser";
 import { front, registerInBrowser, signInNewUser } from "./browserFlows";
 import { snap } from "./screenshots";
 import { browserSuite } from "./browserSuite";
+import { tapText } from "./touch";
 import type { RunningServer } from "./server";
 
 // Pictures the service does not take, chosen by finger on a phone-sized store build: the box
@@ -69,8 +70,10 @@ describe("a picture the service does not take", () => {
     await expect.poll(() => front(page)).toBe("mnPanel");
     await page.tap("input[name=mode][value=photo]");
     await expect.poll(() => page.locator("#brBar #ifFile").isVisible()).toBe(true);
-    await page.fill("#ttField", "Lake");
-    await page.fill("#taField", "Blue water.");
+    await page.locator("#ttField").tap();
+    await tapText(page, "Lake");
+    await page.locator("#taField").tap();
+    await tapText(page, "Blue water.");
     const seen = watchSaves(page);
     const rows = page.locator("#msList .message-row");
 

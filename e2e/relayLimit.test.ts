@@ -43,13 +43,12 @@ describe("the translate key", () => {
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
     await page.tap("#tt1Field");
     await expect.poll(() => page.locator("#kbPanel").count()).toBe(1);
-    // The keyboard panel cancels its touches (to keep the field's focus), which takes their clicks
-    // along: its keys are pressed with the mouse here.
-    await page.click("#key4");
-    await page.click("#ethnic");
+    // The keyboard presses its keys on the touch itself, so that the field keeps the focus.
+    await page.tap("#key4");
+    await page.tap("#ethnic");
     await closeMessage(page);
     await expect.poll(() => page.locator("#tt1Field").inputValue()).toBe("¡i!");
-    await page.click("#ethnic");
+    await page.tap("#ethnic");
     expect(await closeMessage(page, "translate-limit")).toMatch(/^One account may translate at most 1 times an hour\. Try again after \d\d:\d\d UTC\.$/);
     expect(await page.locator("#tt1Field").inputValue()).toBe("¡i!");
     expect(asked).toBe(1);

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phonePage } from "./browser";
-import { front, registerInBrowser } from "./browserFlows";
+import { desktopPage, phonePage } from "./browser";
+import { front, registerInBrowser, setChecked, signIn } from "./browserFlows";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import { browserSuite } from "./browserSuite";
@@ -20,9 +20,8 @@ describe("signing in", () => {
     const page = await phonePage(browser);
     const password = await registerInBrowser(page, server, "ann@pager.test", "message-ann");
     expect(await page.locator("#idFooter .server-message").count()).toBe(1);
-    await page.fill("#psField", password);
-    await page.click("#inButton");
-    await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
+    await signIn(page, password);
+    expect(await front(page)).toBe("ftPanel");
     await snap(page, "session-new-user-profile");
 
     // the toolbar and the back controls move between the screens
@@ -35,15 +34,15 @@ describe("signing in", () => {
       ["#profileButton", "ftPanel", ""],
     ];
     for (const [control, panel, shot] of steps) {
-      await page.click(control);
+      await page.locator(control).tap();
       await expect.poll(() => front(page)).toBe(panel);
       if (shot) await snap(page, `screen-${shot}`);
     }
 
     // the settings screen's chooser changes the language of the whole client
-    await page.click("#tt1Back");
+    await page.locator("#tt1Back").tap();
     await expect.poll(() => front(page)).toBe("mnPanel");
-    await page.click("#settingsButton");
+    await page.locator("#settingsButton").tap();
     await expect.poll(() => front(page)).toBe("stPanel");
     await page.selectOption("#lg1Select", "1");
     await expect.poll(() => page.locator("#kbLabel").textContent()).toBe("Ստեղնաշար");
@@ -57,17 +56,17 @@ describe("signing in", () => {
     const page = await phonePage(browser);
     const password = await registerInBrowser(page, server, "bob@pager.test", "message-bob");
     await page.fill("#psField", password);
-    await page.check("#auField");
-    await page.click("#inButton");
+    await setChecked(page, "#auField");
+    await page.locator("#inButton").tap();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
     // a translation target chosen now comes back after the next launch
-    await page.click("#tt1Back");
-    await page.click("#settingsButton");
+    await page.locator("#tt1Back").tap();
+    await page.locator("#settingsButton").tap();
     await page.selectOption("#trField", "fr");
     await page.reload();
     await expect.poll(() => front(page), { timeout: 10_000 }).toBe("ftPanel");
-    await page.click("#tt1Back");
-    await page.click("#settingsButton");
+    await page.locator("#tt1Back").tap();
+    await page.locator("#settingsButton").tap();
     await expect.poll(() => page.locator("#trField").inputValue()).toBe("fr");
     expect(await page.locator("#trField option:checked").textContent()).toBe("French");
     // the remembered password is sealed, never in plain storage
@@ -78,7 +77,8 @@ describe("signing in", () => {
   });
 
   it("the browser variant opened from /index.php starts without a sign-in screen", async () => {
-    const page = await phonePage(browser);
+    // A physical keyboard goes with a desktop: a window of a laptop's size, driven by mouse and keys.
+    const page = await desktopPage(browser, 1280, 800);
     await page.goto(server.url + "/index.php?LG=0");
     await page.fill("#email", "cat@pager.test");
     await page.click("form button[type=submit]");

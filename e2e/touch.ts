@@ -1,12 +1,10 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { expect } from "vitest";
-import { front } from "./browserFlows";
-import { mailedPassword } from "./outbox";
-import type { RunningServer } from "./server";
+import { ALPHABET_TABLE, DIGIT_ROW, SYMBOL_ROW } from "../client/src/script/alphabetTable";
 
 // The store build on a phone held in the hand: a 390 by 844 touch screen, driven by finger.
 // Taps go through the touch events a phone sends (locator.tap), never through mouse clicks;
-// text the device's own keyboard types (e-mail, password) is filled in.
+// text the device's own keyboard types (e-mail, password) is filled in, and the app's own
+// keyboard is tapped key by key. The sign-in flows of e2e/browserFlows.ts tap on these pages.
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -44,45 +42,48 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
-/** Reads the message box and taps its button away. */
-export async function tapMessageAway(page: Page): Promise<string> {
-  const text = await page.locator("#msgBoxText").textContent({ timeout: 10_000 });
-  await page.locator("#msgBoxOk").tap();
-  return text ?? "";
+type PageKey = "page0" | "page1" | "page2" | "page3";
+
+/** The page key and the key that type one character of the Latin alphabet. */
+function keyFor(char: string): { page: PageKey; key: string } {
+  const [upper, lower] = ALPHABET_TABLE[0]!;
+  const pages: [PageKey, readonly string[]][] = [
+    ["page1", lower!],
+    ["page2", upper!],
+    // Keys 10 to 31 of the digit page type two digits.
+    ["page0", DIGIT_ROW.slice(0, 10)],
+    ["page3", SYMBOL_ROW],
+  ];
+  for (const [page, row] of pages) {
+    const k = row.indexOf(char);
+    if (k >= 0) return { page, key: `key${k}` };
+  }
+  throw new Error(`no key of the Latin pages types ${JSON.stringify(char)}`);
 }
 
-/** Registers an address by finger and returns the mailed password; the sign-in screen stays. */
-export async function tapRegister(page: Page, server: RunningServer, email: string): Promise<string> {
-  await page.goto(server.url + "/");
-  await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
-  await page.fill("#idField", email);
-  await page.locator("#inButton").tap();
-  expect(await tapMessageAway(page)).not.toBe("");
-  await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
-  return mailedPassword(server.dataDir, email)!;
-}
-
-/** Signs in by finger with the password; a new user lands on the profile screen, a known one on the main. */
-export async function tapSignIn(page: Page, password: string): Promise<void> {
-  await page.fill("#psField", password);
-  await page.locator("#inButton").tap();
-  await expect.poll(() => front(page), { timeout: 10_000 }).toMatch(/^(ftPanel|mnPanel)$/);
-}
-
-/** A new user registered and signed in by finger, on the profile screen. */
-export async function tapSignInNewUser(page: Page, server: RunningServer, email: string): Promise<string> {
-  const password = await tapRegister(page, server, email);
-  await tapSignIn(page, password);
-  expect(await front(page)).toBe("ftPanel");
-  return password;
-}
-
-/** Signs a registered user in by finger on a fresh page and goes on to the main screen. */
-export async function tapSignInToMain(page: Page, server: RunningServer, email: string, password: string): Promise<void> {
-  await page.goto(server.url + "/");
-  await expect.poll(() => page.locator("#inButton").textContent()).toBe("Connect");
-  await page.fill("#idField", email);
-  await tapSignIn(page, password);
-  if ((await front(page)) === "ftPanel") await page.locator("#tt1Back").tap();
-  await expect.poll(() => front(page)).toBe("mnPanel");
+/**
+ * Types Latin text into the chosen field on the on-screen keyboard, one tap a key, as a thumb
+ * does: a space on the space key, a line break (in the message body) on it from the symbol page.
+ */
+export async function tapText(page: Page, text: string): Promise<void> {
+  const tapKey = (key: string) => page.locator(`#${key}`).tap();
+  // Which page the keyboard shows is not known at first; a page key already in use is disabled
+  // and does nothing, so it is tapped where it is.
+  let shown: PageKey | null = null;
+  for (const char of text) {
+    if (char === " ") {
+      await tapKey("space");
+      continue;
+    }
+    if (char === "\n") {
+      await tapOn(page, page.locator("#page3"));
+      await tapKey("space");
+      continue;
+    }
+    const { page: wanted, key } = keyFor(char);
+    if (wanted !== shown) await tapOn(page, page.locator(`#${wanted}`));
+    await tapKey(key);
+    // The symbol page goes back by itself after one key.
+    if (wanted !== "page3") shown = wanted;
+  }
 }

@@ -1,10 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { front } from "./browserFlows";
+import { closeMessage, front, signInNewUser } from "./browserFlows";
 import { browserSuite } from "./browserSuite";
 import { snap } from "./screenshots";
 import type { RunningServer } from "./server";
-import { fingerPage, tapMessageAway, tapSignInNewUser } from "./touch";
+import { fingerPage } from "./touch";
 
 // Every control a finger uses on the phone, used by finger: the toolbar and the back buttons,
 // message rows and their picture and delete buttons, the recipients bar, the header's links,
@@ -46,7 +46,7 @@ describe("the phone's controls by finger", () => {
     await bob.fill("#idField", "someone@else.test");
     await bob.locator("#idField ~ .clear-icon").tap();
     expect(await bob.inputValue("#idField")).toBe("");
-    await tapSignInNewUser(bob, server, "bob.tap@pager.test");
+    await signInNewUser(bob, server, "bob.tap@pager.test");
     // the own picture's file field opens the device's chooser
     await pickByTap(bob, "#jfFile");
     await expect.poll(() => bob.locator("#jfBar .file-name").textContent()).toBe("sea.png");
@@ -57,7 +57,7 @@ describe("the phone's controls by finger", () => {
     await expect.poll(() => bob.locator("#ttPanel .own-name").textContent()).toBe("Bob");
 
     const ann = await fingerPage(browser);
-    await tapSignInNewUser(ann, server, "ann.tap@pager.test");
+    await signInNewUser(ann, server, "ann.tap@pager.test");
     await ann.locator("#tt1Field").tap();
     await tapKeys(ann, "page2", "key0", "page1", "key14", "key14");
     await tapTo(ann, "#tt1Back", "mnPanel");
@@ -82,11 +82,11 @@ describe("the phone's controls by finger", () => {
 
     // sending with nobody chosen: the box, and its button's way to the friends screen
     await ann.locator("#sendButton").tap();
-    expect(await tapMessageAway(ann)).toBe("Choose Friend(s) for texting!");
+    expect(await closeMessage(ann)).toBe("Choose Friend(s) for texting!");
     await expect.poll(() => front(ann)).toBe("addPanel");
     await ann.fill("#emField", "bob.tap@pager.test");
     await ann.locator("#adButton").tap();
-    await tapMessageAway(ann);
+    await closeMessage(ann);
     await ann.locator("#htList .friend-row").tap();
     await expect.poll(() => ann.locator("#frList .friend-row").count()).toBe(1);
     await tapTo(ann, "#adBack", "mnPanel");
@@ -123,7 +123,7 @@ describe("the phone's controls by finger", () => {
     await expect.poll(() => ann.isChecked("input[name=mode][value=text]")).toBe(true);
 
     // Bob's phone: the text arrives; a tap on its row selects it and fills his fields
-    expect(await tapMessageAway(bob)).toBe("ann.tap@pager.test new Friend is added to Hot list.");
+    expect(await closeMessage(bob)).toBe("ann.tap@pager.test new Friend is added to Hot list.");
     await expect.poll(() => messageRows(bob).count(), { timeout: 15_000 }).toBe(1);
     const row = messageRows(bob).first();
     await row.locator(".row-text").tap();

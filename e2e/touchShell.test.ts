@@ -1,13 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { front } from "./browserFlows";
+import { closeMessage, front } from "./browserFlows";
 import { fakeAndroidShell, type FakeShellWindow } from "./fakeShell";
 import { mailedPassword } from "./outbox";
 import { snap } from "./screenshots";
 import type { RunningServer } from "./server";
 import type { ShellPages } from "./shellPages";
 import { startShellRun, type ShellRun } from "./shellRun";
-import { fingerContext, tapMessageAway } from "./touch";
+import { fingerContext } from "./touch";
 
 // The on-screen keyboard by finger in the store build as the Android shell runs it: the shell's
 // soft keyboard guard hides the device keyboard and gives the focus back to the chosen field,
@@ -39,7 +39,7 @@ describe("the on-screen keyboard by finger in the Android shell", () => {
     const email = "tia@pager.test";
     await page.fill("#idField", email);
     await page.locator("#inButton").tap();
-    await tapMessageAway(page);
+    await closeMessage(page);
     await expect.poll(() => mailedPassword(server.dataDir, email)).not.toBe(null);
     await page.fill("#psField", mailedPassword(server.dataDir, email)!);
     await page.locator("#inButton").tap();
