@@ -1,3 +1,4 @@
+import { opendir } from "node:fs/promises";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, register } from "prom-client";
 
 // What the service counts, for Prometheus. The metrics live in prom-client's global registry,
@@ -121,11 +122,42 @@ export const limitMetrics = {
 
 let defaultsStarted = false;
 
-/** The process's own metrics (event-loop delay, memory, CPU), once a process. */
+/**
+ * Default metrics that walk every handle or open file of the process on the event loop at each
+ * scrape: with 8,000 connections a scrape stopped the process for some 55 ms, every poll and
+ * send waiting behind it. The handle and resource counts go; the open files are counted off it.
+ */
+export const WALKING_DEFAULT_METRICS = [
+  "pager_nodejs_active_handles",
+  "pager_nodejs_active_handles_total",
+  "pager_nodejs_active_resources",
+  "pager_nodejs_active_resources_total",
+  "pager_process_open_fds",
+] as const;
+
+/** The entries of /proc/self/fd, read in the thread pool a thousand at a time; null off Linux. */
+async function openFiles(): Promise<number | null> {
+  if (process.platform !== "linux") return null;
+  let count = 0;
+  for await (const _ of await opendir("/proc/self/fd", { bufferSize: 1024 })) count++;
+  // The directory's own descriptor, open while it is read.
+  return count - 1;
+}
+
+/** The process's own metrics (event-loop delay, memory, CPU, open files), once a process. */
 export function startDefaultMetrics(): void {
   if (defaultsStarted) return;
   defaultsStarted = true;
   collectDefaultMetrics({ prefix: "pager_" });
+  for (const name of WALKING_DEFAULT_METRICS) register.removeSingleMetric(name);
+  new Gauge({
+    name: "pager_process_open_fds",
+    help: "Number of open file descriptors.",
+    async collect() {
+      const count = await openFiles().catch(() => null);
+      if (count !== null) this.set(count);
+    },
+  });
 }
 
 /** This process's metrics in the text format. */

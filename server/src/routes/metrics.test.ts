@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { sql } from "../db/database";
+import { WALKING_DEFAULT_METRICS } from "../metrics/metrics";
 import { startMetricsServer } from "../metrics/metricsServer";
 import { readSettings } from "../settings";
 import { makeFriends, seedSessions } from "../testing/seedSessions";
@@ -62,6 +63,15 @@ describe("the metrics port", () => {
     // Over PostgreSQL the pool has made its connections by now.
     if (testStore() === "postgres") expect(sample(after, "pager_db_pool_connections", { state: "total" })).toBeGreaterThan(0);
     expect((await fetch(metricsUrl.replace("/metrics", "/other"))).status).toBe(404);
+  });
+
+  it("counts the open files off the event loop, and leaves out the counts that walk every handle on it", async () => {
+    await start();
+    const text = (await scrape()).text;
+    const walking = WALKING_DEFAULT_METRICS.filter((name) => new RegExp(`^${name}[ {]`, "m").test(text));
+    expect(walking).toEqual(process.platform === "linux" ? ["pager_process_open_fds"] : []);
+    if (process.platform === "linux") expect(Number(/^pager_process_open_fds (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(3);
+    expect(text.match(/^# HELP pager_process_open_fds /gm)?.length ?? 0).toBe(process.platform === "linux" ? 1 : 0);
   });
 
   it("labels requests by their route's pattern and never carries an address, an id or a secret", async () => {
