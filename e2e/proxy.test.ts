@@ -357,8 +357,11 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     const src = (await thumbnail.getAttribute("src"))!;
     const loadedElsewhere = () =>
       logSince(from).some((l) => l.method === "GET" && /^\/(ns|ms)\//.test(l.path) && l.status === 200 && l.upstreams.at(-1) !== uploadedBy);
-    // The proxy takes turns: load it again until the other server has answered it.
+    // The proxy sends each load to the server with fewer connections and takes turns between equals:
+    // with a poll held on each, load it again until the other server has answered it. (With both
+    // polls on one server every load would go to the other, which may be the uploader.)
     for (let tries = 0; tries < 10 && !loadedElsewhere(); tries++) {
+      await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
       expect(await bob.evaluate((address) => fetch(address, { cache: "no-store" }).then((r) => r.status), src)).toBe(200);
     }
     expect(loadedElsewhere()).toBe(true);
