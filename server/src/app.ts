@@ -13,6 +13,7 @@ import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
 import { loggedRequest, loggedUrl } from "./routes/loggedUrl";
 import { answerRequestId, requestIds } from "./routes/requestId";
+import { requestLogger } from "./routes/requestLog";
 import { answerNativeOrigins } from "./routes/nativeOrigins";
 import { refuseForeignOrigins } from "./routes/originCheck";
 import { sendSecurityHeaders } from "./routes/securityHeaders";
@@ -119,6 +120,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     logger: options.logger
       ? { ...logged, serializers: { ...logged.serializers, req: loggedRequest }, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     genReqId: requestIds(settings.trustProxy !== false && !(Array.isArray(settings.trustProxy) && settings.trustProxy.length === 0)),
     // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
     logController: new StartQuietLog({ disableRequestLogging: true }),
