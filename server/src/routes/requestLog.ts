@@ -70,6 +70,6 @@ class RequestLogger {
  * writes. A route of its own level (or serializers) gets its child at once.
  */
 export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
-  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  for (const _ in options) return logger.child(bindings, options);
   return new RequestLogger(logger as LevelLogger, bindings);
 }
