@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import type { ServerResponse } from "node:http";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
@@ -14,6 +13,7 @@ import { pushRoutes } from "./routes/push";
 import { refreshRoutes } from "./routes/refresh";
 import { loggedRequest, loggedUrl } from "./routes/loggedUrl";
 import { answerRequestId, requestIds } from "./routes/requestId";
+import { requestLogger } from "./routes/requestLog";
 import { answerNativeOrigins } from "./routes/nativeOrigins";
 import { refuseForeignOrigins } from "./routes/originCheck";
 import { sendSecurityHeaders } from "./routes/securityHeaders";
@@ -24,7 +24,7 @@ import { textTableRoutes } from "./routes/textTables";
 import { translateRoutes } from "./routes/translate";
 import { versionRoutes } from "./routes/version";
 import { webPageRoutes } from "./routes/webPages";
-import { leavingCaller, runForCaller, type LeavingCaller } from "./db/callerSignal";
+import { answerSignal, runForCaller } from "./db/callerSignal";
 import { observeRequest, startDefaultMetrics, watchSource } from "./metrics/metrics";
 import { isDatabaseUnavailable, type GivenUpBecause } from "./db/retries";
 import type { Service } from "./service/context";
@@ -120,6 +120,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     logger: options.logger
       ? { ...logged, serializers: { ...logged.serializers, req: loggedRequest }, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     genReqId: requestIds(settings.trustProxy !== false && !(Array.isArray(settings.trustProxy) && settings.trustProxy.length === 0)),
     // Polls come by the thousand a second: a successful request writes no line unless the level is debug.
     logController: new StartQuietLog({ disableRequestLogging: true }),
@@ -143,11 +144,13 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // A callback hook: an async one costs every poll a promise.
   if (settings.metricsPort !== null) startDefaultMetrics();
   const unwatch = watchSource({ heldPolls: () => svc.holds.size, pool: () => db.poolCounts() });
+  // Below debug a request's line is not written: nor is it put together.
+  const debugging = options.logger === true && (settings.logLevel === "debug" || settings.logLevel === "trace");
   app.addHook("onResponse", (request, reply, done) => {
     const ms = reply.elapsedTime - request.heldMs;
     observeRequest(request.routeOptions.url, request.method, reply.statusCode, ms / 1000);
     if (ms > SLOW_REQUEST_MS) request.log.warn({ url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "slow request");
-    else request.log.debug({ method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "request");
+    else if (debugging) request.log.debug({ method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(ms) }, "request");
     done();
   });
 
@@ -160,18 +163,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // A client that closes its request before the answer: the database calls made for it give up,
   // and its transaction, not committed yet, is rolled back. A callback hook, so that the
   // handler runs inside the scope.
-  // One listener for all, not a closure each: a hundred thousand polls wait with theirs.
-  const callers = new WeakMap<ServerResponse, LeavingCaller>();
-  function callerLeft(this: ServerResponse): void {
-    this.off("close", callerLeft);
-    if (!this.writableFinished) callers.get(this)?.left();
-  }
-  app.addHook("preHandler", (request, reply, done) => {
-    const caller = leavingCaller();
-    callers.set(reply.raw, caller);
-    reply.raw.on("close", callerLeft);
-    runForCaller(caller.signal, done);
-  });
+  app.addHook("preHandler", (_request, reply, done) => runForCaller(answerSignal(reply.raw), done));
 
   const noteUnavailable = unavailableLog(log.warn);
   app.setErrorHandler((error: FastifyError, request, reply) => {

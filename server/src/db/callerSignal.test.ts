@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { callerSignal, leavingCaller, runForCaller } from "./callerSignal";
+import { EventEmitter } from "node:events";
+import { answerSignal, callerSignal, leavingCaller, runForCaller } from "./callerSignal";
 
 // A caller's signal is made only when a database call asks for it, and says the caller has gone
 // whether it left before or after.
@@ -25,5 +26,44 @@ describe("a leaving caller's signal", () => {
     caller.left();
     expect(seen[0]!.aborted).toBe(true);
     expect(callerSignal()).toBeUndefined();
+  });
+});
+
+/** An answer as a request's response is: closed when its caller leaves, or after it was sent. */
+class FakeAnswer extends EventEmitter {
+  destroyed = false;
+  writableFinished = false;
+  sent(): void {
+    this.writableFinished = true;
+    this.close();
+  }
+  close(): void {
+    this.destroyed = true;
+    this.emit("close");
+  }
+}
+
+describe("the signal of a request's caller", () => {
+  const cases: [string, (answer: FakeAnswer, signal: () => AbortSignal) => AbortSignal, boolean][] = [
+    ["asked for, then the caller leaves", (answer, signal) => (signal(), answer.close(), signal()), true],
+    ["asked for, then the answer is sent", (answer, signal) => (signal(), answer.sent(), signal()), false],
+    ["asked for only after the caller left", (answer, signal) => (answer.close(), signal()), true],
+    ["asked for only after the answer was sent", (answer, signal) => (answer.sent(), signal()), false],
+  ];
+  it.each(cases)("%s: aborted %s, and no listener is left", (_, use, aborted) => {
+    const answer = new FakeAnswer();
+    expect(use(answer, answerSignal(answer)).aborted).toBe(aborted);
+    expect(answer.listenerCount("close")).toBe(0);
+  });
+
+  it("listens only once a database call asks, and is the same signal each time", () => {
+    const answer = new FakeAnswer();
+    const signal = answerSignal(answer);
+    expect(answer.listenerCount("close")).toBe(0);
+    const first = signal();
+    expect(answer.listenerCount("close")).toBe(1);
+    expect(signal()).toBe(first);
+    expect(answerSignal(answer)()).toBe(first);
+    expect(answer.listenerCount("close")).toBe(1);
   });
 });

@@ -36,3 +36,36 @@ export function leavingCaller(): LeavingCaller {
     },
   };
 }
+
+/** The answer a caller waits for: it is closed when the caller leaves, or after it was sent. */
+export interface Answering {
+  readonly destroyed: boolean;
+  readonly writableFinished: boolean;
+  on(event: "close", listener: () => void): unknown;
+  off(event: "close", listener: () => void): unknown;
+}
+
+// One listener for all, not a closure each: a hundred thousand polls wait with theirs.
+const callers = new WeakMap<Answering, LeavingCaller>();
+function callerLeft(this: Answering): void {
+  this.off("close", callerLeft);
+  if (!this.writableFinished) callers.get(this)?.left();
+}
+
+/**
+ * The signal that the caller of `answer` has gone, for `runForCaller`. It listens for the answer's
+ * close only from the first database call that asks: a request answered from memory adds no
+ * listener. A caller that left before that call gets a signal aborted at once.
+ */
+export function answerSignal(answer: Answering): () => AbortSignal {
+  return () => {
+    let caller = callers.get(answer);
+    if (caller === undefined) {
+      caller = leavingCaller();
+      callers.set(answer, caller);
+      if (!answer.destroyed) answer.on("close", callerLeft);
+      else if (!answer.writableFinished) caller.left();
+    }
+    return caller.signal();
+  };
+}

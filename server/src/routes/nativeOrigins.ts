@@ -15,6 +15,7 @@ const EXPOSED_HEADERS = "X-Pager-Session, X-Pager-Pictures";
 
 /** Adds Origin to the reply's Vary, beside what is there. */
 function varyOnOrigin(current: unknown): string {
+  if (current === undefined) return "Origin";
   const names = typeof current === "string" && current !== "" ? current.split(",").map((name) => name.trim()) : [];
   return names.some((name) => name.toLowerCase() === "origin" || name === "*") ? names.join(", ") : [...names, "Origin"].join(", ");
 }
