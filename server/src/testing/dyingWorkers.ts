@@ -8,7 +8,9 @@ import { readSettings } from "../settings";
 
 const settings = readSettings();
 if (cluster.isWorker) {
-  createServer().listen(settings.port, settings.host, () => {
+  // A port of its own each time: between two deaths the primary holds no port, and a fixed one
+  // could be taken by then (another test's server, a connection's own end).
+  createServer().listen(0, settings.host, () => {
     // Its word that it listens is on its way to the primary before this one is sent.
     setImmediate(() => process.send!("dying", undefined, {}, () => process.exit(3)));
   });
