@@ -68,6 +68,9 @@ const heldPolls = async (n: number): Promise<number> => {
   return Number(/^pager_held_polls (\d+)/m.exec(text)?.[1] ?? -1);
 };
 
+/** Waits until each server holds one poll: the two users' polls are then on different servers. */
+const onePollOnEachServer = () => expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -293,7 +296,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     await signIn(bob, password);
     await tapTo(bob, "#tt1Back", "mnPanel");
     // One poll waits on each server: the proxy counts open connections.
-    await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+    await onePollOnEachServer();
 
     await tapTo(ann, "#friendsButton", "addPanel");
     await ann.fill("#emField", "bob@pager.test");
@@ -314,7 +317,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     let crossed = false;
     for (let n = 1; n <= 10 && !crossed; n++) {
       const [writer, reader, writerId] = Math.ceil(n / 2) % 2 === 1 ? [ann, bob, annId] : [bob, ann, bobId];
-      await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+      await onePollOnEachServer();
       const from = proxy.accessLog().length;
       await tapSend(writer, `Hello ${n}`, "Over TLS, through nginx.");
       await expect.poll(() => titlesFrom(reader, writerId), { timeout: 30_000 }).toContain(`Hello ${n}`);
@@ -361,7 +364,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     // with a poll held on each, load it again until the other server has answered it. (With both
     // polls on one server every load would go to the other, which may be the uploader.)
     for (let tries = 0; tries < 10 && !loadedElsewhere(); tries++) {
-      await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+      await onePollOnEachServer();
       expect(await bob.evaluate((address) => fetch(address, { cache: "no-store" }).then((r) => r.status), src)).toBe(200);
     }
     expect(loadedElsewhere()).toBe(true);
@@ -481,7 +484,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     await sendingThrough("t", async (whileQuiet) => {
       // Signalled while a poll waits on it; the users go on sending while it stops.
       await whileQuiet(async () => {
-        await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+        await onePollOnEachServer();
         signalled = proxy.accessLog().length;
         stopped.child.kill("SIGTERM");
       });
@@ -502,7 +505,7 @@ describe.skipIf(!runs)("behind nginx, two servers over one PostgreSQL", () => {
     const dying = machines[1]!;
     const during = await sendingThrough("k", async (whileQuiet) => {
       await whileQuiet(async () => {
-        await expect.poll(async () => [await heldPolls(0), await heldPolls(1)], { timeout: HOLD_MS }).toEqual([1, 1]);
+        await onePollOnEachServer();
         dying.child.kill("SIGKILL");
         await dying.exited;
       });

@@ -28,10 +28,12 @@ export function watchOutsideWrites(db: Database, marks: QueueMarks, told: LinkHa
       if (mark !== last) {
         if (last !== null) marks.forgetAll();
         if (noticesRead === null) noticesRead = await latestOutsideNotice(db);
-        for (const notice of await outsideNoticesAfter(db, noticesRead)) {
-          if (notice.kind === "changed") told.accountChanged(notice.accountId);
-          else told.queued(notice.accountId);
-          noticesRead = notice.seq;
+        else {
+          for (const notice of await outsideNoticesAfter(db, noticesRead)) {
+            if (notice.kind === "changed") told.accountChanged(notice.accountId);
+            else told.queued(notice.accountId);
+            noticesRead = notice.seq;
+          }
         }
       }
       last = mark;
